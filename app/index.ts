@@ -1,0 +1,10 @@
+import { entry } from '@/platform/entry';
+import { push } from '@/platform/push';
+import { APP_NAME, resolveBaseAddress, setUrl } from '@/app/config';
+import { splash } from '@/platform/splash';
+import Root from '@/app/Root';
+
+splash.keepVisible();
+entry.registerRoot(APP_NAME, Root);
+push.registerBackgroundTask();
+setUrl(resolveBaseAddress(process.env.EXPO_PUBLIC_API_URL, entry.pageOrigin()));

@@ -1,0 +1,4 @@
+/** The push component draws nothing. */
+export default function PushNotification() {
+  return null;
+}

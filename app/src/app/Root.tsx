@@ -1,0 +1,72 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DialogHost } from '@/platform/dialog';
+import { NoticeHost } from '@/platform/notice';
+import { backButton } from '@/platform/backButton';
+import { splash } from '@/platform/splash';
+import { UrlProblem } from './config';
+import { goBack, navigationRef } from './navigation';
+import { ROUTE_NAMES, type RouteParams, type ScreenTable } from './routes';
+import { SCREENS } from './screens';
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+/** The stack of screens built from the route table; it starts at the gate. */
+export function StackNavigator({ screens = SCREENS }: { screens?: ScreenTable }) {
+  return (
+    <Stack.Navigator initialRouteName="AuthLoadingScreen" screenOptions={{ headerShown: false }}>
+      {ROUTE_NAMES.map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+/** The outer container: exactly one entry, the stack. */
+function SwitchContainer({ screens }: { screens?: ScreenTable }) {
+  return <StackNavigator screens={screens} />;
+}
+
+/** The root view: hides the splash screen when first shown, then shows the route container. */
+export default function Root({ screens }: { screens?: ScreenTable }) {
+  useEffect(() => {
+    splash.hide();
+    // Presses of the back key that no screen takes: one step back, or leave
+    // the app on the bottom entry (the web build; Android's stack does this).
+    backButton.setFallback(() => {
+      if (!goBack()) backButton.exitApp();
+      return true;
+    });
+  }, []);
+  if (UrlProblem) {
+    return (
+      <View style={styles.problem} testID="url-problem">
+        <Text style={styles.problemText}>{UrlProblem}</Text>
+      </View>
+    );
+  }
+  return (
+    <SafeAreaProvider>
+      <View style={styles.page}>
+        <View style={styles.column}>
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'kelvarin' }}>
+            <SwitchContainer screens={screens} />
+          </NavigationContainer>
+          <NoticeHost />
+          <DialogHost />
+        </View>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#e9ecea', alignItems: 'center' },
+  // A phone-width column: no effect on a phone, centred on a wide screen.
+  column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden', backgroundColor: '#f7f7f7' },
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  problemText: { color: '#da2d2d', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,49 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { isRouteName, type RouteName, type RouteParams } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RouteParams>();
+
+type StackRoute = { name: string };
+type StackState = { routes: readonly StackRoute[]; index: number };
+
+export type NavigationPlan =
+  | { kind: 'none' }
+  | { kind: 'return'; name: RouteName; params?: object }
+  | { kind: 'push'; name: RouteName; params?: object };
+
+/**
+ * The app's one navigation rule: a route already in the stack is returned to
+ * (the entries above it are dropped, given parameters merged into it);
+ * otherwise the route is pushed. Unknown and empty names change nothing.
+ */
+export function planNavigation(state: StackState | undefined, name: unknown, params?: object): NavigationPlan {
+  if (!isRouteName(name)) return { kind: 'none' };
+  const routes = state?.routes ?? [];
+  const at = routes.findIndex((r) => r.name === name);
+  if (at < 0) return { kind: 'push', name, params };
+  const onTop = state !== undefined && at === state.index && at === routes.length - 1;
+  if (onTop && params === undefined) return { kind: 'none' };
+  return { kind: 'return', name, params };
+}
+
+/** Moves to a route by name, by the rule above. */
+export function navHandler(name: RouteName | string, params?: object): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState() as unknown as StackState | undefined;
+  const plan = planNavigation(state, name, params);
+  if (plan.kind === 'none') return;
+  if (plan.kind === 'push') {
+    navigationRef.dispatch(StackActions.push(plan.name, plan.params as never));
+    return;
+  }
+  navigationRef.dispatch(StackActions.popTo(plan.name, plan.params as never, { merge: true }));
+}
+
+/** One step back in the stack; on the bottom entry nothing happens. */
+export function goBack(): boolean {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.goBack();
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,46 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { MASTERDATA_KEY, readRecord, readRecordText, recordFromLoginRow, removeRecord, updateRecord, writeRecord } from './masterdata';
+
+const row = { role: 'member', fb_token: 'tok-1', thumbnail: 'a.jpg', nrp: 880, no_ba: '1001', nama: 'Sari', id: 7, is_logged_in: '0' };
+
+describe('the stored member record', () => {
+  it('is written with exactly six keys in their order, values as received', async () => {
+    await writeRecord(recordFromLoginRow(row));
+    const text = await AsyncStorage.getItem(MASTERDATA_KEY);
+    expect(text).toBe('{"id":7,"nama":"Sari","no_ba":"1001","nrp":880,"thumbnail":"a.jpg","token":"tok-1"}');
+    expect(await readRecord()).toEqual({ id: 7, nama: 'Sari', no_ba: '1001', nrp: 880, thumbnail: 'a.jpg', token: 'tok-1' });
+  });
+
+  it('changes fields in place, keeping key order and the other fields', async () => {
+    await writeRecord(recordFromLoginRow(row));
+    await updateRecord({ nama: 'Sari W', thumbnail: 'b.jpg' });
+    expect(await readRecordText()).toBe('{"id":7,"nama":"Sari W","no_ba":"1001","nrp":880,"thumbnail":"b.jpg","token":"tok-1"}');
+  });
+
+  it('an in-place change reads afresh, so a token written in between survives', async () => {
+    await writeRecord(recordFromLoginRow(row));
+    const early = await readRecord();
+    await updateRecord({ token: 'tok-2' });
+    await updateRecord({ nama: 'X' });
+    expect(early?.token).toBe('tok-1');
+    expect((await readRecord())?.token).toBe('tok-2');
+  });
+
+  it('an in-place change without a record writes nothing', async () => {
+    expect(await updateRecord({ token: 't' })).toBe(false);
+    expect(await readRecordText()).toBeNull();
+  });
+
+  it('is gone after removal', async () => {
+    await writeRecord(recordFromLoginRow(row));
+    await removeRecord();
+    expect(await readRecordText()).toBeNull();
+    expect(await readRecord()).toBeNull();
+  });
+
+  it('a stored text that is not a record reads as none but still counts as present', async () => {
+    await AsyncStorage.setItem(MASTERDATA_KEY, 'not json');
+    expect(await readRecord()).toBeNull();
+    expect(await readRecordText()).toBe('not json');
+  });
+});

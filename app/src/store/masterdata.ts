@@ -1,0 +1,100 @@
+import { storage } from '@/platform/storage';
+
+export const MASTERDATA_KEY = 'masterdata';
+
+/** A value exactly as the server sent it. */
+export type Loose = string | number | boolean | null | undefined;
+
+/** The signed-in member, stored as one JSON text; its presence means signed in. */
+export type MasterdataRecord = {
+  id: Loose;
+  nama: Loose;
+  no_ba: Loose;
+  nrp: Loose;
+  thumbnail: Loose;
+  token: Loose;
+};
+
+const FIELDS = ['id', 'nama', 'no_ba', 'nrp', 'thumbnail', 'token'] as const;
+
+/** Builds a record from a sign-in row, keys in their fixed order, values unchanged. */
+export function recordFromLoginRow(row: Record<string, unknown>): MasterdataRecord {
+  return {
+    id: row.id as Loose,
+    nama: row.nama as Loose,
+    no_ba: row.no_ba as Loose,
+    nrp: row.nrp as Loose,
+    thumbnail: row.thumbnail as Loose,
+    token: row.fb_token as Loose,
+  };
+}
+
+/** The stored text, or null; the gate only needs to know whether there is one. */
+export async function readRecordText(): Promise<string | null> {
+  try {
+    return await storage.getItem(MASTERDATA_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/** The stored record decoded, or null when there is none or it cannot be read. */
+export async function readRecord(): Promise<Partial<MasterdataRecord> | null> {
+  const text = await readRecordText();
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Partial<MasterdataRecord>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A field of the record as text for sending ("" when absent). */
+export function fieldText(record: Partial<MasterdataRecord> | null, key: keyof MasterdataRecord): string {
+  const v = record?.[key];
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** A field exactly as stored ("" when absent), for requests that send it unchanged. */
+export function fieldValue(record: Partial<MasterdataRecord> | null, key: keyof MasterdataRecord): string | number {
+  const v = record?.[key];
+  return typeof v === 'number' || typeof v === 'string' ? v : '';
+}
+
+export async function writeRecord(record: MasterdataRecord): Promise<void> {
+  const ordered: Record<string, Loose> = {};
+  for (const k of FIELDS) ordered[k] = record[k];
+  await storage.setItem(MASTERDATA_KEY, JSON.stringify(ordered));
+}
+
+/**
+ * Changes fields in place: the record is read afresh right before writing,
+ * so a field written by someone else in between is kept. Key order stays.
+ * Returns false when there was no record to change.
+ */
+export async function updateRecord(changes: Partial<MasterdataRecord>): Promise<boolean> {
+  const text = await storage.getItem(MASTERDATA_KEY);
+  if (text === null) return false;
+  let current: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
+    current = parsed as Record<string, unknown>;
+  } catch {
+    return false;
+  }
+  for (const [k, v] of Object.entries(changes)) current[k] = v;
+  await storage.setItem(MASTERDATA_KEY, JSON.stringify(current));
+  return true;
+}
+
+export async function removeRecord(): Promise<void> {
+  try {
+    await storage.removeItem(MASTERDATA_KEY);
+  } catch {
+    // Nothing more can be done; the next start reads what is left.
+  }
+}

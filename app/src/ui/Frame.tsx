@@ -1,0 +1,177 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { goBack, navHandler } from '@/app/navigation';
+import type { RouteName } from '@/app/routes';
+import { Icon } from './Icon';
+import { localPictures } from './images';
+import { colors } from './theme';
+
+export type HeaderForm = 'hidden' | 'transparent' | 'green' | 'blue';
+
+type Props = {
+  /** Header bar form; "hidden" draws no bar and only colours the status bar. */
+  header: HeaderForm;
+  title?: string;
+  /** A route name (navigated to by the app's rule) or "back" for one step back. */
+  back?: RouteName | 'back';
+  /** Title keeps the bar's own (centred) alignment instead of the start. */
+  centerTitle?: boolean;
+  /** One icon button on the right of the bar. */
+  right?: ReactNode;
+  background?: 'background' | 'background2';
+  /** Whether the status bar is coloured (all screens but the registration form). */
+  colourStatusBar?: boolean;
+  /** Content margin: 20 normally, 25 on two detail screens, 15 on the loan detail. */
+  margin?: number;
+  /** Present when the screen has a loading overlay. */
+  loading?: boolean;
+  /** The content scrolls (default) or fills the screen as it is. */
+  scroll?: boolean;
+  showsScrollBar?: boolean;
+  /** Drawn above the content, outside the scrolling area (floating buttons, sheets). */
+  overlay?: ReactNode;
+  children?: ReactNode;
+  testID: string;
+};
+
+/** The one frame every screen is drawn in. */
+export function Frame({
+  header,
+  title,
+  back,
+  centerTitle = false,
+  right,
+  background,
+  colourStatusBar = true,
+  margin = 20,
+  loading,
+  scroll = true,
+  showsScrollBar = false,
+  overlay,
+  children,
+  testID,
+}: Props) {
+  const onBack = () => {
+    if (back === 'back') goBack();
+    else if (back) navHandler(back);
+  };
+  const bar =
+    header === 'hidden' ? null : (
+      <View
+        style={[
+          styles.bar,
+          header === 'green' && { backgroundColor: colors.green },
+          header === 'blue' && { backgroundColor: colors.blue },
+          header === 'transparent' && { backgroundColor: 'transparent' },
+        ]}
+        testID={`${testID}-header`}
+      >
+        {back ? (
+          <Pressable
+            onPress={onBack}
+            style={styles.barButton}
+            accessibilityRole="button"
+            accessibilityLabel="Kembali"
+            testID={`${testID}-back`}
+            hitSlop={8}
+          >
+            <Icon name="arrow-back" color={colors.white} size={26} />
+          </Pressable>
+        ) : (
+          <View style={styles.barButton} />
+        )}
+        <Text
+          style={[styles.title, centerTitle ? styles.titleCenter : null]}
+          numberOfLines={1}
+          accessibilityRole="header"
+          testID={`${testID}-title`}
+        >
+          {title ?? ''}
+        </Text>
+        <View style={styles.barRight}>{right}</View>
+      </View>
+    );
+
+  const content = scroll ? (
+    <ScrollView
+      contentContainerStyle={{ padding: margin }}
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={showsScrollBar}
+      testID={`${testID}-content`}
+    >
+      {children}
+    </ScrollView>
+  ) : (
+    <View style={[styles.fill, { padding: margin }]} testID={`${testID}-content`}>
+      {children}
+    </View>
+  );
+
+  const body = (
+    <>
+      {colourStatusBar ? <StatusBar backgroundColor={colors.green} barStyle="light-content" /> : null}
+      {bar}
+      {content}
+      {overlay}
+      {loading ? <LoadingOverlay /> : null}
+    </>
+  );
+
+  return background ? (
+    <ImageBackground
+      source={background === 'background' ? localPictures.background : localPictures.background2}
+      style={styles.fill}
+      resizeMode="cover"
+      testID={testID}
+    >
+      {body}
+    </ImageBackground>
+  ) : (
+    <View style={[styles.fill, styles.plain]} testID={testID}>
+      {body}
+    </View>
+  );
+}
+
+/** A spinner over the whole screen that takes every tap while it is up. */
+export function LoadingOverlay() {
+  return (
+    <View
+      style={styles.overlay}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={() => undefined}
+      accessibilityLabel="Memuat"
+      accessibilityViewIsModal
+      testID="loading-overlay"
+    >
+      <ActivityIndicator size="large" color={colors.green} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  plain: { backgroundColor: colors.lightGrey },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  barRight: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: colors.white, fontSize: 19, fontWeight: 'bold', textAlign: 'left' },
+  titleCenter: { textAlign: 'center' },
+  overlay: {
+    position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 500,
+    elevation: 50,
+  },
+});

@@ -1,0 +1,243 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { backButton } from '@/platform/backButton';
+import { Icon, type IconName } from './Icon';
+import { colors } from './theme';
+
+/** A card with rounded corners of 10 points. */
+export function Card({ children, style, testID }: { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+  return (
+    <View style={[styles.card, style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** A card that reacts to a tap. */
+export function PressableCard({
+  children,
+  onPress,
+  style,
+  testID,
+  accessibilityLabel,
+}: {
+  children?: ReactNode;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID: string;
+  accessibilityLabel: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.card, style]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** A field label in the app's green. */
+export function Label({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
+  return <Text style={[styles.label, style]}>{children}</Text>;
+}
+
+type FieldProps = {
+  value: string;
+  onChangeText?: (text: string) => void;
+  testID: string;
+  accessibilityLabel: string;
+  secureTextEntry?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  editable?: boolean;
+  multiline?: boolean;
+  /** White instead of light grey (the sign-in screen). */
+  white?: boolean;
+  style?: StyleProp<TextStyle>;
+  placeholder?: string;
+};
+
+/** A one-line (or multi-line) text field with the common bottom line. */
+export function TextField({
+  value,
+  onChangeText,
+  testID,
+  accessibilityLabel,
+  secureTextEntry,
+  keyboardType,
+  editable = true,
+  multiline = false,
+  white = false,
+  style,
+  placeholder,
+}: FieldProps) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      secureTextEntry={secureTextEntry}
+      keyboardType={keyboardType}
+      editable={editable}
+      multiline={multiline}
+      placeholder={placeholder}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={[
+        styles.field,
+        white && { backgroundColor: colors.white },
+        multiline && styles.multiline,
+        !editable && { color: colors.grey },
+        style,
+      ]}
+    />
+  );
+}
+
+type ButtonProps = {
+  title: string;
+  onPress: () => void;
+  testID: string;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  color?: string;
+  disabled?: boolean;
+};
+
+/** The main button of a form: full width, rounded ends, bold white label. */
+export function MainButton({ title, onPress, testID, accessibilityLabel, style, color = colors.green, disabled }: ButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      style={[styles.button, { backgroundColor: color }, style]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The red "Batal" of a sheet: 120 points wide, rounded ends. */
+export function CancelButton({ onPress, testID, title = 'Batal' }: { onPress: () => void; testID: string; title?: string }) {
+  return <MainButton title={title} onPress={onPress} testID={testID} color={colors.red} style={styles.cancel} />;
+}
+
+/** A borderless icon button. */
+export function IconButton({
+  name,
+  onPress,
+  testID,
+  accessibilityLabel,
+  color = colors.white,
+  size = 30,
+  style,
+}: {
+  name: IconName;
+  onPress: () => void;
+  testID: string;
+  accessibilityLabel: string;
+  color?: string;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={8}
+      style={style}
+    >
+      <Icon name={name} color={color} size={size} />
+    </Pressable>
+  );
+}
+
+/**
+ * A full-screen opaque sheet that slides in from below. The back key closes
+ * it (calls onBack) while it is open, on every platform.
+ */
+export function Sheet({
+  visible,
+  onBack,
+  children,
+  testID,
+  style,
+}: {
+  visible: boolean;
+  onBack: () => void;
+  children?: ReactNode;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const ref = useRef(onBack);
+  ref.current = onBack;
+  useEffect(() => {
+    if (!visible) return;
+    return backButton.subscribe(() => {
+      ref.current();
+      return true;
+    });
+  }, [visible]);
+  return (
+    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={() => ref.current()} testID={testID}>
+      <View style={[styles.sheet, style]} testID={`${testID}-body`}>
+        {visible ? children : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    padding: 15,
+    marginBottom: 15,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  label: { color: colors.green, fontSize: 14, marginTop: 10, marginBottom: 4 },
+  field: {
+    backgroundColor: colors.lightGrey,
+    color: colors.text,
+    borderBottomWidth: 2,
+    borderBottomColor: colors.fieldLine,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    fontSize: 15,
+  },
+  multiline: { minHeight: 80, textAlignVertical: 'top' },
+  button: {
+    borderRadius: 25,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 20,
+  },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  cancel: { width: 120, alignSelf: 'center' },
+  sheet: { flex: 1, backgroundColor: colors.white },
+});

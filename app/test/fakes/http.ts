@@ -1,0 +1,27 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { fetchSend } from '@/platform/http/fetchSend';
+import type { HttpFacility } from '@/platform/http/types';
+
+type NodeGlobals = {
+  fetch: typeof fetch;
+  FormData: typeof FormData;
+  Blob: typeof Blob;
+  File: typeof File;
+};
+const node = (globalThis as unknown as { __node: NodeGlobals }).__node;
+
+/** The real request path over Node's HTTP client; file parts read from disk. */
+export const http: HttpFacility = {
+  send: (request) =>
+    fetchSend(
+      request,
+      node.fetch,
+      () => new node.FormData() as never,
+      async (form, part) => {
+        const path = part.uri.startsWith('file:') ? fileURLToPath(part.uri) : part.uri;
+        const bytes = await readFile(path);
+        form.append(part.name, new node.File([bytes], part.fileName, { type: part.type }), part.fileName);
+      },
+    ),
+};

@@ -1,0 +1,32 @@
+// Platform facilities are replaced by fakes at the edge; everything inside
+// the app runs for real. Storage uses the library's own in-memory mock.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@/platform/http', () => require('@test/fakes/http'));
+jest.mock('@/platform/notice', () => require('@test/fakes/notice'));
+jest.mock('@/platform/dialog', () => require('@test/fakes/dialog'));
+jest.mock('@/platform/opener', () => require('@test/fakes/opener'));
+jest.mock('@/platform/backButton', () => require('@test/fakes/backButton'));
+jest.mock('@/platform/splash', () => require('@test/fakes/splash'));
+jest.mock('@/platform/push', () => require('@test/fakes/push'));
+// Modules with a native side that nothing in a test may reach.
+jest.mock('expo-notifications', () => ({}));
+jest.mock('react-native-blob-util', () => ({}));
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { resetNotices } from '@test/fakes/notice';
+import { resetDialogs } from '@test/fakes/dialog';
+import { resetOpener } from '@test/fakes/opener';
+import { resetBack } from '@test/fakes/backButton';
+import { resetPush } from '@test/fakes/push';
+
+beforeEach(async () => {
+  resetNotices();
+  resetDialogs();
+  resetOpener();
+  resetBack();
+  resetPush();
+  await AsyncStorage.clear();
+});
