@@ -11,6 +11,10 @@ jest.mock('@/platform/opener', () => require('@test/fakes/opener'));
 jest.mock('@/platform/backButton', () => require('@test/fakes/backButton'));
 jest.mock('@/platform/splash', () => require('@test/fakes/splash'));
 jest.mock('@/platform/push', () => require('@test/fakes/push'));
+jest.mock('@/platform/download', () => require('@test/fakes/download'));
+jest.mock('@/platform/imagePicker', () => require('@test/fakes/imagePicker'));
+jest.mock('@/platform/scanner', () => require('@test/fakes/scanner'));
+jest.mock('@/platform/datePicker', () => require('@test/fakes/datePicker'));
 // Modules with a native side that nothing in a test may reach.
 jest.mock('expo-notifications', () => ({}));
 jest.mock('react-native-blob-util', () => ({}));
@@ -21,6 +25,10 @@ import { resetDialogs } from '@test/fakes/dialog';
 import { resetOpener } from '@test/fakes/opener';
 import { resetBack } from '@test/fakes/backButton';
 import { resetPush } from '@test/fakes/push';
+import { resetDownloads } from '@test/fakes/download';
+import { resetPicker } from '@test/fakes/imagePicker';
+import { resetScanner } from '@test/fakes/scanner';
+import { resetDatePicker } from '@test/fakes/datePicker';
 
 beforeEach(async () => {
   resetNotices();
@@ -28,5 +36,9 @@ beforeEach(async () => {
   resetOpener();
   resetBack();
   resetPush();
+  resetDownloads();
+  resetPicker();
+  resetScanner();
+  resetDatePicker();
   await AsyncStorage.clear();
 });
