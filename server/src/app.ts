@@ -1,0 +1,131 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Context } from './context.ts';
+import type { Db } from './db/index.ts';
+import { BadInput } from './fields.ts';
+import { MAX_FILE_BYTES, UploadStore } from './files.ts';
+import { accountRoutes } from './routes/account.ts';
+import { balanceRoutes } from './routes/balances.ts';
+import { infoRoutes } from './routes/info.ts';
+import { loanRoutes } from './routes/loans.ts';
+import { requestRoutes } from './routes/requests.ts';
+
+export interface ServerOptions {
+  db: Db;
+  uploadDir: string;
+  /** Exported web app to serve at "/", or null. */
+  webDir?: string | null;
+  sessionTtlMs?: number;
+  /** Fastify's logger; request logging stays off either way, so no body, password or token is logged. */
+  logger?: FastifyServerOptions['logger'];
+  now?: () => number;
+}
+
+const JSON_BODY_LIMIT = 256 * 1024;
+
+/** Messages for the framework's own refusals; never the parser's text, which can quote the body. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Isi permintaan terlalu besar',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang isi permintaan tidak sesuai',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Isi JSON kosong',
+  FST_ERR_CTP_INVALID_TYPE: 'Jenis isi permintaan tidak sah',
+  FST_ERR_CTP_INSTANCE_ALREADY_STARTED: 'Permintaan tidak sah',
+};
+
+function publicMessage(error: FastifyError): string {
+  if (error instanceof BadInput) return error.message;
+  if (error.code && FRAMEWORK_MESSAGES[error.code]) return FRAMEWORK_MESSAGES[error.code] as string;
+  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return 'JSON tidak valid';
+  return 'Permintaan tidak sah';
+}
+
+const isUnder = (url: string, prefix: string): boolean => url === prefix || url.startsWith(`${prefix}/`);
+
+const noSniff = (res: { setHeader: (name: string, value: string) => unknown }): void => {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+};
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const store = new UploadStore(options.uploadDir);
+  store.ensureFolders();
+  const ctx: Context = {
+    db: options.db,
+    store,
+    sessionTtlMs: options.sessionTtlMs ?? 30_000,
+    now: options.now ?? Date.now,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { caseSensitive: true },
+    forceCloseConnections: true,
+  });
+
+  // JSON bodies; an empty body (the information list is a POST without one) reads as no fields.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(request, textBody, done);
+  });
+
+  app.register(fastifyMultipart, { limits: { fileSize: MAX_FILE_BYTES } });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode;
+    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    const message = status === 500 ? 'Terjadi kesalahan pada server' : publicMessage(error);
+    // only the error itself is logged: never the request body
+    if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    const failure = request.routeOptions.config.failure;
+    reply.code(status).send(failure ? failure(message) : { status: false, message });
+  });
+
+  app.register(fastifyStatic, {
+    root: store.folderPath('images'),
+    prefix: '/assets/upload/images/',
+    index: false,
+    dotfiles: 'ignore',
+    setHeaders: noSniff,
+  });
+  app.register(fastifyStatic, {
+    root: store.folderPath('files'),
+    prefix: '/assets/upload/files/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    setHeaders: noSniff,
+  });
+  const webDir = options.webDir ?? null;
+  if (webDir) {
+    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'ignore' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (webDir && page && !isUnder(url, '/api') && !isUnder(url, '/assets/upload')) {
+      // a route of the web app itself: the app's page decides what to show
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
+  });
+
+  app.register(async (api) => {
+    accountRoutes(api, ctx);
+    balanceRoutes(api, ctx);
+    infoRoutes(api, ctx);
+    requestRoutes(api, ctx);
+    loanRoutes(api, ctx);
+  });
+
+  return app;
+}

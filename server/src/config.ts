@@ -1,0 +1,82 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder (the one holding package.json); relative settings are resolved against it. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbFile: string;
+  uploadDir: string;
+  demoPassword: string;
+  /** Folder of the exported web app, or null when it does not exist. */
+  webDir: string | null;
+  webDirSetting: string;
+  sessionTtlMs: number;
+}
+
+interface SettingDef {
+  name: string;
+  fallback: string;
+  meaning: string;
+}
+
+export const SETTING_DEFS: readonly SettingDef[] = [
+  { name: 'HOST', fallback: '127.0.0.1', meaning: 'address to listen on' },
+  { name: 'PORT', fallback: '8080', meaning: 'port to listen on (0 = any free port)' },
+  { name: 'DB_FILE', fallback: 'data/koperasi.db', meaning: 'SQLite database file' },
+  { name: 'UPLOAD_DIR', fallback: 'data/upload', meaning: 'folder of images/ and files/' },
+  { name: 'DEMO_PASSWORD', fallback: 'koperasi123', meaning: 'password of the demo accounts' },
+  { name: 'WEB_DIR', fallback: '../app/dist', meaning: 'exported web app served at / when present' },
+  { name: 'SESSION_TTL_MS', fallback: '30000', meaning: 'a session without heartbeat for this long has ended' },
+];
+
+export class SettingsError extends Error {}
+
+function raw(env: NodeJS.ProcessEnv, name: string): string {
+  const def = SETTING_DEFS.find((d) => d.name === name);
+  const value = env[name];
+  return value === undefined || value === '' ? (def?.fallback ?? '') : value;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number {
+  const text = raw(env, name);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const webDirSetting = path.resolve(SERVER_DIR, raw(env, 'WEB_DIR'));
+  return {
+    host: raw(env, 'HOST'),
+    port: wholeNumber(env, 'PORT', 0, 65535),
+    dbFile: path.resolve(SERVER_DIR, raw(env, 'DB_FILE')),
+    uploadDir: path.resolve(SERVER_DIR, raw(env, 'UPLOAD_DIR')),
+    demoPassword: raw(env, 'DEMO_PASSWORD'),
+    webDir: existsSync(path.join(webDirSetting, 'index.html')) ? webDirSetting : null,
+    webDirSetting,
+    sessionTtlMs: wholeNumber(env, 'SESSION_TTL_MS', 1, 86_400_000),
+  };
+}
+
+/** One line per setting: its value, and whether it is the default. */
+export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): string[] {
+  const shown: Record<string, string> = {
+    HOST: settings.host,
+    PORT: String(settings.port),
+    DB_FILE: settings.dbFile,
+    UPLOAD_DIR: settings.uploadDir,
+    DEMO_PASSWORD: settings.demoPassword,
+    WEB_DIR: settings.webDir ?? `${settings.webDirSetting} (not found: web app not served)`,
+    SESSION_TTL_MS: String(settings.sessionTtlMs),
+  };
+  return SETTING_DEFS.map((def) => {
+    const given = env[def.name] !== undefined && env[def.name] !== '';
+    return `  ${def.name}=${shown[def.name]} (${given ? 'set' : `default ${def.fallback}`}; ${def.meaning})`;
+  });
+}

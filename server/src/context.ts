@@ -1,0 +1,20 @@
+import type { Db } from './db/index.ts';
+import type { UploadStore } from './files.ts';
+
+/** What every group of routes works with. */
+export interface Context {
+  db: Db;
+  store: UploadStore;
+  /** A session with no sign-in or heartbeat for this long has ended. */
+  sessionTtlMs: number;
+  now: () => number;
+}
+
+/** The answer a route gives for bad input, so that the app reads it as a failure of that operation. */
+export type FailureBody = (message: string) => unknown;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    failure?: FailureBody;
+  }
+}

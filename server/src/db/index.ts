@@ -1,0 +1,44 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './schema.ts';
+
+export type Db = Database.Database;
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const applied = Number(db.pragma('user_version', { simple: true }));
+  for (let i = applied; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i] as string);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+/** Tables in an order in which their rows can be deleted without breaking a reference. */
+export const TABLES_CHILDREN_FIRST = [
+  'kehadiran',
+  'dokumen',
+  'permintaan',
+  'permohonan_pinjaman',
+  'slip_tagihan',
+  'saldo_pinjaman',
+  'saldo_tabungan',
+  'acara',
+  'informasi',
+  'jenis_permintaan',
+  'pengaturan',
+  'akun',
+] as const;

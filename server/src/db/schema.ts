@@ -1,0 +1,177 @@
+/**
+ * Schema migrations, applied in order. `PRAGMA user_version` holds the number of migrations
+ * already applied to a database file; each migration runs in its own transaction.
+ *
+ * Amounts are whole rupiah in INTEGER columns. Month keys keep `tahun` and `bulan` as the texts
+ * the cooperative's books use ("2025", "03"); `periode` (yyyymm) orders and finds them.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE akun (
+    id            INTEGER PRIMARY KEY,
+    no_ba         TEXT    NOT NULL UNIQUE,        -- sign-in name: the member's No. BA, or "admin"
+    role          TEXT    NOT NULL CHECK (role IN ('member', 'admin')),
+    aktif         INTEGER NOT NULL DEFAULT 1 CHECK (aktif IN (0, 1)),
+    nama          TEXT    NOT NULL DEFAULT '',
+    nrp           TEXT    NOT NULL DEFAULT '',
+    no_hp         TEXT    NOT NULL DEFAULT '',
+    alamat        TEXT    NOT NULL DEFAULT '',
+    email         TEXT    NOT NULL DEFAULT '',
+    thumbnail     TEXT    NOT NULL DEFAULT '',
+    updated_at    TEXT,
+    password_hash TEXT    NOT NULL,
+    fb_token      TEXT    NOT NULL DEFAULT '',
+    is_logged_in  INTEGER NOT NULL DEFAULT 0 CHECK (is_logged_in IN (0, 1)),
+    last_activity INTEGER,                        -- epoch milliseconds of the last sign-in or heartbeat
+    forced_logout INTEGER NOT NULL DEFAULT 0 CHECK (forced_logout IN (0, 1))
+  );
+
+  CREATE TABLE pengaturan (
+    kunci TEXT PRIMARY KEY,
+    nilai TEXT NOT NULL
+  );
+
+  CREATE TABLE saldo_tabungan (
+    no_ba       TEXT    NOT NULL REFERENCES akun (no_ba) ON DELETE CASCADE,
+    tahun       TEXT    NOT NULL,
+    bulan       TEXT    NOT NULL,
+    periode     INTEGER NOT NULL GENERATED ALWAYS AS (CAST(tahun AS INTEGER) * 100 + CAST(bulan AS INTEGER)) STORED,
+    s_pokok     INTEGER NOT NULL DEFAULT 0,
+    s_wajib     INTEGER NOT NULL DEFAULT 0,
+    s_sukarela  INTEGER NOT NULL DEFAULT 0,
+    s_berjangka INTEGER NOT NULL DEFAULT 0,
+    jumlah      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX saldo_tabungan_bulan ON saldo_tabungan (no_ba, periode);
+
+  CREATE TABLE saldo_pinjaman (
+    no_ba     TEXT    NOT NULL REFERENCES akun (no_ba) ON DELETE CASCADE,
+    tahun     TEXT    NOT NULL,
+    bulan     TEXT    NOT NULL,
+    periode   INTEGER NOT NULL GENERATED ALWAYS AS (CAST(tahun AS INTEGER) * 100 + CAST(bulan AS INTEGER)) STORED,
+    p_jkpd    INTEGER NOT NULL DEFAULT 0,
+    p_jkpd2   INTEGER NOT NULL DEFAULT 0,
+    p_jkpj    INTEGER NOT NULL DEFAULT 0,
+    p_el      INTEGER NOT NULL DEFAULT 0,
+    p_smbk    INTEGER NOT NULL DEFAULT 0,
+    p_knd     INTEGER NOT NULL DEFAULT 0,
+    p_other   INTEGER NOT NULL DEFAULT 0,
+    p_khusus  INTEGER NOT NULL DEFAULT 0,
+    jumlah    INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX saldo_pinjaman_bulan ON saldo_pinjaman (no_ba, periode);
+
+  CREATE TABLE slip_tagihan (
+    no_ba        TEXT    NOT NULL REFERENCES akun (no_ba) ON DELETE CASCADE,
+    tahun        TEXT    NOT NULL,
+    bulan        TEXT    NOT NULL,
+    periode      INTEGER NOT NULL GENERATED ALWAYS AS (CAST(tahun AS INTEGER) * 100 + CAST(bulan AS INTEGER)) STORED,
+    a_jkpj_ke    INTEGER NOT NULL DEFAULT 0, a_jkpj  INTEGER NOT NULL DEFAULT 0, b_jkpj  INTEGER NOT NULL DEFAULT 0, j_jkpj  INTEGER NOT NULL DEFAULT 0,
+    a_jkpd_ke    INTEGER NOT NULL DEFAULT 0, a_jkpd  INTEGER NOT NULL DEFAULT 0, b_jkpd  INTEGER NOT NULL DEFAULT 0, j_jkpd  INTEGER NOT NULL DEFAULT 0,
+    a_jkpd2_ke   INTEGER NOT NULL DEFAULT 0, a_jkpd2 INTEGER NOT NULL DEFAULT 0, b_jkpd2 INTEGER NOT NULL DEFAULT 0, j_jkpd2 INTEGER NOT NULL DEFAULT 0,
+    a_khs_ke     INTEGER NOT NULL DEFAULT 0, a_khs   INTEGER NOT NULL DEFAULT 0, b_khs   INTEGER NOT NULL DEFAULT 0, j_khs   INTEGER NOT NULL DEFAULT 0,
+    a_el_ke      INTEGER NOT NULL DEFAULT 0, a_el    INTEGER NOT NULL DEFAULT 0, b_el    INTEGER NOT NULL DEFAULT 0, j_el    INTEGER NOT NULL DEFAULT 0,
+    a_smbk_ke    INTEGER NOT NULL DEFAULT 0, a_smbk  INTEGER NOT NULL DEFAULT 0, b_smbk  INTEGER NOT NULL DEFAULT 0, j_smbk  INTEGER NOT NULL DEFAULT 0,
+    a_knd_ke     INTEGER NOT NULL DEFAULT 0, a_knd   INTEGER NOT NULL DEFAULT 0, b_knd   INTEGER NOT NULL DEFAULT 0, j_knd   INTEGER NOT NULL DEFAULT 0,
+    s_wajib      INTEGER NOT NULL DEFAULT 0,
+    s_sukarela   INTEGER NOT NULL DEFAULT 0,
+    s_berjangka  INTEGER NOT NULL DEFAULT 0,
+    kurang_bayar INTEGER NOT NULL DEFAULT 0,
+    jumlah       INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX slip_tagihan_bulan ON slip_tagihan (no_ba, periode);
+
+  CREATE TABLE informasi (
+    id            INTEGER PRIMARY KEY,
+    judul         TEXT NOT NULL,
+    content       TEXT NOT NULL,
+    thumbnail     TEXT NOT NULL DEFAULT '',
+    external_link TEXT NOT NULL DEFAULT '',
+    attachment    TEXT,
+    banner_link   TEXT NOT NULL DEFAULT '',
+    tgl_rilis     TEXT NOT NULL,
+    tgl_akhir     TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE acara (
+    id               INTEGER PRIMARY KEY,
+    nama_kegiatan    TEXT NOT NULL,
+    tanggal_kegiatan TEXT NOT NULL,
+    alamat_kegiatan  TEXT NOT NULL DEFAULT '',
+    detail           TEXT NOT NULL DEFAULT '',
+    qr_code          TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE kehadiran (
+    id       INTEGER PRIMARY KEY,
+    acara_id INTEGER NOT NULL REFERENCES acara (id) ON DELETE CASCADE,
+    akun_id  INTEGER NOT NULL REFERENCES akun (id) ON DELETE CASCADE,
+    hadir_at TEXT    NOT NULL,
+    UNIQUE (acara_id, akun_id)
+  );
+
+  CREATE TABLE jenis_permintaan (
+    id         INTEGER PRIMARY KEY,
+    nama_jenis TEXT NOT NULL
+  );
+
+  CREATE TABLE permintaan (
+    id         INTEGER PRIMARY KEY,
+    jenis_id   INTEGER NOT NULL REFERENCES jenis_permintaan (id),
+    akun_id    INTEGER NOT NULL REFERENCES akun (id) ON DELETE CASCADE,
+    notes      TEXT    NOT NULL,
+    tgl        TEXT    NOT NULL,
+    created_at TEXT    NOT NULL
+  );
+
+  CREATE TABLE dokumen (
+    id            INTEGER PRIMARY KEY,
+    permintaan_id INTEGER NOT NULL REFERENCES permintaan (id) ON DELETE CASCADE,
+    doc_link      TEXT    NOT NULL,
+    tgl_terbit    TEXT    NOT NULL
+  );
+
+  CREATE TABLE permohonan_pinjaman (
+    id                       INTEGER PRIMARY KEY,
+    no_ba                    TEXT    NOT NULL REFERENCES akun (no_ba) ON DELETE CASCADE,
+    status                   INTEGER CHECK (status IN (0, 1)),   -- NULL while waiting
+    jenis_pinjaman           TEXT    NOT NULL CHECK (jenis_pinjaman IN ('jangka_pendek_dipotong', 'jangka_pendek_dicicil', 'jangka_panjang')),
+    jumlah_pinjaman          INTEGER NOT NULL,
+    jumlah_disetujui         INTEGER NOT NULL DEFAULT 0,
+    lama_pinjaman            TEXT    NOT NULL,
+    cicilan                  INTEGER NOT NULL DEFAULT 0,
+    jumlah_diterima          INTEGER NOT NULL DEFAULT 0,
+    gaji                     INTEGER,
+    jumlah_tabungan          INTEGER,
+    jumlah_saldo_jamsostek   INTEGER,
+    btn                      INTEGER,
+    status_kawin             TEXT    NOT NULL DEFAULT '',
+    nama_suami_istri         TEXT    NOT NULL DEFAULT '',
+    alamat_sesuai_ktp        TEXT    NOT NULL DEFAULT '',
+    status_rumah             TEXT    NOT NULL DEFAULT '',
+    alamat_sekarang          TEXT    NOT NULL DEFAULT '',
+    tgl_mulai_kerja          TEXT    NOT NULL DEFAULT '',
+    bagian                   TEXT    NOT NULL DEFAULT '',
+    nama_atasan              TEXT    NOT NULL DEFAULT '',
+    perusahaan               TEXT    NOT NULL DEFAULT '',
+    tidak_skorsing           TEXT    NOT NULL DEFAULT '',
+    bpkb_kendaraan           TEXT    NOT NULL DEFAULT '',
+    bpkb_tahun               TEXT    NOT NULL DEFAULT '',
+    bpkb_no_polisi           TEXT    NOT NULL DEFAULT '',
+    sertifikat_lokasi        TEXT    NOT NULL DEFAULT '',
+    sertifikat_atas_nama     TEXT    NOT NULL DEFAULT '',
+    sertifikat_no_sertifikat TEXT    NOT NULL DEFAULT '',
+    akta                     TEXT    NOT NULL DEFAULT '',
+    slip_gaji                TEXT    NOT NULL DEFAULT '',
+    ktp                      TEXT    NOT NULL DEFAULT '',
+    jamsostek                TEXT    NOT NULL DEFAULT '',
+    buku_tabungan            TEXT    NOT NULL DEFAULT '',
+    npwp                     TEXT    NOT NULL DEFAULT '',
+    nama_dokumen             TEXT    NOT NULL DEFAULT '',
+    ismobile                 INTEGER NOT NULL DEFAULT 0,
+    created_at               TEXT    NOT NULL,
+    decided_at               TEXT
+  );
+  CREATE INDEX permohonan_pinjaman_no_ba ON permohonan_pinjaman (no_ba, id);
+  `,
+];

@@ -1,0 +1,64 @@
+/**
+ * Reading request fields. The app sends texts, and numbers where it repeats a value the server
+ * gave it (ids), so both are taken and a number is read as its decimal text. Anything else, or a
+ * missing field, is bad input and ends the request with a 4xx answer.
+ */
+export class BadInput extends Error {
+  readonly statusCode: number;
+
+  constructor(message: string, statusCode = 400) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export type Fields = Record<string, unknown>;
+
+export const MAX_TEXT_LENGTH = 10_000;
+
+/** The body of a JSON request as a record of fields. */
+export function record(body: unknown): Fields {
+  if (body === null || body === undefined) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new BadInput('Isi permintaan harus berupa objek JSON');
+  return body as Fields;
+}
+
+export function text(fields: Fields, name: string, maxLength = MAX_TEXT_LENGTH): string {
+  const value = fields[name];
+  if (value === undefined) throw new BadInput(`Kolom ${name} wajib diisi`);
+  let out: string;
+  if (typeof value === 'string') out = value;
+  else if (typeof value === 'number' && Number.isFinite(value)) out = String(value);
+  else throw new BadInput(`Kolom ${name} harus berupa teks atau angka`);
+  if (out.length > maxLength) throw new BadInput(`Kolom ${name} terlalu panjang`, 413);
+  return out;
+}
+
+/**
+ * A row id as sent (text or number). Returns null for a value that cannot name a row (an empty
+ * text, letters): such a request is answered like one naming an unknown row.
+ */
+export function rowId(fields: Fields, name: string): number | null {
+  const value = text(fields, name, 40).trim();
+  if (!/^\d{1,15}$/.test(value)) return null;
+  const id = Number(value);
+  return id > 0 ? id : null;
+}
+
+const MONTH = /^(\d{4})-(\d{1,2})$/;
+
+/** A year and month "YYYY-MM" (a one-digit month is taken too) as yyyymm. */
+export function month(fields: Fields, name: string): number {
+  const match = MONTH.exec(text(fields, name, 20).trim());
+  const m = match ? Number(match[2]) : 0;
+  if (!match || m < 1 || m > 12) throw new BadInput(`Kolom ${name} harus berbentuk YYYY-MM`);
+  return Number(match[1]) * 100 + m;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+export function isDay(value: string): boolean {
+  if (!DAY.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
+}

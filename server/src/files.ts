@@ -1,0 +1,131 @@
+import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { BadInput } from './fields.ts';
+
+/**
+ * The upload folder holds three served folders:
+ *   images/                          profile photos, post pictures and attachments, loan pictures
+ *   files/                           documents issued for members' requests
+ *   files/permohonan_pinjaman/       documents of accepted loan applications
+ * Every file name that comes from a request or a command is checked by `checkFileName` before it
+ * is joined to one of these folders, so nothing is ever read or written outside them.
+ */
+export type Folder = 'images' | 'files' | 'loanFiles';
+
+const FOLDER_PATHS: Record<Folder, string> = {
+  images: 'images',
+  files: 'files',
+  loanFiles: path.join('files', 'permohonan_pinjaman'),
+};
+
+export const MAX_FILE_NAME_LENGTH = 200;
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const MAX_BODY_BYTES = 30 * 1024 * 1024;
+
+/** A refused file name; as bad input of a request it is answered with 400. */
+export class FileNameError extends BadInput {}
+
+/** Throws FileNameError unless `name` is a plain file name that stays inside its folder. */
+export function checkFileName(name: string): string {
+  if (name.length === 0) throw new FileNameError('Nama berkas kosong');
+  if (name.length > MAX_FILE_NAME_LENGTH) throw new FileNameError(`Nama berkas lebih dari ${MAX_FILE_NAME_LENGTH} karakter`);
+  if (/[/\\]/.test(name)) throw new FileNameError('Nama berkas tidak boleh memuat "/" atau "\\"');
+  // C0 controls, DEL and C1 controls (NUL included)
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) throw new FileNameError('Nama berkas memuat karakter kendali');
+  if (name.includes('..')) throw new FileNameError('Nama berkas tidak boleh memuat ".."');
+  if (name.startsWith('.')) throw new FileNameError('Nama berkas tidak boleh diawali "."');
+  if (name.trim() === '') throw new FileNameError('Nama berkas tidak sah');
+  return name;
+}
+
+const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp']);
+
+/** Picture names must also end like a picture, so a served upload is never taken for a page or a script. */
+export function checkPictureName(name: string): string {
+  checkFileName(name);
+  if (!PICTURE_EXTENSIONS.has(path.extname(name).toLowerCase())) {
+    throw new FileNameError('Nama berkas gambar harus berakhiran .jpg, .jpeg, .png, .gif atau .webp');
+  }
+  return name;
+}
+
+export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
+
+/** Recognises a picture by its first bytes. */
+export function pictureKind(bytes: Uint8Array): PictureKind | null {
+  const starts = (sig: number[], at = 0): boolean => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return 'jpeg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])) return 'gif';
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
+  return null;
+}
+
+export class UploadStore {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+  }
+
+  folderPath(folder: Folder): string {
+    return path.join(this.root, FOLDER_PATHS[folder]);
+  }
+
+  ensureFolders(): void {
+    for (const folder of Object.keys(FOLDER_PATHS) as Folder[]) mkdirSync(this.folderPath(folder), { recursive: true });
+  }
+
+  /** Absolute path of a checked file name inside a folder. */
+  pathOf(folder: Folder, name: string): string {
+    checkFileName(name);
+    const dir = this.folderPath(folder);
+    const full = path.join(dir, name);
+    // checkFileName already rules this out; kept as a second line of defence
+    if (path.dirname(full) !== dir) throw new FileNameError('Nama berkas tidak sah');
+    return full;
+  }
+
+  exists(folder: Folder, name: string): boolean {
+    try {
+      return statSync(this.pathOf(folder, name)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  read(folder: Folder, name: string): Buffer {
+    return readFileSync(this.pathOf(folder, name));
+  }
+
+  /**
+   * Writes the bytes under a temporary name in the target folder; `commit` moves the file into
+   * place (replacing a file of the same name), `discard` removes it. Callers commit only once the
+   * matching database change has been made.
+   */
+  stage(folder: Folder, name: string, bytes: Uint8Array): StagedFile {
+    const target = this.pathOf(folder, name);
+    mkdirSync(path.dirname(target), { recursive: true });
+    const temp = path.join(path.dirname(target), `.upload-${randomBytes(8).toString('hex')}.tmp`);
+    writeFileSync(temp, bytes);
+    return {
+      name,
+      commit: () => renameSync(temp, target),
+      discard: () => rmSync(temp, { force: true }),
+    };
+  }
+
+  /** Copies a file from anywhere on disk (an administrator's command) into a folder under `name`. */
+  importFile(folder: Folder, source: string, name: string): void {
+    const target = this.pathOf(folder, name);
+    mkdirSync(path.dirname(target), { recursive: true });
+    copyFileSync(source, target);
+  }
+}
+
+export interface StagedFile {
+  name: string;
+  commit(): void;
+  discard(): void;
+}

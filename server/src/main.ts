@@ -1,0 +1,61 @@
+import { buildServer } from './app.ts';
+import { describeSettings, readSettings, SettingsError } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { isEmpty, seedDemoData } from './db/seed.ts';
+import { UploadStore } from './files.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  console.log('kelvarin-server settings:');
+  for (const line of describeSettings(process.env, settings)) console.log(line);
+
+  const db = openDatabase(settings.dbFile);
+  const store = new UploadStore(settings.uploadDir);
+  if (isEmpty(db)) {
+    seedDemoData(db, store, { demoPassword: settings.demoPassword });
+    console.log('database was empty: demo data seeded');
+  }
+
+  const app = buildServer({
+    db,
+    uploadDir: settings.uploadDir,
+    webDir: settings.webDir,
+    sessionTtlMs: settings.sessionTtlMs,
+    logger: { level: 'warn' },
+  });
+
+  let closing = false;
+  const shutdown = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    app
+      .close()
+      .then(() => db.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error('error while closing:', err);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(`kelvarin-server listening on http://${settings.host}:${port}`);
+  console.log('demo sign-ins (No. BA / kata sandi, as seeded):');
+  console.log(`  1001 / ${settings.demoPassword}   member with a photo`);
+  console.log(`  1002 / ${settings.demoPassword}   member without a photo`);
+  console.log(`  1003 / ${settings.demoPassword}   member whose photo file is missing`);
+  console.log(`  1004 / ${settings.demoPassword}   inactive member`);
+  console.log(`  admin / ${settings.demoPassword}  attendance scanner`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? `bad setting: ${err.message}` : err);
+  process.exit(1);
+});

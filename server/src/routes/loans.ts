@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { groupThousands, isoDateTime } from '../format.ts';
+import { BadInput, isDay, record, text } from '../fields.ts';
+import { checkPictureName, pictureKind, type StagedFile } from '../files.ts';
+import { LOAN_KINDS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from '../loanRules.ts';
+import { part, readMultipart, type MultipartBody, type UploadedFile } from '../multipart.ts';
+
+export const LOAN_PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
+
+/** Text parts that are kept as sent. */
+const FREE_TEXT_PARTS = [
+  'nama_suami_istri',
+  'alamat_sesuai_ktp',
+  'alamat_sekarang',
+  'bagian',
+  'nama_atasan',
+  'bpkb_kendaraan',
+  'bpkb_tahun',
+  'bpkb_no_polisi',
+  'sertifikat_lokasi',
+  'sertifikat_atas_nama',
+  'sertifikat_no_sertifikat',
+  'akta',
+] as const;
+
+const MAX_TEXT_PART = 2000;
+
+/** An amount as typed: digits, "." between thousands allowed. Empty gives null when allowed. */
+function amount(body: MultipartBody, name: string, required: boolean): number | null {
+  const raw = part(body, name).trim();
+  if (raw === '' && !required) return null;
+  const digits = raw.replace(/\./g, '');
+  if (!/^\d{1,13}$/.test(digits)) throw new BadInput(`Bagian ${name} harus berupa jumlah rupiah`);
+  const value = Number(digits);
+  if (required && value <= 0) throw new BadInput(`Bagian ${name} harus lebih dari 0`);
+  return value;
+}
+
+function oneOf<T extends string>(body: MultipartBody, name: string, allowed: readonly T[]): T {
+  const value = part(body, name);
+  if (!(allowed as readonly string[]).includes(value)) throw new BadInput(`Bagian ${name} tidak sah`);
+  return value as T;
+}
+
+function checkedPicture(file: UploadedFile): UploadedFile {
+  checkPictureName(file.filename);
+  if (!pictureKind(file.bytes)) throw new BadInput(`Berkas ${file.field} bukan gambar`, 415);
+  return file;
+}
+
+interface LoanRow {
+  [key: string]: unknown;
+  id: number;
+  no_ba: string;
+  status: number | null;
+  jumlah_pinjaman: number;
+  jumlah_disetujui: number;
+  cicilan: number;
+  gaji: number | null;
+  jumlah_diterima: number;
+  jumlah_saldo_jamsostek: number | null;
+  jumlah_tabungan: number | null;
+  btn: number | null;
+  ismobile: number;
+  created_at: string;
+  decided_at: string | null;
+}
+
+const GROUPED = ['jumlah_pinjaman', 'jumlah_disetujui', 'cicilan', 'gaji', 'jumlah_diterima', 'jumlah_saldo_jamsostek', 'jumlah_tabungan'] as const;
+
+/** One application as the list answers it: grouped amounts as "1.500.000", status "1"/"0"/null. */
+export function loanRecord(row: LoanRow): Record<string, string | null> {
+  const out: Record<string, string | null> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (key === 'created_at' || key === 'decided_at') continue;
+    out[key] = value === null ? (key === 'status' ? null : '') : String(value);
+  }
+  for (const key of GROUPED) out[key] = groupThousands(row[key]);
+  out.tgl_pengajuan = row.created_at;
+  out.tgl_keputusan = row.decided_at;
+  return out;
+}
+
+export function loanRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const member = db.prepare<[string], { aktif: number }>("SELECT aktif FROM akun WHERE no_ba = ? AND role = 'member'");
+  const list = db.prepare<[string], LoanRow>('SELECT * FROM permohonan_pinjaman WHERE no_ba = ? ORDER BY id DESC');
+  const insert = db.prepare(
+    `INSERT INTO permohonan_pinjaman (
+       no_ba, status, jenis_pinjaman, jumlah_pinjaman, jumlah_disetujui, lama_pinjaman, cicilan, jumlah_diterima,
+       jumlah_tabungan, jumlah_saldo_jamsostek, btn, status_kawin, nama_suami_istri, alamat_sesuai_ktp, status_rumah,
+       alamat_sekarang, tgl_mulai_kerja, bagian, nama_atasan, perusahaan, tidak_skorsing, bpkb_kendaraan, bpkb_tahun,
+       bpkb_no_polisi, sertifikat_lokasi, sertifikat_atas_nama, sertifikat_no_sertifikat, akta,
+       slip_gaji, ktp, jamsostek, buku_tabungan, npwp, ismobile, created_at)
+     VALUES (
+       @no_ba, NULL, @jenis_pinjaman, @jumlah_pinjaman, 0, @lama_pinjaman, @cicilan, @jumlah_diterima,
+       @jumlah_tabungan, @jumlah_saldo_jamsostek, @btn, @status_kawin, @nama_suami_istri, @alamat_sesuai_ktp, @status_rumah,
+       @alamat_sekarang, @tgl_mulai_kerja, @bagian, @nama_atasan, @perusahaan, @tidak_skorsing, @bpkb_kendaraan, @bpkb_tahun,
+       @bpkb_no_polisi, @sertifikat_lokasi, @sertifikat_atas_nama, @sertifikat_no_sertifikat, @akta,
+       @slip_gaji, @ktp, @jamsostek, @buku_tabungan, @npwp, @ismobile, @created_at)`,
+  );
+
+  /** Writes the staged pictures into place together with the database change, or neither. */
+  const withFiles = <T>(staged: StagedFile[], change: () => T): T => {
+    try {
+      return db.transaction(() => {
+        const result = change();
+        for (const file of staged) file.commit();
+        return result;
+      })();
+    } finally {
+      for (const file of staged) file.discard();
+    }
+  };
+
+  app.get('/api/Pengaturan_pinjaman', async () => loanSettingTexts(db));
+
+  const notSaved = (message: string) => ({ status: false, message });
+  app.post('/api/Permohonan_pinjaman/save', { config: { failure: notSaved } }, async (request) => {
+    const body = await readMultipart(request, { maxFiles: LOAN_PICTURE_PARTS.length, maxFields: 40, maxFieldLength: MAX_TEXT_PART });
+
+    if (part(body, 'id').trim() !== '') throw new BadInput('Permohonan yang sudah dikirim tidak dapat diubah');
+    if (!['', '0'].includes(part(body, 'jumlah_disetujui').trim())) throw new BadInput('Jumlah disetujui ditetapkan oleh koperasi');
+    const ismobile = part(body, 'ismobile') === 'true' ? 1 : 0;
+    const noBa = part(body, 'no_ba').trim();
+    const who = member.get(noBa);
+    if (!who) throw new BadInput('Anggota tidak ditemukan');
+    if (!who.aktif) throw new BadInput('Anggota tidak aktif');
+    const kind = oneOf<LoanKind>(body, 'jenis_pinjaman', LOAN_KINDS);
+    const jumlah = amount(body, 'jumlah_pinjaman', true) as number;
+    const lama = part(body, 'lama_pinjaman').trim();
+    if (!/^\d{1,3}$/.test(lama) || Number(lama) < 1) throw new BadInput('Bagian lama_pinjaman harus berupa jumlah bulan');
+    const tanggal = part(body, 'tanggal_mulai_kerja').trim();
+    if (tanggal !== '' && !isDay(tanggal)) throw new BadInput('Bagian tanggal_mulai_kerja harus berbentuk YYYY-MM-DD');
+
+    const values: Record<string, string | number | null> = {
+      no_ba: noBa,
+      jenis_pinjaman: kind,
+      jumlah_pinjaman: jumlah,
+      lama_pinjaman: lama,
+      jumlah_tabungan: amount(body, 'jumlah_tabungan', false),
+      jumlah_saldo_jamsostek: amount(body, 'jumlah_saldo_jamsostek', false),
+      btn: amount(body, 'btn', false),
+      status_kawin: oneOf(body, 'status_kawin', ['', '0', '1', '2']),
+      status_rumah: oneOf(body, 'status_rumah', ['', '0', '1', '2', '3']),
+      tgl_mulai_kerja: tanggal,
+      perusahaan: oneOf(body, 'perusahaan', ['pt_marindra', 'pt_selvatra']),
+      tidak_skorsing: oneOf(body, 'tidak_skorsing', ['1', '0', 'true', 'false', '']),
+      ismobile,
+      created_at: isoDateTime(new Date(ctx.now())),
+    };
+    for (const name of FREE_TEXT_PARTS) values[name] = part(body, name);
+    const { cicilan, diterima } = loanFigures(kind, jumlah, Number(lama), loanRules(db));
+    values.cicilan = cicilan;
+    values.jumlah_diterima = diterima;
+
+    const pictures = new Map<string, UploadedFile>();
+    const names = new Set<string>();
+    for (const file of body.files) {
+      if (names.has(file.filename)) throw new BadInput('Dua lampiran memakai nama berkas yang sama');
+      names.add(file.filename);
+      if (!(LOAN_PICTURE_PARTS as readonly string[]).includes(file.field)) throw new BadInput(`Bagian berkas ${file.field} tidak dikenal`);
+      pictures.set(file.field, checkedPicture(file));
+    }
+    if (kind === 'jangka_panjang' && pictures.size < LOAN_PICTURE_PARTS.length) {
+      throw new BadInput('Pinjaman jangka panjang memerlukan kelima lampiran');
+    }
+    for (const name of LOAN_PICTURE_PARTS) values[name] = pictures.get(name)?.filename ?? '';
+
+    const staged: StagedFile[] = [];
+    try {
+      for (const file of pictures.values()) staged.push(ctx.store.stage('images', file.filename, file.bytes));
+    } catch (err) {
+      for (const file of staged) file.discard();
+      throw err;
+    }
+    withFiles(staged, () => insert.run(values));
+    return { status: true, message: 'Data tersimpan' };
+  });
+
+  app.post('/api/Permohonan_pinjaman/upload_foto_mobile', { config: { failure: notSaved } }, async (request) => {
+    const body = await readMultipart(request, { maxFiles: LOAN_PICTURE_PARTS.length, maxFields: 40, maxFieldLength: MAX_TEXT_PART });
+    if (body.files.length === 0) throw new BadInput('Tidak ada gambar yang dikirim');
+    const pictures = body.files.map(checkedPicture);
+    const staged: StagedFile[] = [];
+    try {
+      for (const file of pictures) staged.push(ctx.store.stage('images', file.filename, file.bytes));
+      for (const file of staged) file.commit();
+    } finally {
+      for (const file of staged) file.discard();
+    }
+    return { status: true, message: 'Gambar tersimpan', data: pictures.map((f) => f.filename) };
+  });
+
+  app.post('/api/Permohonan_pinjaman', async (request) => {
+    const noBa = text(record(request.body), 'no_ba', 100);
+    return { status: true, data: list.all(noBa).map(loanRecord) };
+  });
+}
