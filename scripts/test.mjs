@@ -1,0 +1,107 @@
+#!/usr/bin/env node
+// Runs every test of the workspace: the app's component tests (Jest), the
+// server's tests and the browser roads (node's test runner), then prints one
+// plain summary line "N passed, N failed". Exits non-zero on any failure.
+//   node scripts/test.mjs [app] [server] [e2e]   (default: all three)
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const wanted = process.argv.slice(2);
+const suites = wanted.length ? wanted : ['app', 'server', 'e2e'];
+const work = mkdtempSync(join(tmpdir(), 'kelvarin-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+function run(cmd, args, cwd, env = {}) {
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function countTap(file) {
+  if (!existsSync(file)) return null;
+  const text = readFileSync(file, 'utf8');
+  const num = (k) => Number((new RegExp(`^# ${k} (\\d+)`, 'm').exec(text) ?? [])[1] ?? 0);
+  return { passed: num('pass'), failed: num('fail') + num('cancelled'), skipped: num('skipped') + num('todo') };
+}
+
+/** Test files under the given folders (Node 20's runner takes no globs). */
+function testFiles(cwd, folders) {
+  const found = [];
+  for (const folder of folders) {
+    const abs = join(cwd, folder);
+    if (!existsSync(abs)) continue;
+    for (const f of readdirSync(abs, { recursive: true })) {
+      if (/\.test\.ts$/.test(String(f))) found.push(join(folder, String(f)));
+    }
+  }
+  return found.sort();
+}
+
+function nodeSuite(name, cwd, folders, extra = []) {
+  const patterns = testFiles(cwd, folders);
+  if (patterns.length === 0) {
+    console.log(`${name}: no test files`);
+    return;
+  }
+  const tap = join(work, `${name}.tap`);
+  const code = run(
+    process.execPath,
+    ['--import', 'tsx', '--test', ...extra, '--test-reporter=spec', '--test-reporter-destination=stdout',
+      '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...patterns],
+    cwd,
+  );
+  const c = countTap(tap);
+  if (!c) {
+    broken = true;
+    console.error(`${name}: no test report`);
+    return;
+  }
+  add(name, c, code);
+}
+
+function add(name, c, code) {
+  totals.passed += c.passed;
+  totals.failed += c.failed;
+  totals.skipped += c.skipped;
+  if (code !== 0 && c.failed === 0) {
+    broken = true;
+    console.error(`${name}: exited with ${code}`);
+  }
+  console.log(`${name}: ${c.passed} passed, ${c.failed} failed`);
+}
+
+if (suites.includes('app')) {
+  const out = join(work, 'jest.json');
+  const code = run('npx', ['jest', '--json', `--outputFile=${out}`], join(root, 'app'));
+  if (!existsSync(out)) {
+    broken = true;
+    console.error('app: no Jest report');
+  } else {
+    const j = JSON.parse(readFileSync(out, 'utf8'));
+    const failedSuites = j.numFailedTestSuites ?? 0;
+    add('app', { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0), skipped: j.numPendingTests }, failedSuites ? 1 : code);
+  }
+}
+
+if (suites.includes('server')) {
+  nodeSuite('server', join(root, 'server'), ['test', 'src']);
+}
+
+if (suites.includes('e2e')) {
+  if (!process.env.SKIP_WEB_BUILD) {
+    const code = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], join(root, 'app'));
+    if (code !== 0) {
+      broken = true;
+      console.error('e2e: the web build failed');
+    }
+  }
+  nodeSuite('e2e', join(root, 'e2e'), ['roads'], ['--test-concurrency=4']);
+}
+
+const line = `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : '');
+console.log(line);
+process.exit(totals.failed > 0 || broken ? 1 : 0);
