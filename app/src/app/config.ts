@@ -1,6 +1,6 @@
 /**
  * The server's base address: scheme and host with no trailing slash. A build
- * takes it from EXPO_PUBLIC_API_URL (or `extra.apiUrl` of the app config);
+ * takes it from EXPO_PUBLIC_API_URL, inlined into the bundle at build time;
  * the web build served by the cooperative server falls back to the page's
  * own origin. Outside loopback only https is accepted, so that no password
  * travels in the clear.
