@@ -67,7 +67,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // JSON bodies; an empty body (the information list is a POST without one) reads as no fields.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') {

@@ -34,6 +34,8 @@ export async function readMultipart(request: FastifyRequest, limits: MultipartLi
   let total = 0;
   try {
     const parts = request.parts({
+      // keep the file name as sent, so a name with a path in it is refused rather than cut short
+      preservePath: true,
       limits: {
         fileSize: MAX_FILE_BYTES,
         files: limits.maxFiles,

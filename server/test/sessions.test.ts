@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { PASSWORD, sleep, startServer, type TestServer } from './helpers.ts';
+
+interface LoginAnswer {
+  status: boolean;
+  message: string;
+  data: { id: string; role: string; is_logged_in: string; fb_token: string }[] | string;
+}
+
+const TTL = 600;
+
+describe('sign-in and sessions', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ sessionTtlMs: TTL });
+  });
+  after(() => server.close());
+
+  const login = async (username: unknown, password: unknown = PASSWORD) =>
+    (await server.post('/api/login', { username, password })).json as LoginAnswer;
+  const row = (answer: LoginAnswer) => (answer.data as Exclude<LoginAnswer['data'], string>)[0]!;
+  const heartbeat = async (authId: string, token = 'tok-1') => {
+    const form = new FormData();
+    form.append('auth_id', authId);
+    form.append('token_fb', token);
+    return (await server.form('/api/activity', form)).json;
+  };
+  const logout = (id: string) => server.post('/api/login/logout', { id });
+
+  it('refuses a wrong password or an unknown No. BA with status false and no rows', async () => {
+    for (const [username, password] of [['1001', 'salah'], ['9999', PASSWORD], ['', ''], ['admin', 'koperasi12']]) {
+      assert.deepEqual(await login(username, password), { status: false, message: 'No. BA atau kata sandi salah', data: [] });
+    }
+  });
+
+  it('answers "inactive" for the inactive member and starts no session', async () => {
+    const answer = await login('1004');
+    assert.equal(answer.status, true);
+    assert.equal(answer.data, 'inactive');
+    const state = server.db.prepare("SELECT is_logged_in FROM akun WHERE no_ba = '1004'").pluck().get();
+    assert.equal(state, 0);
+  });
+
+  it('a second sign-in while the session is live is told the account is in use, without a new session', async () => {
+    const first = row(await login('1002'));
+    assert.equal(first.is_logged_in, '0');
+    assert.equal(first.role, 'member');
+    const startedAt = server.db.prepare("SELECT last_activity FROM akun WHERE no_ba = '1002'").pluck().get();
+
+    const second = await login('1002');
+    assert.equal(second.status, true);
+    assert.equal(row(second).is_logged_in, '1');
+    assert.equal(server.db.prepare("SELECT last_activity FROM akun WHERE no_ba = '1002'").pluck().get(), startedAt);
+
+    await logout(first.id);
+    assert.equal(row(await login('1002')).is_logged_in, '0', 'sign-out ended the session');
+    await logout(first.id);
+  });
+
+  it('accepts the No. BA as a number', async () => {
+    const answer = await login(1003);
+    assert.equal(row(answer).is_logged_in, '0');
+    await logout(row(answer).id);
+  });
+
+  it('never marks the administrator in use', async () => {
+    for (let i = 0; i < 3; i++) {
+      const answer = row(await login('admin'));
+      assert.equal(answer.role, 'admin');
+      assert.equal(answer.is_logged_in, '0');
+    }
+  });
+
+  it('a session without heartbeat ends after the time-out; heartbeats keep it live', async () => {
+    const id = row(await login('1001')).id;
+    for (let i = 0; i < 4; i++) {
+      await sleep(TTL / 3);
+      assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '0' }] });
+    }
+    // the sign-in 2 TTLs after the start is still refused: the heartbeats kept the session live
+    assert.equal(row(await login('1001')).is_logged_in, '1');
+
+    await sleep(TTL + 100);
+    const again = row(await login('1001'));
+    assert.equal(again.is_logged_in, '0', 'the phone that stopped sending heartbeats no longer holds the account');
+    await logout(id);
+  });
+
+  it('stores the messaging token of each heartbeat, web tokens included, and hands it back at sign-in', async () => {
+    const id = row(await login('1003')).id;
+    await heartbeat(id, 'web-5f1c2b');
+    assert.equal(server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)), 'web-5f1c2b');
+    await logout(id);
+    assert.equal(row(await login('1003')).fb_token, 'web-5f1c2b');
+    await logout(id);
+  });
+
+  it('answers a heartbeat of an unknown account with an empty result', async () => {
+    for (const id of ['999', '', 'abc', '0']) assert.deepEqual(await heartbeat(id), { result: [] });
+  });
+
+  it('a forced sign-out reaches the next heartbeat and is cleared by the sign-out', async () => {
+    const id = row(await login('1002')).id;
+    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '0' }] });
+
+    const command = server.admin('force-logout', '1002');
+    assert.equal(command.code, 0, command.err);
+    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] });
+    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] }, 'stays set until the phone signs out');
+
+    assert.deepEqual((await logout(id)).json, { status: true, message: 'Berhasil keluar' });
+    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '0' }] });
+    assert.equal(row(await login('1002')).is_logged_in, '0');
+    await logout(id);
+  });
+
+  it('refuses to force out an account that is not a member', () => {
+    for (const noBa of ['admin', '7777']) {
+      const command = server.admin('force-logout', noBa);
+      assert.equal(command.code, 1);
+      assert.match(command.err, /no member/);
+    }
+  });
+
+  it('answers a sign-out of an unknown or empty id with status false', async () => {
+    for (const id of ['', '424242', 'x']) {
+      const answer = await logout(id);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.json, { status: false, message: 'Akun tidak ditemukan' });
+    }
+  });
+});
