@@ -32,7 +32,11 @@ export const USAGE = `usage: npm run admin -- <command>
   list-loans [no_ba]                         loan applications as stored (JSON)
   list-attendance [event id]                 recorded attendance (JSON)`;
 
+/** Arguments of the wrong shape: exit status 2. */
 export class UsageError extends Error {}
+
+/** A command that cannot be carried out on the data as it is: exit status 1. */
+export class CommandError extends Error {}
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -87,7 +91,7 @@ function amount(text: string): number {
 }
 
 function sourceFile(file: string): string {
-  if (!existsSync(file) || !statSync(file).isFile()) throw new UsageError(`no such file: ${file}`);
+  if (!existsSync(file) || !statSync(file).isFile()) throw new CommandError(`no such file: ${file}`);
   return file;
 }
 
@@ -99,12 +103,12 @@ function importUnderOwnName(store: UploadStore, folder: Folder, file: string, pi
   const name = path.basename(sourceFile(file));
   if (picture) {
     checkPictureName(name);
-    if (!pictureKind(readFileSync(file))) throw new UsageError(`${file} is not a JPEG, PNG, GIF or WebP picture`);
+    if (!pictureKind(readFileSync(file))) throw new CommandError(`${file} is not a JPEG, PNG, GIF or WebP picture`);
   } else {
     checkFileName(name);
   }
   if (store.exists(folder, name) && !store.read(folder, name).equals(readFileSync(file))) {
-    throw new UsageError(`a different file named ${name} is already stored; rename the file first`);
+    throw new CommandError(`a different file named ${name} is already stored; rename the file first`);
   }
   store.importFile(folder, file, name);
   return name;
@@ -116,7 +120,7 @@ const COMMANDS: Record<string, Command> = {
   'force-logout': (args, db) => {
     const [noBa] = positionals(parse(args), 1, 1, '<no_ba>') as [string];
     const changes = db.prepare("UPDATE akun SET forced_logout = 1 WHERE no_ba = ? AND role = 'member'").run(noBa).changes;
-    if (changes !== 1) throw new UsageError(`no member with No. BA ${noBa}`);
+    if (changes !== 1) throw new CommandError(`no member with No. BA ${noBa}`);
     return { no_ba: noBa, forced_logout: '1' };
   },
 
@@ -158,7 +162,7 @@ const COMMANDS: Record<string, Command> = {
   'issue-document': (args, db, store) => {
     const [requestText, file] = positionals(parse(args), 2, 2, '<request id> <file>') as [string, string];
     const requestId = id(requestText, 'request id');
-    if (!db.prepare('SELECT id FROM permintaan WHERE id = ?').get(requestId)) throw new UsageError(`no request with id ${requestId}`);
+    if (!db.prepare('SELECT id FROM permintaan WHERE id = ?').get(requestId)) throw new CommandError(`no request with id ${requestId}`);
     const name = importUnderOwnName(store, 'files', file, false);
     const row = db
       .prepare('INSERT INTO dokumen (permintaan_id, doc_link, tgl_terbit) VALUES (?, ?, ?) RETURNING *')
@@ -173,9 +177,9 @@ const COMMANDS: Record<string, Command> = {
     const loan = db.prepare('SELECT * FROM permohonan_pinjaman WHERE id = ?').get(loanId) as
       | { status: number | null; jenis_pinjaman: LoanKind; jumlah_pinjaman: number; lama_pinjaman: string }
       | undefined;
-    if (!loan) throw new UsageError(`no loan application with id ${loanId}`);
-    if (loan.status !== null) throw new UsageError(`application ${loanId} has already been decided`);
-    if (approved > loan.jumlah_pinjaman) throw new UsageError(`approved amount is more than the ${loan.jumlah_pinjaman} applied for`);
+    if (!loan) throw new CommandError(`no loan application with id ${loanId}`);
+    if (loan.status !== null) throw new CommandError(`application ${loanId} has already been decided`);
+    if (approved > loan.jumlah_pinjaman) throw new CommandError(`approved amount is more than the ${loan.jumlah_pinjaman} applied for`);
     sourceFile(file);
     checkFileName(path.basename(file));
     const figures = loanFigures(loan.jenis_pinjaman, approved, Number(loan.lama_pinjaman), loanRules(db));
@@ -187,7 +191,7 @@ const COMMANDS: Record<string, Command> = {
           WHERE id = ? AND status IS NULL RETURNING *`,
       )
       .get(approved, figures.cicilan, figures.diterima, name, isoDateTime(new Date()), loanId);
-    if (!row) throw new UsageError(`application ${loanId} has already been decided`);
+    if (!row) throw new CommandError(`application ${loanId} has already been decided`);
     return row;
   },
 
@@ -199,7 +203,7 @@ const COMMANDS: Record<string, Command> = {
       .get(isoDateTime(new Date()), loanId);
     if (!row) {
       const exists = db.prepare('SELECT id FROM permohonan_pinjaman WHERE id = ?').get(loanId);
-      throw new UsageError(exists ? `application ${loanId} has already been decided` : `no loan application with id ${loanId}`);
+      throw new CommandError(exists ? `application ${loanId} has already been decided` : `no loan application with id ${loanId}`);
     }
     return row;
   },
@@ -273,9 +277,13 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): n
     io.out(JSON.stringify(command(rest, db, store, settings.demoPassword), null, 2));
     return 0;
   } catch (err) {
-    if (err instanceof UsageError || err instanceof BadInput) {
+    if (err instanceof UsageError) {
+      io.err(`error: ${err.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (err instanceof CommandError || err instanceof BadInput) {
       io.err(`error: ${err.message}`);
-      return err instanceof UsageError && /expected|unknown option|needs a value|is required|given twice/.test(err.message) ? 2 : 1;
+      return 1;
     }
     io.err(`error: ${err instanceof Error ? err.message : String(err)}`);
     return 1;

@@ -109,7 +109,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
 
 /** A form part holding a file. */
 export function file(bytes: Uint8Array, type = 'image/jpeg'): Blob {
-  return new Blob([bytes], { type });
+  return new Blob([Uint8Array.from(bytes)], { type });
 }
 
 /** The smallest byte strings that pass for each kind of picture. */

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SERVER_DIR } from '../src/config.ts';
+import { databaseState, startServer, type TestServer } from './helpers.ts';
+
+describe('admin command line', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const posts = async () => ((await s.post('/api/informasi')).json as { data: Record<string, string | null>[] }).data;
+
+  it('post-info publishes a post with its picture, link and attachment', async () => {
+    const picture = path.join(s.dir, 'rapat pengurus.jpg');
+    copyFileSync(path.join(SERVER_DIR, 'demo-assets', 'images', '1001_foto.jpg'), picture);
+    const attachment = path.join(s.dir, 'notulen.pdf');
+    writeFileSync(attachment, '%PDF-1.4 notulen');
+    const result = s.admin('post-info', '--judul', 'Rapat pengurus', '--content', 'Hasil rapat.', '--thumbnail', picture,
+      '--link', 'https://koperasi.example.id/rapat', '--attachment', attachment);
+    assert.equal(result.code, 0, result.err);
+
+    const post = (await posts())[0]!;
+    assert.equal(post.judul, 'Rapat pengurus');
+    assert.equal(post.external_link, 'koperasi.example.id/rapat', 'stored without its scheme');
+    assert.equal(post.thumbnail, 'rapat pengurus.jpg');
+    assert.equal(post.attachment, 'notulen.pdf');
+    assert.equal((await fetch(`${s.url}/assets/upload/images/rapat%20pengurus.jpg`)).status, 200);
+    assert.equal(await (await fetch(`${s.url}/assets/upload/images/notulen.pdf`)).text(), '%PDF-1.4 notulen');
+
+    assert.equal(s.admin('post-info', '--judul', 'Tanpa gambar', '--content', 'Teks saja.').code, 0);
+    const plain = (await posts())[0]!;
+    assert.deepEqual([plain.thumbnail, plain.external_link, plain.attachment], ['', '', '']);
+  });
+
+  it('issue-document offers the file to the member who asked for it', async () => {
+    const doc = path.join(s.dir, '1002_bebas_pinjaman.pdf');
+    writeFileSync(doc, '%PDF-1.4 bebas pinjaman');
+    const requests = s.admin('list-requests').json as { id: number; no_ba: string; documents: unknown[] }[];
+    const request = requests.find((r) => r.no_ba === '1002' && r.documents.length === 0)!;
+    assert.deepEqual((await s.post('/api/permintaan/getFile', { idauth: '2' })).json, { status: 0, data: [] });
+
+    const result = s.admin('issue-document', String(request.id), doc);
+    assert.equal(result.code, 0, result.err);
+    const answer = (await s.post('/api/permintaan/getFile', { idauth: '2' })).json as { status: number; data: { doc_link: string }[] };
+    assert.equal(answer.status, 1);
+    assert.deepEqual(answer.data.map((d) => d.doc_link), ['1002_bebas_pinjaman.pdf']);
+    assert.equal(await (await fetch(`${s.url}/assets/upload/files/1002_bebas_pinjaman.pdf`)).text(), '%PDF-1.4 bebas pinjaman');
+    const listed = (s.admin('list-requests').json as { id: number; documents: { doc_link: string }[] }[]).find((r) => r.id === request.id)!;
+    assert.deepEqual(listed.documents.map((d) => d.doc_link), ['1002_bebas_pinjaman.pdf']);
+  });
+
+  it('set-version changes the announced version', async () => {
+    assert.equal(s.admin('set-version', '1.2.0', 'https://koperasi.example.id/unduh/1.2.0.apk').code, 0);
+    assert.deepEqual((await s.get('/api/home/version')).json, { version_no: '1.2.0', link_download: 'https://koperasi.example.id/unduh/1.2.0.apk' });
+  });
+
+  it('reseed brings back exactly the demo data', async () => {
+    const fresh = await startServer();
+    try {
+      s.admin('add-event', '--nama', 'x', '--tanggal', '2027-02-02', '--alamat', 'y', '--detail', 'z');
+      assert.notDeepEqual(databaseState(s.db), databaseState(fresh.db));
+      const result = s.admin('reseed');
+      assert.equal(result.code, 0, result.err);
+      assert.deepEqual(databaseState(s.db), databaseState(fresh.db));
+      assert.deepEqual((await s.get('/api/home/version')).json, (await fresh.get('/api/home/version')).json);
+      assert.deepEqual((await s.get('/api/acara')).json, (await fresh.get('/api/acara')).json);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  const badArguments: [string[], number, RegExp][] = [
+    [[], 2, /usage/],
+    [['launch-rockets'], 2, /unknown command/],
+    [['force-logout'], 2, /expected <no_ba>/],
+    [['force-logout', '1001', '1002'], 2, /expected <no_ba>/],
+    [['post-info', '--judul', 'x'], 2, /--content is required/],
+    [['post-info', '--judul', 'x', '--content'], 2, /needs a value/],
+    [['post-info', '--judul', 'x', '--content', 'y', '--color', 'red'], 2, /unknown option --color/],
+    [['post-info', '--judul', 'x', '--content', 'y', '--thumbnail', '/no/such/file.jpg'], 1, /no such file/],
+    [['issue-document', 'satu', '/tmp/x.pdf'], 2, /request id must be a positive whole number/],
+    [['issue-document', '999', path.join(SERVER_DIR, 'package.json')], 1, /no request with id 999/],
+    [['accept-loan', '3', '-5', '/tmp/x.pdf'], 2, /amount must be a positive/],
+    [['set-version', '1.2.0', 'ftp://x'], 2, /http:\/\/ or https:\/\//],
+    [['list-attendance', 'x'], 2, /event id must be/],
+  ];
+  for (const [args, code, message] of badArguments) {
+    it(`"${args.join(' ')}" fails with status ${code}`, () => {
+      const before = databaseState(s.db);
+      const result = s.admin(...args);
+      assert.equal(result.code, code, result.err);
+      assert.match(result.err, message);
+      assert.equal(result.out, '');
+      assert.deepEqual(databaseState(s.db), before);
+    });
+  }
+
+  it('runs as a program: JSON on stdout and exit 0, an error line and a non-zero exit on bad arguments', () => {
+    const env = { ...process.env, DB_FILE: s.dbFile, UPLOAD_DIR: s.uploadDir };
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], { cwd: SERVER_DIR, env, encoding: 'utf8' });
+    const ok = run('list-loans', '1001');
+    assert.equal(ok.status, 0, ok.stderr);
+    assert.equal((JSON.parse(ok.stdout) as unknown[]).length, 3);
+    const bad = run('reject-loan');
+    assert.equal(bad.status, 2);
+    assert.match(bad.stderr, /^error: expected <application id>/);
+  });
+});

@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SERVER_DIR } from '../src/config.ts';
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+function start(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += String(chunk);
+      const match = /^kelvarin-server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        // the demo sign-ins follow the listening line
+        setTimeout(() => resolve({ child, url: match[1]!, output: () => output }), 100);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  child.removeAllListeners('exit');
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+describe('the server program', () => {
+  let dir: string;
+  let env: Record<string, string>;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-main-test-'));
+    const web = path.join(dir, 'web');
+    mkdirSync(path.join(web, '_expo'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>kelvarin</title>');
+    writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+    env = { HOST: '127.0.0.1', PORT: '0', DB_FILE: path.join(dir, 'k.db'), UPLOAD_DIR: path.join(dir, 'upload'), WEB_DIR: web, SESSION_TTL_MS: '' };
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('prints its settings and the listening line, seeds, serves the web app and stops on SIGTERM', async () => {
+    const server = await start(env);
+    const out = server.output();
+    assert.match(out, /^ {2}HOST=127\.0\.0\.1 \(set;/m);
+    assert.match(out, /^ {2}DEMO_PASSWORD=koperasi123 \(default koperasi123;/m);
+    assert.match(out, /^ {2}SESSION_TTL_MS=30000 \(default 30000;/m);
+    assert.match(out, /demo data seeded/);
+    assert.match(out, /^ {2}1001 \/ koperasi123/m);
+    assert.match(out, /^ {2}admin \/ koperasi123/m);
+
+    const page = async (p: string) => {
+      const response = await fetch(server.url + p);
+      return { status: response.status, type: response.headers.get('content-type') ?? '', text: await response.text() };
+    };
+    for (const p of ['/', '/HomeScreen', '/screens/loans/detail?x=1', '/missing.js']) {
+      const answer = await page(p);
+      assert.equal(answer.status, 200, p);
+      assert.match(answer.text, /<title>kelvarin<\/title>/, p);
+    }
+    assert.equal((await page('/_expo/app.js')).text, 'console.log(1)');
+    for (const p of ['/api/nothing', '/api', '/assets/upload/images/none.jpg', '/assets/upload']) {
+      const answer = await page(p);
+      assert.equal(answer.status, 404, p);
+      assert.match(answer.type, /application\/json/, p);
+    }
+    const login = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"username":"1001","password":"koperasi123"}' });
+    assert.equal(((await login.json()) as { status: boolean }).status, true);
+
+    assert.equal(await stop(server.child), 0);
+  });
+
+  it('keeps the data of an existing database at the next start', async () => {
+    const changed = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'set-version', '9.9.9', 'https://example.id/a.apk'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+    });
+    assert.equal(changed.status, 0, changed.stderr);
+    const server = await start(env);
+    assert.doesNotMatch(server.output(), /demo data seeded/);
+    const version = (await (await fetch(`${server.url}/api/home/version`)).json()) as { version_no: string };
+    assert.equal(version.version_no, '9.9.9');
+    assert.equal(await stop(server.child), 0);
+  });
+
+  it('refuses a bad setting with a clear message', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...env, PORT: 'http' }, encoding: 'utf8' });
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /bad setting: PORT must be a whole number/);
+  });
+});
