@@ -1,5 +1,88 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ApiGetinfo } from '@/api/operations';
+import { asText, field, isRow, type Row } from '@/api/read';
+import { isFailure } from '@/api/transport';
+import { navHandler } from '@/app/navigation';
+import { PressableCard } from '@/ui/controls';
+import { Frame } from '@/ui/Frame';
+import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
+import { ShowToast } from '@/ui/notices';
 
+/** The cooperative's information posts, one card each, in the server's order. */
 export default function InformasiScreen() {
-  return <Placeholder route="InformasiScreen" />;
+  const [listinfo, setListinfo] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(false);
+
+  // The list is fetched once, when the screen is created; coming back from
+  // the detail shows the same list.
+  const getData = () => {
+    setLoading(true);
+    ApiGetinfo((answer) => {
+      setLoading(false);
+      if (isFailure(answer)) return;
+      const data = field(answer, 'data');
+      if (!Array.isArray(data)) return;
+      const items = data.filter(isRow);
+      if (items.length > 0) setListinfo(items);
+      else ShowToast('Data tidak ada');
+    });
+  };
+
+  useEffect(() => {
+    getData();
+  }, []);
+
+  const openItem = (item: Row) => navHandler('DetailinformasiScreen', { text: item });
+
+  return (
+    <Frame
+      header="green"
+      title="Informasi"
+      back="HomeScreen"
+      background="background2"
+      loading={loading}
+      testID="informasi"
+    >
+      {listinfo.map((item, index) => {
+        const judul = asText(item.judul);
+        const thumbnail = asText(item.thumbnail);
+        return (
+          <PressableCard
+            key={index}
+            onPress={() => openItem(item)}
+            style={styles.card}
+            testID={`informasi-item-${index}`}
+            accessibilityLabel={judul || 'Informasi'}
+          >
+            <FallbackImage
+              uri={thumbnail !== '' ? serverPicture(thumbnail) : null}
+              placeholder={localPictures.idDefault}
+              fallback={localPictures.idDefault}
+              style={styles.picture}
+              resizeMode="cover"
+              testID={`informasi-item-${index}-picture`}
+              accessibilityLabel={`Gambar ${judul}`}
+            />
+            <View style={styles.texts}>
+              <Text style={styles.judul} testID={`informasi-item-${index}-judul`}>
+                {judul}
+              </Text>
+              <Text style={styles.content} numberOfLines={4} testID={`informasi-item-${index}-content`}>
+                {asText(item.content)}
+              </Text>
+            </View>
+          </PressableCard>
+        );
+      })}
+    </Frame>
+  );
 }
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 10 },
+  picture: { width: 100, height: 100 },
+  texts: { flex: 1, marginLeft: 10 },
+  judul: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
+  content: { fontSize: 18, color: '#000000' },
+});

@@ -1,0 +1,129 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { pressBack } from '@test/fakes/backButton';
+import { shownNotices } from '@test/fakes/notice';
+import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { readDrawnQr } from './drawnQr.testutil';
+
+const server = new ScriptedServer();
+beforeAll(async () => useServerAddress(await server.start()));
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.received.length = 0;
+});
+
+function Probe({ route }: { route: { name: string } }) {
+  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
+}
+
+const EVENTS = [
+  { id: 17, nama_kegiatan: 'Rapat Anggota', tanggal_kegiatan: '05-03-21', alamat_kegiatan: 'Aula', detail: 'Bawa kartu', qr_code: 'X' },
+  { id: '18', nama_kegiatan: 'Jalan sehat', tanggal_kegiatan: '2027-01-17', alamat_kegiatan: 'Lapangan', detail: 'Pagi', qr_code: 'Y' },
+];
+
+async function openEvents(reply: Reply = json({ status: true, data: EVENTS })) {
+  server.on('/api/acara', reply);
+  const app = await renderRoutes(['HomeScreen', 'MyeventScreen'], { HomeScreen: Probe });
+  await settle(80);
+  return app;
+}
+
+/** The code the sheet says it shows, and the code actually drawn. */
+const shownCode = () => screen.getByTestId('myevent-qr').props.accessibilityValue?.text;
+const drawnCode = () => readDrawnQr('myevent-qr-svg');
+
+describe('the event list', () => {
+  it('asks for the events with a GET and shows each as a card with date, place and description', async () => {
+    await storeMember();
+    await openEvents();
+    expect(server.requestsTo('/api/acara').map((r) => r.method)).toEqual(['GET']);
+    expect(screen.getByTestId('myevent-item-0')).toHaveTextContent(/Rapat Anggota.*Tanggal acara - 05-03-21.*Alamat - Aula.*Bawa kartu/);
+    expect(screen.getByTestId('myevent-item-1')).toHaveTextContent(/Jalan sehat.*Tanggal acara - 2027-01-17/);
+    expect(screen.getByTestId('myevent-title')).toHaveTextContent('List Acara');
+  });
+
+  it('keeps the overlay up while the list is on its way, and lowers it when it arrives', async () => {
+    server.on('/api/acara', { json: { data: EVENTS }, delayMs: 400 });
+    await renderRoutes(['HomeScreen', 'MyeventScreen'], { HomeScreen: Probe });
+    await settle(50);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await settle(500);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('myevent-item-0')).toBeTruthy();
+  });
+
+  it('an empty list says "Data tidak ada" and shows no cards', async () => {
+    await openEvents(json({ status: true, data: [] }));
+    expect(shownNotices).toEqual(['Data tidak ada']);
+    expect(screen.queryByTestId('myevent-item-0')).toBeNull();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['JSON null', json(null)],
+    ['an empty record', json({})],
+    ['data as a text', json({ data: 'kosong' })],
+    ['data as a record', json({ data: { id: 1 } })],
+    ['a list instead of a record', json([EVENTS[0]])],
+    ['an error page', { raw: '<html>502</html>', status: 502 }],
+    ['a dropped connection', { drop: true }],
+  ])('%s gives an empty list, no notice and no overlay', async (_label, reply) => {
+    await openEvents(reply);
+    expect(screen.queryByTestId('myevent-item-0')).toBeNull();
+    expect(shownNotices).toEqual([]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+});
+
+describe('the attendance code', () => {
+  it('for member 123, date 05-03-21 and event 17 is exactly 123~dan~05-03-21~dan~17', async () => {
+    await storeMember({ ...MEMBER, no_ba: '123' });
+    await openEvents();
+    await fireEvent.press(screen.getByTestId('myevent-item-0'));
+    expect(shownCode()).toBe('123~dan~05-03-21~dan~17');
+    expect(drawnCode()).toBe('123~dan~05-03-21~dan~17');
+    expect(screen.getByTestId('myevent-sheet-acara')).toHaveTextContent('Rapat Anggota');
+    expect(screen.getByTestId('myevent-sheet-nama')).toHaveTextContent(MEMBER.nama as string);
+  });
+
+  it('a second event tapped after closing the sheet shows that event’s date and id', async () => {
+    await storeMember({ ...MEMBER, no_ba: '123' });
+    await openEvents();
+    await fireEvent.press(screen.getByTestId('myevent-item-0'));
+    pressBack();
+    await settle();
+    await fireEvent.press(screen.getByTestId('myevent-item-1'));
+    expect(drawnCode()).toBe('123~dan~2027-01-17~dan~18');
+    expect(screen.getByTestId('myevent-sheet-acara')).toHaveTextContent('Jalan sehat');
+  });
+
+  it('without a stored record the code begins with the separator and the name is empty', async () => {
+    await openEvents();
+    await fireEvent.press(screen.getByTestId('myevent-item-0'));
+    expect(drawnCode()).toBe('~dan~05-03-21~dan~17');
+    expect(screen.getByTestId('myevent-sheet-nama')).toHaveTextContent(/^$/);
+  });
+
+  it('copies a number stored as a number and a date text with blanks exactly as they are', async () => {
+    await storeMember({ ...MEMBER, no_ba: 1001 });
+    await openEvents(json({ data: [{ id: 5, nama_kegiatan: 'A', tanggal_kegiatan: ' 5 Maret ' }] }));
+    await fireEvent.press(screen.getByTestId('myevent-item-0'));
+    expect(drawnCode()).toBe('1001~dan~ 5 Maret ~dan~5');
+  });
+});
+
+describe('the back key', () => {
+  it('with the sheet open closes only the sheet; with it closed it is left to the stack', async () => {
+    await storeMember();
+    const app = await openEvents();
+    await fireEvent.press(screen.getByTestId('myevent-item-0'));
+    expect(screen.getByTestId('myevent-qr')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(screen.queryByTestId('myevent-qr')).toBeNull();
+    expect(app.currentRoute()).toBe('MyeventScreen');
+    expect(screen.getByTestId('myevent-item-0')).toBeTruthy();
+    expect(pressBack()).toBe(false);
+  });
+});
