@@ -76,7 +76,7 @@ function add(name, c, code) {
 
 if (suites.includes('app')) {
   const out = join(work, 'jest.json');
-  const code = run('npx', ['jest', '--json', `--outputFile=${out}`], join(root, 'app'));
+  const code = run('npx', ['jest', '--json', '--forceExit', `--outputFile=${out}`], join(root, 'app'));
   if (!existsSync(out)) {
     broken = true;
     console.error('app: no Jest report');
