@@ -1,7 +1,11 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { pickedFromResult } from './fileName';
 import type { ImagePickerFacility } from './types';
-// Being built: expo-image-picker on the picture library.
+
+/** The phone's picture library (never the camera); only the address and the name come back. */
 export const imagePicker: ImagePickerFacility = {
   async pickFromLibrary() {
-    return null;
+    const result = await launchImageLibraryAsync({ mediaTypes: ['images'], base64: false });
+    return pickedFromResult(result);
   },
 };

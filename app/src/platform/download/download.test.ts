@@ -1,0 +1,72 @@
+import type { DownloadFacility } from './types';
+
+const mockBlob = {
+  fs: { dirs: { LegacyDownloadDir: '/storage/emulated/0/Download', DownloadDir: '/storage/emulated/0/Android/data/app/files/Download' } },
+  config: jest.fn(),
+  fetch: jest.fn(),
+};
+jest.mock('react-native-blob-util', () => ({ __esModule: true, default: mockBlob }));
+
+const android = (): DownloadFacility => jest.requireActual('./index').download;
+const web = (): DownloadFacility => jest.requireActual('./index.web').download;
+
+const request = { url: 'https://koperasi.example/assets/upload/files/Surat 1.pdf', fileName: 'Surat 1.pdf', description: 'Downloading file.' };
+
+describe('the Android download manager', () => {
+  beforeEach(() => {
+    mockBlob.config.mockReset().mockReturnValue(mockBlob);
+    mockBlob.fetch.mockReset();
+  });
+
+  it('fetches with GET and no headers into the public Download folder, with its notification on', async () => {
+    mockBlob.fetch.mockResolvedValue({ path: () => '/storage/emulated/0/Download/Surat 1.pdf' });
+    await expect(android().start(request)).resolves.toBe('/storage/emulated/0/Download/Surat 1.pdf');
+    expect(mockBlob.config).toHaveBeenCalledWith({
+      addAndroidDownloads: {
+        useDownloadManager: true,
+        notification: true,
+        description: 'Downloading file.',
+        path: '/storage/emulated/0/Download/Surat 1.pdf',
+      },
+    });
+    expect(mockBlob.fetch).toHaveBeenCalledWith('GET', 'https://koperasi.example/assets/upload/files/Surat 1.pdf');
+  });
+
+  it('reports the destination when the manager gives no path back', async () => {
+    mockBlob.fetch.mockResolvedValue({ path: () => '' });
+    await expect(android().start(request)).resolves.toBe('/storage/emulated/0/Download/Surat 1.pdf');
+  });
+
+  it('rejects when the download fails later and throws when it cannot be handed over', async () => {
+    mockBlob.fetch.mockRejectedValue(new Error('Download manager failed'));
+    await expect(android().start(request)).rejects.toThrow('Download manager failed');
+    mockBlob.config.mockImplementation(() => {
+      throw new Error('no native module');
+    });
+    expect(() => android().start(request)).toThrow('no native module');
+  });
+});
+
+describe('the browser download', () => {
+  const g = globalThis as unknown as { document?: unknown };
+  afterEach(() => delete g.document);
+
+  it('clicks a link to the same address carrying the same name, and reports the name', async () => {
+    const clicked: { href: string; download: string }[] = [];
+    const body = { children: [] as unknown[], appendChild: jest.fn((n) => body.children.push(n)), removeChild: jest.fn() };
+    g.document = {
+      body,
+      createElement: () => {
+        const link = { href: '', download: '', rel: '', style: {} as Record<string, string>, click: () => clicked.push({ href: link.href, download: link.download }) };
+        return link;
+      },
+    };
+    await expect(web().start(request)).resolves.toBe('Surat 1.pdf');
+    expect(clicked).toEqual([{ href: request.url, download: 'Surat 1.pdf' }]);
+    expect(body.removeChild).toHaveBeenCalledWith(body.children[0]);
+  });
+
+  it('throws at once where there is no page to download from', () => {
+    expect(() => web().start(request)).toThrow();
+  });
+});
