@@ -1,6 +1,61 @@
-import { View } from 'react-native';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { AimingMarker, CAMERA_ASKING, CAMERA_REFUSED, ScannerMessage } from './parts';
 import type { QrScannerProps } from './types';
-// Being built: expo-camera's barcode scanner.
-export function QrScanner(props: QrScannerProps) {
-  return <View testID={props.testID} />;
+
+/**
+ * The phone's back camera reading QR codes through expo-camera. The camera
+ * permission is asked when the scanner is first shown; when it is refused
+ * the view says so instead of staying black.
+ */
+export function QrScanner({ active, onRead, testID }: QrScannerProps) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [asked, setAsked] = useState(false);
+  const onReadRef = useRef(onRead);
+  onReadRef.current = onRead;
+
+  useEffect(() => {
+    let live = true;
+    requestPermission()
+      .catch(() => null)
+      .then(() => {
+        if (live) setAsked(true);
+      });
+    return () => {
+      live = false;
+    };
+    // Asked once, when the scanner appears.
+  }, []);
+
+  const granted = permission?.granted === true;
+  if (!granted) {
+    const text = asked ? CAMERA_REFUSED : CAMERA_ASKING;
+    return (
+      <View style={styles.fill} testID={testID}>
+        <ScannerMessage text={text} testID={`${testID}-message`} />
+      </View>
+    );
+  }
+
+  const onBarcodeScanned = (result: BarcodeScanningResult) => {
+    if (typeof result?.data === 'string') onReadRef.current(result.data);
+  };
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+        onBarcodeScanned={active ? onBarcodeScanned : undefined}
+        testID={`${testID}-camera`}
+      />
+      <AimingMarker />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+});

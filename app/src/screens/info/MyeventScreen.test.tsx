@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { pressBack } from '@test/fakes/backButton';
 import { shownNotices } from '@test/fakes/notice';
@@ -12,6 +12,15 @@ afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
 });
+
+/** Presses the back key; tells whether a screen took it. */
+async function back(): Promise<boolean> {
+  let handled = false;
+  await act(async () => {
+    handled = pressBack();
+  });
+  return handled;
+}
 
 function Probe({ route }: { route: { name: string } }) {
   return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
@@ -91,7 +100,7 @@ describe('the attendance code', () => {
     await storeMember({ ...MEMBER, no_ba: '123' });
     await openEvents();
     await fireEvent.press(screen.getByTestId('myevent-item-0'));
-    pressBack();
+    await back();
     await settle();
     await fireEvent.press(screen.getByTestId('myevent-item-1'));
     expect(drawnCode()).toBe('123~dan~2027-01-17~dan~18');
@@ -119,11 +128,11 @@ describe('the back key', () => {
     const app = await openEvents();
     await fireEvent.press(screen.getByTestId('myevent-item-0'));
     expect(screen.getByTestId('myevent-qr')).toBeTruthy();
-    expect(pressBack()).toBe(true);
+    expect(await back()).toBe(true);
     await settle();
     expect(screen.queryByTestId('myevent-qr')).toBeNull();
     expect(app.currentRoute()).toBe('MyeventScreen');
     expect(screen.getByTestId('myevent-item-0')).toBeTruthy();
-    expect(pressBack()).toBe(false);
+    expect(await back()).toBe(false);
   });
 });

@@ -1,5 +1,161 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Apiabsenmyevent, setLogout } from '@/api/operations';
+import { asText, field, isEmptyAnswer, isLooseOne } from '@/api/read';
+import { isFailure } from '@/api/transport';
+import { navHandler } from '@/app/navigation';
+import { dialog } from '@/platform/dialog';
+import { QrScanner } from '@/platform/scanner';
+import { removeRecord } from '@/store/masterdata';
+import { CancelButton, IconButton, Sheet } from '@/ui/controls';
+import { Frame } from '@/ui/Frame';
+import { Icon } from '@/ui/Icon';
+import { AskQuestion, ShowToast } from '@/ui/notices';
+import { colors } from '@/ui/theme';
+import { CODE_SEPARATOR } from './MyeventScreen';
 
+/** After a read the scanner looks again after this long, while the sheet is open. */
+export const REARM_MS = 2000;
+
+/** The administrator's attendance scanner. */
 export default function ScanqrScreen() {
-  return <Placeholder route="ScanqrScreen" />;
+  const [modalVisible, setModalVisible] = useState(false);
+  const [armed, setArmed] = useState(false);
+  // The account id sent when signing out; an administrator has none stored.
+  const id = '';
+
+  // The scanner reports a code only while armed; the flag is also held in a
+  // ref so that reads arriving before the next drawing are ignored.
+  const armedRef = useRef(false);
+  const rearmTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const arm = (on: boolean) => {
+    armedRef.current = on;
+    setArmed(on);
+  };
+  const clearRearm = () => {
+    if (rearmTimer.current !== undefined) clearTimeout(rearmTimer.current);
+    rearmTimer.current = undefined;
+  };
+
+  const openSheet = () => {
+    clearRearm();
+    arm(true);
+    setModalVisible(true);
+  };
+  const closeSheet = () => {
+    clearRearm();
+    arm(false);
+    setModalVisible(false);
+  };
+
+  useEffect(() => clearRearm, []);
+
+  const submitHandler = (no_ba: string, tanggal_kegiatan: string, id_acara: string) => {
+    Apiabsenmyevent({ no_ba, tanggal_kegiatan, id_acara }, (answer) => {
+      if (isFailure(answer)) {
+        ShowToast(answer.message);
+        return;
+      }
+      if (isLooseOne(field(answer, 'status'))) {
+        ShowToast('Data tersimpan');
+        closeSheet();
+        return;
+      }
+      const message = asText(field(answer, 'message'));
+      if (message !== '') ShowToast(message);
+    });
+  };
+
+  const checkQR = (text: string) => {
+    const parts = text.split(CODE_SEPARATOR);
+    if (parts.length === 3) submitHandler(parts[0], parts[1], parts[2]);
+    else ShowToast('Qr tidak cocok');
+  };
+
+  const onRead = (text: string) => {
+    if (!armedRef.current) return;
+    arm(false);
+    clearRearm();
+    rearmTimer.current = setTimeout(() => {
+      rearmTimer.current = undefined;
+      arm(true);
+    }, REARM_MS);
+    checkQR(text);
+  };
+
+  const onSheetBack = () => {
+    dialog.ask('Modal has been closed.', '', [{ text: 'OK' }]);
+    closeSheet();
+  };
+
+  const logoutHandler = () => {
+    AskQuestion(
+      '',
+      'Anda yakin keluar ?',
+      { text: 'Batal' },
+      {
+        text: 'Iya',
+        onPress: () =>
+          setLogout({ id }, (answer) => {
+            if (!isFailure(answer) && isEmptyAnswer(answer)) return;
+            void removeRecord();
+            navHandler('LoginScreen');
+          }),
+      },
+    );
+  };
+
+  return (
+    <Frame
+      header="green"
+      title="Scan QR"
+      right={
+        <IconButton name="log-out" onPress={logoutHandler} testID="scanqr-logout" accessibilityLabel="Keluar" />
+      }
+      scroll={false}
+      testID="scanqr"
+      overlay={
+        <>
+          <View style={styles.scanButtonRow} pointerEvents="box-none">
+            <Pressable
+              onPress={openSheet}
+              style={styles.scanButton}
+              testID="scanqr-open"
+              accessibilityRole="button"
+              accessibilityLabel="Pindai kode QR"
+            >
+              <Icon name="qr-scanner" color={colors.white} size={26} />
+            </Pressable>
+          </View>
+          <Sheet visible={modalVisible} onBack={onSheetBack} testID="scanqr-sheet">
+            <View style={styles.sheet}>
+              <View style={styles.camera}>
+                <QrScanner active={armed} onRead={onRead} testID="scanqr-scanner" />
+              </View>
+              <View style={styles.sheetBottom}>
+                <CancelButton onPress={closeSheet} testID="scanqr-cancel" />
+              </View>
+            </View>
+          </Sheet>
+        </>
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  scanButtonRow: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
+  scanButton: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+  },
+  sheet: { flex: 1, paddingTop: 22 },
+  camera: { flex: 1 },
+  sheetBottom: { alignItems: 'center', paddingTop: 10, paddingBottom: 20 },
+});

@@ -1,0 +1,59 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { navHandler } from '@/app/navigation';
+import { shownNotices } from '@test/fakes/notice';
+import { scanCode } from '@test/fakes/scanner';
+import { startReferenceServer, type RunningServer } from '@test/referenceServer';
+import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { readDrawnQr } from './drawnQr.testutil';
+
+let ref: RunningServer;
+beforeAll(async () => {
+  ref = await startReferenceServer();
+  useServerAddress(ref.url);
+}, 60000);
+afterAll(() => ref?.stop());
+
+function Probe({ route }: { route: { name: string } }) {
+  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
+}
+
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await settle(50);
+}
+
+describe('attendance against the reference server', () => {
+  it('a member’s code scanned twice is recorded once, and the second read is told it is already recorded', async () => {
+    await storeMember({ ...MEMBER, no_ba: '1001', nama: 'Anggota 1001' });
+    await renderRoutes(['HomeScreen', 'MyeventScreen'], { HomeScreen: Probe, LoginScreen: Probe });
+    await until(() => screen.queryByTestId('myevent-item-0') !== null);
+
+    // The member shows the code of the first event on the list.
+    await fireEvent.press(screen.getByTestId('myevent-item-0'));
+    const code = readDrawnQr('myevent-qr-svg');
+    expect(code).toMatch(/^1001~dan~[^~]+~dan~\d+$/);
+    const eventId = code!.split('~dan~')[2];
+
+    // The administrator reads it at the door.
+    await act(async () => navHandler('ScanqrScreen'));
+    await fireEvent.press(screen.getByTestId('scanqr-open'));
+    await act(async () => {
+      expect(scanCode(code!)).toBe(true);
+    });
+    await until(() => shownNotices.length === 1);
+    expect(shownNotices).toEqual(['Data tersimpan']);
+    expect(screen.queryByTestId('scanqr-scanner')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('scanqr-open'));
+    await act(async () => {
+      expect(scanCode(code!)).toBe(true);
+    });
+    await until(() => shownNotices.length === 2);
+    expect(shownNotices[1]).not.toBe('Data tersimpan');
+    expect(screen.queryByTestId('scanqr-scanner')).not.toBeNull();
+
+    const recorded = JSON.parse(await ref.admin('list-attendance', eventId)) as { no_ba: string }[];
+    expect(recorded.filter((r) => r.no_ba === '1001')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,257 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { pressBack } from '@test/fakes/backButton';
+import { answerQuestion, questions } from '@test/fakes/dialog';
+import { shownNotices } from '@test/fakes/notice';
+import { scanCode, scannerState } from '@test/fakes/scanner';
+import { readRecordText } from '@/store/masterdata';
+import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+
+const ATTEND = '/api/acara/invite_peserta';
+const LOGOUT = '/api/login/logout';
+const server = new ScriptedServer();
+beforeAll(async () => useServerAddress(await server.start()));
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.received.length = 0;
+  server.on(ATTEND, json({ status: 1, message: 'Data tersimpan' }));
+  server.on(LOGOUT, json({ status: true }));
+});
+
+/** Presses the back key; tells whether a screen took it. */
+async function back(): Promise<boolean> {
+  let handled = false;
+  await act(async () => {
+    handled = pressBack();
+  });
+  return handled;
+}
+
+function Probe({ route }: { route: { name: string } }) {
+  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
+}
+
+async function openScanner() {
+  const app = await renderRoutes(['LoginScreen', 'ScanqrScreen'], { LoginScreen: Probe });
+  return app;
+}
+
+async function openSheet() {
+  await fireEvent.press(screen.getByTestId('scanqr-open'));
+  await settle(10);
+}
+
+const sheetOpen = () => screen.queryByTestId('scanqr-scanner') !== null;
+
+/** The camera reports a code, if the scanner is looking. */
+async function read(text: string): Promise<boolean> {
+  let reported = false;
+  await act(async () => {
+    reported = scanCode(text);
+  });
+  return reported;
+}
+
+/** Holds a code in front of the camera and lets its answer come in. */
+async function scan(text: string, wait = 100): Promise<boolean> {
+  const reported = await read(text);
+  await settle(wait);
+  return reported;
+}
+
+describe('the scanner screen', () => {
+  it('has the title "Scan QR", no back arrow, a sign-out icon, and the camera only once the sheet is open', async () => {
+    await openScanner();
+    expect(screen.getByTestId('scanqr-title')).toHaveTextContent('Scan QR');
+    expect(screen.queryByTestId('scanqr-back')).toBeNull();
+    expect(screen.getByTestId('scanqr-logout')).toBeTruthy();
+    expect(scannerState.mounted).toBe(0);
+    await openSheet();
+    expect(scannerState.mounted).toBe(1);
+  });
+});
+
+describe('checking a read code', () => {
+  it('sends the three parts of an attendance code in order, as texts, without an overlay', async () => {
+    server.on(ATTEND, { json: { status: 1, message: 'Data tersimpan' }, delayMs: 300 });
+    await openScanner();
+    await openSheet();
+    await scan('1001~dan~2026-12-28~dan~1', 50);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await settle(400);
+    const [req] = server.requestsTo(ATTEND);
+    expect(req.method).toBe('POST');
+    expect(req.raw.toString()).toBe('{"no_ba":"1001","tanggal_kegiatan":"2026-12-28","id_acara":"1"}');
+  });
+
+  it('a code whose first part is empty is still sent', async () => {
+    await openScanner();
+    await openSheet();
+    await scan('~dan~05-03-21~dan~17');
+    expect(server.requestsTo(ATTEND).map((r) => r.json)).toEqual([{ no_ba: '', tanggal_kegiatan: '05-03-21', id_acara: '17' }]);
+  });
+
+  it.each([
+    ['five parts', 'a~dan~b~dan~c~dan~d~dan~e'],
+    ['the member card’s bare number', '1001'],
+    ['two parts', '1001~dan~2026-12-28'],
+    ['a foreign code', 'https://example.com/~dan'],
+    ['an empty text', ''],
+  ])('%s is refused with "Qr tidak cocok" and nothing is sent', async (_label, code) => {
+    await openScanner();
+    await openSheet();
+    expect(await scan(code)).toBe(true);
+    expect(shownNotices).toEqual(['Qr tidak cocok']);
+    expect(server.requestsTo(ATTEND)).toHaveLength(0);
+    expect(sheetOpen()).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['the number 1', 1],
+    ['the text 1', '1'],
+    ['true', true],
+  ])('status %s shows "Data tersimpan" and closes the sheet; the next member needs a new tap', async (_l, status) => {
+    server.on(ATTEND, json({ status, message: 'ok' }));
+    await openScanner();
+    await openSheet();
+    await scan('1001~dan~2026-12-28~dan~1');
+    expect(shownNotices).toEqual(['Data tersimpan']);
+    expect(sheetOpen()).toBe(false);
+    expect(await read('1002~dan~2026-12-28~dan~1')).toBe(false);
+    await openSheet();
+    expect(await scan('1002~dan~2026-12-28~dan~1')).toBe(true);
+    expect(server.requestsTo(ATTEND)).toHaveLength(2);
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['status 0', json({ status: 0, message: 'Peserta sudah tercatat hadir' }), 'Peserta sudah tercatat hadir'],
+    ['the text 0', json({ status: '0', message: 'Acara tidak ditemukan' }), 'Acara tidak ditemukan'],
+    ['status 2', json({ status: 2, message: 'Tanggal acara tidak cocok' }), 'Tanggal acara tidak cocok'],
+    ['the text "true"', json({ status: 'true', message: 'ditolak' }), 'ditolak'],
+    ['no status', json({ message: 'ditolak' }), 'ditolak'],
+    ['JSON null', json(null), null],
+    ['a list', json([]), null],
+    ['an error page', { raw: '<html>500</html>', status: 500 }, 'JSON Parse error: the answer is not JSON'],
+  ])('%s shows its message and leaves the sheet open', async (_l, reply, notice) => {
+    server.on(ATTEND, reply);
+    await openScanner();
+    await openSheet();
+    await scan('1001~dan~2026-12-28~dan~1');
+    expect(shownNotices).toEqual(notice === null ? [] : [notice]);
+    expect(sheetOpen()).toBe(true);
+  });
+
+  it('a server out of reach shows the failure’s own description and leaves the sheet open', async () => {
+    server.on(ATTEND, { drop: true });
+    await openScanner();
+    await openSheet();
+    await scan('1001~dan~2026-12-28~dan~1', 200);
+    expect(shownNotices).toHaveLength(1);
+    expect(shownNotices[0]).not.toBe('');
+    expect(shownNotices[0]).not.toBe('Data tersimpan');
+    expect(sheetOpen()).toBe(true);
+  });
+});
+
+describe('re-arming the scanner', () => {
+  it('a refused code held in front of the camera is sent again every 2 s and not sooner', async () => {
+    server.on(ATTEND, json({ status: 0, message: 'Peserta sudah tercatat hadir' }));
+    await openScanner();
+    await openSheet();
+    const start = Date.now();
+    const reads: number[] = [];
+    while (Date.now() - start < 4500) {
+      if (await read('1001~dan~2026-12-28~dan~1')) reads.push(Date.now() - start);
+      await settle(50);
+    }
+    expect(reads).toHaveLength(3);
+    for (let i = 1; i < reads.length; i++) {
+      expect(reads[i] - reads[i - 1]).toBeGreaterThanOrEqual(2000);
+      expect(reads[i] - reads[i - 1]).toBeLessThan(2400);
+    }
+    await settle(100);
+    expect(server.requestsTo(ATTEND)).toHaveLength(3);
+    expect(shownNotices).toEqual(Array(3).fill('Peserta sudah tercatat hadir'));
+  });
+
+  it('a refused foreign code is also looked at again only after 2 s', async () => {
+    await openScanner();
+    await openSheet();
+    expect(await scan('1001')).toBe(true);
+    expect(await scan('1001', 1500)).toBe(false);
+    await settle(500);
+    expect(await scan('1001')).toBe(true);
+    expect(shownNotices).toEqual(['Qr tidak cocok', 'Qr tidak cocok']);
+  });
+});
+
+describe('closing the sheet', () => {
+  it('the back key shows "Modal has been closed." and closes only the sheet; closed, it is left to the stack', async () => {
+    const app = await openScanner();
+    await openSheet();
+    expect(await back()).toBe(true);
+    await settle();
+    expect(questions.map((q) => q.title)).toEqual(['Modal has been closed.']);
+    expect(sheetOpen()).toBe(false);
+    expect(app.currentRoute()).toBe('ScanqrScreen');
+    expect(await back()).toBe(false);
+    expect(questions).toHaveLength(1);
+  });
+
+  it('"Batal" closes the sheet without a question and stops the camera', async () => {
+    await openScanner();
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('scanqr-cancel'));
+    await settle();
+    expect(sheetOpen()).toBe(false);
+    expect(scannerState.mounted).toBe(0);
+    expect(questions).toHaveLength(0);
+  });
+});
+
+describe('signing out', () => {
+  it('asks first; "Batal" does nothing', async () => {
+    const app = await openScanner();
+    await fireEvent.press(screen.getByTestId('scanqr-logout'));
+    expect(questions[0]).toMatchObject({ title: '', message: 'Anda yakin keluar ?' });
+    expect(questions[0].buttons.map((b) => b.text)).toEqual(['Batal', 'Iya']);
+    answerQuestion('Batal');
+    await settle(100);
+    expect(server.requestsTo(LOGOUT)).toHaveLength(0);
+    expect(app.currentRoute()).toBe('ScanqrScreen');
+  });
+
+  it.each<[string, Reply]>([
+    ['a record', json({ status: true })],
+    ['true', json(true)],
+    ['the text 1', json('1')],
+    ['an error page', { raw: '<html>500</html>', status: 500 }],
+    ['a dropped connection', { drop: true }],
+  ])('after %s the record is removed and the sign-in screen is shown', async (_l, reply) => {
+    server.on(LOGOUT, reply);
+    await storeMember(MEMBER);
+    const app = await openScanner();
+    await fireEvent.press(screen.getByTestId('scanqr-logout'));
+    answerQuestion('Iya');
+    await settle(200);
+    expect(server.requestsTo(LOGOUT).map((r) => r.raw.toString())).toEqual(['{"id":""}']);
+    expect(app.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
+    expect(await readRecordText()).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['false', false],
+    ['null', null],
+    ['0', 0],
+    ['an empty text', ''],
+  ])('after %s the administrator stays on the scanner', async (_l, answer) => {
+    server.on(LOGOUT, json(answer));
+    const app = await openScanner();
+    await fireEvent.press(screen.getByTestId('scanqr-logout'));
+    answerQuestion('Iya');
+    await settle(200);
+    expect(server.requestsTo(LOGOUT)).toHaveLength(1);
+    expect(app.currentRoute()).toBe('ScanqrScreen');
+  });
+});
