@@ -1,5 +1,26 @@
+import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import { useCallback, useRef } from 'react';
 import type { DatePickerProps } from './types';
-// Being built: the platform date picker.
-export function DatePicker(_props: DatePickerProps) {
-  return null;
+
+/**
+ * The platform date picker dialog in date mode, shown while `visible`.
+ * The dialog opens again whenever its value or its change handler changes,
+ * so both are held steady for as long as it is open: the date it opened on,
+ * and one handler that calls the latest callbacks.
+ */
+export function DatePicker({ visible, value, onConfirm, onCancel, testID }: DatePickerProps) {
+  const callbacks = useRef({ onConfirm, onCancel });
+  callbacks.current = { onConfirm, onCancel };
+  const wasVisible = useRef(false);
+  const opensOn = useRef(value);
+  if (visible && !wasVisible.current) opensOn.current = value;
+  wasVisible.current = visible;
+
+  const onChange = useCallback((event: DateTimePickerEvent, date?: Date) => {
+    if (event.type === 'set' && date) callbacks.current.onConfirm(date);
+    else callbacks.current.onCancel();
+  }, []);
+
+  if (!visible) return null;
+  return <DateTimePicker value={opensOn.current} mode="date" display="default" onChange={onChange} testID={testID} />;
 }

@@ -1,5 +1,252 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout } from '@/api/operations';
+import { asText, firstRow, isEmptyAnswer, toAmount } from '@/api/read';
+import type { Handler } from '@/api/transport';
+import { navHandler } from '@/app/navigation';
+import type { RouteName } from '@/app/routes';
+import { useBackKey, useScreenEvents } from '@/app/screenEvents';
+import { getToken } from '@/app/tokenRefresh';
+import { backButton } from '@/platform/backButton';
+import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
+import { FormatRupiah } from '@/ui/amounts';
+import { Frame } from '@/ui/Frame';
+import { Card, IconButton, PressableCard } from '@/ui/controls';
+import { Icon, type IconName } from '@/ui/Icon';
+import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
+import { AskQuestion } from '@/ui/notices';
+import { currentMonth, serverMonth } from './months';
+
+const TILES: { label: string; icon: IconName; route: RouteName; testID: string }[] = [
+  { label: 'Slip tagihan', icon: 'document', route: 'SliptagihanScreen', testID: 'home-tile-slip' },
+  { label: 'Informasi', icon: 'information-circle', route: 'InformasiScreen', testID: 'home-tile-informasi' },
+  { label: 'Permintaan', icon: 'swap', route: 'KirimpermintaanScreen', testID: 'home-tile-permintaan' },
+  { label: 'Acara', icon: 'calendar', route: 'MyeventScreen', testID: 'home-tile-acara' },
+  { label: 'Pinjaman', icon: 'book', route: 'MypengajuanScreen', testID: 'home-tile-pinjaman' },
+];
+
+/** The month badge of a total: the server's month, or the current one when it names none. */
+function monthBadge(row: Record<string, unknown>): string {
+  return (serverMonth(row.tahun, row.bulan) ?? currentMonth()).label;
+}
 
 export default function HomeScreen() {
-  return <Placeholder route="HomeScreen" />;
+  const [no_ba, setNoBa] = useState<string | number>('');
+  const [nama, setNama] = useState('');
+  const [nrp, setNrp] = useState('');
+  const [sourceimg, setSourceimg] = useState('');
+  const [totaltabungan, setTotaltabungan] = useState<unknown>('');
+  const [tahunbulantabungan, setTahunbulantabungan] = useState('');
+  const [totalpinjaman, setTotalpinjaman] = useState<unknown>('');
+  const [tahunbulanpinjaman, setTahunbulanpinjaman] = useState('');
+  // Not shown: the member number held for the "shown" reload, and the account id for the sign-out call.
+  const held = useRef<string | number>('');
+  const id = useRef<string | number>('');
+
+  // Profile, then the savings total, then the loan total, each once the previous has completed.
+  const getData = (noba: string | number) => {
+    ApiGetprofile({ noba }, (answer) => {
+      const row = firstRow(answer);
+      if (row) {
+        id.current = typeof row.id === 'string' || typeof row.id === 'number' ? row.id : '';
+        setNama(asText(row.nama));
+        setNrp(asText(row.nrp));
+        setSourceimg(serverPicture(row.thumbnail));
+      }
+      loadTotal(ApiGettotaltabungan, noba, setTotaltabungan, setTahunbulantabungan, () =>
+        loadTotal(ApiGettotalpinjaman, noba, setTotalpinjaman, setTahunbulanpinjaman),
+      );
+    });
+  };
+
+  /** One total: its amount and month when the answer has a first element; otherwise the current month, amount kept. */
+  const loadTotal = (
+    operation: (request: { noba: string | number }, handler: Handler) => void,
+    noba: string | number,
+    setAmount: (v: unknown) => void,
+    setBadge: (v: string) => void,
+    next?: () => void,
+  ) => {
+    operation({ noba }, (answer) => {
+      const row = firstRow(answer);
+      if (row) {
+        setAmount(row.jumlah);
+        setBadge(monthBadge(row));
+      } else {
+        setBadge(currentMonth().label);
+      }
+      next?.();
+    });
+  };
+
+  useScreenEvents({
+    willFocus: () => {
+      void readRecord().then((record) => {
+        if (!record) return;
+        const noba = fieldValue(record, 'no_ba');
+        held.current = noba;
+        setNoBa(noba);
+        getData(noba);
+      });
+    },
+    didFocus: () => {
+      void getToken();
+      if (held.current !== '') getData(held.current);
+    },
+  });
+
+  // The back key asks before leaving the app; it never leads back to the gate.
+  const handleBackButton = () => {
+    AskQuestion('Keluar', 'Keluar aplikasi?', { text: 'Batal' }, { text: 'Iya', onPress: () => backButton.exitApp() });
+    return true;
+  };
+  useBackKey(handleBackButton);
+
+  // Signs out on the phone on any answer but an empty one, a failure to reach the server included.
+  const logoutHandler = () => {
+    AskQuestion('', 'Anda yakin keluar ?', { text: 'Batal' }, {
+      text: 'Iya',
+      onPress: () =>
+        setLogout({ id: id.current }, (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          void removeRecord();
+          navHandler('LoginScreen');
+        }),
+    });
+  };
+
+  return (
+    <Frame header="hidden" background="background2" testID="HomeScreen">
+      <Text style={styles.heading} accessibilityRole="header" testID="home-heading">
+        {' Koperasi Taruvela'}
+      </Text>
+
+      <Card style={styles.memberCard} testID="home-member">
+        <IconButton
+          name="log-out"
+          color={shades.signOut}
+          onPress={logoutHandler}
+          accessibilityLabel="Keluar"
+          testID="home-logout"
+          style={styles.logout}
+        />
+        <View style={styles.memberRow}>
+          <FallbackImage
+            uri={sourceimg || null}
+            fallback={localPictures.defaultPicture}
+            style={styles.photo}
+            testID="home-photo"
+            accessibilityLabel="Foto anggota"
+          />
+          <View style={styles.memberText}>
+            <Text style={styles.noBa} testID="home-noba">
+              {'No. BA: ' + asText(no_ba)}
+            </Text>
+            <Text style={styles.name} testID="home-nama">
+              {nama}
+            </Text>
+            <Text style={styles.nrp} testID="home-nrp">
+              {nrp}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.memberLinks}>
+          <TextButton title="Ubah profil" onPress={() => navHandler('UbahprofilScreen')} testID="home-ubah-profil" />
+          <TextButton title="Ubah kata sandi" onPress={() => navHandler('UpdatesandiScreen')} testID="home-ubah-sandi" />
+        </View>
+      </Card>
+
+      <PressableCard
+        onPress={() => navHandler('SaldotabunganScreen')}
+        accessibilityLabel="Saldo tabungan"
+        testID="home-tabungan"
+      >
+        <View style={styles.cardTop}>
+          <Text style={styles.cardTitle}>Saldo tabungan</Text>
+          <Text style={[styles.badge, { backgroundColor: shades.green }]} testID="home-tabungan-month">
+            {tahunbulantabungan}
+          </Text>
+        </View>
+        <Text style={styles.amount} testID="home-tabungan-amount">
+          {FormatRupiah(toAmount(totaltabungan))}
+        </Text>
+      </PressableCard>
+
+      <PressableCard
+        onPress={() => navHandler('SaldopinjamanScreen')}
+        accessibilityLabel="Saldo pinjaman"
+        testID="home-pinjaman"
+      >
+        <View style={styles.cardTop}>
+          <Text style={styles.cardTitle}>Saldo pinjaman</Text>
+          <Text style={[styles.badge, { backgroundColor: shades.red }]} testID="home-pinjaman-month">
+            {tahunbulanpinjaman}
+          </Text>
+        </View>
+        <Text style={[styles.amount, { color: shades.darkRed }]} testID="home-pinjaman-amount">
+          {FormatRupiah(toAmount(totalpinjaman))}
+        </Text>
+      </PressableCard>
+
+      <View style={styles.tiles}>
+        {TILES.map((tile) => (
+          <Pressable
+            key={tile.route}
+            onPress={() => navHandler(tile.route)}
+            style={styles.tile}
+            accessibilityRole="button"
+            accessibilityLabel={tile.label}
+            testID={tile.testID}
+          >
+            <Icon name={tile.icon} size={40} color={shades.green} />
+            <Text style={styles.tileLabel}>{tile.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </Frame>
+  );
 }
+
+function TextButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={title} testID={testID} hitSlop={6}>
+      <Text style={styles.link}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const shades = {
+  memberCard: '#005c33',
+  green: '#007944',
+  red: '#da2d2d',
+  darkRed: '#8b1010',
+  signOut: '#ff4d4d',
+};
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', color: '#007944', marginVertical: 14 },
+  memberCard: { backgroundColor: shades.memberCard, paddingTop: 18 },
+  logout: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
+  memberRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 36 },
+  photo: { width: 90, height: 90, borderRadius: 45, backgroundColor: 'rgba(255,255,255,0.2)' },
+  memberText: { flex: 1, marginLeft: 14 },
+  noBa: { color: '#ffffff', fontSize: 14 },
+  name: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', flexWrap: 'wrap', marginTop: 2 },
+  nrp: { color: '#ffffff', fontSize: 14, marginTop: 2 },
+  memberLinks: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 14 },
+  link: { color: '#ffffff', fontSize: 14, textDecorationLine: 'underline', paddingVertical: 4 },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardTitle: { fontWeight: 'bold', fontSize: 16, color: '#000000' },
+  badge: {
+    color: '#ffffff',
+    fontSize: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  amount: { fontSize: 28, fontWeight: 'bold', textAlign: 'right', marginTop: 10, color: '#000000' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  tile: { width: 100, alignItems: 'center', paddingVertical: 12 },
+  tileLabel: { fontSize: 12, marginTop: 4, color: '#000000' },
+});
