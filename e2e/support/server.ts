@@ -1,0 +1,162 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { SERVER_DIR, WEB_DIR, requireWebBuild } from './paths.ts';
+
+export type UploadFolder = 'images' | 'files' | 'files/permohonan_pinjaman';
+
+export interface AdminResult {
+  code: number | null;
+  out: string;
+  err: string;
+}
+
+export interface RefServer {
+  /** "http://127.0.0.1:<port>", the page's origin as well. */
+  url: string;
+  dir: string;
+  dbFile: string;
+  uploadDir: string;
+  /** The demo accounts' password. */
+  password: string;
+  /** Runs an admin command on this server's data and returns its JSON output; throws when it fails. */
+  admin<T = unknown>(...args: string[]): Promise<T>;
+  /** Runs an admin command and returns its exit status and output as they are. */
+  adminRaw(...args: string[]): Promise<AdminResult>;
+  /** POSTs a JSON body to the API (as the app does) and returns the decoded answer. */
+  post<T = unknown>(pathname: string, body?: unknown): Promise<T>;
+  get<T = unknown>(pathname: string): Promise<T>;
+  /** The bytes of a stored upload. */
+  uploaded(folder: UploadFolder, name: string): Buffer;
+  /** Everything the server printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /**
+   * How long a session lives without a heartbeat. Short by default, so that a
+   * member signed in by an earlier test of the same file (whose browser is
+   * gone) can sign in again at once.
+   */
+  sessionTtlMs?: number;
+  env?: Record<string, string>;
+}
+
+const DEMO_PASSWORD = 'koperasi123';
+const START_TIMEOUT_MS = 30_000;
+
+/**
+ * Starts the reference server as a program of its own, the way `npm start`
+ * does, on a free loopback port with a fresh database and upload folder
+ * (seeded with the demo data on start) and the exported web app at "/".
+ */
+export async function startServer(options: StartOptions = {}): Promise<RefServer> {
+  requireWebBuild();
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-e2e-'));
+  const dbFile = path.join(dir, 'koperasi.db');
+  const uploadDir = path.join(dir, 'upload');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DB_FILE: dbFile,
+    UPLOAD_DIR: uploadDir,
+    WEB_DIR,
+    DEMO_PASSWORD,
+    SESSION_TTL_MS: String(options.sessionTtlMs ?? 1),
+    ...options.env,
+  };
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start within ${START_TIMEOUT_MS} ms:\n${log}`));
+    }, START_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString();
+      const m = /kelvarin-server listening on (http:\/\/\S+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1] as string);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended (${signal ?? code}) before listening:\n${log}`));
+    });
+  });
+
+  const adminRaw = (...args: string[]) =>
+    new Promise<AdminResult>((resolve, reject) => {
+      const p = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+        cwd: SERVER_DIR,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      p.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+      p.stderr?.on('data', (c: Buffer) => (err += c.toString()));
+      p.once('error', reject);
+      p.once('close', (code) => resolve({ code, out, err }));
+    });
+
+  const admin = async <T>(...args: string[]): Promise<T> => {
+    const r = await adminRaw(...args);
+    if (r.code !== 0) throw new Error(`admin ${args.join(' ')} exited with ${r.code}: ${r.err || r.out}`);
+    return JSON.parse(r.out) as T;
+  };
+
+  const decode = async <T>(response: Response): Promise<T> => {
+    const text = await response.text();
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new Error(`${response.url} answered ${response.status} with no JSON: ${text.slice(0, 200)}`);
+    }
+  };
+
+  return {
+    url,
+    dir,
+    dbFile,
+    uploadDir,
+    password: DEMO_PASSWORD,
+    admin,
+    adminRaw,
+    post: async (pathname, body) =>
+      decode(
+        await fetch(url + pathname, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: body === undefined ? '' : JSON.stringify(body),
+        }),
+      ),
+    get: async (pathname) => decode(await fetch(url + pathname)),
+    uploaded: (folder, name) => readFileSync(path.join(uploadDir, folder, name)),
+    output: () => log,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.removeAllListeners('exit');
+        await new Promise<void>((done) => {
+          const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+          child.once('exit', () => {
+            clearTimeout(hard);
+            done();
+          });
+          child.kill('SIGTERM');
+        });
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
