@@ -51,7 +51,7 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
         onBarcodeScanned={active ? onBarcodeScanned : undefined}
         testID={`${testID}-camera`}
       />
-      <AimingMarker />
+      <AimingMarker testID={`${testID}-marker`} />
     </View>
   );
 }

@@ -113,7 +113,7 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
           display: state === 'live' ? 'block' : 'none',
         },
       })}
-      {state === 'live' ? <AimingMarker /> : null}
+      {state === 'live' ? <AimingMarker testID={`${testID}-marker`} /> : null}
       {state !== 'live' ? (
         <View style={StyleSheet.absoluteFill}>
           <ScannerMessage text={state === 'asking' ? CAMERA_ASKING : CAMERA_REFUSED} testID={`${testID}-message`} />

@@ -15,9 +15,9 @@ export function ScannerMessage({ text, testID }: { text: string; testID: string 
 }
 
 /** The aiming marker over the camera view: a square frame in the middle. */
-export function AimingMarker() {
+export function AimingMarker({ testID }: { testID?: string }) {
   return (
-    <View style={styles.markerLayer} pointerEvents="none">
+    <View style={styles.markerLayer} pointerEvents="none" testID={testID}>
       <View style={styles.marker} />
     </View>
   );
