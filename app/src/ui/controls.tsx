@@ -65,6 +65,8 @@ type FieldProps = {
   keyboardType?: KeyboardTypeOptions;
   editable?: boolean;
   multiline?: boolean;
+  /** Rows shown by a multi-line field. */
+  numberOfLines?: number;
   /** White instead of light grey (the sign-in screen). */
   white?: boolean;
   style?: StyleProp<TextStyle>;
@@ -81,6 +83,7 @@ export function TextField({
   keyboardType,
   editable = true,
   multiline = false,
+  numberOfLines,
   white = false,
   style,
   placeholder,
@@ -95,6 +98,7 @@ export function TextField({
       keyboardType={keyboardType}
       editable={editable}
       multiline={multiline}
+      numberOfLines={numberOfLines}
       placeholder={placeholder}
       autoCapitalize="none"
       autoCorrect={false}

@@ -1,0 +1,558 @@
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { goBack, navHandler } from '@/app/navigation';
+import { removeRecord } from '@/store/masterdata';
+import { cancelDatePicker, datePickerVisible, pickDate } from '@test/fakes/datePicker';
+import { pickerState } from '@test/fakes/imagePicker';
+import { shownNotices } from '@test/fakes/notice';
+import { pressBack } from '@test/fakes/backButton';
+import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+
+const RULES = { biaya_asuransi: '50.000', biaya_materai: '6.000', biaya_provisi: '1', suku_bunga_jkpd: '1,5', suku_bunga_jkpj: '1,25' };
+const SAVE = '/api/Permohonan_pinjaman/save';
+const RULES_PATH = '/api/Pengaturan_pinjaman';
+const LIST = '/api/Permohonan_pinjaman';
+
+let server: ScriptedServer;
+const dir = mkdtempSync(join(tmpdir(), 'kelvarin-lampiran-'));
+
+/** A picture file on "the phone", with its own bytes. */
+function picture(name: string): { uri: string; fileName: string } {
+  const path = join(dir, name);
+  writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('isi ' + name)]));
+  return { uri: path, fileName: name };
+}
+
+beforeEach(async () => {
+  server = new ScriptedServer()
+    .on('/api/profile', json([{ nama: 'Sari Wulandari', no_hp: '081234567890' }]))
+    .on(RULES_PATH, json(RULES))
+    .on(SAVE, json({ status: true, message: 'Data tersimpan' }))
+    .on(LIST, json({ status: true, data: [{ status: null, jenis_pinjaman: 'jangka_pendek_dicicil', jumlah_pinjaman: '2.000.000' }] }));
+  useServerAddress(await server.start());
+  await storeMember();
+});
+afterEach(() => server.stop());
+
+async function openForm() {
+  const app = await renderRoutes(['MypengajuanScreen', 'PengajuanpinjamanScreen']);
+  await settle(80);
+  return app;
+}
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+const valueOf = (testID: string) => screen.getByTestId(testID).props.value;
+const cardLabel = (key: string) => screen.getByTestId(`card-${key}`).props.accessibilityLabel;
+
+async function fillPemohon() {
+  await press('card-pemohon');
+  await press('sheet-pemohon-ok');
+}
+async function fillPekerjaan() {
+  await press('card-pekerjaan');
+  await press('field-tanggal');
+  await act(async () => pickDate(new Date(2015, 5, 1)));
+  await type('field-bagian', 'Produksi');
+  await type('field-atasan', 'Budi Santoso');
+  await press('sheet-pekerjaan-ok');
+}
+async function fillPinjaman(kind = 0, amount = '1,500,000', duration = '10') {
+  await press('card-pinjaman');
+  await press(`field-jenispinjaman-${kind}`);
+  await type('field-jumlahpinjaman', amount);
+  await type('field-lamapinjaman', duration);
+  await press('sheet-pinjaman-ok');
+}
+async function fillSimpanan() {
+  await press('card-simpanan');
+  await type('field-jumlahtabungan', '2,500,000');
+  await type('field-saldojamsostek', '12,000,000');
+  await type('field-btn', '1,000');
+  await press('sheet-simpanan-ok');
+}
+async function fillRequired(kind = 0) {
+  await fillPemohon();
+  await fillPekerjaan();
+  await fillPinjaman(kind);
+  await fillSimpanan();
+}
+async function pickPictures(keys: string[]) {
+  await press('card-lampiran');
+  for (const key of keys) {
+    pickerState.queue.push(picture(`${key}.jpg`));
+    await press(`pilih-${key}`);
+    await settle(10);
+  }
+  await press('sheet-lampiran-ok');
+}
+const ALL_PICTURES = ['gaji', 'ktp', 'jamsostek', 'tabungan', 'npwp'];
+
+async function submit() {
+  await press('simpan');
+  await settle(150);
+}
+const sentParts = () => server.requestsTo(SAVE)[0]?.parts ?? [];
+
+describe('the main page', () => {
+  it('shows five cards, and "Data lampiran" only while "Jangka Panjang" is chosen', async () => {
+    await openForm();
+    expect(screen.getByTestId('pengajuanpinjaman-title')).toHaveTextContent('Permohonan pinjaman');
+    for (const key of ['pemohon', 'pekerjaan', 'pinjaman', 'simpanan', 'jaminan']) expect(screen.getByTestId(`card-${key}`)).toBeOnTheScreen();
+    expect(screen.queryByTestId('card-lampiran')).toBeNull();
+    expect(screen.queryByTestId('mark-jaminan', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('mark-pemohon', { includeHiddenElements: true })).toHaveStyle({ color: '#da2d2d' });
+    await press('card-pinjaman');
+    await press('field-jenispinjaman-2');
+    expect(screen.getByTestId('card-lampiran')).toBeOnTheScreen();
+    await press('field-jenispinjaman-1');
+    expect(screen.queryByTestId('card-lampiran')).toBeNull();
+  });
+
+  it('shows every label as written, trailing blanks and red marks included', async () => {
+    await openForm();
+    const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    const sheets: [string, [string, string][]][] = [
+      ['pemohon', [
+        ['nama', 'Nama *'], ['nrp', 'NRP *'], ['noba', 'NO BA *'], ['telep', 'No Telepon *'], ['statushubungan', 'Status *'],
+        ['namasuamiistri', 'Nama Istri / Suami '], ['alamatktp', 'Alamat lengkap sesuai KTP *'],
+        ['alamattinggal', 'Alamat rumah yang ditempati sekarang  *'], ['statusrumah', 'Status rumah *'],
+      ]],
+      ['pekerjaan', [['tanggal', 'Tanggal mulai kerja *'], ['bagian', 'Bagian *'], ['atasan', 'Nama atasan langsung *']]],
+      ['pinjaman', [
+        ['jenispinjaman', 'Jenis pinjaman *'], ['jumlahpinjaman', 'Jumlah pinjaman *'], ['lamapinjaman', 'Lama pinjaman *'],
+        ['cicilan', 'Cicilan*'], ['jumlahditerima', 'Jumlah Diterima*'],
+      ]],
+      ['simpanan', [['jumlahtabungan', 'Jumlah tabungan *'], ['saldojamsostek', 'Jumlah saldo jamsostek *'], ['btn', 'BTN *']]],
+      ['jaminan', [['kendaraan', 'Kendaraan'], ['tahun', 'Tahun'], ['nopol', 'No polisi'], ['lokasitanah', 'Lokasi'], ['atasnama', 'Atas nama'], ['sertifikat', 'No sertifikat']]],
+    ];
+    for (const [sheet, labels] of sheets) {
+      await press(`card-${sheet}`);
+      for (const [fieldKey, text] of labels) expect(screen.getByTestId(`label-${fieldKey}`)).toHaveTextContent(text, exact);
+      await press(`sheet-${sheet}-ok`);
+    }
+    await press('card-pinjaman');
+    await press('field-jenispinjaman-2');
+    await press('sheet-pinjaman-ok');
+    await press('card-lampiran');
+    const rows = [
+      ['gaji', 'Slip Gaji 2 Bulan Terakhir *'], ['ktp', 'Fotocopy KTP *'], ['jamsostek', 'Fotocopy Jamsostek *'],
+      ['tabungan', 'Fotocopy Buku Tabungan *'], ['npwp', 'Fotocopy NPWP *'],
+    ];
+    for (const [key, text] of rows) expect(screen.getByTestId(`label-lampiran-${key}`)).toHaveTextContent(text, exact);
+  });
+
+  it('fills name, NRP and No. BA from the stored member and the phone number from the profile', async () => {
+    await openForm();
+    expect(server.requestsTo('/api/profile')[0].json).toEqual({ noba: '1001' });
+    await press('card-pemohon');
+    expect([valueOf('field-nama'), valueOf('field-nrp'), valueOf('field-noba'), valueOf('field-telep')]).toEqual([
+      'Sari Wulandari', '880123', '1001', '081234567890',
+    ]);
+    expect(screen.getByTestId('field-nama').props.editable).toBe(false);
+  });
+
+  it.each<[string, Reply]>([
+    ['a failed request', { drop: true }],
+    ['an empty list', json([])],
+    ['a record instead of a list', json({ no_hp: '0811' })],
+    ['a row without a phone number', json([{ nama: 'Sari' }])],
+  ])('leaves the phone number empty and quiet after %s', async (_case, reply) => {
+    server.on('/api/profile', reply);
+    await openForm();
+    await press('card-pemohon');
+    expect(valueOf('field-telep')).toBe('');
+    await type('field-telep', '0899');
+    expect(valueOf('field-telep')).toBe('0899');
+    expect(shownNotices).toEqual([]);
+  });
+
+  it('without a stored member asks for no profile and never completes "Data pemohon"', async () => {
+    await removeRecord();
+    await openForm();
+    expect(server.requestsTo('/api/profile')).toEqual([]);
+    await press('card-pemohon');
+    await type('field-telep', '0899');
+    await press('sheet-pemohon-ok');
+    expect(cardLabel('pemohon')).toBe('Data pemohon, belum lengkap');
+  });
+
+  it('keeps what was chosen and typed when a sheet is opened again', async () => {
+    await openForm();
+    await press('card-pemohon');
+    await press('field-statusrumah-2');
+    await type('field-alamatktp', 'Jl. Melati 3\nBekasi');
+    await type('field-alamattinggal', 'Jl. Kenanga 9');
+    await fireEvent(screen.getByTestId('field-statushubungan'), 'valueChange', '2', 2);
+    await press('sheet-pemohon-ok');
+    await press('card-pekerjaan');
+    await press('field-kantor-1');
+    await press('field-checkbox');
+    await press('sheet-pekerjaan-ok');
+    await press('card-pemohon');
+    expect(screen.getByTestId('field-statusrumah-2').props.accessibilityState).toEqual({ checked: true });
+    expect([valueOf('field-alamatktp'), valueOf('field-alamattinggal')]).toEqual(['Jl. Melati 3\nBekasi', 'Jl. Kenanga 9']);
+    await press('sheet-pemohon-ok');
+    await press('card-pekerjaan');
+    expect(screen.getByTestId('field-kantor-1').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByTestId('field-checkbox').props.accessibilityState).toEqual({ checked: true });
+  });
+});
+
+describe('the start-of-work date', () => {
+  it('stores a picked date as YYYY-MM-DD and keeps it when the picker is cancelled', async () => {
+    await openForm();
+    await press('card-pekerjaan');
+    expect(screen.queryByTestId('field-tanggal-text')).toBeNull();
+    await press('field-tanggal');
+    await act(async () => pickDate(new Date(2019, 0, 7)));
+    expect(datePickerVisible()).toBe(false);
+    expect(screen.getByTestId('field-tanggal-text')).toHaveTextContent('2019-01-07');
+    await press('field-tanggal');
+    await act(async () => cancelDatePicker());
+    expect(datePickerVisible()).toBe(false);
+    expect(screen.getByTestId('field-tanggal-text')).toHaveTextContent('2019-01-07');
+  });
+});
+
+describe('the live calculation', () => {
+  const results = () => [valueOf('field-cicilan'), valueOf('field-jumlahditerima')];
+
+  it('stays empty until kind, amount or duration changes, then follows each kind switch', async () => {
+    await openForm();
+    await press('card-pinjaman');
+    expect(results()).toEqual(['', '']);
+    await type('field-jumlahpinjaman', '1,500,000');
+    await type('field-lamapinjaman', '10');
+    expect(results()).toEqual(['150,000', '1,275,000']);
+    await press('field-jenispinjaman-1');
+    expect(results()).toEqual(['172,500', '1,500,000']);
+    await press('field-jenispinjaman-2');
+    expect(results()).toEqual(['168,750', '1,429,000']);
+    await press('field-jenispinjaman-0');
+    expect(results()).toEqual(['150,000', '1,275,000']);
+  });
+
+  it.each([
+    ['an amount of "0"', 'field-jumlahpinjaman', '0', '0'],
+    ['"0,500" (the first digit deleted from 10,500)', 'field-jumlahpinjaman', '0,500', '0'],
+    ['a duration of "0"', 'field-lamapinjaman', '0', '1,000,000'],
+  ])('turns %s into "1" and recomputes', async (_case, box, typed, cicilan) => {
+    await openForm();
+    await press('card-pinjaman');
+    await type('field-jumlahpinjaman', '1,000,000');
+    await type('field-lamapinjaman', '4');
+    expect(valueOf('field-cicilan')).toBe('250,000');
+    await type(box, typed);
+    expect(valueOf(box)).toBe('1');
+    expect(valueOf('field-cicilan')).toBe(cicilan);
+  });
+
+  it('shows 0 for both results when the amount is emptied and an instalment of 0 when the duration is', async () => {
+    await openForm();
+    await press('card-pinjaman');
+    await type('field-jumlahpinjaman', '1,500,000');
+    await type('field-lamapinjaman', '10');
+    await type('field-lamapinjaman', '');
+    expect(results()).toEqual(['0', '0']);
+    await type('field-lamapinjaman', '10');
+    await type('field-jumlahpinjaman', '');
+    expect(valueOf('field-jumlahpinjaman')).toBe('');
+    expect(results()).toEqual(['0', '0']);
+  });
+
+  it('groups the amount as typed again ("1,5000" shows as 15,000)', async () => {
+    await openForm();
+    await press('card-pinjaman');
+    await type('field-jumlahpinjaman', '1,5000');
+    expect(valueOf('field-jumlahpinjaman')).toBe('15,000');
+  });
+
+  it('works with rules of 0 while the rules never arrive', async () => {
+    server.on(RULES_PATH, { hang: true });
+    await openForm();
+    await press('card-pinjaman');
+    await type('field-jumlahpinjaman', '1,500,000');
+    await type('field-lamapinjaman', '10');
+    expect(results()).toEqual(['150,000', '1,500,000']);
+    await press('field-jenispinjaman-2');
+    expect(results()).toEqual(['150,000', '1,500,000']);
+  });
+
+  it('asks for the rules again each time the form comes into view, and uses the newest', async () => {
+    await openForm();
+    expect(server.requestsTo(RULES_PATH)).toHaveLength(1);
+    server.on(RULES_PATH, json({ ...RULES, suku_bunga_jkpd: '2' }));
+    await act(async () => navHandler('DetailmypengajuanScreen', { data: {} }));
+    await act(async () => {
+      goBack();
+    });
+    await settle(80);
+    expect(server.requestsTo(RULES_PATH)).toHaveLength(2);
+    await press('card-pinjaman');
+    await type('field-jumlahpinjaman', '1,000,000');
+    await type('field-lamapinjaman', '10');
+    expect(results()).toEqual(['100,000', '800,000']);
+  });
+});
+
+describe('the completion marks', () => {
+  it('refuses "Simpan" at once, though name, NRP and No. BA are filled, because no sheet was closed', async () => {
+    await openForm();
+    expect(cardLabel('pemohon')).toBe('Data pemohon, belum lengkap');
+    await submit();
+    expect(shownNotices).toEqual(['Mohon lengkapi data!']);
+    expect(server.requestsTo(SAVE)).toEqual([]);
+  });
+
+  it('turns "Data pemohon" green when its sheet is closed with the back key, and red again for a cleared phone', async () => {
+    await openForm();
+    await press('card-pemohon');
+    await act(async () => {
+      pressBack();
+    });
+    expect(screen.queryByTestId('field-telep')).toBeNull();
+    expect(cardLabel('pemohon')).toBe('Data pemohon, lengkap');
+    expect(screen.getByTestId('mark-pemohon', { includeHiddenElements: true })).toHaveStyle({ color: '#007944' });
+    await press('card-pemohon');
+    await type('field-telep', '');
+    await press('sheet-pemohon-ok');
+    expect(cardLabel('pemohon')).toBe('Data pemohon, belum lengkap');
+  });
+
+  it('works a mark out only when its own sheet closes', async () => {
+    await openForm();
+    await press('card-simpanan');
+    await type('field-jumlahtabungan', '1');
+    await type('field-saldojamsostek', '1');
+    await type('field-btn', '1');
+    await press('sheet-simpanan-ok');
+    expect(cardLabel('simpanan')).toBe('Data simpanan, lengkap');
+    await press('card-pekerjaan');
+    await press('sheet-pekerjaan-ok');
+    await press('card-simpanan');
+    await type('field-btn', '');
+    expect(cardLabel('simpanan')).toBe('Data simpanan, lengkap');
+    await press('sheet-simpanan-ok');
+    expect(cardLabel('simpanan')).toBe('Data simpanan, belum lengkap');
+  });
+
+  it('keeps the "Data lampiran" mark while its card is hidden by another kind', async () => {
+    await openForm();
+    await press('card-pinjaman');
+    await press('field-jenispinjaman-2');
+    await press('sheet-pinjaman-ok');
+    await pickPictures(ALL_PICTURES);
+    expect(cardLabel('lampiran')).toBe('Data lampiran, lengkap');
+    await press('card-pinjaman');
+    await press('field-jenispinjaman-0');
+    await press('sheet-pinjaman-ok');
+    expect(screen.queryByTestId('card-lampiran')).toBeNull();
+    await press('card-pinjaman');
+    await press('field-jenispinjaman-2');
+    await press('sheet-pinjaman-ok');
+    expect(cardLabel('lampiran')).toBe('Data lampiran, lengkap');
+  });
+
+  it('leaves "Data lampiran" red with four pictures, so a long-term application is refused', async () => {
+    await openForm();
+    await fillRequired(2);
+    await pickPictures(['gaji', 'ktp', 'jamsostek', 'tabungan']);
+    expect(cardLabel('lampiran')).toBe('Data lampiran, belum lengkap');
+    await submit();
+    expect(shownNotices).toEqual(['Mohon lengkapi data!']);
+    expect(server.requestsTo(SAVE)).toEqual([]);
+  });
+
+  it('needs nothing of the guarantee section', async () => {
+    await openForm();
+    await fillRequired();
+    await press('card-jaminan');
+    await type('field-kendaraan', 'Honda Beat');
+    await press('sheet-jaminan-ok');
+    await submit();
+    expect(shownNotices).toEqual(['Data tersimpan']);
+  });
+});
+
+describe('the pictures', () => {
+  it('shows a preview of the picked picture and keeps it when the picker is cancelled', async () => {
+    await openForm();
+    await press('card-pinjaman');
+    await press('field-jenispinjaman-2');
+    await press('sheet-pinjaman-ok');
+    await press('card-lampiran');
+    expect(screen.queryByTestId('lampiran-ktp-preview')).toBeNull();
+    const ktp = picture('ktp-saya.jpg');
+    pickerState.queue.push(ktp);
+    await press('pilih-ktp');
+    await settle(10);
+    expect(screen.getByTestId('lampiran-ktp-preview').props.source).toEqual({ uri: ktp.uri });
+    pickerState.queue.push(null);
+    await press('pilih-ktp');
+    await settle(10);
+    expect(pickerState.opened).toBe(2);
+    expect(screen.getByTestId('lampiran-ktp-preview').props.source).toEqual({ uri: ktp.uri });
+    expect(screen.queryByTestId('lampiran-gaji-preview')).toBeNull();
+  });
+
+  it('sends a picture that came without a name under one made from its address', async () => {
+    await openForm();
+    await fillRequired(0);
+    await press('card-pinjaman');
+    await press('field-jenispinjaman-2');
+    await press('sheet-pinjaman-ok');
+    await press('card-lampiran');
+    const unnamed = picture('IMG-20240301');
+    pickerState.queue.push({ uri: unnamed.uri, fileName: null });
+    await press('pilih-npwp');
+    await settle(10);
+    await press('sheet-lampiran-ok');
+    await press('card-pinjaman');
+    await press('field-jenispinjaman-0');
+    await press('sheet-pinjaman-ok');
+    await submit();
+    const file = sentParts().find((p) => p.name === 'npwp');
+    expect(file?.fileName).toBe('1001_IMG-20240301.jpg');
+  });
+});
+
+describe('sending the application', () => {
+  it('sends the 27 text parts in order for a short-term kind, amounts without commas', async () => {
+    await openForm();
+    await press('card-pemohon');
+    await fireEvent(screen.getByTestId('field-statushubungan'), 'valueChange', '1', 1);
+    await type('field-namasuamiistri', 'Andi');
+    await type('field-alamatktp', 'Jl. Melati 3');
+    await type('field-alamattinggal', 'Jl. Kenanga 9');
+    await press('field-statusrumah-1');
+    await press('sheet-pemohon-ok');
+    await fillPekerjaan();
+    await fillPinjaman(1, '1,500,000', '12');
+    await fillSimpanan();
+    await press('card-jaminan');
+    await type('field-kendaraan', 'Honda Beat');
+    await type('field-tahun', '2018');
+    await type('field-nopol', 'B 1234 XY');
+    await type('field-lokasitanah', 'Desa Sukamaju');
+    await type('field-atasnama', 'Sari');
+    await type('field-sertifikat', 'SHM-77');
+    await type('field-akta', 'AKTA-5');
+    await press('sheet-jaminan-ok');
+    await submit();
+    const request = server.requestsTo(SAVE)[0];
+    expect(request.method).toBe('POST');
+    expect(request.parts!.map((p) => [p.name, p.value])).toEqual([
+      ['id', ''],
+      ['jumlah_disetujui', '0'],
+      ['ismobile', 'true'],
+      ['no_ba', '1001'],
+      ['status_kawin', '1'],
+      ['nama_suami_istri', 'Andi'],
+      ['alamat_sesuai_ktp', 'Jl. Melati 3'],
+      ['status_rumah', '2'],
+      ['alamat_sekarang', 'Jl. Kenanga 9'],
+      ['tanggal_mulai_kerja', '2015-06-01'],
+      ['bagian', 'Produksi'],
+      ['nama_atasan', 'Budi Santoso'],
+      ['perusahaan', 'pt_marindra'],
+      ['tidak_skorsing', 'false'],
+      ['jenis_pinjaman', 'jangka_pendek_dicicil'],
+      ['jumlah_pinjaman', '1500000'],
+      ['lama_pinjaman', '12'],
+      ['jumlah_tabungan', '2500000'],
+      ['jumlah_saldo_jamsostek', '12000000'],
+      ['btn', '1000'],
+      ['bpkb_kendaraan', 'Honda Beat'],
+      ['bpkb_tahun', '2018'],
+      ['bpkb_no_polisi', 'B 1234 XY'],
+      ['sertifikat_lokasi', 'Desa Sukamaju'],
+      ['sertifikat_atas_nama', 'Sari'],
+      ['sertifikat_no_sertifikat', 'SHM-77'],
+      ['akta', 'AKTA-5'],
+    ]);
+    expect(request.parts!.every((p) => p.fileName === undefined)).toBe(true);
+  });
+
+  it('sends 0 for untouched marital and house status, the other company and a ticked statement as "1"', async () => {
+    await openForm();
+    await fillRequired();
+    await press('card-pekerjaan');
+    await press('field-kantor-1');
+    await press('field-checkbox');
+    await press('sheet-pekerjaan-ok');
+    await submit();
+    const parts = Object.fromEntries(sentParts().map((p) => [p.name, p.value]));
+    expect(parts).toMatchObject({ status_kawin: '0', status_rumah: '0', perusahaan: 'pt_selvatra', tidak_skorsing: '1', jenis_pinjaman: 'jangka_pendek_dipotong' });
+  });
+
+  it('still sends pictures picked under "Jangka Panjang" after a switch to a short-term kind', async () => {
+    await openForm();
+    await fillRequired(2);
+    await pickPictures(['gaji', 'tabungan']);
+    await press('card-pinjaman');
+    await press('field-jenispinjaman-0');
+    await press('sheet-pinjaman-ok');
+    await submit();
+    const parts = sentParts();
+    expect(parts).toHaveLength(29);
+    expect(parts.slice(27).map((p) => [p.name, p.fileName, p.contentType])).toEqual([
+      ['slip_gaji', '1001_gaji.jpg', 'image/jpeg'],
+      ['buku_tabungan', '1001_tabungan.jpg', 'image/jpeg'],
+    ]);
+    expect(parts[27].bytes.equals(readFileSync(join(dir, 'gaji.jpg')))).toBe(true);
+  });
+
+  it('sends a long-term application with all five pictures in their order', async () => {
+    await openForm();
+    await fillRequired(2);
+    await pickPictures(['npwp', 'ktp', 'gaji', 'tabungan', 'jamsostek']);
+    await submit();
+    expect(sentParts().slice(27).map((p) => p.name)).toEqual(['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp']);
+    expect(sentParts().find((p) => p.name === 'jenis_pinjaman')?.value).toBe('jangka_panjang');
+  });
+
+  it('covers the form while sending, then says "Data tersimpan" and returns to the list, which asks again', async () => {
+    server.on(SAVE, { json: { status: true }, delayMs: 300 });
+    const app = await openForm();
+    await fillRequired();
+    const listRequests = server.requestsTo(LIST).length;
+    await press('simpan');
+    await settle(50);
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    await settle(400);
+    expect(shownNotices).toEqual(['Data tersimpan']);
+    expect(app.currentRoute()).toBe('MypengajuanScreen');
+    expect(app.stack()).toEqual(['AuthLoadingScreen', 'MypengajuanScreen']);
+    expect(server.requestsTo(LIST).length).toBe(listRequests + 1);
+  });
+
+  it.each<[string, Reply]>([
+    ['status false', json({ status: false, message: 'Anggota tidak aktif' })],
+    ['status 0', json({ status: 0 })],
+    ['an empty status', json({ status: '' })],
+    ['status null', json({ status: null })],
+    ['no status', json({ message: 'ok' })],
+    ['an answer that is not JSON', { raw: '<html>502</html>', status: 502 }],
+    ['a broken connection', { drop: true }],
+  ])('says "Data gagal disimpan" for %s and keeps every field', async (_case, reply) => {
+    server.on(SAVE, reply);
+    const app = await openForm();
+    await fillRequired();
+    await submit();
+    expect(shownNotices).toEqual(['Data gagal disimpan']);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(app.currentRoute()).toBe('PengajuanpinjamanScreen');
+    expect(cardLabel('pinjaman')).toBe('Pinjaman yang diajukan, lengkap');
+    await press('card-pinjaman');
+    expect([valueOf('field-jumlahpinjaman'), valueOf('field-lamapinjaman'), valueOf('field-cicilan')]).toEqual(['1,500,000', '10', '150,000']);
+    await press('sheet-pinjaman-ok');
+    server.on(SAVE, json({ status: true }));
+    await submit();
+    expect(server.requestsTo(SAVE)).toHaveLength(2);
+    expect(shownNotices).toEqual(['Data gagal disimpan', 'Data tersimpan']);
+  });
+});

@@ -1,0 +1,125 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Label, MainButton, Sheet } from '@/ui/controls';
+import { colors } from '@/ui/theme';
+
+/** A field label as written (trailing blanks kept), with a red "*" when the field is marked required. */
+export function FieldLabel({ text, required = false, testID }: { text: string; required?: boolean; testID: string }) {
+  return (
+    <Label>
+      <Text testID={testID}>
+        {text}
+        {required ? <Text style={styles.star}>*</Text> : null}
+      </Text>
+    </Label>
+  );
+}
+
+export type Choice<T> = { label: string; value: T };
+
+/** A radio-button group; nothing is shown chosen while the value matches no choice. */
+export function RadioGroup<T extends string | number>({
+  choices,
+  value,
+  onChange,
+  testID,
+}: {
+  choices: readonly Choice<T>[];
+  value: T | 0;
+  onChange: (value: T) => void;
+  testID: string;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" testID={testID}>
+      {choices.map((choice, index) => {
+        const checked = choice.value === value;
+        return (
+          <Pressable
+            key={String(choice.value)}
+            onPress={() => onChange(choice.value)}
+            style={styles.radioRow}
+            accessibilityRole="radio"
+            accessibilityState={{ checked }}
+            accessibilityLabel={choice.label}
+            testID={`${testID}-${index}`}
+          >
+            <View style={styles.radioOuter}>{checked ? <View style={styles.radioInner} /> : null}</View>
+            <Text style={styles.choiceText}>{choice.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** A tick box with its text at the right; each tap turns it on or off. */
+export function TickBox({ checked, onToggle, text, testID }: { checked: boolean; onToggle: () => void; text: string; testID: string }) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      style={styles.tickRow}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={text}
+      testID={testID}
+    >
+      <View style={[styles.tickBox, checked && styles.tickBoxOn]}>{checked ? <Text style={styles.tick}>✓</Text> : null}</View>
+      <Text style={styles.tickText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** A section of the form in its own full-screen sheet, ending with "Ok"; the back key closes it too. */
+export function SectionSheet({
+  visible,
+  onClose,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children?: ReactNode;
+  testID: string;
+}) {
+  return (
+    <Sheet visible={visible} onBack={onClose} testID={testID} style={styles.sheet}>
+      <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled" testID={`${testID}-scroll`}>
+        {children}
+        <MainButton title="Ok" onPress={onClose} testID={`${testID}-ok`} accessibilityLabel="Ok" />
+      </ScrollView>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  star: { color: 'red' },
+  radioRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  radioOuter: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  radioInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.green },
+  choiceText: { fontSize: 15, color: colors.text },
+  tickRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  tickBox: {
+    width: 22,
+    height: 22,
+    borderWidth: 2,
+    borderColor: colors.green,
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  tickBoxOn: { backgroundColor: colors.green },
+  tick: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+  tickText: { flex: 1, fontSize: 14, color: colors.text },
+  sheet: { backgroundColor: colors.lightGrey },
+  sheetContent: { padding: 20, paddingBottom: 40 },
+});
