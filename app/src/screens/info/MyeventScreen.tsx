@@ -7,18 +7,8 @@ import { fieldText, readRecord } from '@/store/masterdata';
 import { PressableCard, Sheet } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { ShowToast } from '@/ui/notices';
+import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
-
-/** The separator between the three parts of an attendance code. */
-export const CODE_SEPARATOR = '~dan~';
-
-/**
- * The member's attendance code for one event: membership-book number,
- * event date and event id, each exactly as held, joined by "~dan~".
- */
-export function attendanceCode(noBa: string, tanggalKegiatan: string, idAcara: string): string {
-  return noBa + CODE_SEPARATOR + tanggalKegiatan + CODE_SEPARATOR + idAcara;
-}
 
 /** The cooperative's events; a tap shows the member's attendance code for one of them. */
 export default function MyeventScreen() {

@@ -12,7 +12,7 @@ import { Frame } from '@/ui/Frame';
 import { Icon } from '@/ui/Icon';
 import { AskQuestion, ShowToast } from '@/ui/notices';
 import { colors } from '@/ui/theme';
-import { CODE_SEPARATOR } from './MyeventScreen';
+import { CODE_SEPARATOR } from './attendanceCode';
 
 /** After a read the scanner looks again after this long, while the sheet is open. */
 export const REARM_MS = 2000;
