@@ -1,5 +1,134 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ApiGetjenispermintaan, ApiPostpermintaan } from '@/api/operations';
+import { asText, firstRow, isRow, toAmount } from '@/api/read';
+import { isFailure } from '@/api/transport';
+import { navHandler } from '@/app/navigation';
+import { useScreenEvents } from '@/app/screenEvents';
+import { fieldValue, readRecord } from '@/store/masterdata';
+import { IconButton, Label, MainButton, TextField } from '@/ui/controls';
+import { Frame } from '@/ui/Frame';
+import { ShowToast } from '@/ui/notices';
+import { colors } from '@/ui/theme';
 
-export default function KirimpermintaanScreen() {
-  return <Placeholder route="KirimpermintaanScreen" />;
+/** A request kind as offered in the picker: the server's `id` unchanged and its name. */
+type Jenis = { id: string | number; nama_jenis: string };
+
+/** The kind that is never offered. */
+const HIDDEN_KIND = '4';
+
+/** Today on the phone's calendar as "YYYY-MM-DD". */
+export function today(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
+
+/** Asking the cooperative for a document: a kind, a description, and off it goes. */
+export default function KirimpermintaanScreen() {
+  const id_auth = useRef<string | number>('');
+  const [jenis, setJenis] = useState<Jenis[]>([]);
+  const [valuejenis, setValuejenis] = useState<string | number>('');
+  const [deskripsi, setDeskripsi] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  // The picker shows its first entry until the member picks another, and
+  // the entry shown is the one sent: a chosen kind that is no longer offered
+  // after a reload gives way to the first one, and an empty picker sends "".
+  const chosen = jenis.find((k) => String(k.id) === String(valuejenis));
+  const idjenis: string | number = chosen ? chosen.id : (jenis[0]?.id ?? '');
+
+  useEffect(() => {
+    void readRecord().then((record) => {
+      id_auth.current = fieldValue(record, 'id');
+    });
+  }, []);
+
+  // The kinds, again every time the screen has been shown; no overlay.
+  const getData = () => {
+    ApiGetjenispermintaan((answer) => {
+      if (isFailure(answer) || !Array.isArray(answer) || answer.length === 0) {
+        ShowToast('Jenis kosong');
+        return;
+      }
+      setJenis(
+        answer
+          .filter(isRow)
+          .filter((row) => String(row.id) !== HIDDEN_KIND)
+          .map((row) => ({
+            id: typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '',
+            nama_jenis: asText(row.nama_jenis),
+          })),
+      );
+    });
+  };
+
+  useScreenEvents({ didFocus: getData });
+
+  const submitHandler = () => {
+    if (deskripsi === '') {
+      ShowToast('Mohon lengkapi data');
+      return;
+    }
+    setLoading(true);
+    ApiPostpermintaan({ idjenis, idauth: id_auth.current, notes: deskripsi, tgl: today() }, (answer) => {
+      setLoading(false);
+      const row = isFailure(answer) ? undefined : firstRow(answer);
+      if (row && toAmount(row['row inserted']) > 0) {
+        ShowToast('Data terkirim');
+        navHandler('HomeScreen');
+        return;
+      }
+      ShowToast('Data gagal terkirim');
+    });
+  };
+
+  return (
+    <Frame
+      header="green"
+      title="Kirim permintaan"
+      back="HomeScreen"
+      right={
+        <IconButton
+          name="clipboard"
+          onPress={() => navHandler('DownloadScreen')}
+          testID="kirimpermintaan-dokumen"
+          accessibilityLabel="Dokumen"
+        />
+      }
+      loading={loading}
+      testID="kirimpermintaan"
+    >
+      <Label>Jenis permintaan</Label>
+      <View style={styles.pickerBlock}>
+        <Picker
+          selectedValue={idjenis}
+          onValueChange={(value) => setValuejenis(value)}
+          mode="dropdown"
+          style={styles.picker}
+          testID="kirimpermintaan-jenis"
+          accessibilityLabel="Jenis permintaan"
+        >
+          {jenis.map((k, index) => (
+            <Picker.Item key={`${index}-${String(k.id)}`} label={k.nama_jenis} value={k.id} />
+          ))}
+        </Picker>
+      </View>
+      <Label>Deskripsi permintaan</Label>
+      <TextField
+        value={deskripsi}
+        onChangeText={setDeskripsi}
+        multiline
+        numberOfLines={4}
+        testID="kirimpermintaan-deskripsi"
+        accessibilityLabel="Deskripsi permintaan"
+      />
+      <MainButton title="Kirim" onPress={submitHandler} testID="kirimpermintaan-kirim" />
+    </Frame>
+  );
+}
+
+const styles = StyleSheet.create({
+  pickerBlock: { borderBottomWidth: 1, borderBottomColor: colors.fieldLine, marginBottom: 10 },
+  picker: { height: 50 },
+});
