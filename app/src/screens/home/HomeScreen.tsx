@@ -224,7 +224,7 @@ const shades = {
 };
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', color: '#007944', marginVertical: 14 },
+  heading: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', color: '#ffffff', marginVertical: 14 },
   memberCard: { backgroundColor: shades.memberCard, paddingTop: 18 },
   logout: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
   memberRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 36 },
