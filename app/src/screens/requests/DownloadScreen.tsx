@@ -1,5 +1,83 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ApiGetFile } from '@/api/operations';
+import { asText, field, isLooseZero, isRow, type Row } from '@/api/read';
+import { isFailure } from '@/api/transport';
+import { useScreenEvents } from '@/app/screenEvents';
+import { fieldValue, readRecord } from '@/store/masterdata';
+import { PressableCard } from '@/ui/controls';
+import { DOWNLOAD_FOLDERS, downloadHandler } from '@/ui/download';
+import { Frame } from '@/ui/Frame';
+import { Icon } from '@/ui/Icon';
+import { ShowToast } from '@/ui/notices';
+import { colors } from '@/ui/theme';
 
+/** The documents the cooperative has issued to the member; a tap saves one to the phone. */
 export default function DownloadScreen() {
-  return <Placeholder route="DownloadScreen" />;
+  const [listfile, setListfile] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(false);
+
+  // Every time the screen is about to be shown: the record first, then the list.
+  const getData = async () => {
+    const record = await readRecord();
+    const idauth = fieldValue(record, 'id');
+    setLoading(true);
+    ApiGetFile({ idauth }, (answer) => {
+      setLoading(false);
+      if (isFailure(answer)) return;
+      if (isLooseZero(field(answer, 'status'))) {
+        ShowToast('Data tidak ada');
+        return;
+      }
+      const data = field(answer, 'data');
+      if (Array.isArray(data)) setListfile(data.filter(isRow));
+    });
+  };
+
+  useScreenEvents({ willFocus: () => void getData() });
+
+  // The overlay stays up from the start of the download until the file is stored or it fails.
+  const startDownload = (docLink: unknown) =>
+    downloadHandler(DOWNLOAD_FOLDERS.documents, docLink, { setLoading });
+
+  return (
+    <Frame
+      header="green"
+      title="Dokumen"
+      centerTitle
+      back="KirimpermintaanScreen"
+      background="background2"
+      loading={loading}
+      testID="download"
+    >
+      {listfile.map((item, index) => {
+        const docLink = asText(item.doc_link);
+        return (
+          <PressableCard
+            key={index}
+            onPress={() => startDownload(item.doc_link)}
+            style={styles.card}
+            testID={`download-item-${index}`}
+            accessibilityLabel={`Unduh ${docLink}`}
+          >
+            <View style={styles.name}>
+              <Text style={styles.nameText} numberOfLines={1} ellipsizeMode="tail" testID={`download-item-${index}-name`}>
+                {docLink}
+              </Text>
+            </View>
+            <View style={styles.icon}>
+              <Icon name="download" color={colors.green} />
+            </View>
+          </PressableCard>
+        );
+      })}
+    </Frame>
+  );
 }
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center' },
+  name: { width: '75%' },
+  nameText: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  icon: { flex: 1, alignItems: 'flex-end' },
+});
