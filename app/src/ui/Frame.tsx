@@ -119,8 +119,16 @@ export function Frame({
   const body = (
     <>
       {colourStatusBar ? <StatusBar backgroundColor={colors.green} barStyle="light-content" /> : null}
-      {bar}
-      {content}
+      {/* While the overlay is up nothing beneath it can be used, by touch or by a screen reader. */}
+      <View
+        style={[styles.fill, loading ? styles.blocked : null]}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={Boolean(loading)}
+        testID={`${testID}-body`}
+      >
+        {bar}
+        {content}
+      </View>
       {overlay}
       {loading ? <LoadingOverlay /> : null}
     </>
@@ -160,6 +168,7 @@ export function LoadingOverlay() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  blocked: { pointerEvents: 'none' },
   plain: { backgroundColor: colors.lightGrey },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,124 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { ApiLogin } from '@/api/operations';
+import { APP_VERSION } from '@/app/config';
+import { navHandler } from '@/app/navigation';
+import { useBackKey } from '@/app/screenEvents';
+import { backButton } from '@/platform/backButton';
+import { Frame } from '@/ui/Frame';
+import { Card, IconButton, Label, MainButton, TextField } from '@/ui/controls';
+import { Icon } from '@/ui/Icon';
+import { localPictures } from '@/ui/images';
+import { ShowToast } from '@/ui/notices';
+import { colors } from '@/ui/theme';
 
+type Marker = 'close-circle-outline' | null;
+
+/** Sign-in with the No. BA and the password. */
 export default function LoginScreen() {
-  return <Placeholder route="LoginScreen" />;
+  // Display fields
+  const [nik, setNik] = useState('');
+  const [password, setPassword] = useState('');
+  const [nik_status, setNikStatus] = useState<Marker>(null);
+  const [pass_status, setPassStatus] = useState<Marker>(null);
+  const [hidepass, setHidepass] = useState(true);
+  const [eyes, setEyes] = useState<'eye' | 'eye-off'>('eye-off');
+  // The overlay is part of the frame here but is never raised.
+  const [loading] = useState(false);
+
+  // The back key leaves the app at once while this screen is shown.
+  useBackKey(() => {
+    backButton.exitApp();
+    return true;
+  });
+
+  // Handlers
+  const togglePassword = () => {
+    const hide = !hidepass;
+    setHidepass(hide);
+    setEyes(hide ? 'eye-off' : 'eye');
+  };
+
+  const loginHandler = (verdict: unknown) => {
+    if (verdict === 'member') navHandler('HomeScreen');
+    else if (verdict === 'admin') navHandler('ScanqrScreen');
+    // Anything else: the screen stays; ApiLogin has said why, where it knows.
+  };
+
+  const submitHandler = () => {
+    if (nik === '' || password === '') {
+      setNikStatus('close-circle-outline');
+      setPassStatus('close-circle-outline');
+      ShowToast('No. BA / Kata sandi tidak boleh kosong');
+      return;
+    }
+    ApiLogin({ username: nik, password }, loginHandler);
+  };
+
+  // View
+  return (
+    <Frame header="hidden" background="background" loading={loading} testID="login-screen">
+      <Image
+        source={localPictures.logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Logo koperasi"
+        testID="login-logo"
+      />
+      <Text style={styles.heading}>{' Koperasi Simpan Pinjam'}</Text>
+      <Text style={styles.heading}>{' Taruvela'}</Text>
+      <Card style={styles.card} testID="login-card">
+        <Text style={styles.cardTitle} accessibilityRole="header">
+          Login
+        </Text>
+        <Label>No. BA</Label>
+        <View style={styles.row}>
+          <TextField
+            value={nik}
+            onChangeText={setNik}
+            white
+            style={styles.input}
+            accessibilityLabel="No. BA"
+            testID="login-nik"
+          />
+          {nik_status ? <Icon name={nik_status} color={colors.errorMark} testID="login-nik-status" /> : null}
+        </View>
+        <Label>Kata sandi</Label>
+        <View style={styles.row}>
+          <TextField
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={hidepass}
+            white
+            style={styles.input}
+            accessibilityLabel="Kata sandi"
+            testID="login-password"
+          />
+          <IconButton
+            name={eyes}
+            onPress={togglePassword}
+            color={colors.grey}
+            accessibilityLabel={hidepass ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
+            testID="login-eye"
+          />
+          {pass_status ? <Icon name={pass_status} color={colors.errorMark} testID="login-password-status" /> : null}
+        </View>
+        <MainButton title="Masuk" onPress={submitHandler} style={styles.button} testID="login-submit" />
+      </Card>
+      <Text style={styles.footer} testID="login-version">
+        {'Version ' + APP_VERSION}
+      </Text>
+    </Frame>
+  );
 }
+
+const styles = StyleSheet.create({
+  logo: { width: 100, height: 100, alignSelf: 'center', marginTop: 30 },
+  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: colors.text },
+  card: { marginTop: 20 },
+  cardTitle: { fontSize: 20, fontWeight: 'bold', color: colors.green, marginBottom: 5 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, marginRight: 4 },
+  button: { width: 120, alignSelf: 'center' },
+  footer: { textAlign: 'center', color: colors.grey, fontStyle: 'italic', marginTop: 15 },
+});

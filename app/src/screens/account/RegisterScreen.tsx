@@ -1,5 +1,70 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { navHandler } from '@/app/navigation';
+import { Label, MainButton, TextField } from '@/ui/controls';
+import { Frame } from '@/ui/Frame';
+import { colors } from '@/ui/theme';
 
+/**
+ * The registration form. Accounts are not created from the app: "Daftar"
+ * returns to the sign-in screen, and nothing typed here is sent or stored.
+ */
 export default function RegisterScreen() {
-  return <Placeholder route="RegisterScreen" />;
+  // Display fields
+  const [nrp, setNrp] = useState('');
+  const [nama, setNama] = useState('');
+  const [telepon, setTelepon] = useState('');
+  const [alamat, setAlamat] = useState('');
+  const [password, setPassword] = useState('');
+  const [cpassword, setCpassword] = useState('');
+
+  // Handlers
+  const submitHandler = () => navHandler('LoginScreen');
+
+  // View
+  return (
+    <Frame header="blue" title="Register" centerTitle back="LoginScreen" colourStatusBar={false} testID="register-screen">
+      <Label style={styles.label}>NRP</Label>
+      <TextField value={nrp} onChangeText={setNrp} style={styles.field} accessibilityLabel="NRP" testID="register-nrp" />
+      <Label style={styles.label}>Nama lengkap</Label>
+      <TextField value={nama} onChangeText={setNama} style={styles.field} accessibilityLabel="Nama lengkap" testID="register-nama" />
+      <Label style={styles.label}>No. Telepon</Label>
+      <TextField
+        value={telepon}
+        onChangeText={setTelepon}
+        keyboardType="phone-pad"
+        style={styles.field}
+        accessibilityLabel="No. Telepon"
+        testID="register-telepon"
+      />
+      <Label style={styles.label}>Alamat</Label>
+      <TextField value={alamat} onChangeText={setAlamat} style={styles.field} accessibilityLabel="Alamat" testID="register-alamat" />
+      <View style={styles.divider} testID="register-divider" />
+      <Label style={styles.label}>Kata sandi</Label>
+      <TextField
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        style={styles.field}
+        accessibilityLabel="Kata sandi"
+        testID="register-password"
+      />
+      <Label style={styles.label}>Konfirmasi kata sandi</Label>
+      <TextField
+        value={cpassword}
+        onChangeText={setCpassword}
+        secureTextEntry
+        style={styles.field}
+        accessibilityLabel="Konfirmasi kata sandi"
+        testID="register-cpassword"
+      />
+      <MainButton title="Daftar" onPress={submitHandler} color={colors.blue} testID="register-submit" />
+    </Frame>
+  );
 }
+
+const styles = StyleSheet.create({
+  label: { color: colors.blue, fontSize: 14 },
+  field: { borderBottomColor: colors.blue, borderBottomWidth: 1 },
+  divider: { height: 1, backgroundColor: colors.fieldLine, marginTop: 20, marginBottom: 5 },
+});

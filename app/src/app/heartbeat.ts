@@ -1,0 +1,75 @@
+import { setLogout, updateActivity } from '@/api/operations';
+import { field, firstRow, isEmptyAnswer } from '@/api/read';
+import { isFailure, MultipartForm } from '@/api/transport';
+import { push } from '@/platform/push';
+import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
+import { navHandler } from './navigation';
+
+/** The heartbeat's fixed period. */
+export const HEARTBEAT_MS = 10_000;
+
+// One heartbeat for the life of the app: the gate may be rendered or mounted
+// more than once (StrictMode, fast refresh), the timer is started only once.
+let started = false;
+let run = 0;
+let timer: ReturnType<typeof setInterval> | null = null;
+
+/** The text "0", the number 0 and false keep the member; anything else (nothing included) signs out. */
+export function keepsMember(forcedLogout: unknown): boolean {
+  return forcedLogout === '0' || forcedLogout === 0 || forcedLogout === false;
+}
+
+/**
+ * Starts the heartbeat: the messaging token is taken once, then a tick runs
+ * every 10 seconds, the first 10 seconds after the token came. Nothing stops
+ * it. Without a token it does not start for this run of the app.
+ */
+export function update(): void {
+  if (started) return;
+  started = true;
+  const thisRun = ++run;
+  let pending: Promise<string>;
+  try {
+    pending = push.getToken();
+  } catch {
+    return;
+  }
+  pending.then(
+    (token) => {
+      if (thisRun !== run || timer !== null) return;
+      timer = setInterval(() => void tick(token), HEARTBEAT_MS);
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * One tick: reads the record afresh and, when there is one, tells the server
+ * that the member is active. A sign-out order is carried out at once; any
+ * other outcome has no effect. Ticks do not wait for each other.
+ */
+async function tick(token: string): Promise<void> {
+  const record = await readRecord();
+  if (!record) return;
+  const id = fieldValue(record, 'id');
+  const form = new MultipartForm().appendText('auth_id', id).appendText('token_fb', token);
+  updateActivity(form, (answer) => {
+    if (isFailure(answer)) return;
+    const row = firstRow(field(answer, 'result'));
+    if (!row) return;
+    if (keepsMember(row.forced_logout)) return;
+    setLogout({ id }, (done) => {
+      if (isEmptyAnswer(done)) return;
+      void removeRecord();
+      navHandler('LoginScreen');
+    });
+  });
+}
+
+/** Stops the timer and forgets that it was started (tests only). */
+export function stopHeartbeatForTests(): void {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
+  started = false;
+  run += 1;
+}
