@@ -1,6 +1,5 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { goBack, navHandler } from '@/app/navigation';
 import { removeRecord } from '@/store/masterdata';
@@ -10,6 +9,20 @@ import { shownNotices } from '@test/fakes/notice';
 import { pressBack } from '@test/fakes/backButton';
 import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import {
+  ALL_PICTURES,
+  cardLabel,
+  fillPekerjaan,
+  fillPinjaman,
+  fillRequired,
+  fillSimpanan,
+  picture,
+  pictureDir,
+  pickPictures,
+  press,
+  type,
+  valueOf,
+} from './loanForm.testutil';
 
 const RULES = { biaya_asuransi: '50.000', biaya_materai: '6.000', biaya_provisi: '1', suku_bunga_jkpd: '1,5', suku_bunga_jkpj: '1,25' };
 const SAVE = '/api/Permohonan_pinjaman/save';
@@ -17,14 +30,6 @@ const RULES_PATH = '/api/Pengaturan_pinjaman';
 const LIST = '/api/Permohonan_pinjaman';
 
 let server: ScriptedServer;
-const dir = mkdtempSync(join(tmpdir(), 'kelvarin-lampiran-'));
-
-/** A picture file on "the phone", with its own bytes. */
-function picture(name: string): { uri: string; fileName: string } {
-  const path = join(dir, name);
-  writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('isi ' + name)]));
-  return { uri: path, fileName: name };
-}
 
 beforeEach(async () => {
   server = new ScriptedServer()
@@ -42,54 +47,6 @@ async function openForm() {
   await settle(80);
   return app;
 }
-
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
-const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
-const valueOf = (testID: string) => screen.getByTestId(testID).props.value;
-const cardLabel = (key: string) => screen.getByTestId(`card-${key}`).props.accessibilityLabel;
-
-async function fillPemohon() {
-  await press('card-pemohon');
-  await press('sheet-pemohon-ok');
-}
-async function fillPekerjaan() {
-  await press('card-pekerjaan');
-  await press('field-tanggal');
-  await act(async () => pickDate(new Date(2015, 5, 1)));
-  await type('field-bagian', 'Produksi');
-  await type('field-atasan', 'Budi Santoso');
-  await press('sheet-pekerjaan-ok');
-}
-async function fillPinjaman(kind = 0, amount = '1,500,000', duration = '10') {
-  await press('card-pinjaman');
-  await press(`field-jenispinjaman-${kind}`);
-  await type('field-jumlahpinjaman', amount);
-  await type('field-lamapinjaman', duration);
-  await press('sheet-pinjaman-ok');
-}
-async function fillSimpanan() {
-  await press('card-simpanan');
-  await type('field-jumlahtabungan', '2,500,000');
-  await type('field-saldojamsostek', '12,000,000');
-  await type('field-btn', '1,000');
-  await press('sheet-simpanan-ok');
-}
-async function fillRequired(kind = 0) {
-  await fillPemohon();
-  await fillPekerjaan();
-  await fillPinjaman(kind);
-  await fillSimpanan();
-}
-async function pickPictures(keys: string[]) {
-  await press('card-lampiran');
-  for (const key of keys) {
-    pickerState.queue.push(picture(`${key}.jpg`));
-    await press(`pilih-${key}`);
-    await settle(10);
-  }
-  await press('sheet-lampiran-ok');
-}
-const ALL_PICTURES = ['gaji', 'ktp', 'jamsostek', 'tabungan', 'npwp'];
 
 async function submit() {
   await press('simpan');
@@ -503,7 +460,7 @@ describe('sending the application', () => {
       ['slip_gaji', '1001_gaji.jpg', 'image/jpeg'],
       ['buku_tabungan', '1001_tabungan.jpg', 'image/jpeg'],
     ]);
-    expect(parts[27].bytes.equals(readFileSync(join(dir, 'gaji.jpg')))).toBe(true);
+    expect(parts[27].bytes.equals(readFileSync(join(pictureDir, 'gaji.jpg')))).toBe(true);
   });
 
   it('sends a long-term application with all five pictures in their order', async () => {

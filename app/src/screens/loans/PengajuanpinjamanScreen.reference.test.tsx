@@ -1,0 +1,73 @@
+import { screen } from '@testing-library/react-native';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { shownNotices } from '@test/fakes/notice';
+import { startReferenceServer, type RunningServer } from '@test/referenceServer';
+import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { ALL_PICTURES, fillRequired, pictureDir, pickPictures, press } from './loanForm.testutil';
+
+let ref: RunningServer;
+beforeAll(async () => {
+  ref = await startReferenceServer();
+  useServerAddress(ref.url);
+}, 60000);
+afterAll(() => ref?.stop());
+
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await settle(50);
+}
+
+type StoredLoan = Record<string, unknown>;
+
+describe('a loan application against the reference server', () => {
+  it('a long-term application with five pictures is stored with its files and listed as "Menunggu"', async () => {
+    await storeMember();
+    const before: StoredLoan[] = JSON.parse(await ref.admin('list-loans', '1001'));
+    const app = await renderRoutes(['MypengajuanScreen', 'PengajuanpinjamanScreen']);
+    await until(() => screen.queryByTestId('card-pemohon') !== null);
+    await settle(300);
+
+    await fillRequired(2);
+    await pickPictures(ALL_PICTURES, 'ref_');
+    await press('simpan');
+    await until(() => shownNotices.length > 0 && app.currentRoute() === 'MypengajuanScreen');
+    expect(shownNotices).toEqual(['Data tersimpan']);
+
+    const after: StoredLoan[] = JSON.parse(await ref.admin('list-loans', '1001'));
+    expect(after).toHaveLength(before.length + 1);
+    const stored = after[after.length - 1];
+    expect(stored).toMatchObject({
+      no_ba: '1001',
+      status: null,
+      jenis_pinjaman: 'jangka_panjang',
+      jumlah_pinjaman: 1500000,
+      lama_pinjaman: '10',
+      tgl_mulai_kerja: '2015-06-01',
+      bagian: 'Produksi',
+      nama_atasan: 'Budi Santoso',
+      perusahaan: 'pt_marindra',
+      tidak_skorsing: 'false',
+      jumlah_tabungan: 2500000,
+      jumlah_saldo_jamsostek: 12000000,
+      btn: 1000,
+      ismobile: 1,
+      slip_gaji: '1001_ref_gaji.jpg',
+      ktp: '1001_ref_ktp.jpg',
+      jamsostek: '1001_ref_jamsostek.jpg',
+      buku_tabungan: '1001_ref_tabungan.jpg',
+      npwp: '1001_ref_npwp.jpg',
+    });
+    for (const key of ALL_PICTURES) {
+      const file = join(ref.uploadDir, 'images', `1001_ref_${key}.jpg`);
+      expect([key, existsSync(file)]).toEqual([key, true]);
+      expect(readFileSync(file).equals(readFileSync(join(pictureDir, `ref_${key}.jpg`)))).toBe(true);
+    }
+
+    // The list asked again on coming back; the newest application comes first.
+    await until(() => screen.queryByTestId('pengajuan-0-status') !== null);
+    expect(screen.getByTestId('pengajuan-0-status')).toHaveTextContent('Menunggu');
+    expect(screen.getByTestId('pengajuan-0-jenis')).toHaveTextContent('jangka panjang');
+    expect(screen.getByTestId('pengajuan-0-jumlah')).toHaveTextContent('Rp.1,500,000');
+  }, 30000);
+});
