@@ -74,14 +74,19 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
     admin,
     async stop() {
       child.removeAllListeners('exit');
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-        setTimeout(() => {
-          child.kill('SIGKILL');
-          done();
-        }, 3000);
-      });
+      if (child.exitCode === null && child.signalCode === null) {
+        await new Promise<void>((done) => {
+          const killer = setTimeout(() => {
+            child.kill('SIGKILL');
+            done();
+          }, 3000);
+          child.once('exit', () => {
+            clearTimeout(killer);
+            done();
+          });
+          child.kill('SIGTERM');
+        });
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
