@@ -53,7 +53,8 @@ describe('the browser download', () => {
 
   it('clicks a link to the same address carrying the same name, and reports the name', async () => {
     const clicked: { href: string; download: string }[] = [];
-    const body = { children: [] as unknown[], appendChild: jest.fn((n) => body.children.push(n)), removeChild: jest.fn() };
+    const children: unknown[] = [];
+    const body = { children, appendChild: jest.fn((n: unknown) => children.push(n)), removeChild: jest.fn() };
     g.document = {
       body,
       createElement: () => {
