@@ -1,0 +1,232 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Text } from 'react-native';
+import { ScriptedServer, json } from '@test/scriptedServer';
+import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { emitForeground, emitTap, push, pushState } from '@test/fakes/push';
+import { readRecord } from '@/store/masterdata';
+import type { RouteName } from './routes';
+import PushNotification, { resetPushNotificationForTests } from './PushNotification';
+import { ROUTE_NAMES } from './routes';
+
+const server = new ScriptedServer();
+beforeAll(async () => useServerAddress(await server.start()));
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.received.length = 0;
+  server.otherwise(json({ status: true }));
+  resetPushNotificationForTests();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function Probe({ route }: { route: { name: string } }) {
+  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
+}
+const probes = Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen').map((n) => [n, Probe]));
+
+/** The stack with the push component living in the gate, as in the app. */
+function Gate() {
+  return <PushNotification />;
+}
+
+async function app(path: RouteName[] = ['HomeScreen']) {
+  const utils = await renderRoutes(path, { ...probes, AuthLoadingScreen: Gate });
+  await settle();
+  return utils;
+}
+
+async function tap(nav: unknown) {
+  await act(async () => emitTap({ id: 'n1', title: 'T', data: nav === undefined ? {} : { nav } }));
+  await settle();
+}
+
+const tokenUpdates = () => server.requestsTo('/api/profile/updateToken');
+
+describe('a tapped notification', () => {
+  it.each<[unknown, RouteName]>([
+    ['Simpanan', 'SaldotabunganScreen'],
+    ['Pinjaman', 'SaldopinjamanScreen'],
+    ['Tagihan', 'SliptagihanScreen'],
+    ['Permintaan', 'DownloadScreen'],
+    ['Umum', 'InformasiScreen'],
+    ['Ubahsandi', 'UpdatesandiScreen'],
+    ['UndanganAcara', 'MyeventScreen'],
+  ])('with nav %p opens %s for a signed-in member', async (nav, route) => {
+    await storeMember();
+    const utils = await app();
+    await tap(nav);
+    expect(utils.currentRoute()).toBe(route);
+    expect(utils.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', route]);
+  });
+
+  it.each([['tagihan'], ['TAGIHAN'], ['Tagihan '], [''], ['constructor'], ['toString'], [undefined], [7]])(
+    'with nav %p opens nothing',
+    async (nav) => {
+      await storeMember();
+      const utils = await app();
+      await tap(nav);
+      expect(utils.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen']);
+      expect(pushState.cleared).toBe(1);
+    },
+  );
+
+  it.each([['Tagihan'], ['Umum'], ['tagihan'], [undefined]])('with nav %p and no record stored opens the sign-in screen', async (nav) => {
+    const utils = await app(['LoginScreen', 'RegisterScreen']);
+    await tap(nav);
+    expect(utils.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
+  });
+
+  it.each(['Simpanan', 'Pinjaman', 'Tagihan', 'Permintaan', 'Umum', 'Ubahsandi', 'UndanganAcara'])(
+    'with nav %p after an administrator sign-in (nothing stored) leads to the sign-in screen',
+    async (nav) => {
+      const utils = await app(['LoginScreen', 'ScanqrScreen']);
+      await tap(nav);
+      expect(utils.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
+    },
+  );
+
+  it('clears every delivered notification from the tray on each tap', async () => {
+    await storeMember();
+    await app();
+    await tap('Umum');
+    await tap('nothing');
+    await tap('Tagihan');
+    expect(pushState.cleared).toBe(3);
+  });
+
+  it('returns to a screen already in the stack instead of stacking it twice', async () => {
+    await storeMember();
+    const utils = await app(['HomeScreen', 'InformasiScreen', 'DetailinformasiScreen']);
+    await tap('Umum');
+    expect(utils.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'InformasiScreen']);
+  });
+});
+
+describe('the notification that started the app', () => {
+  it('is handled as a tap, once', async () => {
+    await storeMember();
+    pushState.initial = { id: 'n0', data: { nav: 'Tagihan' } };
+    const stack = await renderRoutes([], { ...probes, AuthLoadingScreen: Gate });
+    await waitFor(() => expect(stack.currentRoute()).toBe('SliptagihanScreen'));
+    await settle();
+    expect(pushState.cleared).toBe(1);
+    expect(stack.stack()).toEqual(['AuthLoadingScreen', 'SliptagihanScreen']);
+  });
+
+  it('is handled once even when React runs the component twice', async () => {
+    await storeMember();
+    pushState.initial = { id: 'n0', data: { nav: 'Umum' } };
+    await render(
+      <StrictMode>
+        <PushNotification />
+      </StrictMode>,
+    );
+    await settle();
+    expect(pushState.cleared).toBe(1);
+  });
+
+  it('without a record opens the sign-in screen', async () => {
+    pushState.initial = { id: 'n0', data: { nav: 'Tagihan' } };
+    const utils = await renderRoutes([], { ...probes, AuthLoadingScreen: Gate });
+    await waitFor(() => expect(utils.currentRoute()).toBe('LoginScreen'));
+  });
+});
+
+describe('the listeners', () => {
+  it('are registered once when React renders the component twice, and once for a second copy', async () => {
+    await render(
+      <StrictMode>
+        <PushNotification />
+        <PushNotification />
+      </StrictMode>,
+    );
+    await settle();
+    expect(pushState.taps).toHaveLength(1);
+    expect(pushState.foreground).toHaveLength(1);
+  });
+
+  it('are removed when the component is torn down', async () => {
+    const utils = await render(<PushNotification />);
+    await settle();
+    expect(pushState.taps).toHaveLength(1);
+    await utils.unmount();
+    expect(pushState.taps).toHaveLength(0);
+    expect(pushState.foreground).toHaveLength(0);
+  });
+
+  it('create the app channel', async () => {
+    await render(<PushNotification />);
+    await settle();
+    expect(pushState.channels[0]).toEqual({
+      id: 'fcm_FirebaseNotifiction_default_channel',
+      name: 'Demo app name',
+      description: 'Demo app description',
+      importance: 'high',
+      sound: 'yoyo',
+    });
+  });
+});
+
+describe('a notification arriving in the foreground', () => {
+  const notice = { id: 'n9', title: 'Tagihan baru', subtitle: 'Maret', body: 'Slip tagihan sudah terbit', data: { nav: 'Tagihan' } };
+
+  it('is displayed with the same id, texts and data on the app channel', async () => {
+    await render(<PushNotification />);
+    await settle();
+    await act(async () => emitForeground(notice));
+    await settle();
+    expect(pushState.displayed).toEqual([
+      { ...notice, channelId: 'fcm_FirebaseNotifiction_default_channel', sound: 'default', color: '#000000' },
+    ]);
+  });
+
+  it('that cannot be displayed is dropped without harm, and the next one is shown', async () => {
+    await render(<PushNotification />);
+    await settle();
+    pushState.failDisplay = true;
+    await act(async () => emitForeground(notice));
+    await settle();
+    pushState.failDisplay = false;
+    await act(async () => emitForeground({ ...notice, id: 'n10' }));
+    await settle();
+    expect(pushState.displayed.map((n) => n.id)).toEqual(['n10']);
+  });
+});
+
+describe('permissions at start', () => {
+  beforeEach(async () => {
+    await storeMember({ ...MEMBER, token: 'old-token' });
+  });
+
+  it('when notifications are permitted, refreshes the token without asking', async () => {
+    await render(<PushNotification />);
+    await waitFor(() => expect(tokenUpdates()).toHaveLength(1));
+    expect(pushState.permissionRequests).toBe(0);
+    expect(pushState.storageRequests).toBe(1);
+  });
+
+  it('when not permitted, asks the member and refreshes the token once granted', async () => {
+    pushState.permitted = false;
+    await render(<PushNotification />);
+    await waitFor(() => expect(tokenUpdates()).toHaveLength(1));
+    expect(pushState.permissionRequests).toBe(1);
+  });
+
+  it('when the member refuses, does not refresh the token', async () => {
+    pushState.permitted = false;
+    pushState.grantOnRequest = false;
+    await render(<PushNotification />);
+    await settle(100);
+    expect(pushState.permissionRequests).toBe(1);
+    expect(tokenUpdates()).toHaveLength(0);
+    expect((await readRecord())?.token).toBe('old-token');
+  });
+
+  it('asks for the storage permissions as soon as the first answer is known, without waiting for the member', async () => {
+    pushState.permitted = false;
+    jest.spyOn(push, 'requestPermission').mockReturnValue(new Promise<boolean>(() => undefined));
+    await render(<PushNotification />);
+    await settle();
+    expect(pushState.storageRequests).toBe(1);
+  });
+});
