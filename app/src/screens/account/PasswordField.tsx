@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Label, TextField } from '@/ui/controls';
+import { Icon } from '@/ui/Icon';
+import { colors } from '@/ui/theme';
+
+/**
+ * A password input of the two password screens: a green label, the field,
+ * and beside it an eye that masks and unmasks this field only. The field
+ * starts masked with the icon "eye-off"; unmasked it shows "eye".
+ */
+export function PasswordField({
+  label,
+  value,
+  onChangeText,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+}) {
+  const [hidepass, setHidepass] = useState(true);
+  const eyes = hidepass ? 'eye-off' : 'eye';
+  return (
+    <View testID={`${testID}-block`}>
+      <Label>{label}</Label>
+      <View style={styles.row}>
+        <TextField
+          value={value}
+          onChangeText={onChangeText}
+          secureTextEntry={hidepass}
+          testID={testID}
+          accessibilityLabel={label}
+          style={styles.field}
+        />
+        <Pressable
+          onPress={() => setHidepass((h) => !h)}
+          hitSlop={8}
+          style={styles.eye}
+          accessibilityRole="button"
+          accessibilityLabel={hidepass ? `Tampilkan ${label}` : `Sembunyikan ${label}`}
+          testID={`${testID}-eye`}
+        >
+          <Icon name={eyes} color={colors.grey} size={24} testID={`${testID}-icon-${eyes}`} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  field: { flex: 1 },
+  eye: { marginLeft: 8 },
+});

@@ -1,0 +1,133 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import type { RouteName } from '@/app/routes';
+import { readRecordText } from '@/store/masterdata';
+import { shownNotices } from '@test/fakes/notice';
+import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+
+const server = new ScriptedServer();
+beforeAll(async () => useServerAddress(await server.start()));
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.received.length = 0;
+  server.on('/api/membership/update_password', json({ status: true, message: 'Kata sandi berhasil diperbarui' }));
+  server.on('/api/login/logout', json({ status: true, message: 'Berhasil keluar' }));
+});
+
+function Probe({ route }: { route: { name: string } }) {
+  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
+}
+
+async function until(check: () => boolean, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await settle(20);
+}
+
+async function openScreen(path: RouteName[] = ['HomeScreen', 'UpdatesandiScreen']) {
+  await storeMember();
+  const app = await renderRoutes(path, { HomeScreen: Probe, LoginScreen: Probe });
+  await settle(40);
+  return app;
+}
+
+async function fill(password: string, cpassword: string) {
+  await fireEvent.changeText(screen.getByTestId('updatesandi-password'), password);
+  await fireEvent.changeText(screen.getByTestId('updatesandi-cpassword'), cpassword);
+  await fireEvent.press(screen.getByRole('button', { name: /simpan/i }));
+}
+
+const updates = () => server.requestsTo('/api/membership/update_password');
+const logouts = () => server.requestsTo('/api/login/logout');
+const overlay = () => screen.queryByTestId('loading-overlay');
+
+describe('the password-update screen', () => {
+  it.each([
+    ['the repeated password empty', 'baru123', '', 'Mohon lengkapi data'],
+    ['the new password empty', '', 'baru123', 'Mohon lengkapi data'],
+    ['a repeated password with a trailing space', 'baru123', 'baru123 ', 'kata sandi tidak sama'],
+  ])('%s says "%s"… and sends nothing', async (_l, password, cpassword, notice) => {
+    await openScreen();
+    await fill(password, cpassword);
+    await settle(60);
+    expect(shownNotices).toEqual([notice]);
+    expect(server.received).toEqual([]);
+  });
+
+  it.each<[string, RouteName[]]>([
+    ['from the dashboard', ['HomeScreen', 'UpdatesandiScreen']],
+    ['straight from a tapped push message', ['UpdatesandiScreen']],
+  ])('opened %s, sends the id twice and both passwords, then ends on the sign-in screen without a record', async (_l, path) => {
+    const app = await openScreen(path);
+    await fill('baru123', 'baru123');
+    await until(() => app.currentRoute() === 'LoginScreen');
+    const [req] = updates();
+    expect(Object.keys(req.json as object)).toEqual(['id_user', 'id_auth', 'new_password', 'confirm_password']);
+    expect(req.json).toEqual({ id_user: MEMBER.id, id_auth: MEMBER.id, new_password: 'baru123', confirm_password: 'baru123' });
+    expect(logouts().map((r) => r.json)).toEqual([{ id: MEMBER.id }]);
+    expect(shownNotices).toEqual(['Kata sandi diubah']);
+    await settle(40);
+    expect(await readRecordText()).toBeNull();
+  });
+
+  it('no overlay while the update runs; it covers the screen only during the sign-out', async () => {
+    server.on('/api/membership/update_password', { json: { status: true }, delayMs: 250 });
+    server.on('/api/login/logout', { json: { status: true }, delayMs: 250 });
+    const app = await openScreen();
+    await fill('baru123', 'baru123');
+    await settle(60);
+    expect(updates()).toHaveLength(1);
+    expect(overlay()).toBeNull();
+    await until(() => logouts().length === 1);
+    expect(overlay()).not.toBeNull();
+    await until(() => app.currentRoute() === 'LoginScreen');
+    expect(app.currentRoute()).toBe('LoginScreen');
+  });
+
+  it.each<[string, Reply]>([
+    ['false (a refused update)', json(false)],
+    ['null', json(null)],
+    ['a record with status false', json({ status: false })],
+    ['a dropped connection', { drop: true }],
+  ])('an answer of %s says "Kata sandi gagal diubah" and keeps the member signed in', async (_l, reply) => {
+    server.on('/api/membership/update_password', reply);
+    const app = await openScreen();
+    await fill('baru123', 'baru123');
+    await until(() => shownNotices.length > 0);
+    await settle(40);
+    expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
+    expect(logouts()).toEqual([]);
+    expect(app.currentRoute()).toBe('UpdatesandiScreen');
+    expect(await readRecordText()).not.toBeNull();
+    expect(screen.getByTestId('updatesandi-password').props.value).toBe('baru123');
+    expect(overlay()).toBeNull();
+  });
+
+  it('a sign-out answered with false lowers the overlay and leaves the member on the screen, signed in', async () => {
+    server.on('/api/login/logout', json(false));
+    const app = await openScreen();
+    await fill('baru123', 'baru123');
+    await until(() => logouts().length === 1);
+    await settle(60);
+    expect(shownNotices).toEqual(['Kata sandi diubah']);
+    expect(app.currentRoute()).toBe('UpdatesandiScreen');
+    expect(overlay()).toBeNull();
+    expect(await readRecordText()).not.toBeNull();
+  });
+
+  it('without a stored member the ids are sent as empty texts', async () => {
+    await renderRoutes(['HomeScreen', 'UpdatesandiScreen'], { HomeScreen: Probe, LoginScreen: Probe });
+    await settle(40);
+    await fill('baru123', 'baru123');
+    await until(() => logouts().length === 1);
+    expect(updates()[0].json).toMatchObject({ id_user: '', id_auth: '' });
+    expect(logouts()[0].json).toEqual({ id: '' });
+  });
+
+  it('toggling one field leaves the other masked', async () => {
+    await openScreen();
+    await fireEvent.press(screen.getByTestId('updatesandi-cpassword-eye'));
+    expect(screen.getByTestId('updatesandi-cpassword').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('updatesandi-password').props.secureTextEntry).toBe(true);
+  });
+});
