@@ -1,5 +1,177 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ApiGetprofile, ApiPostupdateprofile, ApiUploadfoto } from '@/api/operations';
+import { asText, firstRow } from '@/api/read';
+import { isFailure, MultipartForm } from '@/api/transport';
+import { navHandler } from '@/app/navigation';
+import { imagePicker } from '@/platform/imagePicker';
+import { pictureFileName } from '@/platform/imagePicker/fileName';
+import { fieldValue, readRecord, updateRecord } from '@/store/masterdata';
+import { Label, MainButton, TextField } from '@/ui/controls';
+import { Frame } from '@/ui/Frame';
+import { Icon } from '@/ui/Icon';
+import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
+import { ShowToast } from '@/ui/notices';
+import { colors } from '@/ui/theme';
 
-export default function UbahprofilScreen() {
-  return <Placeholder route="UbahprofilScreen" />;
+/** Today as the profile update wants it, "YYYY-MM-D": the day without a leading zero. */
+export function updateDate(now: Date = new Date()): string {
+  return `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}-${now.getDate()}`;
 }
+
+/** The member's own data and photo; a new photo is uploaded before the data are sent. */
+export default function UbahprofilScreen() {
+  const no_ba = useRef<string | number>('');
+  const [nrp, setNrp] = useState('');
+  const [nama, setNama] = useState('');
+  const [email, setEmail] = useState('');
+  const [telepon, setTelepon] = useState('');
+  const [alamat, setAlamat] = useState('');
+  const [photo, setPhoto] = useState('');
+  const [serverphoto, setServerphoto] = useState<string | null>(null);
+  // A picture picked from the gallery: its local address and file name.
+  const [picked, setPicked] = useState<{ uri: string; name: string } | null>(null);
+  const urlphoto = picked ? picked.uri : serverphoto;
+  const namafoto = picked ? picked.name : '';
+  const [loading, setLoading] = useState(false);
+
+  // Once: the member number from the stored record, then the profile.
+  const getData = async () => {
+    const record = await readRecord();
+    no_ba.current = fieldValue(record, 'no_ba');
+    setLoading(true);
+    ApiGetprofile({ noba: no_ba.current }, (answer) => {
+      setLoading(false);
+      const row = isFailure(answer) ? undefined : firstRow(answer);
+      if (!row) return;
+      setNrp(asText(row.nrp));
+      setNama(asText(row.nama));
+      setEmail(asText(row.email));
+      setAlamat(asText(row.alamat));
+      setTelepon(asText(row.no_hp));
+      setPhoto(asText(row.thumbnail));
+      setServerphoto(serverPicture(row.thumbnail));
+    });
+  };
+
+  useEffect(() => {
+    void getData();
+  }, []);
+
+  // A picked picture replaces the shown one; nothing is sent yet.
+  const handleChoosePhoto = async () => {
+    let result;
+    try {
+      result = await imagePicker.pickFromLibrary();
+    } catch {
+      return;
+    }
+    if (!result || !result.uri) return;
+    setPicked({ uri: result.uri, name: pictureFileName(result.fileName, result.uri) });
+  };
+
+  const failed = (notice: string) => {
+    setLoading(false);
+    ShowToast(notice);
+  };
+
+  const updateprofile = () => {
+    const urlfoto = namafoto !== '' ? `${no_ba.current}_${namafoto}` : photo;
+    ApiPostupdateprofile(
+      { noba: no_ba.current, nama, urlfoto, nohp: telepon, alamat, email, updateat: updateDate() },
+      (answer) => {
+        // No answer, or one without a first row, is no saved profile either.
+        const row = isFailure(answer) ? undefined : firstRow(answer);
+        if (!row || row['affected row'] === 0) {
+          failed('Update gagal!');
+          return;
+        }
+        const saved = () => {
+          setLoading(false);
+          ShowToast('Update berhasil');
+          navHandler('HomeScreen');
+        };
+        updateRecord({ nama, thumbnail: urlfoto }).then(saved, saved);
+      },
+    );
+  };
+
+  // The overlay stays up through the upload and the update until the outcome is known.
+  const submitHandler = () => {
+    setLoading(true);
+    if (!picked) {
+      updateprofile();
+      return;
+    }
+    const form = new MultipartForm().appendFile('photo', {
+      uri: picked.uri,
+      fileName: `${no_ba.current}_${namafoto}`,
+      type: 'image/jpeg',
+    });
+    ApiUploadfoto(form, (answer) => {
+      if (answer === true) updateprofile();
+      else failed('Foto gagal diunggah');
+    });
+  };
+
+  return (
+    <Frame header="green" title="Ubah profil" back="HomeScreen" loading={loading} testID="ubahprofil">
+      <View style={styles.photoRow}>
+        <FallbackImage
+          uri={urlphoto}
+          fallback={localPictures.defaultPicture}
+          style={styles.photo}
+          resizeMode="cover"
+          testID="ubahprofil-foto"
+          accessibilityLabel="Foto profil"
+        />
+        <View style={styles.photoText}>
+          <Label>Foto profil</Label>
+          <Pressable
+            onPress={() => void handleChoosePhoto()}
+            style={styles.choose}
+            accessibilityRole="button"
+            accessibilityLabel="Pilih berkas"
+            testID="ubahprofil-pilih"
+          >
+            <Icon name="folder" color={colors.green} size={22} />
+            <Text style={styles.chooseText}>Pilih berkas</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <Label>NRP</Label>
+      <TextField value={nrp} editable={false} testID="ubahprofil-nrp" accessibilityLabel="NRP" />
+      <Label>Nama lengkap</Label>
+      <TextField value={nama} onChangeText={setNama} testID="ubahprofil-nama" accessibilityLabel="Nama lengkap" />
+      <Label>Email</Label>
+      <TextField
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        testID="ubahprofil-email"
+        accessibilityLabel="Email"
+      />
+      <Label>No. Telepon</Label>
+      <TextField
+        value={telepon}
+        onChangeText={setTelepon}
+        keyboardType="phone-pad"
+        testID="ubahprofil-telepon"
+        accessibilityLabel="No. Telepon"
+      />
+      <Label>Alamat</Label>
+      <TextField value={alamat} onChangeText={setAlamat} testID="ubahprofil-alamat" accessibilityLabel="Alamat" />
+
+      <MainButton title="Simpan" onPress={submitHandler} testID="ubahprofil-simpan" />
+    </Frame>
+  );
+}
+
+const styles = StyleSheet.create({
+  photoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  photo: { width: 90, height: 90 },
+  photoText: { marginLeft: 15, flex: 1 },
+  choose: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  chooseText: { marginLeft: 6, color: colors.text, fontSize: 15 },
+});
