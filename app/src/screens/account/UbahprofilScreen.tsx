@@ -15,7 +15,7 @@ import { ShowToast } from '@/ui/notices';
 import { colors } from '@/ui/theme';
 
 /** Today as the profile update wants it, "YYYY-MM-D": the day without a leading zero. */
-export function updateDate(now: Date = new Date()): string {
+function updateDate(now: Date = new Date()): string {
   return `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}-${now.getDate()}`;
 }
 

@@ -19,7 +19,7 @@ type Jenis = { id: string | number; nama_jenis: string };
 const HIDDEN_KIND = '4';
 
 /** Today on the phone's calendar as "YYYY-MM-DD". */
-export function today(now: Date = new Date()): string {
+function today(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
