@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { renderRoutes, useServerAddress } from '@test/render';
+import type { RouteName } from '@/app/routes';
+import { ROUTE_NAMES } from '@/app/routes';
+import { MainButton } from './controls';
+import { Frame } from './Frame';
+import { FallbackImage, localPictures, serverPicture } from './images';
+
+beforeEach(() => useServerAddress('https://koperasi.example.id'));
+
+const sourceOf = (testID: string) => screen.getByTestId(testID).props.source;
+
+/** Every picture source in the rendered tree: a `{ uri }` one would be a request to the server. */
+function sourcesDrawn(): unknown[] {
+  const found: unknown[] = [];
+  const walk = (node: unknown) => {
+    if (!node || typeof node !== 'object') return;
+    if (Array.isArray(node)) return node.forEach(walk);
+    const n = node as { props?: Record<string, unknown>; children?: unknown };
+    if (n.props && 'source' in n.props) found.push(n.props.source);
+    walk(n.children);
+  };
+  walk(screen.toJSON());
+  return found;
+}
+
+describe('server pictures and their fallbacks', () => {
+  it('are addressed under /assets/upload/images/ with the file name joined unchanged', () => {
+    expect(serverPicture('foto 1.jpg')).toBe('https://koperasi.example.id/assets/upload/images/foto 1.jpg');
+  });
+
+  it('a member photo that cannot be loaded shows default.jpg until a new photo is set', async () => {
+    const photo = (name: string) => (
+      <FallbackImage uri={serverPicture(name)} fallback={localPictures.defaultPicture} style={{}} testID="photo" accessibilityLabel="Foto" />
+    );
+    const view = await render(photo('missing.jpg'));
+    expect(sourceOf('photo')).toEqual({ uri: 'https://koperasi.example.id/assets/upload/images/missing.jpg' });
+    await fireEvent(screen.getByTestId('photo'), 'error', { nativeEvent: { error: '404' } });
+    expect(sourceOf('photo')).toBe(localPictures.defaultPicture);
+    await view.rerender(photo('new.jpg'));
+    expect(sourceOf('photo')).toEqual({ uri: 'https://koperasi.example.id/assets/upload/images/new.jpg' });
+  });
+
+  it.each([
+    ['no thumbnail', null],
+    ['an empty thumbnail', ''],
+  ])('a post with %s shows id-default.png and asks the server for nothing', async (_l, uri) => {
+    await render(
+      <FallbackImage
+        uri={uri}
+        fallback={localPictures.idDefault}
+        placeholder={localPictures.idDefault}
+        style={{}}
+        testID="post"
+        accessibilityLabel="Gambar"
+      />,
+    );
+    expect(sourceOf('post')).toBe(localPictures.idDefault);
+    expect(sourcesDrawn()).toEqual([localPictures.idDefault]);
+  });
+
+  it('a post picture shows id-default.png while it loads and when it fails', async () => {
+    await render(
+      <FallbackImage
+        uri={serverPicture('info.jpg')}
+        fallback={localPictures.idDefault}
+        placeholder={localPictures.idDefault}
+        style={{}}
+        testID="post"
+        accessibilityLabel="Gambar"
+      />,
+    );
+    expect(sourceOf('post-placeholder')).toBe(localPictures.idDefault);
+    await fireEvent(screen.getByTestId('post'), 'error', { nativeEvent: { error: '404' } });
+    expect(sourceOf('post')).toBe(localPictures.idDefault);
+    expect(screen.queryByTestId('post-placeholder')).toBeNull();
+  });
+});
+
+describe('the loading overlay', () => {
+  function Screen({ loading, onSend }: { loading: boolean; onSend: () => void }) {
+    return (
+      <Frame header="green" title="Kirim permintaan" back="HomeScreen" loading={loading} testID="s">
+        <MainButton title="Kirim" onPress={onSend} testID="send" />
+      </Frame>
+    );
+  }
+
+  it('takes every tap while it is up, so no button of the screen reacts', async () => {
+    const onPress = jest.fn();
+    await render(<Screen loading onSend={onPress} />);
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    // Hidden from screen readers too, so they cannot reach the controls beneath.
+    expect(screen.queryByTestId('send')).toBeNull();
+    const hidden = { includeHiddenElements: true };
+    await fireEvent.press(screen.getByTestId('send', hidden));
+    await fireEvent.press(screen.getByTestId('s-back', hidden));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('gives the screen back when it is lowered', async () => {
+    const onPress = jest.fn();
+    const view = await render(<Screen loading onSend={onPress} />);
+    await view.rerender(<Screen loading={false} onSend={onPress} />);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await fireEvent.press(screen.getByTestId('send'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the back arrow', () => {
+  const framed = (back: RouteName | 'back') =>
+    function Framed({ route }: { route: { name: string } }) {
+      return (
+        <Frame header="green" title={route.name} back={back} testID="framed">
+          <Text>{route.name}</Text>
+        </Frame>
+      );
+    };
+  function Probe({ route }: { route: { name: string } }) {
+    return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
+  }
+  const probes = Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen').map((n) => [n, Probe]));
+
+  it.each<[string, RouteName[], RouteName, RouteName | 'back', RouteName[]]>([
+    [
+      'a route name returns to that entry when it is in the stack',
+      ['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'],
+      'DownloadScreen',
+      'KirimpermintaanScreen',
+      ['AuthLoadingScreen', 'HomeScreen', 'KirimpermintaanScreen'],
+    ],
+    [
+      'a route name opens that screen when it is not (a screen opened by a push message)',
+      ['HomeScreen', 'DownloadScreen'],
+      'DownloadScreen',
+      'KirimpermintaanScreen',
+      ['AuthLoadingScreen', 'HomeScreen', 'DownloadScreen', 'KirimpermintaanScreen'],
+    ],
+    [
+      'HomeScreen drops every screen above the dashboard',
+      ['HomeScreen', 'InformasiScreen', 'DetailinformasiScreen'],
+      'DetailinformasiScreen',
+      'HomeScreen',
+      ['AuthLoadingScreen', 'HomeScreen'],
+    ],
+    [
+      '"back" takes one step back',
+      ['HomeScreen', 'MypengajuanScreen', 'DetailmypengajuanScreen'],
+      'DetailmypengajuanScreen',
+      'back',
+      ['AuthLoadingScreen', 'HomeScreen', 'MypengajuanScreen'],
+    ],
+  ])('%s', async (_l, path, framedRoute, back, expected) => {
+    const app = await renderRoutes(path, { ...probes, [framedRoute]: framed(back) });
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('framed-back'));
+    });
+    expect(app.stack()).toEqual(expected);
+  });
+
+  it('is not drawn where the screen has no back target', async () => {
+    await render(
+      <Frame header="green" title="Scan QR" testID="scan">
+        <Text>x</Text>
+      </Frame>,
+    );
+    expect(screen.queryByTestId('scan-back')).toBeNull();
+  });
+});
