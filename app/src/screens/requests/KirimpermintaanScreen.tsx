@@ -118,8 +118,6 @@ export default function KirimpermintaanScreen() {
       <TextField
         value={deskripsi}
         onChangeText={setDeskripsi}
-        multiline
-        numberOfLines={4}
         testID="kirimpermintaan-deskripsi"
         accessibilityLabel="Deskripsi permintaan"
       />
