@@ -147,11 +147,11 @@ describe('sending a request', () => {
     expect(sent()[0].notes).toBe('   ');
   });
 
-  it('the description field takes several lines', async () => {
+  it('the description is a one-line field whose text is sent unchanged', async () => {
     await openScreen();
-    expect(screen.getByTestId('kirimpermintaan-deskripsi').props.multiline).toBe(true);
-    await send('Baris satu\nBaris dua');
-    expect(sent()[0].notes).toBe('Baris satu\nBaris dua');
+    expect(screen.getByTestId('kirimpermintaan-deskripsi').props.multiline).toBeFalsy();
+    await send('  Surat keterangan, 2 lembar ');
+    expect(sent()[0].notes).toBe('  Surat keterangan, 2 lembar ');
   });
 
   it.each<[string, unknown]>([
