@@ -83,7 +83,7 @@ export async function openPhone(browser: Browser, server: RefServer, options: Ph
 }
 
 /** A control by its test id (react-native-web writes `testID` as `data-testid`). */
-export const byId = (page: Page | Locator, id: string): Locator => page.getByTestId(id, { exact: true }).first();
+export const byId = (page: Page | Locator, id: string): Locator => page.getByTestId(id).first();
 
 /** A button by its accessibility label. */
 export const button = (page: Page | Locator, name: string): Locator =>

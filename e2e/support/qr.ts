@@ -1,7 +1,11 @@
 import { writeFileSync } from 'node:fs';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
+
+// jsqr is a CommonJS bundle: its function is the module itself or its `default`.
+type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+const jsQR: Decode = (jsQRModule as unknown as { default?: Decode }).default ?? (jsQRModule as unknown as Decode);
 
 /** The text of the QR code in a PNG picture (a screenshot), or null when none is found. */
 export function readQr(png: Buffer): string | null {

@@ -1,10 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, type LaunchOptions, type Phone, type PhoneOptions } from './browser.ts';
-import { REPO } from './paths.ts';
 import { startServer, type RefServer, type StartOptions } from './server.ts';
 
 /** Where a failing road leaves a picture of the page and its errors. */
@@ -80,16 +79,4 @@ export function setupRoad(options: RoadOptions = {}): Road {
     },
   };
   return road;
-}
-
-/**
- * A reason to skip a road while one of its screens still renders the
- * placeholder, or false once they all exist.
- */
-export function screensMissing(...files: string[]): string | false {
-  const missing = files.filter((file) => {
-    const source = readFileSync(path.join(REPO, 'app', 'src', 'screens', file), 'utf8');
-    return /<Placeholder\b/.test(source);
-  });
-  return missing.length ? `screen not built yet: ${missing.join(', ')}` : false;
 }

@@ -1,0 +1,287 @@
+#!/usr/bin/env node
+// How fast and how big our web build is next to a bare Expo + React Navigation
+// page that renders one text.
+//
+//   npm run bench:web [-- --runs 9] [-- --check]
+//
+// Both pages are exported fresh with `expo export --platform web` and served
+// by the reference server (WEB_DIR) on loopback. Each run opens a new
+// Chromium context (empty cache) and measures, inside the page, the time from
+// the start of the navigation to the first frame in which the text "Masuk" is
+// visible: the sign-in screen's button in our app, the one text of the bare
+// page. Runs alternate between the two pages. Sizes are the gzip sizes of the
+// JavaScript that index.html loads at start. With --check the exit status is
+// 1 when a goal is missed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const REPO = path.resolve(here, '..', '..');
+const BARE_DIR = path.join(here, 'bare-app');
+const GOALS = { time: 1.25, size: 1.5 };
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
+};
+const RUNS = option('--runs', 9);
+const CHECK = args.includes('--check');
+
+const work = mkdtempSync(path.join(tmpdir(), 'kelvarin-bench-web-'));
+
+// ---- the bare page -------------------------------------------------------
+
+/**
+ * A tiny Expo app inside the repository, so that it resolves expo, React
+ * Navigation and react-native-web from the installed node_modules; it has a
+ * package name but no dependencies of its own.
+ */
+function writeBareApp() {
+  rmSync(BARE_DIR, { recursive: true, force: true });
+  mkdirSync(BARE_DIR, { recursive: true });
+  const files = {
+    'package.json': JSON.stringify({ name: 'kelvarin-bench-bare', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+    'app.json': JSON.stringify(
+      { expo: { name: 'bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } },
+      null,
+      2,
+    ),
+    'babel.config.js': "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+    // The repository's node_modules lie above this folder, outside the workspaces.
+    'metro.config.js':
+      "const path = require('path');\nconst { getDefaultConfig } = require('expo/metro-config');\n" +
+      "const config = getDefaultConfig(__dirname);\nconst root = path.resolve(__dirname, '../../..');\n" +
+      "config.watchFolders = [root];\nconfig.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];\nmodule.exports = config;\n",
+    'index.js': [
+      "import { registerRootComponent } from 'expo';",
+      "import { NavigationContainer } from '@react-navigation/native';",
+      "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
+      "import { Text } from 'react-native';",
+      '',
+      'const Stack = createNativeStackNavigator();',
+      '',
+      "const Start = () => <Text>Masuk</Text>;",
+      '',
+      'function App() {',
+      '  return (',
+      '    <NavigationContainer>',
+      '      <Stack.Navigator screenOptions={{ headerShown: false }}>',
+      '        <Stack.Screen name="Start" component={Start} />',
+      '      </Stack.Navigator>',
+      '    </NavigationContainer>',
+      '  );',
+      '}',
+      '',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(BARE_DIR, name), text);
+}
+
+function exportWeb(projectDir, outDir) {
+  const started = Date.now();
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+  });
+  if (r.status !== 0) {
+    console.error(r.stdout, r.stderr);
+    throw new Error(`expo export failed in ${projectDir}`);
+  }
+  return Date.now() - started;
+}
+
+// ---- serving -------------------------------------------------------------
+
+async function startServer(webDir) {
+  const dir = mkdtempSync(path.join(work, 'server-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(REPO, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_FILE: path.join(dir, 'koperasi.db'),
+      UPLOAD_DIR: path.join(dir, 'upload'),
+      WEB_DIR: webDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${log}`)), 30_000);
+    const onData = (chunk) => {
+      log += chunk.toString();
+      const m = /kelvarin-server listening on (http:\/\/\S+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}):\n${log}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((done) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// ---- measuring -----------------------------------------------------------
+
+function chromiumPath() {
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
+  if (!found) throw new Error('no Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+  return found;
+}
+
+// Runs in the page before its own scripts: notes the first animation frame in
+// which an element whose own text is "Masuk" is laid out and visible.
+const WATCH_FOR_TEXT = `(() => {
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    for (let e = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.visibility === 'hidden' || s.display === 'none' || s.opacity === '0') return false;
+    }
+    return true;
+  };
+  const look = () => {
+    const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeValue && n.nodeValue.trim() === 'Masuk' && n.parentElement && shown(n.parentElement)) {
+        window.__masukAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function timeToText(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript(WATCH_FOR_TEXT);
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof window.__masukAt === 'number', null, { timeout: 30_000, polling: 50 });
+    return await page.evaluate(() => window.__masukAt);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Gzip sizes of the page's JavaScript: what index.html loads at start, and
+ * every script of the export (chunks loaded later included).
+ */
+function jsSize(exportDir) {
+  const folder = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const html = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const atStart = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => path.basename(m[1])));
+  if (atStart.size === 0) throw new Error(`no script in ${exportDir}/index.html`);
+  const size = { raw: 0, gzip: 0, allGzip: 0, files: 0 };
+  for (const name of readdirSync(folder)) {
+    if (!name.endsWith('.js')) continue;
+    const bytes = readFileSync(path.join(folder, name));
+    const gzip = gzipSync(bytes).length;
+    size.allGzip += gzip;
+    size.files++;
+    if (!atStart.has(name)) continue;
+    size.raw += bytes.length;
+    size.gzip += gzip;
+  }
+  return size;
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${n.toFixed(0)} ms`;
+
+// ---- the run -------------------------------------------------------------
+
+async function main() {
+  writeBareApp();
+  const require = createRequire(path.join(BARE_DIR, 'package.json'));
+  const expoFrom = path.dirname(require.resolve('expo/package.json'));
+  const expected = path.join(REPO, 'node_modules', 'expo');
+  console.log(`bare app: ${path.relative(REPO, BARE_DIR)} resolves expo from ${path.relative(REPO, expoFrom)}`);
+  if (expoFrom !== expected) throw new Error(`the bare app should use the installed expo in ${expected}`);
+  const expoVersion = JSON.parse(readFileSync(path.join(expoFrom, 'package.json'), 'utf8')).version;
+
+  const appOut = path.join(work, 'app-web');
+  const bareOut = path.join(work, 'bare-web');
+  console.log(`exporting both pages (expo ${expoVersion})…`);
+  const appBuild = exportWeb(path.join(REPO, 'app'), appOut);
+  const bareBuild = exportWeb(BARE_DIR, bareOut);
+  console.log(`  our app ${ms(appBuild)}, bare page ${ms(bareBuild)}`);
+
+  const appServer = await startServer(appOut);
+  const bareServer = await startServer(bareOut);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const times = { app: [], bare: [] };
+  try {
+    // One run each to warm up the servers and Chromium; not counted.
+    await timeToText(browser, appServer.url + '/');
+    await timeToText(browser, bareServer.url + '/');
+    for (let i = 0; i < RUNS; i++) {
+      times.app.push(await timeToText(browser, appServer.url + '/'));
+      times.bare.push(await timeToText(browser, bareServer.url + '/'));
+    }
+  } finally {
+    await browser.close();
+    await appServer.stop();
+    await bareServer.stop();
+  }
+
+  const size = { app: jsSize(appOut), bare: jsSize(bareOut) };
+  const med = { app: median(times.app), bare: median(times.bare) };
+  const timeRatio = med.app / med.bare;
+  const sizeRatio = size.app.gzip / size.bare.gzip;
+  const verdict = (ratio, goal) => (ratio <= goal ? `within the goal of ${goal}×` : `MISSES the goal of ${goal}×`);
+
+  console.log('');
+  console.log(`navigation to "Masuk" visible, ${RUNS} runs each, fresh context (empty cache), loopback:`);
+  console.log(`  our app     median ${ms(med.app)}   runs ${times.app.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`  bare page   median ${ms(med.bare)}   runs ${times.bare.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`  ratio ${timeRatio.toFixed(2)}×, ${verdict(timeRatio, GOALS.time)}`);
+  console.log('JavaScript loaded at start (all scripts of the export in brackets):');
+  for (const [label, s] of [['our app  ', size.app], ['bare page', size.bare]]) {
+    console.log(`  ${label}   ${kb(s.gzip)} gzip, ${kb(s.raw)} raw   (${s.files} files, ${kb(s.allGzip)} gzip)`);
+  }
+  console.log(`  ratio ${sizeRatio.toFixed(2)}×, ${verdict(sizeRatio, GOALS.size)}`);
+
+  rmSync(work, { recursive: true, force: true });
+  if (CHECK && (timeRatio > GOALS.time || sizeRatio > GOALS.size)) process.exitCode = 1;
+}
+
+main().catch((err) => {
+  console.error(err);
+  rmSync(work, { recursive: true, force: true });
+  process.exit(1);
+});
