@@ -5,11 +5,12 @@ import type { Context } from './context.ts';
 import type { Db } from './db/index.ts';
 import { BadInput } from './fields.ts';
 import { MAX_FILE_BYTES, UploadStore } from './files.ts';
-import { accountRoutes } from './routes/account.ts';
+import { accountRoutes, heartbeatRoutes, photoUploadRoutes } from './routes/account.ts';
 import { balanceRoutes } from './routes/balances.ts';
 import { infoRoutes } from './routes/info.ts';
-import { loanRoutes } from './routes/loans.ts';
+import { loanRoutes, loanUploadRoutes } from './routes/loans.ts';
 import { requestRoutes } from './routes/requests.ts';
+import { Sessions } from './sessions.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -50,13 +51,7 @@ const noSniff = (res: { setHeader: (name: string, value: string) => unknown }): 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const store = new UploadStore(options.uploadDir);
   store.ensureFolders();
-  const ctx: Context = {
-    db: options.db,
-    store,
-    sessionTtlMs: options.sessionTtlMs ?? 30_000,
-    now: options.now ?? Date.now,
-  };
-
+  const now = options.now ?? Date.now;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -64,6 +59,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { caseSensitive: true },
     forceCloseConnections: true,
   });
+  const sessions = new Sessions(options.db, now, (err) => app.log.error({ err: { message: err.message } }, 'heartbeats not stored'));
+  app.addHook('onClose', async () => sessions.flush());
+  const ctx: Context = { db: options.db, store, sessionTtlMs: options.sessionTtlMs ?? 30_000, now, sessions };
 
   // JSON bodies; an empty body (the information list is a POST without one) reads as no fields.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -76,8 +74,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
     defaultJson(request, textBody, done);
   });
-
-  app.register(fastifyMultipart, { limits: { fileSize: MAX_FILE_BYTES } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode;
@@ -119,6 +115,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
   });
 
+  // Three scopes by body: JSON operations; uploads, read by the multipart plugin (whose
+  // per-request hooks then stay off every other route); the heartbeat with its small text form.
   app.register(async (api) => {
     accountRoutes(api, ctx);
     balanceRoutes(api, ctx);
@@ -126,6 +124,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     requestRoutes(api, ctx);
     loanRoutes(api, ctx);
   });
+  app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_FILE_BYTES } });
+    photoUploadRoutes(uploads, ctx);
+    loanUploadRoutes(uploads, ctx);
+  });
+  app.register(async (scope) => heartbeatRoutes(scope, ctx));
 
   return app;
 }

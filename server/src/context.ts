@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts';
 import type { UploadStore } from './files.ts';
+import type { Sessions } from './sessions.ts';
 
 /** What every group of routes works with. */
 export interface Context {
@@ -8,6 +9,7 @@ export interface Context {
   /** A session with no sign-in or heartbeat for this long has ended. */
   sessionTtlMs: number;
   now: () => number;
+  sessions: Sessions;
 }
 
 /** The answer a route gives for bad input, so that the app reads it as a failure of that operation. */

@@ -48,7 +48,7 @@ const CASES: BadCase[] = [
   { why: 'an attendance without the event', path: '/api/acara/invite_peserta', body: '{"no_ba": "1001", "tanggal_kegiatan": "2026-12-28"}', contentType: json, status: 400, answer: { status: 0, message: 'Kolom id_acara wajib diisi' } },
   { why: 'plain text', path: '/api/login', body: 'username=1001', contentType: 'text/plain', status: 415 },
   { why: 'a URL-encoded form', path: '/api/login', body: 'username=1001&password=x', contentType: 'application/x-www-form-urlencoded', status: 415 },
-  { why: 'a multipart body to a JSON operation', path: '/api/profile', body: multipartOf({ noba: '1001' }), status: 400 },
+  { why: 'a multipart body to a JSON operation', path: '/api/profile', body: multipartOf({ noba: '1001' }), status: 415 },
   { why: 'a JSON heartbeat', path: '/api/activity', body: '{"auth_id": "1", "token_fb": "t"}', contentType: json, status: 415, answer: { result: [] } },
   { why: 'a heartbeat without its token', path: '/api/activity', body: multipartOf({ auth_id: '1' }), status: 400, answer: { result: [] } },
   { why: 'a heartbeat with too many parts', path: '/api/activity', body: multipartOf({ a: '1', auth_id: '1', token_fb: 't', extra1: 'a', extra2: 'b' }), status: 413, answer: { result: [] } },

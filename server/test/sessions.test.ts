@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { SESSION_SYNC_MS } from '../src/sessions.ts';
 import { PASSWORD, sleep, startServer, type TestServer } from './helpers.ts';
 
 interface LoginAnswer {
@@ -90,9 +91,12 @@ describe('sign-in and sessions', () => {
   it('stores the messaging token of each heartbeat, web tokens included, and hands it back at sign-in', async () => {
     const id = row(await login('1003')).id;
     await heartbeat(id, 'web-5f1c2b');
-    assert.equal(server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)), 'web-5f1c2b');
     await logout(id);
     assert.equal(row(await login('1003')).fb_token, 'web-5f1c2b');
+    assert.equal(server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)), 'web-5f1c2b');
+    await heartbeat(id, 'fcm-newer');
+    await sleep(SESSION_SYNC_MS * 2);
+    assert.equal(server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)), 'fcm-newer', 'written within the sync period');
     await logout(id);
   });
 
@@ -106,6 +110,8 @@ describe('sign-in and sessions', () => {
 
     const command = server.admin('force-logout', '1002');
     assert.equal(command.code, 0, command.err);
+    // the command line is another connection; the server looks for its changes every SESSION_SYNC_MS
+    await sleep(SESSION_SYNC_MS + 20);
     assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] });
     assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] }, 'stays set until the phone signs out');
 

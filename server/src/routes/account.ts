@@ -3,7 +3,8 @@ import type { Context } from '../context.ts';
 import { asTexts } from '../format.ts';
 import { BadInput, record, rowId, text } from '../fields.ts';
 import { checkPictureName, pictureKind } from '../files.ts';
-import { readMultipart, part } from '../multipart.ts';
+import { readMultipart } from '../multipart.ts';
+import { parseTextForm } from '../textForm.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 
 interface AccountRow {
@@ -31,9 +32,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     'UPDATE akun SET is_logged_in = 1, last_activity = ?, forced_logout = 0 WHERE id = ?',
   );
   const endSession = db.prepare<[number]>('UPDATE akun SET is_logged_in = 0, forced_logout = 0 WHERE id = ?');
-  const heartbeat = db.prepare<[number, string, number], { forced_logout: number }>(
-    'UPDATE akun SET last_activity = ?, fb_token = ? WHERE id = ? RETURNING forced_logout',
-  );
   const setToken = db.prepare<[string, number]>('UPDATE akun SET fb_token = ? WHERE id = ?');
   const setPassword = db.prepare<[string, number]>('UPDATE akun SET password_hash = ? WHERE id = ?');
   const profile = db.prepare<[string]>(
@@ -61,10 +59,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
     // The password check above yielded; decide on the state as it is now, in one step.
     const decide = db.transaction((id: number) => {
+      ctx.sessions.flush();
       const acc = byId.get(id);
       if (!acc) return null;
       const inUse = acc.role === 'member' && live(acc);
-      if (acc.role === 'member' && !inUse) startSession.run(ctx.now(), acc.id);
+      if (acc.role === 'member' && !inUse) {
+        startSession.run(ctx.now(), acc.id);
+        ctx.sessions.changed(acc.id);
+      }
       return { acc, inUse };
     });
     const decided = decide(found.id);
@@ -90,22 +92,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/login/logout', async (request) => {
     const id = rowId(record(request.body), 'id');
+    ctx.sessions.flush();
     const done = id !== null && endSession.run(id).changes === 1;
+    if (id !== null) ctx.sessions.changed(id);
     return done ? { status: true, message: 'Berhasil keluar' } : { status: false, message: 'Akun tidak ditemukan' };
-  });
-
-  app.post('/api/activity', { config: { failure: () => ({ result: [] }) } }, async (request) => {
-    const body = await readMultipart(request, { maxFiles: 0, maxFields: 4, maxFieldLength: 4096 });
-    const id = rowId(Object.fromEntries(body.fields), 'auth_id');
-    const token = part(body, 'token_fb');
-    const row = id === null ? undefined : heartbeat.get(ctx.now(), token, id);
-    return { result: row ? [{ forced_logout: String(row.forced_logout) }] : [] };
   });
 
   app.post('/api/profile/updateToken', async (request) => {
     const body = record(request.body);
     const id = rowId(body, 'idauth');
     const token = text(body, 'token', 4096);
+    ctx.sessions.flush();
     const done = id !== null && setToken.run(token, id).changes === 1;
     return done ? { status: true, message: 'Token tersimpan' } : { status: false, message: 'Akun tidak ditemukan' };
   });
@@ -134,22 +131,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return [{ 'affected row': changes }];
   });
 
-  app.post('/api/profile/foto', { config: { failure: () => false } }, async (request) => {
-    const body = await readMultipart(request, { maxFiles: 1, maxFields: 4, maxFieldLength: 1000 });
-    const photo = body.files.find((f) => f.field === 'photo');
-    if (!photo) throw new BadInput('Bagian photo wajib dikirim');
-    checkPictureName(photo.filename);
-    if (!pictureKind(photo.bytes)) throw new BadInput('Berkas bukan gambar', 415);
-    const staged = ctx.store.stage('images', photo.filename, photo.bytes);
-    try {
-      staged.commit();
-    } catch (err) {
-      staged.discard();
-      throw err;
-    }
-    return true;
-  });
-
   app.post('/api/profile/gantipassword', { config: { failure: () => false } }, async (request) => {
     const body = record(request.body);
     const noba = text(body, 'noba', 100);
@@ -175,4 +156,48 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: true, message: 'Kata sandi berhasil diperbarui' };
   });
 
+}
+
+/**
+ * The heartbeat, every 10 seconds from every signed-in phone: keeps the session live, stores the
+ * messaging token and tells the phone whether it is to sign out (see Sessions). Its two text
+ * parts are read by the small text-form reader instead of the general multipart reader, in a
+ * scope of its own that takes nothing but multipart bodies.
+ */
+export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (request, body, done) => {
+    try {
+      done(null, parseTextForm(body as Buffer, request.headers['content-type'], { maxParts: 4, maxValueLength: 4096 }));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+
+  app.post('/api/activity', { config: { failure: () => ({ result: [] }) } }, async (request) => {
+    const fields = record(request.body);
+    const id = rowId(fields, 'auth_id');
+    const token = text(fields, 'token_fb', 4096);
+    const forced = id === null ? null : ctx.sessions.beat(id, token);
+    return { result: forced === null ? [] : [{ forced_logout: String(forced) }] };
+  });
+}
+
+/** The profile photo upload; lives in the scope that reads multipart bodies with files. */
+export function photoUploadRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/profile/foto', { config: { failure: () => false } }, async (request) => {
+    const body = await readMultipart(request, { maxFiles: 1, maxFields: 4, maxFieldLength: 1000 });
+    const photo = body.files.find((f) => f.field === 'photo');
+    if (!photo) throw new BadInput('Bagian photo wajib dikirim');
+    checkPictureName(photo.filename);
+    if (!pictureKind(photo.bytes)) throw new BadInput('Berkas bukan gambar', 415);
+    const staged = ctx.store.stage('images', photo.filename, photo.bytes);
+    try {
+      staged.commit();
+    } catch (err) {
+      staged.discard();
+      throw err;
+    }
+    return true;
+  });
 }

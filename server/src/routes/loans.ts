@@ -84,8 +84,20 @@ export function loanRecord(row: LoanRow): Record<string, string | null> {
 
 export function loanRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const member = db.prepare<[string], { aktif: number }>("SELECT aktif FROM akun WHERE no_ba = ? AND role = 'member'");
   const list = db.prepare<[string], LoanRow>('SELECT * FROM permohonan_pinjaman WHERE no_ba = ? ORDER BY id DESC');
+
+  app.get('/api/Pengaturan_pinjaman', async () => loanSettingTexts(db));
+
+  app.post('/api/Permohonan_pinjaman', async (request) => {
+    const noBa = text(record(request.body), 'no_ba', 100);
+    return { status: true, data: list.all(noBa).map(loanRecord) };
+  });
+}
+
+/** The application with its pictures, and the bare picture upload; multipart bodies with files. */
+export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const member = db.prepare<[string], { aktif: number }>("SELECT aktif FROM akun WHERE no_ba = ? AND role = 'member'");
   const insert = db.prepare(
     `INSERT INTO permohonan_pinjaman (
        no_ba, status, jenis_pinjaman, jumlah_pinjaman, jumlah_disetujui, lama_pinjaman, cicilan, jumlah_diterima,
@@ -113,8 +125,6 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
       for (const file of staged) file.discard();
     }
   };
-
-  app.get('/api/Pengaturan_pinjaman', async () => loanSettingTexts(db));
 
   const notSaved = (message: string) => ({ status: false, message });
   app.post('/api/Permohonan_pinjaman/save', { config: { failure: notSaved } }, async (request) => {
@@ -191,10 +201,5 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
       for (const file of staged) file.discard();
     }
     return { status: true, message: 'Gambar tersimpan', data: pictures.map((f) => f.filename) };
-  });
-
-  app.post('/api/Permohonan_pinjaman', async (request) => {
-    const noBa = text(record(request.body), 'no_ba', 100);
-    return { status: true, data: list.all(noBa).map(loanRecord) };
   });
 }

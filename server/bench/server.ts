@@ -1,0 +1,161 @@
+/**
+ * Load figures of the reference server on loopback: the heartbeat (`/api/activity`) beside a bare
+ * Fastify route, each server in its own process, at a fixed concurrency; the heartbeat again at a
+ * fixed 2,000 requests per second for its p99; sign-in and a dashboard total for reference.
+ *
+ * The heartbeats rotate over 2,000 member accounts, as real phones would, so no two requests of a
+ * batch are for the same account. Throughput phases alternate bare / heartbeat for several rounds
+ * and report the median of each, which keeps other load on the machine from deciding the ratio.
+ * Every phase is bounded in time; nothing leaves 127.0.0.1.
+ *
+ *   npm run bench -w server      (BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10)
+ */
+import autocannon, { type Options, type Result } from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/db/index.ts';
+import { seedDemoData } from '../src/db/seed.ts';
+import { UploadStore } from '../src/files.ts';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const FIXED_RATE = 2000;
+const PHONES = 2000;
+const PASSWORD = 'bench-password';
+
+function startProcess(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += String(chunk);
+      const match = pattern.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1]! });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+  });
+}
+
+/** CPU time (user + system) a process has used, in microseconds; null where /proc is missing. */
+function cpuMicros(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1_000_000) / 100; // clock ticks of 1/100 s
+  } catch {
+    return null;
+  }
+}
+
+const BOUNDARY = '----kelvarinbench';
+const heartbeatBody = (authId: number): string =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="auth_id"\r\n\r\n${authId}\r\n` +
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token_fb"\r\n\r\nweb-bench-${authId}\r\n--${BOUNDARY}--\r\n`;
+
+interface Measured {
+  result: Result;
+  cpuPerRequest: number | null;
+}
+
+async function measure(options: Options, pid: number | undefined): Promise<Measured> {
+  const before = cpuMicros(pid);
+  const result = await autocannon(options);
+  const after = cpuMicros(pid);
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
+    throw new Error(`${options.url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
+  }
+  return { result, cpuPerRequest: before === null || after === null ? null : (after - before) / result.requests.total };
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-bench-'));
+const children: ChildProcess[] = [];
+try {
+  // a demo database with 2,000 more members (they never sign in, so they share one hash)
+  const dbFile = path.join(dir, 'k.db');
+  const uploadDir = path.join(dir, 'upload');
+  const db = openDatabase(dbFile);
+  seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
+  const hash = db.prepare("SELECT password_hash FROM akun WHERE no_ba = '1002'").pluck().get() as string;
+  const addMember = db.prepare("INSERT INTO akun (no_ba, role, nama, password_hash) VALUES (?, 'member', ?, ?) RETURNING id");
+  const phoneIds = db.transaction(() => Array.from({ length: PHONES }, (_, i) => (addMember.get(`B${10000 + i}`, `Anggota uji ${i}`, hash) as { id: number }).id))();
+  db.close();
+
+  const server = await startProcess(
+    ['src/main.ts'],
+    { HOST: '127.0.0.1', PORT: '0', DB_FILE: dbFile, UPLOAD_DIR: uploadDir, WEB_DIR: path.join(dir, 'none'), DEMO_PASSWORD: PASSWORD },
+    /kelvarin-server listening on (http:\/\/\S+)/,
+  );
+  children.push(server.child);
+  const bare = await startProcess(['bench/bare.ts'], {}, /bare listening on (http:\/\/\S+)/);
+  children.push(bare.child);
+
+  let next = 0;
+  const bodies = phoneIds.map(heartbeatBody);
+  const heartbeat: Options = {
+    url: server.url,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/activity',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+        setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }),
+      },
+    ],
+  };
+  const bareRoute: Options = { url: `${bare.url}/bare` };
+  const load = { connections: CONNECTIONS, duration: SECONDS };
+  const json = { 'Content-Type': 'application/json' };
+
+  console.log(`warm-up, then ${ROUNDS} rounds of bare / heartbeat, ${SECONDS} s each at ${CONNECTIONS} connections...`);
+  await autocannon({ ...heartbeat, connections: CONNECTIONS, duration: 2 });
+  await autocannon({ ...bareRoute, connections: CONNECTIONS, duration: 2 });
+  const bareRuns: Measured[] = [];
+  const heartbeatRuns: Measured[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bareRuns.push(await measure({ ...bareRoute, ...load }, bare.child.pid));
+    heartbeatRuns.push(await measure({ ...heartbeat, ...load }, server.child.pid));
+  }
+  const fixed = await measure({ ...heartbeat, ...load, overallRate: FIXED_RATE }, server.child.pid);
+  const dashboard = await measure({ url: `${server.url}/api/home/totaltabungan`, method: 'POST', headers: json, body: JSON.stringify({ noba: '1001' }), ...load }, server.child.pid);
+  const signIn = await measure({ url: `${server.url}/api/login`, method: 'POST', headers: json, body: JSON.stringify({ username: 'admin', password: PASSWORD }), ...load }, server.child.pid);
+
+  const rate = (runs: Measured[]) => median(runs.map((r) => r.result.requests.average));
+  const p99 = (runs: Measured[]) => median(runs.map((r) => r.result.latency.p99));
+  const cpu = (runs: Measured[]) => {
+    const values = runs.map((r) => r.cpuPerRequest).filter((v): v is number => v !== null);
+    return values.length ? median(values).toFixed(0) : '-';
+  };
+  const rows: [string, Measured[]][] = [
+    ['bare Fastify GET /bare (median)', bareRuns],
+    ['heartbeat POST /api/activity (median)', heartbeatRuns],
+    [`heartbeat at ${FIXED_RATE} req/s`, [fixed]],
+    ['dashboard total POST /api/home/totaltabungan', [dashboard]],
+    ['sign-in POST /api/login (admin; scrypt)', [signIn]],
+  ];
+  console.log('');
+  console.log('phase'.padEnd(46) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'cpu µs/req'.padStart(12));
+  for (const [name, runs] of rows) {
+    console.log(name.padEnd(46) + rate(runs).toFixed(0).padStart(9) + String(p99(runs)).padStart(8) + cpu(runs).padStart(12));
+  }
+  console.log(`rounds: bare ${bareRuns.map((r) => r.result.requests.average.toFixed(0)).join(' / ')}; heartbeat ${heartbeatRuns.map((r) => r.result.requests.average.toFixed(0)).join(' / ')}`);
+  const ratio = rate(heartbeatRuns) / rate(bareRuns);
+  console.log('');
+  console.log(`heartbeat / bare throughput: ${ratio.toFixed(2)} (goal at least 0.50): ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
+  const fixedP99 = fixed.result.latency.p99;
+  console.log(`heartbeat p99 at ${FIXED_RATE} req/s: ${fixedP99} ms (goal under 10 ms): ${fixedP99 < 10 ? 'met' : 'NOT met'}`);
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+}

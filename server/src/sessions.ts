@@ -1,0 +1,91 @@
+import type { Db } from './db/index.ts';
+
+interface Beat {
+  at: number;
+  token: string;
+}
+
+/** How often other processes' changes (the admin command line) are looked for, and heartbeats written. */
+export const SESSION_SYNC_MS = 100;
+
+const MAX_CACHED = 100_000;
+
+/**
+ * The heartbeat's side of the session columns of `akun`. Every signed-in phone beats every 10
+ * seconds, so this is the server's busiest write; it is kept off the request path:
+ *
+ * - `forced_logout` (and whether the account exists) is answered from memory. The cache is
+ *   dropped when this process changes those columns and when another process (the admin command
+ *   line) has committed anything, which `PRAGMA data_version` shows; that is looked at no more
+ *   than every SESSION_SYNC_MS, so a forced sign-out reaches the phone's next heartbeat.
+ * - last activity and messaging token are collected and written in one transaction every
+ *   SESSION_SYNC_MS. Whatever reads or writes those columns calls `flush` first, so within this
+ *   process every reader sees every heartbeat that has been answered.
+ */
+export class Sessions {
+  private readonly forced = new Map<number, number>();
+  private pending = new Map<number, Beat>();
+  private timer: NodeJS.Timeout | null = null;
+  private checkedAt = -Infinity;
+  private version: number;
+  private readonly readForced;
+  private readonly readVersion;
+  private readonly writeAll;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly onError: (err: Error) => void,
+  ) {
+    this.readForced = db.prepare<[number], { forced_logout: number }>('SELECT forced_logout FROM akun WHERE id = ?');
+    this.readVersion = db.prepare('PRAGMA data_version').pluck();
+    this.version = this.readVersion.get() as number;
+    const store = db.prepare<[number, string, number]>('UPDATE akun SET last_activity = ?, fb_token = ? WHERE id = ?');
+    this.writeAll = db.transaction((batch: Map<number, Beat>) => {
+      for (const [id, beat] of batch) store.run(beat.at, beat.token, id);
+    });
+  }
+
+  /** Records a heartbeat; answers the account's forced_logout, or null for an unknown account. */
+  beat(id: number, token: string): number | null {
+    const now = this.now();
+    if (now - this.checkedAt >= SESSION_SYNC_MS) {
+      this.checkedAt = now;
+      const version = this.readVersion.get() as number;
+      if (version !== this.version) {
+        this.version = version;
+        this.forced.clear();
+      }
+    }
+    let forced = this.forced.get(id);
+    if (forced === undefined) {
+      // unknown ids are not remembered, so made-up ids cannot grow the cache
+      forced = this.readForced.get(id)?.forced_logout;
+      if (forced === undefined) return null;
+      if (this.forced.size >= MAX_CACHED) this.forced.clear();
+      this.forced.set(id, forced);
+    }
+    this.pending.set(id, { at: now, token });
+    this.timer ??= setTimeout(() => this.flush(), SESSION_SYNC_MS);
+    return forced;
+  }
+
+  /** Writes the heartbeats collected so far. */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.pending.size === 0) return;
+    const batch = this.pending;
+    this.pending = new Map();
+    try {
+      this.writeAll(batch);
+    } catch (err) {
+      this.onError(err as Error);
+    }
+  }
+
+  /** To be called after this process has changed an account's session columns. */
+  changed(id: number): void {
+    this.forced.delete(id);
+  }
+}
