@@ -162,7 +162,8 @@ export async function signIn(page: Page, noBa: string, password: string): Promis
 /** Saves a picture of the page for the README, under docs/screenshots/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  // Let pictures and the slide-in of a sheet finish.
+  // Notices of an earlier step fade first; pictures and the slide-in of a sheet finish.
+  await eventually('notices to fade', async () => (await page.getByTestId('toast').count()) === 0, { timeout: 4000 }).catch(() => undefined);
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
 }
