@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
-import { reseed } from './db/seed.ts';
+import { isEmpty, reseed, seedDemoData } from './db/seed.ts';
 import { asTexts, isoDate, isoDateTime } from './format.ts';
 import { BadInput } from './fields.ts';
 import { checkFileName, checkPictureName, pictureKind, UploadStore, type Folder } from './files.ts';
@@ -274,6 +274,11 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): n
     db = openDatabase(settings.dbFile);
     const store = new UploadStore(settings.uploadDir);
     store.ensureFolders();
+    if (isEmpty(db) && name !== 'reseed') {
+      // the same first-use rule as the server's start, so both always see a seeded database
+      seedDemoData(db, store, { demoPassword: settings.demoPassword });
+      io.err('database was empty: demo data seeded');
+    }
     io.out(JSON.stringify(command(rest, db, store, settings.demoPassword), null, 2));
     return 0;
   } catch (err) {

@@ -3,7 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { runAdmin } from '../src/admin.ts';
 import { SERVER_DIR } from '../src/config.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { isEmpty } from '../src/db/seed.ts';
 import { databaseState, startServer, type TestServer } from './helpers.ts';
 
 describe('admin command line', () => {
@@ -99,6 +102,19 @@ describe('admin command line', () => {
       assert.deepEqual(databaseState(s.db), before);
     });
   }
+
+  it('seeds an empty database before its first command, as the server does at start', async () => {
+    const dbFile = path.join(s.dir, 'leer.db');
+    const result = runAdmin(['set-version', '2.0.0', 'https://koperasi.example.id/2.apk'], { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: s.uploadDir }, { out: () => {}, err: () => {} });
+    assert.equal(result, 0);
+    const db = openDatabase(dbFile);
+    try {
+      assert.equal(isEmpty(db), false);
+      assert.equal(db.prepare("SELECT nilai FROM pengaturan WHERE kunci = 'version_no'").pluck().get(), '2.0.0');
+    } finally {
+      db.close();
+    }
+  });
 
   it('runs as a program: JSON on stdout and exit 0, an error line and a non-zero exit on bad arguments', () => {
     const env = { ...process.env, DB_FILE: s.dbFile, UPLOAD_DIR: s.uploadDir };

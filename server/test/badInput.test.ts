@@ -53,6 +53,8 @@ const CASES: BadCase[] = [
   { why: 'a heartbeat without its token', path: '/api/activity', body: multipartOf({ auth_id: '1' }), status: 400, answer: { result: [] } },
   { why: 'a heartbeat with too many parts', path: '/api/activity', body: multipartOf({ a: '1', auth_id: '1', token_fb: 't', extra1: 'a', extra2: 'b' }), status: 413, answer: { result: [] } },
   { why: 'a heartbeat with a prototype part', path: '/api/activity', body: '--b\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\n1\r\n--b--\r\n', contentType: 'multipart/form-data; boundary=b', status: 400, answer: { result: [] } },
+  { why: 'a heartbeat over its body limit', path: '/api/activity', body: multipartOf({ auth_id: '1', token_fb: 'x'.repeat(20_000) }), status: 413, answer: { result: [] } },
+  { why: 'a heartbeat carrying a file', path: '/api/activity', body: '--b\r\nContent-Disposition: form-data; name="token_fb"; filename="t.jpg"\r\n\r\nx\r\n--b--\r\n', contentType: 'multipart/form-data; boundary=b', status: 415, answer: { result: [] } },
   { why: 'a cut-off multipart body', path: '/api/activity', body: '--XyZ\r\nContent-Disposition: form-data; name="auth_id"\r\n\r\n1\r\n--XyZ\r\nContent-Disp', contentType: 'multipart/form-data; boundary=XyZ', status: 400, answer: { result: [] } },
   { why: 'a multipart body without a boundary', path: '/api/profile/foto', body: 'abc', contentType: 'multipart/form-data', status: 400, answer: false },
   { why: 'a photo upload without a file', path: '/api/profile/foto', body: multipartOf({ photo: 'not a file' }), status: 400, answer: false },
