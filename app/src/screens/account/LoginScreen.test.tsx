@@ -58,7 +58,7 @@ async function submit() {
   });
 }
 
-const glyph = (name: keyof typeof ICONS) => String.fromCodePoint(Ionicons.glyphMap[ICONS[name]]);
+const glyph = (name: keyof typeof ICONS) => String.fromCodePoint(Number(Ionicons.glyphMap[ICONS[name]]));
 const logins = () => server.requestsTo('/api/login');
 
 describe('the sign-in screen', () => {
