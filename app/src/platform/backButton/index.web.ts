@@ -7,6 +7,9 @@ import type { BackButtonFacility, BackHandlerFn } from './types';
 const handlers: BackHandlerFn[] = [];
 let armed = false;
 let leaving = false;
+// True while a press is being handed out: our own entry has then already
+// been popped, so leaving takes one step back fewer.
+let inPress = false;
 let fallback: BackHandlerFn = () => false;
 const MARK = { kelvarinBack: true };
 
@@ -16,9 +19,14 @@ function arm() {
   window.history.pushState(MARK, '');
   window.addEventListener('popstate', () => {
     if (leaving) return;
-    let handled = false;
-    for (let i = handlers.length - 1; i >= 0 && !handled; i--) handled = handlers[i]();
-    if (!handled) fallback();
+    inPress = true;
+    try {
+      let handled = false;
+      for (let i = handlers.length - 1; i >= 0 && !handled; i--) handled = handlers[i]();
+      if (!handled) fallback();
+    } finally {
+      inPress = false;
+    }
     if (!leaving) window.history.pushState(MARK, '');
   });
 }
@@ -37,10 +45,17 @@ export const backButton: BackButtonFacility = {
     fallback = handler;
   },
   exitApp() {
-    // A page cannot close a tab it did not open; leave it by going back past
-    // the app's own history entries.
+    // A page cannot close a tab it did not open: leave by stepping back past
+    // the app's page (and our own entry, unless a press already popped it).
     leaving = true;
-    if (window.history.length > 1) window.history.go(-(window.history.length - 1));
-    else window.close();
+    const markerPopped = inPress;
+    window.history.go(markerPopped ? -1 : -2);
+    // Nothing before the app in this tab: the step back does nothing, so
+    // the app stays usable and keeps taking the back button.
+    setTimeout(() => {
+      if (!leaving) return;
+      leaving = false;
+      if (markerPopped) window.history.pushState(MARK, '');
+    }, 1000);
   },
 };
