@@ -98,8 +98,11 @@ async function checkPermission(): Promise<void> {
 // The component lives for the whole app inside the gate, and can also be
 // shown as a screen of its own: the listeners are registered by one instance
 // at a time, and the start-up work runs once per run of the app.
-let owner: object | null = null;
-let startedOnce = false;
+// (Kept on the global object, so that a reload of this module during
+// development does not register a second set.)
+type PushState = { owner: object | null; startedOnce: boolean };
+const holder = globalThis as typeof globalThis & { __kelvarinPush?: PushState };
+const state: PushState = (holder.__kelvarinPush ??= { owner: null, startedOnce: false });
 
 function createNotificationListeners(): () => void {
   push.createChannel(CHANNEL).catch(() => undefined);
@@ -115,12 +118,12 @@ function createNotificationListeners(): () => void {
 export default function PushNotification() {
   useEffect(() => {
     const me = {};
-    const first = !startedOnce;
-    startedOnce = true;
+    const first = !state.startedOnce;
+    state.startedOnce = true;
     if (first) void checkPermission();
     let off: (() => void) | undefined;
-    if (owner === null) {
-      owner = me;
+    if (state.owner === null) {
+      state.owner = me;
       off = createNotificationListeners();
     }
     if (first) {
@@ -130,9 +133,9 @@ export default function PushNotification() {
       );
     }
     return () => {
-      if (owner !== me) return;
+      if (state.owner !== me) return;
       off?.();
-      owner = null;
+      state.owner = null;
     };
   }, []);
   return null;
@@ -140,6 +143,6 @@ export default function PushNotification() {
 
 /** Forgets that the component ever ran (tests only). */
 export function resetPushNotificationForTests(): void {
-  owner = null;
-  startedOnce = false;
+  state.owner = null;
+  state.startedOnce = false;
 }

@@ -213,6 +213,20 @@ describe('the heartbeat while a member is signed in', () => {
 });
 
 describe('one heartbeat for the life of the app', () => {
+  it('keeps one timer when its module is loaded again (fast refresh during development)', async () => {
+    await startOnDashboard();
+    let reloaded: typeof import('./heartbeat') | undefined;
+    jest.isolateModules(() => {
+      require('./config').setUrl({ ok: true, url: server.url });
+      reloaded = require('./heartbeat');
+    });
+    reloaded!.update();
+    await realWait(20);
+    await advance(HEARTBEAT_MS, () => activity().length >= 1);
+    await realWait(100);
+    expect(activity()).toHaveLength(1);
+  });
+
   it('runs one timer and one version check when React mounts the gate twice', async () => {
     await storeMember();
     const table: ScreenTable = { ...SCREENS, ...probes };

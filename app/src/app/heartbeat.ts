@@ -10,9 +10,11 @@ export const HEARTBEAT_MS = 10_000;
 
 // One heartbeat for the life of the app: the gate may be rendered or mounted
 // more than once (StrictMode, fast refresh), the timer is started only once.
-let started = false;
-let run = 0;
-let timer: ReturnType<typeof setInterval> | null = null;
+// The state is kept on the global object so that it also survives this
+// module being loaded again during development.
+type HeartbeatState = { started: boolean; run: number; timer: ReturnType<typeof setInterval> | null };
+const holder = globalThis as typeof globalThis & { __kelvarinHeartbeat?: HeartbeatState };
+const state: HeartbeatState = (holder.__kelvarinHeartbeat ??= { started: false, run: 0, timer: null });
 
 /** The text "0", the number 0 and false keep the member; anything else (nothing included) signs out. */
 export function keepsMember(forcedLogout: unknown): boolean {
@@ -25,9 +27,9 @@ export function keepsMember(forcedLogout: unknown): boolean {
  * it. Without a token it does not start for this run of the app.
  */
 export function update(): void {
-  if (started) return;
-  started = true;
-  const thisRun = ++run;
+  if (state.started) return;
+  state.started = true;
+  const thisRun = ++state.run;
   let pending: Promise<string>;
   try {
     pending = push.getToken();
@@ -36,8 +38,8 @@ export function update(): void {
   }
   pending.then(
     (token) => {
-      if (thisRun !== run || timer !== null) return;
-      timer = setInterval(() => void tick(token), HEARTBEAT_MS);
+      if (thisRun !== state.run || state.timer !== null) return;
+      state.timer = setInterval(() => void tick(token), HEARTBEAT_MS);
     },
     () => undefined,
   );
@@ -68,8 +70,8 @@ async function tick(token: string): Promise<void> {
 
 /** Stops the timer and forgets that it was started (tests only). */
 export function stopHeartbeatForTests(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
-  started = false;
-  run += 1;
+  if (state.timer !== null) clearInterval(state.timer);
+  state.timer = null;
+  state.started = false;
+  state.run += 1;
 }
