@@ -14,6 +14,8 @@ import { colors } from '@/ui/theme';
 
 type Marker = 'close-circle-outline' | null;
 
+const FOOTER_GREY = '#d9d9d9';
+
 /** Sign-in with the No. BA and the password. */
 export default function LoginScreen() {
   // Display fields
@@ -114,11 +116,13 @@ export default function LoginScreen() {
 
 const styles = StyleSheet.create({
   logo: { width: 100, height: 100, alignSelf: 'center', marginTop: 30 },
-  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: colors.text },
+  // Light on the dark top of the background picture.
+  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: colors.white },
   card: { marginTop: 20 },
   cardTitle: { fontSize: 20, fontWeight: 'bold', color: colors.green, marginBottom: 5 },
   row: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, marginRight: 4 },
   button: { width: 120, alignSelf: 'center' },
-  footer: { textAlign: 'center', color: colors.grey, fontStyle: 'italic', marginTop: 15 },
+  // A light grey, readable on the green of the background picture.
+  footer: { textAlign: 'center', color: FOOTER_GREY, fontStyle: 'italic', marginTop: 15 },
 });
