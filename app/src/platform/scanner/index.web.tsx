@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AimingMarker, CAMERA_ASKING, CAMERA_REFUSED, ScannerMessage } from './parts';
@@ -17,6 +17,14 @@ type CameraState = 'asking' | 'live' | 'refused';
  * drawn to a canvas and decoded. A refused or missing camera is said in
  * words; the stream is stopped when the scanner goes away.
  */
+// The decoder is only needed by the administrator's scanner, so it is
+// loaded when a scanner first opens rather than with the app's start.
+let decoder: Promise<typeof jsQRType> | null = null;
+function loadDecoder(): Promise<typeof jsQRType> {
+  decoder ??= import('jsqr').then((m) => m.default);
+  return decoder;
+}
+
 export function QrScanner({ active, onRead, testID }: QrScannerProps) {
   const [state, setState] = useState<CameraState>('asking');
   const videoRef = useRef<HTMLVideoElement | null>(null);
@@ -30,12 +38,19 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setInterval> | undefined;
     let canvas: HTMLCanvasElement | null = null;
+    let jsQR: typeof jsQRType | null = null;
+    loadDecoder().then(
+      (d) => {
+        jsQR = d;
+      },
+      () => undefined,
+    );
 
     const stop = (s: MediaStream | null) => s?.getTracks().forEach((t) => t.stop());
 
     const scanFrame = () => {
       const video = videoRef.current;
-      if (!activeRef.current || !video || video.readyState < 2 || !video.videoWidth) return;
+      if (!jsQR || !activeRef.current || !video || video.readyState < 2 || !video.videoWidth) return;
       const scale = Math.min(1, MAX_FRAME_WIDTH / video.videoWidth);
       const width = Math.max(1, Math.round(video.videoWidth * scale));
       const height = Math.max(1, Math.round(video.videoHeight * scale));

@@ -1,4 +1,4 @@
-import QRCode from 'react-native-qrcode-svg';
+import { QRCode } from './QrRenderer';
 import { View } from 'react-native';
 
 /**

@@ -1,0 +1,2 @@
+// The QR renderer, drawn at once on the phone.
+export { default as QRCode } from 'react-native-qrcode-svg';
