@@ -1,11 +1,12 @@
 /**
- * Load figures of the reference server on loopback: the heartbeat (`/api/activity`) beside a bare
- * Fastify route, each server in its own process, at a fixed concurrency; the heartbeat again at a
- * fixed 2,000 requests per second for its p99; sign-in and a dashboard total for reference.
+ * Load figures of the reference server on loopback: the heartbeat (`/api/activity`) beside bare
+ * Fastify routes (a GET, and a POST that reads the same body and discards it), each server in its
+ * own process, at a fixed concurrency; the heartbeat again at a fixed 2,000 requests per second
+ * for its p99; sign-in and a dashboard total for reference.
  *
- * The heartbeats rotate over 2,000 member accounts, as real phones would, so no two requests of a
- * batch are for the same account. Throughput phases alternate bare / heartbeat for several rounds
- * and report the median of each, which keeps other load on the machine from deciding the ratio.
+ * The heartbeats rotate over 2,000 member accounts, as real phones would, so the batched writes
+ * are not flattered by one account beating over and over. Throughput phases alternate for several
+ * rounds and report the median of each, so other load on the machine does not decide the ratio.
  * Every phase is bounded in time; nothing leaves 127.0.0.1.
  *
  *   npm run bench -w server      (BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10)
@@ -115,17 +116,25 @@ try {
     ],
   };
   const bareRoute: Options = { url: `${bare.url}/bare` };
+  const bareForm: Options = {
+    url: `${bare.url}/bare-form`,
+    method: 'POST',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+    body: bodies[0],
+  };
   const load = { connections: CONNECTIONS, duration: SECONDS };
   const json = { 'Content-Type': 'application/json' };
 
-  console.log(`warm-up, then ${ROUNDS} rounds of bare / heartbeat, ${SECONDS} s each at ${CONNECTIONS} connections...`);
+  console.log(`warm-up, then ${ROUNDS} rounds of bare GET / heartbeat / bare POST, ${SECONDS} s each at ${CONNECTIONS} connections...`);
   await autocannon({ ...heartbeat, connections: CONNECTIONS, duration: 2 });
   await autocannon({ ...bareRoute, connections: CONNECTIONS, duration: 2 });
   const bareRuns: Measured[] = [];
+  const bareFormRuns: Measured[] = [];
   const heartbeatRuns: Measured[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     bareRuns.push(await measure({ ...bareRoute, ...load }, bare.child.pid));
     heartbeatRuns.push(await measure({ ...heartbeat, ...load }, server.child.pid));
+    bareFormRuns.push(await measure({ ...bareForm, ...load }, bare.child.pid));
   }
   const fixed = await measure({ ...heartbeat, ...load, overallRate: FIXED_RATE }, server.child.pid);
   const dashboard = await measure({ url: `${server.url}/api/home/totaltabungan`, method: 'POST', headers: json, body: JSON.stringify({ noba: '1001' }), ...load }, server.child.pid);
@@ -139,20 +148,28 @@ try {
   };
   const rows: [string, Measured[]][] = [
     ['bare Fastify GET /bare (median)', bareRuns],
+    ['bare Fastify POST /bare-form, same body (median)', bareFormRuns],
     ['heartbeat POST /api/activity (median)', heartbeatRuns],
     [`heartbeat at ${FIXED_RATE} req/s`, [fixed]],
     ['dashboard total POST /api/home/totaltabungan', [dashboard]],
     ['sign-in POST /api/login (admin; scrypt)', [signIn]],
   ];
   console.log('');
-  console.log('phase'.padEnd(46) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'cpu µs/req'.padStart(12));
+  console.log('phase'.padEnd(50) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'cpu µs/req'.padStart(12));
   for (const [name, runs] of rows) {
-    console.log(name.padEnd(46) + rate(runs).toFixed(0).padStart(9) + String(p99(runs)).padStart(8) + cpu(runs).padStart(12));
+    console.log(name.padEnd(50) + rate(runs).toFixed(0).padStart(9) + String(p99(runs)).padStart(8) + cpu(runs).padStart(12));
   }
-  console.log(`rounds: bare ${bareRuns.map((r) => r.result.requests.average.toFixed(0)).join(' / ')}; heartbeat ${heartbeatRuns.map((r) => r.result.requests.average.toFixed(0)).join(' / ')}`);
-  const ratio = rate(heartbeatRuns) / rate(bareRuns);
+  const each = (runs: Measured[]) => runs.map((r) => r.result.requests.average.toFixed(0)).join(' / ');
+  console.log(`rounds: bare GET ${each(bareRuns)}; heartbeat ${each(heartbeatRuns)}; bare POST ${each(bareFormRuns)}`);
+  // each round's heartbeat against the bare runs beside it in time, then the median over rounds
+  const roundRatios = (yardstick: Measured[]) =>
+    heartbeatRuns.map((run, i) => run.result.requests.average / yardstick[i]!.result.requests.average);
+  const perRound = roundRatios(bareRuns);
+  const ratio = median(perRound);
+  console.log(`heartbeat / bare GET per round: ${perRound.map((r) => r.toFixed(2)).join(' / ')}`);
   console.log('');
-  console.log(`heartbeat / bare throughput: ${ratio.toFixed(2)} (goal at least 0.50): ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
+  console.log(`heartbeat / bare GET throughput (median of rounds): ${ratio.toFixed(2)} (goal at least 0.50): ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
+  console.log(`heartbeat / bare POST of the same body (median of rounds): ${median(roundRatios(bareFormRuns)).toFixed(2)} (for comparison)`);
   const fixedP99 = fixed.result.latency.p99;
   console.log(`heartbeat p99 at ${FIXED_RATE} req/s: ${fixedP99} ms (goal under 10 ms): ${fixedP99 < 10 ? 'met' : 'NOT met'}`);
 } finally {

@@ -11,22 +11,33 @@ export interface TextFormLimits {
   maxValueLength: number;
 }
 
+const BOUNDARY = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i;
+const FORM_DATA = /^\s*form-data\s*(;|$)/i;
+const FILENAME = /;\s*filename\*?=/i;
+const NAME = /;\s*name=(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i;
+
 export function boundaryOf(contentType: string | undefined): string {
-  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType ?? '');
+  const match = BOUNDARY.exec(contentType ?? '');
   const boundary = match?.[1] ?? match?.[2];
   if (!boundary) throw new BadInput('Isi multipart tanpa boundary');
   return boundary;
 }
 
+/** The name of a part from its header lines (CRLF between them). */
 function partName(headers: string): string {
   let disposition: string | undefined;
-  for (const line of headers.split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-disposition') disposition = line.slice(colon + 1);
+  for (let start = 0; start < headers.length; ) {
+    let end = headers.indexOf('\r\n', start);
+    if (end < 0) end = headers.length;
+    const colon = headers.indexOf(':', start);
+    if (colon > start && colon < end && headers.slice(start, colon).trim().toLowerCase() === 'content-disposition') {
+      disposition = headers.slice(colon + 1, end);
+    }
+    start = end + 2;
   }
-  if (!disposition || !/^\s*form-data\s*(;|$)/i.test(disposition)) throw new BadInput('Bagian multipart tanpa Content-Disposition form-data');
-  if (/;\s*filename\*?=/i.test(disposition)) throw new BadInput('Berkas tidak diterima pada permintaan ini', 415);
-  const match = /;\s*name=(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(disposition);
+  if (disposition === undefined || !FORM_DATA.test(disposition)) throw new BadInput('Bagian multipart tanpa Content-Disposition form-data');
+  if (FILENAME.test(disposition)) throw new BadInput('Berkas tidak diterima pada permintaan ini', 415);
+  const match = NAME.exec(disposition);
   const name = match?.[1]?.replace(/\\(.)/g, '$1') ?? match?.[2];
   if (name === undefined || name === '') throw new BadInput('Bagian multipart tanpa nama');
   return name;

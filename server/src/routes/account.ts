@@ -174,12 +174,19 @@ export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
     }
   });
 
-  app.post('/api/activity', { config: { failure: () => ({ result: [] }) } }, async (request) => {
+  // the three possible answers, written out once
+  const answers = {
+    unknown: JSON.stringify({ result: [] }),
+    stay: JSON.stringify({ result: [{ forced_logout: '0' }] }),
+    leave: JSON.stringify({ result: [{ forced_logout: '1' }] }),
+  };
+  app.post('/api/activity', { config: { failure: () => ({ result: [] }) } }, async (request, reply) => {
     const fields = record(request.body);
     const id = rowId(fields, 'auth_id');
     const token = text(fields, 'token_fb', 4096);
     const forced = id === null ? null : ctx.sessions.beat(id, token);
-    return { result: forced === null ? [] : [{ forced_logout: String(forced) }] };
+    reply.type('application/json; charset=utf-8');
+    return forced === null ? answers.unknown : forced === 0 ? answers.stay : answers.leave;
   });
 }
 
