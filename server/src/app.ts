@@ -55,6 +55,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // nothing is logged per request, so requests share the server's logger instead of a child each
+    childLoggerFactory: (logger) => logger,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { caseSensitive: true },
     forceCloseConnections: true,
