@@ -5,7 +5,6 @@ import { setUrl } from '@/app/config';
 import { navHandler, navigationRef } from '@/app/navigation';
 import { StackNavigator } from '@/app/Root';
 import type { RouteName, ScreenTable } from '@/app/routes';
-import { SCREENS } from '@/app/screens';
 import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
 
 /** Points the app at a test server. */
@@ -43,7 +42,7 @@ export async function settle(ms = 30): Promise<void> {
  * the screens sit on the stack as they would in the app.
  */
 export async function renderRoutes(path: RouteName[], screens: Partial<ScreenTable> = {}) {
-  const table: ScreenTable = { ...SCREENS, AuthLoadingScreen: QuietGate, ...screens };
+  const table: Partial<ScreenTable> = { AuthLoadingScreen: QuietGate, ...screens };
   const utils = await render(
     <NavigationContainer ref={navigationRef}>
       <StackNavigator screens={table} />

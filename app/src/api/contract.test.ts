@@ -21,6 +21,15 @@ let db: Database.Database;
 const call = (start: (h: Handler) => void) => new Promise<unknown>((r) => start(r));
 const account = (noBa: string) => db.prepare('SELECT * FROM akun WHERE no_ba = ?').get(noBa) as Record<string, unknown>;
 
+/** The server writes heartbeats in small batches; waits until the write shows. */
+async function eventually(check: () => boolean, ms = 2000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('the server did not record it in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 beforeAll(async () => {
   server = await startReferenceServer({ DEMO_PASSWORD: 'rahasia1' });
   db = new Database(server.dbFile, { readonly: true, fileMustExist: true });
@@ -71,7 +80,7 @@ describe('sign-in and session', () => {
     const beat = () =>
       call((h) => api.updateActivity(new MultipartForm().appendText('auth_id', id).appendText('token_fb', 'web-abc'), h));
     expect(await beat()).toEqual({ result: [{ forced_logout: '0' }] });
-    expect(account('1001').fb_token).toBe('web-abc');
+    await eventually(() => account('1001').fb_token === 'web-abc');
     await server.admin('force-logout', '1001');
     expect(await beat()).toEqual({ result: [{ forced_logout: '1' }] });
     const out = await call((h) => api.setLogout({ id: String(id) }, h));

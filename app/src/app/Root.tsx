@@ -10,28 +10,32 @@ import { splash } from '@/platform/splash';
 import { UrlProblem } from './config';
 import { goBack, navigationRef } from './navigation';
 import { ROUTE_NAMES, type RouteParams, type ScreenTable } from './routes';
-import { SCREENS } from './screens';
+import { SCREEN_LOADERS } from './screens';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
-/** The stack of screens built from the route table; it starts at the gate. */
-export function StackNavigator({ screens = SCREENS }: { screens?: ScreenTable }) {
+/**
+ * The stack of screens built from the route table; it starts at the gate.
+ * `screens` replaces the screens of some routes (tests use it).
+ */
+export function StackNavigator({ screens = {} }: { screens?: Partial<ScreenTable> }) {
   return (
     <Stack.Navigator initialRouteName="AuthLoadingScreen" screenOptions={{ headerShown: false }}>
-      {ROUTE_NAMES.map((name) => (
-        <Stack.Screen key={name} name={name} component={screens[name]} />
-      ))}
+      {ROUTE_NAMES.map((name) => {
+        const replaced = screens[name];
+        return <Stack.Screen key={name} name={name} getComponent={replaced ? () => replaced : SCREEN_LOADERS[name]} />;
+      })}
     </Stack.Navigator>
   );
 }
 
 /** The outer container: exactly one entry, the stack. */
-function SwitchContainer({ screens }: { screens?: ScreenTable }) {
+function SwitchContainer({ screens }: { screens?: Partial<ScreenTable> }) {
   return <StackNavigator screens={screens} />;
 }
 
 /** The root view: hides the splash screen when first shown, then shows the route container. */
-export default function Root({ screens }: { screens?: ScreenTable }) {
+export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
   useEffect(() => {
     splash.hide();
     // Presses of the back key that no screen takes: one step back, or leave

@@ -13,7 +13,6 @@ import { navigationRef } from './navigation';
 import { resetPushNotificationForTests } from './PushNotification';
 import { StackNavigator } from './Root';
 import { ROUTE_NAMES, type ScreenTable } from './routes';
-import { SCREENS } from './screens';
 
 const server = new ScriptedServer();
 beforeAll(async () => useServerAddress(await server.start()));
@@ -229,7 +228,7 @@ describe('one heartbeat for the life of the app', () => {
 
   it('runs one timer and one version check when React mounts the gate twice', async () => {
     await storeMember();
-    const table: ScreenTable = { ...SCREENS, ...probes };
+    const table: Partial<ScreenTable> = { ...probes };
     await render(
       <StrictMode>
         <NavigationContainer ref={navigationRef}>

@@ -1,47 +1,31 @@
-import type { ScreenTable } from './routes';
-import AuthLoadingScreen from './AuthLoadingScreen';
-import PushNotification from './PushNotification';
-import LoginScreen from '@/screens/account/LoginScreen';
-import RegisterScreen from '@/screens/account/RegisterScreen';
-import UbahsandiScreen from '@/screens/account/UbahsandiScreen';
-import UpdatesandiScreen from '@/screens/account/UpdatesandiScreen';
-import UbahprofilScreen from '@/screens/account/UbahprofilScreen';
-import HomeScreen from '@/screens/home/HomeScreen';
-import SaldotabunganScreen from '@/screens/home/SaldotabunganScreen';
-import SaldopinjamanScreen from '@/screens/home/SaldopinjamanScreen';
-import SliptagihanScreen from '@/screens/home/SliptagihanScreen';
-import InformasiScreen from '@/screens/info/InformasiScreen';
-import DetailinformasiScreen from '@/screens/info/DetailinformasiScreen';
-import MyeventScreen from '@/screens/info/MyeventScreen';
-import DetailmyeventScreen from '@/screens/info/DetailmyeventScreen';
-import ScanqrScreen from '@/screens/info/ScanqrScreen';
-import KirimpermintaanScreen from '@/screens/requests/KirimpermintaanScreen';
-import DownloadScreen from '@/screens/requests/DownloadScreen';
-import PengajuanpinjamanScreen from '@/screens/loans/PengajuanpinjamanScreen';
-import MypengajuanScreen from '@/screens/loans/MypengajuanScreen';
-import DetailmypengajuanScreen from '@/screens/loans/DetailmypengajuanScreen';
+import type { ComponentType } from 'react';
+import type { RouteName } from './routes';
 
-/** The screen each route shows. */
-export const SCREENS: ScreenTable = {
-  AuthLoadingScreen,
-  LoginScreen,
-  KirimpermintaanScreen,
-  PengajuanpinjamanScreen,
-  DownloadScreen,
-  HomeScreen,
-  UbahprofilScreen,
-  SliptagihanScreen,
-  SaldopinjamanScreen,
-  SaldotabunganScreen,
-  UbahsandiScreen,
-  UpdatesandiScreen,
-  DetailinformasiScreen,
-  DetailmyeventScreen,
-  InformasiScreen,
-  MyeventScreen,
-  MypengajuanScreen,
-  DetailmypengajuanScreen,
-  ScanqrScreen,
-  RegisterScreen,
-  PushNotification,
+/**
+ * The screen each route shows. Each screen's module is loaded the first time
+ * its route is shown, so starting the app evaluates only the gate and the
+ * first screen it routes to.
+ */
+export const SCREEN_LOADERS: { [K in RouteName]: () => ComponentType<any> } = {
+  AuthLoadingScreen: () => require('./AuthLoadingScreen').default,
+  LoginScreen: () => require('@/screens/account/LoginScreen').default,
+  KirimpermintaanScreen: () => require('@/screens/requests/KirimpermintaanScreen').default,
+  PengajuanpinjamanScreen: () => require('@/screens/loans/PengajuanpinjamanScreen').default,
+  DownloadScreen: () => require('@/screens/requests/DownloadScreen').default,
+  HomeScreen: () => require('@/screens/home/HomeScreen').default,
+  UbahprofilScreen: () => require('@/screens/account/UbahprofilScreen').default,
+  SliptagihanScreen: () => require('@/screens/home/SliptagihanScreen').default,
+  SaldopinjamanScreen: () => require('@/screens/home/SaldopinjamanScreen').default,
+  SaldotabunganScreen: () => require('@/screens/home/SaldotabunganScreen').default,
+  UbahsandiScreen: () => require('@/screens/account/UbahsandiScreen').default,
+  UpdatesandiScreen: () => require('@/screens/account/UpdatesandiScreen').default,
+  DetailinformasiScreen: () => require('@/screens/info/DetailinformasiScreen').default,
+  DetailmyeventScreen: () => require('@/screens/info/DetailmyeventScreen').default,
+  InformasiScreen: () => require('@/screens/info/InformasiScreen').default,
+  MyeventScreen: () => require('@/screens/info/MyeventScreen').default,
+  MypengajuanScreen: () => require('@/screens/loans/MypengajuanScreen').default,
+  DetailmypengajuanScreen: () => require('@/screens/loans/DetailmypengajuanScreen').default,
+  ScanqrScreen: () => require('@/screens/info/ScanqrScreen').default,
+  RegisterScreen: () => require('@/screens/account/RegisterScreen').default,
+  PushNotification: () => require('./PushNotification').default,
 };
