@@ -1,3 +1,7 @@
+// Expo's own start-up (on the web this installs the loader of the scripts
+// split off the start-up script by import()) and Metro's web runtime.
+import 'expo';
+import '@expo/metro-runtime';
 import { entry } from '@/platform/entry';
 import { push } from '@/platform/push';
 import { APP_NAME, resolveBaseAddress, setUrl } from '@/app/config';

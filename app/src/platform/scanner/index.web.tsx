@@ -17,13 +17,14 @@ type CameraState = 'asking' | 'live' | 'refused';
  * drawn to a canvas and decoded. A refused or missing camera is said in
  * words; the stream is stopped when the scanner goes away.
  */
-// The decoder is only needed by the administrator's scanner, so it is
-// loaded when a scanner first opens rather than with the app's start.
-let decoder: Promise<typeof jsQRType> | null = null;
-function loadDecoder(): Promise<typeof jsQRType> {
-  decoder ??= import('jsqr').then((m) => m.default);
-  return decoder;
-}
+// The decoder is only needed by the administrator's scanner: it is a
+// separate script, fetched when this module is first loaded (with the
+// scanner screen) rather than with the app's start. The fetch starts while
+// the module loads: Metro's loader can only fetch a split-off script from
+// there, not from inside a render or an effect.
+const decoder: Promise<typeof jsQRType> = import('jsqr').then((m) => m.default);
+decoder.catch(() => undefined);
+const loadDecoder = () => decoder;
 
 export function QrScanner({ active, onRead, testID }: QrScannerProps) {
   const [state, setState] = useState<CameraState>('asking');
