@@ -56,6 +56,16 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? `bad setting: ${err.message}` : err);
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    const { host, port } = { host: process.env.HOST ?? '127.0.0.1', port: process.env.PORT ?? '8080' };
+    console.error(
+      code === 'EADDRINUSE'
+        ? `port ${port} on ${host} is already in use: stop the other server or choose another port with PORT=…`
+        : `not allowed to listen on port ${port} on ${host}: choose another port with PORT=…`,
+    );
+  } else {
+    console.error(err instanceof SettingsError ? `bad setting: ${err.message}` : err);
+  }
   process.exit(1);
 });
