@@ -1,0 +1,12 @@
+// Expo's Metro defaults, with requires inlined: a module is evaluated the
+// first time it is used rather than when the script starts.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const base = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = base ? await base(...args) : {};
+  return { ...options, transform: { ...(options.transform ?? {}), inlineRequires: true } };
+};
+
+module.exports = config;
