@@ -261,3 +261,6 @@ export function sweepScreens(sweeps: { screen: string; ops: Partial<Record<OpNam
   }
   return sweep;
 }
+
+/** Requests under way right now. */
+export const requestsUnderWay = () => inflight;
