@@ -1,0 +1,8 @@
+/** Benchmarks run by jest (npm run bench:dashboard): the test configuration, bench files only. */
+const base = require('./jest.config');
+
+module.exports = {
+  ...base,
+  testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  testTimeout: 120000,
+};
