@@ -137,6 +137,8 @@ export type Drive = (ctx: CaseContext) => Promise<void>;
 export class HostileSweep {
   readonly server = new ScriptedServer();
   readonly counts = new Map<string, Map<string, number>>();
+  /** Cases run; a case that also reached a detail screen is counted there too, but once here. */
+  private tried = 0;
   /** Cases that took long, reported with the counts. */
   readonly slow: string[] = [];
   private rejections: string[] = [];
@@ -156,9 +158,8 @@ export class HostileSweep {
       const lines = [...this.counts].map(
         ([screenName, ops]) => `${screenName}: ${[...ops].map(([op, n]) => `${op} ${n}`).join(', ')}`,
       );
-      const total = [...this.counts.values()].reduce((s, ops) => s + [...ops.values()].reduce((a, b) => a + b, 0), 0);
       const slow = this.slow.length ? `\nslow cases:\n${this.slow.join('\n')}` : '';
-      console.log(`hostile answers tried: ${total}\n${lines.join('\n')}${slow}`);
+      console.log(`hostile answers tried: ${this.tried} (per screen and operation below)\n${lines.join('\n')}${slow}`);
     });
   }
 
@@ -183,6 +184,7 @@ export class HostileSweep {
       const took = Date.now() - started;
       if (took > 2000) this.slow.push(`${screenName} ${op} "${c.id}": ${took} ms`);
       for (const name of reached) this.count(name, op);
+      this.tried += 1;
     }
     return problems;
   }

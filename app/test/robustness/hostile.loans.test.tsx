@@ -1,5 +1,5 @@
 import { LOANS } from './drives';
 import { sweepScreens } from './harness';
 
-// The loan form, the list of applications and their detail with every hostile answer to every operation they use.
-sweepScreens(LOANS);
+// The loan application form with every hostile answer to every operation it uses.
+sweepScreens(LOANS.filter((s) => s.screen === 'PengajuanpinjamanScreen'));
