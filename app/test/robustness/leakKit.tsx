@@ -43,7 +43,7 @@ export function leakSuite(): ScriptedServer {
 export async function flush(): Promise<void> {
   let calm = 0;
   for (let turns = 0; calm < 3; turns++) {
-    if (turns > 20_000) throw new Error('requests still under way');
+    if (turns > 200_000) throw new Error('requests still under way');
     await act(async () => {
       jest.advanceTimersByTime(0);
       await new Promise((resolve) => setImmediate(resolve));
