@@ -203,7 +203,8 @@ export class HostileSweep {
     await storeMember(MEMBER);
     this.script();
     this.server.received.length = 0;
-    transportSettings.timeoutMs = c.hang ? HANG_TIMEOUT_MS : TIMEOUT_MS;
+    // The short time-out is set only once the silent answer is installed, so the loads before it run as usual.
+    transportSettings.timeoutMs = TIMEOUT_MS;
     this.rejections = [];
     const errors: string[] = [];
     const logged = (kind: string) =>
@@ -215,7 +216,10 @@ export class HostileSweep {
     const ctx: CaseContext = {
       c,
       server: this.server,
-      hostile: (op) => this.server.on(PATHS[op], c.reply as Reply),
+      hostile: (op) => {
+        this.server.on(PATHS[op], c.reply as Reply);
+        if (c.hang) transportSettings.timeoutMs = HANG_TIMEOUT_MS;
+      },
       open: async (path, real, screens = {}) => {
         const utils = await renderRoutes(path, { ...probesExcept(real), ...screens });
         unmount = utils.unmount;
