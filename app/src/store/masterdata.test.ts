@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { MASTERDATA_KEY, readRecord, readRecordText, recordFromLoginRow, removeRecord, updateRecord, writeRecord } from './masterdata';
+import { fieldText, MASTERDATA_KEY, readRecord, readRecordText, recordFromLoginRow, removeRecord, updateRecord, writeRecord } from './masterdata';
 
 const row = { role: 'member', fb_token: 'tok-1', thumbnail: 'a.jpg', nrp: 880, no_ba: '1001', nama: 'Sari', id: 7, is_logged_in: '0' };
 
@@ -42,5 +42,16 @@ describe('the stored member record', () => {
     await AsyncStorage.setItem(MASTERDATA_KEY, 'not json');
     expect(await readRecord()).toBeNull();
     expect(await readRecordText()).toBe('not json');
+  });
+
+  it.each([
+    ['a text', 'Sari', 'Sari'],
+    ['a number', 880, '880'],
+    ['an object', { a: 1 }, ''],
+    ['a list', ['x'], ''],
+    ['null', null, ''],
+    ['true', true, ''],
+  ])('a field holding %s is displayed as %p', (_l, value, shown) => {
+    expect(fieldText({ nama: value as never }, 'nama')).toBe(shown);
   });
 });

@@ -52,10 +52,10 @@ export async function readRecord(): Promise<Partial<MasterdataRecord> | null> {
   }
 }
 
-/** A field of the record as text for sending ("" when absent). */
+/** A field of the record as text for display ("" when absent or not a text or number). */
 export function fieldText(record: Partial<MasterdataRecord> | null, key: keyof MasterdataRecord): string {
-  const v = record?.[key];
-  return v === null || v === undefined ? '' : String(v);
+  const v: unknown = record?.[key];
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '';
 }
 
 /** A field exactly as stored ("" when absent), for requests that send it unchanged. */
