@@ -7,9 +7,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Where the web build goes and is served from (WEB_DIR, default app/dist).
+const webDir = process.env.WEB_DIR || join(root, 'app', 'dist');
 
 console.log('Building the web app…');
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
   cwd: join(root, 'app'),
   stdio: ['ignore', 'ignore', 'inherit'],
 });
@@ -21,7 +23,7 @@ if (build.status !== 0) {
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: { WEB_DIR: join(root, 'app', 'dist'), ...process.env },
+  env: { ...process.env, WEB_DIR: webDir },
 });
 const stop = (signal) => server.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));
