@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Text } from 'react-native';
 import { setUrl } from '@/app/config';
 import { navHandler, navigationRef } from '@/app/navigation';
 import { StackNavigator } from '@/app/Root';
-import type { RouteName, ScreenTable } from '@/app/routes';
+import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/app/routes';
 import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
 
 /** Points the app at a test server. */
@@ -28,6 +29,22 @@ export async function storeMember(record: MasterdataRecord = MEMBER): Promise<vo
 /** A gate that does nothing, for tests of other screens. */
 function QuietGate(): ReactElement | null {
   return null;
+}
+
+/** Stands in for a route's screen: shows the route's name under the test id probe-<name>. */
+export function Probe({ route }: { route: { name: string } }) {
+  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
+}
+
+/** Probes for every route but the gate and the given ones, which keep their real screens. */
+export function probesExcept(real: RouteName[] = []): Partial<ScreenTable> {
+  return Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen' && !real.includes(n)).map((n) => [n, Probe]));
+}
+
+/** Lets the app run in small steps until the check holds or the time is up. */
+export async function until(check: () => boolean, ms = 3000, step = 20): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await settle(step);
 }
 
 /** Lets pending promises, timers of 0 ms and real I/O callbacks run. */

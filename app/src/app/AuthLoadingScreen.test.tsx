@@ -1,7 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { answerQuestion, questions } from '@test/fakes/dialog';
 import { openerState } from '@test/fakes/opener';
 import { pushState } from '@test/fakes/push';
@@ -10,7 +9,6 @@ import { removeRecord } from '@/store/masterdata';
 import AuthLoadingScreen from './AuthLoadingScreen';
 import { stopHeartbeatForTests } from './heartbeat';
 import { resetPushNotificationForTests } from './PushNotification';
-import { ROUTE_NAMES } from './routes';
 
 const server = new ScriptedServer();
 beforeAll(async () => useServerAddress(await server.start()));
@@ -22,10 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => stopHeartbeatForTests());
 
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-const probes = Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen').map((n) => [n, Probe]));
+const probes = probesExcept();
 
 const LINK = 'https://play.google.com/store/apps/details?id=id.koperasi.kelvarin';
 

@@ -1,13 +1,11 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Text } from 'react-native';
 import { ScriptedServer, json } from '@test/scriptedServer';
-import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { emitForeground, emitTap, push, pushState } from '@test/fakes/push';
 import { readRecord } from '@/store/masterdata';
 import type { RouteName } from './routes';
 import PushNotification, { resetPushNotificationForTests } from './PushNotification';
-import { ROUTE_NAMES } from './routes';
 
 const server = new ScriptedServer();
 beforeAll(async () => useServerAddress(await server.start()));
@@ -19,10 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-const probes = Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen').map((n) => [n, Probe]));
+const probes = probesExcept();
 
 /** The stack with the push component living in the gate, as in the app. */
 function Gate() {

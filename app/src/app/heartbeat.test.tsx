@@ -1,9 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { StrictMode } from 'react';
-import { Text } from 'react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { MEMBER, renderRoutes, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, probesExcept, renderRoutes, storeMember, useServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { questions } from '@test/fakes/dialog';
 import { pushState } from '@test/fakes/push';
@@ -12,7 +11,7 @@ import { HEARTBEAT_MS, stopHeartbeatForTests, update } from './heartbeat';
 import { navigationRef } from './navigation';
 import { resetPushNotificationForTests } from './PushNotification';
 import { StackNavigator } from './Root';
-import { ROUTE_NAMES, type ScreenTable } from './routes';
+import { type ScreenTable } from './routes';
 
 const server = new ScriptedServer();
 beforeAll(async () => useServerAddress(await server.start()));
@@ -32,10 +31,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-const probes = Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen').map((n) => [n, Probe]));
+const probes = probesExcept();
 
 /** Real time passes (the fake clock stands still) so that local I/O can finish. */
 async function realWait(ms: number, until?: () => boolean): Promise<void> {

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderRoutes, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, useServerAddress } from '@test/render';
 import type { RouteName } from '@/app/routes';
-import { ROUTE_NAMES } from '@/app/routes';
 import { MainButton } from './controls';
 import { Frame } from './Frame';
 import { FallbackImage, localPictures, serverPicture } from './images';
@@ -118,10 +117,7 @@ describe('the back arrow', () => {
         </Frame>
       );
     };
-  function Probe({ route }: { route: { name: string } }) {
-    return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-  }
-  const probes = Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen').map((n) => [n, Probe]));
+  const probes = probesExcept();
 
   it.each<[string, RouteName[], RouteName, RouteName | 'back', RouteName[]]>([
     [

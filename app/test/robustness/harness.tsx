@@ -1,10 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import type { JsonElement } from 'test-renderer';
 import { TIMEOUT_MS, transportSettings } from '@/api/transport';
 import { navHandler, navigationRef } from '@/app/navigation';
-import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/app/routes';
+import { type RouteName, type ScreenTable } from '@/app/routes';
 import { http } from '@/platform/http';
 import { readRecord } from '@/store/masterdata';
 import { resetDialogs } from '@test/fakes/dialog';
@@ -15,7 +14,7 @@ import { resetOpener } from '@test/fakes/opener';
 import { resetPush } from '@test/fakes/push';
 import { resetDatePicker } from '@test/fakes/datePicker';
 import { resetScanner } from '@test/fakes/scanner';
-import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { ScriptedServer, type Reply } from '@test/scriptedServer';
 import { corpus, goodReplies, PATHS, type Case, type OpName } from './corpus';
 
@@ -47,14 +46,8 @@ export async function quiet(limitMs = 15_000): Promise<void> {
 /** The time-out used for the case of an answer that never comes. */
 export const HANG_TIMEOUT_MS = 300;
 
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-
 /** Stand-ins for every route but the given ones. */
-export function probesExcept(real: RouteName[]): Partial<ScreenTable> {
-  return Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen' && !real.includes(n)).map((n) => [n, Probe]));
-}
+export { probesExcept };
 
 /** Every text drawn, for looking for values that leaked through unread. */
 function drawnTexts(node: JsonElement | JsonElement[] | string | null, out: string[] = []): string[] {

@@ -3,11 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { backState, pressBack } from '@test/fakes/backButton';
 import type { RouteName } from '@/app/routes';
-import { ROUTE_NAMES } from '@/app/routes';
 import { storage } from '@/platform/storage';
 import { readRecord, readRecordText } from '@/store/masterdata';
 import { ICONS } from '@/ui/Icon';
@@ -22,10 +21,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-
 /** A dashboard that, like the real one, reads `no_ba` from the record when it is first shown. */
 function DashboardProbe() {
   const [noBa, setNoBa] = useState('reading');
@@ -36,7 +31,7 @@ function DashboardProbe() {
 }
 
 const screens = {
-  ...Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen').map((n) => [n, Probe])),
+  ...probesExcept(),
   HomeScreen: DashboardProbe,
   LoginScreen: require('./LoginScreen').default,
 };

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StatusBar, StyleSheet, Text } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import { ScriptedServer, json } from '@test/scriptedServer';
-import { renderRoutes, settle, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, settle, useServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
-import { ROUTE_NAMES } from '@/app/routes';
 import { storage } from '@/platform/storage';
 import RegisterScreen from './RegisterScreen';
 
@@ -16,11 +15,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
 const screens = {
-  ...Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen').map((n) => [n, Probe])),
+  ...probesExcept(),
   RegisterScreen,
 };
 

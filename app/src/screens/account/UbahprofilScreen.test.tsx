@@ -3,12 +3,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Text } from 'react-native';
 import { readRecord, readRecordText, writeRecord } from '@/store/masterdata';
 import { localPictures } from '@/ui/images';
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, until, useServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const PROFILE = {
@@ -45,15 +44,6 @@ beforeEach(() => {
   server.on('/api/profile/foto', json(true));
   server.on('/api/profile/update', json([{ 'affected row': 1 }]));
 });
-
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await settle(20);
-}
 
 const uploads = () => server.requestsTo('/api/profile/foto');
 const updates = () => server.requestsTo('/api/profile/update');

@@ -1,9 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import type { RouteName } from '@/app/routes';
 import { readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, until, useServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
@@ -14,15 +13,6 @@ beforeEach(() => {
   server.on('/api/membership/update_password', json({ status: true, message: 'Kata sandi berhasil diperbarui' }));
   server.on('/api/login/logout', json({ status: true, message: 'Berhasil keluar' }));
 });
-
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await settle(20);
-}
 
 async function openScreen(path: RouteName[] = ['HomeScreen', 'UpdatesandiScreen']) {
   await storeMember();

@@ -1,11 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { ApiLogin, setLogout } from '@/api/operations';
 import type { RouteName } from '@/app/routes';
 import { readRecord, readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { renderRoutes, settle, useServerAddress } from '@test/render';
+import { Probe, renderRoutes, settle, useServerAddress } from '@test/render';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'koperasi123';
 
@@ -15,10 +14,6 @@ beforeAll(async () => {
   useServerAddress(ref.url);
 }, 60000);
 afterAll(() => ref?.stop());
-
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
 
 async function until(check: () => boolean, ms = 8000) {
   const end = Date.now() + ms;

@@ -11,7 +11,7 @@ import { json, type Reply } from '@test/scriptedServer';
 import { gate, PROFILE_ROW, probesExcept, rawText, scriptedServer, thisMonth } from './testKit';
 
 const server = scriptedServer();
-const probes = probesExcept('HomeScreen');
+const probes = probesExcept(['HomeScreen']);
 
 const PROFILE = '/api/profile';
 const TABUNGAN = '/api/home/totaltabungan';

@@ -12,7 +12,7 @@ async function openWith(row: Record<string, unknown>) {
     .on('/api/saldo_slip/saldopinjaman', json([row]))
     .on('/api/profile', json([PROFILE_ROW]));
   await storeMember();
-  await renderRoutes(['HomeScreen', 'SaldopinjamanScreen'], probesExcept('SaldopinjamanScreen'));
+  await renderRoutes(['HomeScreen', 'SaldopinjamanScreen'], probesExcept(['SaldopinjamanScreen']));
   await waitFor(() => expect(server.current.requestsTo('/api/profile')).toHaveLength(1));
   await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 }

@@ -11,7 +11,7 @@ async function openWith(row: Record<string, unknown>) {
     .on('/api/saldo_slip/saldotabungan', json([row]))
     .on('/api/profile', json([PROFILE_ROW]));
   await storeMember();
-  await renderRoutes(['HomeScreen', 'SaldotabunganScreen'], probesExcept('SaldotabunganScreen'));
+  await renderRoutes(['HomeScreen', 'SaldotabunganScreen'], probesExcept(['SaldotabunganScreen']));
   await waitFor(() => expect(server.current.requestsTo('/api/profile')).toHaveLength(1));
   await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 }

@@ -12,7 +12,7 @@ async function openWith(row: Record<string, unknown>) {
     .on('/api/saldo_slip/sliptagihan', json([row]))
     .on('/api/profile', json([PROFILE_ROW]));
   await storeMember();
-  await renderRoutes(['HomeScreen', 'SliptagihanScreen'], probesExcept('SliptagihanScreen'));
+  await renderRoutes(['HomeScreen', 'SliptagihanScreen'], probesExcept(['SliptagihanScreen']));
   await waitFor(() => expect(server.current.requestsTo('/api/profile')).toHaveLength(1));
   await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 }

@@ -43,7 +43,7 @@ function answer(s: Balance, { months = json(MONTHS), figures = json([{ jumlah: '
 
 async function open(s: Balance, path: RouteName[] = ['HomeScreen', s.route]) {
   await storeMember();
-  const app = await renderRoutes(path, probesExcept(s.route));
+  const app = await renderRoutes(path, probesExcept([s.route]));
   await waitFor(() => expect(server.current.requestsTo(PROFILE).length).toBeGreaterThan(0));
   await loaded();
   return app;
@@ -185,7 +185,7 @@ describe.each(SCREENS)('$route: loading a month', (s) => {
       const slow = async () => (await held.opened, json(last === 'profile' ? [PROFILE_ROW] : [{ jumlah: '1250000' }]));
       server.current.on(last === 'profile' ? PROFILE : s.path, slow);
       await storeMember();
-      await renderRoutes(['HomeScreen', s.route], probesExcept(s.route));
+      await renderRoutes(['HomeScreen', s.route], probesExcept([s.route]));
       await waitFor(() => expect(server.current.requestsTo(PROFILE)).toHaveLength(1));
       await waitFor(() => expect(server.current.requestsTo(s.path)).toHaveLength(1));
       await settle(80);
@@ -294,7 +294,7 @@ describe('coming back to a balance screen', () => {
 it('without a stored record a balance screen still opens, asking with an empty member number', async () => {
   const s = SCREENS[0];
   answer(s);
-  await renderRoutes(['HomeScreen', s.route], probesExcept(s.route));
+  await renderRoutes(['HomeScreen', s.route], probesExcept([s.route]));
   await waitFor(() => expect(server.current.requestsTo(PROFILE)).toHaveLength(1));
   expect(server.current.requestsTo(MONTHS_PATH)[0].json).toEqual({ noba: '' });
   expect(lastFigures(s)).toEqual({ noba: '', tgl: '2024-3' });

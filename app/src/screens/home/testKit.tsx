@@ -1,19 +1,10 @@
 // Helpers shared by the tests of the home screens (not part of the app).
-import { Text } from 'react-native';
-import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/app/routes';
+
 import { ScriptedServer } from '@test/scriptedServer';
-import { useServerAddress } from '@test/render';
+import { probesExcept, useServerAddress } from '@test/render';
 
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-
-/** Stand-ins for every route but the given ones, so navigations can be seen without colleagues' screens. */
-export function probesExcept(...real: RouteName[]): Partial<ScreenTable> {
-  return Object.fromEntries(
-    ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen' && !real.includes(n)).map((n) => [n, Probe]),
-  );
-}
+/** Stand-ins for every route but the given ones. */
+export { probesExcept };
 
 /** A reply held back until the test opens it. */
 export function gate() {

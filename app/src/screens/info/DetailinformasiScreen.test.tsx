@@ -1,18 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { navHandler } from '@/app/navigation';
 import { localPictures } from '@/ui/images';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
 import { openerState } from '@test/fakes/opener';
-import { renderRoutes, settle, useServerAddress } from '@test/render';
+import { Probe, renderRoutes, settle, useServerAddress } from '@test/render';
 
 const URL = 'https://koperasi.example.id';
 beforeAll(() => useServerAddress(URL));
-
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
 
 const POST = {
   id: '1',

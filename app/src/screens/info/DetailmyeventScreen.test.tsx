@@ -1,13 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { navHandler } from '@/app/navigation';
-import { MEMBER, renderRoutes, settle, storeMember } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember } from '@test/render';
 import { updateRecord } from '@/store/masterdata';
 import { readDrawnQr } from './drawnQr.testutil';
-
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
 
 async function openCard() {
   const app = await renderRoutes(['HomeScreen', 'DetailmyeventScreen'], { HomeScreen: Probe, InformasiScreen: Probe });

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { navigationRef } from '@/app/navigation';
 import { localPictures } from '@/ui/images';
 import { shownNotices } from '@test/fakes/notice';
-import { renderRoutes, settle, useServerAddress } from '@test/render';
+import { Probe, renderRoutes, settle, useServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
@@ -16,10 +15,6 @@ afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
 });
-
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
 
 const LONG = 'Baris pertama. '.repeat(40);
 const POSTS = [

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { navHandler } from '@/app/navigation';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode } from '@test/fakes/scanner';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { readDrawnQr } from './drawnQr.testutil';
 
 let ref: RunningServer;
@@ -13,10 +12,6 @@ beforeAll(async () => {
   useServerAddress(ref.url);
 }, 60000);
 afterAll(() => ref?.stop());
-
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
 
 async function until(check: () => boolean, ms = 5000) {
   const end = Date.now() + ms;

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { pressBack } from '@test/fakes/backButton';
 import { answerQuestion, questions } from '@test/fakes/dialog';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode, scannerState } from '@test/fakes/scanner';
 import { readRecordText } from '@/store/masterdata';
-import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const ATTEND = '/api/acara/invite_peserta';
@@ -26,10 +25,6 @@ async function back(): Promise<boolean> {
     handled = pressBack();
   });
   return handled;
-}
-
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
 }
 
 async function openScanner() {

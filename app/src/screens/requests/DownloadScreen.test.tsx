@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { goBack, navHandler } from '@/app/navigation';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, storeMember, until, useServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
@@ -18,17 +17,8 @@ beforeEach(() => {
   server.on('/api/permintaan/getFile', json({ status: 1, data: DOCS }));
 });
 
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-
 const LONG = 'Surat keterangan anggota koperasi untuk keperluan pengajuan kredit rumah 2025.pdf';
 const DOCS = [{ doc_link: 'ska_1001.pdf' }, { doc_link: LONG }];
-
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await settle(20);
-}
 
 const loads = () => server.requestsTo('/api/permintaan/getFile');
 const overlay = () => screen.queryByTestId('loading-overlay');

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { navHandler } from '@/app/navigation';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, until, useServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
@@ -14,20 +13,11 @@ beforeEach(() => {
   server.on('/api/permintaan/permintaan', json([{ 'row inserted': 1 }]));
 });
 
-function Probe({ route }: { route: { name: string } }) {
-  return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
-}
-
 const KINDS = [
   { id: '1', nama_jenis: 'Surat keterangan anggota' },
   { id: '2', nama_jenis: 'Rincian simpanan' },
   { id: '3', nama_jenis: 'Surat bebas pinjaman' },
 ];
-
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await settle(20);
-}
 
 async function openScreen() {
   await storeMember();
