@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { DialogHost } from '@/platform/dialog';
 import { NoticeHost } from '@/platform/notice';
 import { backButton } from '@/platform/backButton';
@@ -29,6 +29,18 @@ export function StackNavigator({ screens = {} }: { screens?: Partial<ScreenTable
   );
 }
 
+/**
+ * Android knows the window's insets before the first render. A web page has
+ * no such figures: it starts from the window's size and no insets, so the
+ * screens are drawn in the first pass instead of after the provider has
+ * measured the page (it measures once shown and corrects what differs).
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The outer container: exactly one entry, the stack. */
 function SwitchContainer({ screens }: { screens?: Partial<ScreenTable> }) {
   return <StackNavigator screens={screens} />;
@@ -53,7 +65,7 @@ export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
     );
   }
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <View style={styles.page}>
         <View style={styles.column}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'kelvarin' }}>
