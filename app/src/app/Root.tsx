@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -11,8 +10,9 @@ import { UrlProblem } from './config';
 import { goBack, navigationRef } from './navigation';
 import { ROUTE_NAMES, type RouteParams, type ScreenTable } from './routes';
 import { SCREEN_LOADERS } from './screens';
+import { createStackNavigator } from './stack';
 
-const Stack = createNativeStackNavigator<RouteParams>();
+const Stack = createStackNavigator<RouteParams>();
 
 /**
  * The stack of screens built from the route table; it starts at the gate.

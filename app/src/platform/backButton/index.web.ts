@@ -16,6 +16,12 @@ const MARK = { kelvarinBack: true };
 function arm() {
   if (typeof window === 'undefined' || armed) return;
   armed = true;
+  // Taken up in a task of its own: the history entry is not needed before
+  // the first screen is on display, and adding it is slow in some browsers.
+  setTimeout(listen, 0);
+}
+
+function listen() {
   window.history.pushState(MARK, '');
   window.addEventListener('popstate', () => {
     if (leaving) return;

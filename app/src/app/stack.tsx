@@ -1,0 +1,2 @@
+// The phone's stack: native screens and transitions.
+export { createNativeStackNavigator as createStackNavigator } from '@react-navigation/native-stack';
