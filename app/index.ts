@@ -4,7 +4,8 @@ import 'expo';
 import '@expo/metro-runtime';
 import { entry } from '@/platform/entry';
 import { push } from '@/platform/push';
-import { APP_NAME, resolveBaseAddress, setUrl } from '@/app/config';
+import { APP_NAME, resolveBaseAddress, setUrl, UrlProblem } from '@/app/config';
+import { startGateCheckEarly } from '@/app/gateCheck';
 import { splash } from '@/platform/splash';
 import Root from '@/app/Root';
 
@@ -12,3 +13,6 @@ splash.keepVisible();
 entry.registerRoot(APP_NAME, Root);
 push.registerBackgroundTask();
 setUrl(resolveBaseAddress(process.env.EXPO_PUBLIC_API_URL, entry.pageOrigin()));
+// Where the screens always follow, the gate's version check goes out now,
+// while the first screen is being drawn.
+if (entry.alwaysShowsScreens && UrlProblem === null) startGateCheckEarly();

@@ -6,6 +6,7 @@ import { openerState } from '@test/fakes/opener';
 import { pushState } from '@test/fakes/push';
 import { shownNotices } from '@test/fakes/notice';
 import { removeRecord } from '@/store/masterdata';
+import { resetGateCheckForTests, startGateCheckEarly } from './gateCheck';
 import AuthLoadingScreen from './AuthLoadingScreen';
 import { stopHeartbeatForTests } from './heartbeat';
 import { resetPushNotificationForTests } from './PushNotification';
@@ -15,6 +16,7 @@ beforeAll(async () => useServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
+  resetGateCheckForTests();
   stopHeartbeatForTests();
   resetPushNotificationForTests();
 });
@@ -143,5 +145,40 @@ describe('the update question', () => {
     expect(openerState.asked).toEqual([]);
     expect(openerState.opened).toEqual([]);
     expect(app.stack()).toEqual(['AuthLoadingScreen']);
+  });
+});
+
+describe('the check started at entry (the web page)', () => {
+  it.each([
+    [true, 'HomeScreen'],
+    [false, 'LoginScreen'],
+  ])('is the one the gate routes by: one request, sent before the gate is drawn (record stored: %p)', async (signedIn, target) => {
+    server.on('/api/home/version', json({ version_no: '1.1.11' }));
+    if (signedIn) await storeMember();
+    startGateCheckEarly();
+    startGateCheckEarly();
+    await waitFor(() => expect(server.requestsTo('/api/home/version')).toHaveLength(1));
+    const app = await renderRoutes([], { ...probes, AuthLoadingScreen });
+    await waitFor(() => expect(app.currentRoute()).toBe(target));
+    await settle(50);
+    expect(server.requestsTo('/api/home/version')).toHaveLength(1);
+  });
+
+  it('goes by the record as it was when the check began', async () => {
+    server.on('/api/home/version', json({ version_no: '1.1.11' }));
+    startGateCheckEarly();
+    await waitFor(() => expect(server.requestsTo('/api/home/version')).toHaveLength(1));
+    await storeMember();
+    const app = await renderRoutes([], { ...probes, AuthLoadingScreen });
+    await waitFor(() => expect(app.currentRoute()).toBe('LoginScreen'));
+  });
+
+  it('still brings the update question when its answer arrives after the gate is drawn', async () => {
+    server.on('/api/home/version', { json: { version_no: '2.0.0', link_download: LINK }, delayMs: 150 });
+    startGateCheckEarly();
+    const app = await renderRoutes([], { ...probes, AuthLoadingScreen });
+    expect(app.currentRoute()).toBe('AuthLoadingScreen');
+    await dialogShown();
+    expect(server.requestsTo('/api/home/version')).toHaveLength(1);
   });
 });

@@ -1,12 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { getVersion } from '@/api/operations';
 import { field, isEmptyAnswer } from '@/api/read';
 import { isFailure } from '@/api/transport';
 import { opener } from '@/platform/opener';
-import { readRecordText } from '@/store/masterdata';
 import { AskQuestion } from '@/ui/notices';
 import { APP_VERSION } from './config';
+import { gateCheck } from './gateCheck';
 import { update } from './heartbeat';
 import { navHandler } from './navigation';
 import PushNotification from './PushNotification';
@@ -30,24 +29,22 @@ async function openDownload(link: unknown): Promise<void> {
  * or the sign-in screen (none). Versions are compared as texts, exactly.
  */
 async function routingScreen(): Promise<void> {
-  const signedIn = (await readRecordText()) !== null;
+  const { signedIn, answer } = await gateCheck();
   const routeOn = () => navHandler(signedIn ? 'HomeScreen' : 'LoginScreen');
-  getVersion((answer) => {
-    if (isFailure(answer) || isEmptyAnswer(answer)) {
-      routeOn();
-      return;
-    }
-    if (field(answer, 'version_no') === APP_VERSION) {
-      routeOn();
-      return;
-    }
-    AskQuestion(
-      'Pembaharuan aplikasi',
-      'Apakah anda ingin mengupdate aplikasi ?',
-      { text: 'Lain kali', onPress: routeOn },
-      { text: 'Iya', onPress: () => void openDownload(field(answer, 'link_download')) },
-    );
-  });
+  if (isFailure(answer) || isEmptyAnswer(answer)) {
+    routeOn();
+    return;
+  }
+  if (field(answer, 'version_no') === APP_VERSION) {
+    routeOn();
+    return;
+  }
+  AskQuestion(
+    'Pembaharuan aplikasi',
+    'Apakah anda ingin mengupdate aplikasi ?',
+    { text: 'Lain kali', onPress: routeOn },
+    { text: 'Iya', onPress: () => void openDownload(field(answer, 'link_download')) },
+  );
 }
 
 /** The first entry of the stack; it stays at the bottom for the life of the app. */

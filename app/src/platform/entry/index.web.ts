@@ -7,5 +7,6 @@ export const entry: EntryFacility = {
     const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
     AppRegistry.runApplication(appName, { rootTag });
   },
+  alwaysShowsScreens: true,
   pageOrigin: () => (typeof window !== 'undefined' ? window.location.origin : undefined),
 };

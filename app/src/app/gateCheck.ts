@@ -1,0 +1,41 @@
+import { getVersion } from '@/api/operations';
+import { readRecordText } from '@/store/masterdata';
+
+/** What the gate routes by: whether a record was stored when the check began, and the version answer. */
+export type GateFacts = { signedIn: boolean; answer: unknown };
+
+/** Looks at the stored record, then asks the server for the current version. */
+function askGateQuestions(): Promise<GateFacts> {
+  return readRecordText().then(
+    (text) =>
+      new Promise<GateFacts>((resolve) => {
+        getVersion((answer) => resolve({ signedIn: text !== null, answer }));
+      }),
+  );
+}
+
+let early: Promise<GateFacts> | null = null;
+let startedEarly = false;
+
+/**
+ * Starts the gate's check at entry, before the gate has been drawn, so that
+ * the answer is on its way while the first screen renders. Only where the
+ * entry always goes on to show the screens (the web page); at most once.
+ */
+export function startGateCheckEarly(): void {
+  if (startedEarly) return;
+  startedEarly = true;
+  early = askGateQuestions();
+}
+
+/** The gate's check: the one started at entry (handed out once), or one asked now. */
+export function gateCheck(): Promise<GateFacts> {
+  const started = early;
+  early = null;
+  return started ?? askGateQuestions();
+}
+
+export function resetGateCheckForTests(): void {
+  early = null;
+  startedEarly = false;
+}
