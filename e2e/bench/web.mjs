@@ -2,16 +2,17 @@
 // How fast and how big our web build is next to a bare Expo + React Navigation
 // page that renders one text.
 //
-//   npm run bench:web [-- --runs 9] [-- --check]
+//   npm run bench:web [-- --runs 21] [-- --check]
 //
 // Both pages are exported fresh with `expo export --platform web` and served
 // by the reference server (WEB_DIR) on loopback. Each run opens a new
 // Chromium context (empty cache) and measures, inside the page, the time from
 // the start of the navigation to the first frame in which the text "Masuk" is
 // visible: the sign-in screen's button in our app, the one text of the bare
-// page. Runs alternate between the two pages. Sizes are the gzip sizes of the
-// JavaScript that index.html loads at start. With --check the exit status is
-// 1 when a goal is missed.
+// page. Three runs of each page warm up the servers and Chromium first and
+// are not counted; then runs alternate between the two pages. Sizes are the
+// gzip sizes of the JavaScript that index.html loads at start. With --check
+// the exit status is 1 when a goal is missed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -31,7 +32,10 @@ const option = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
 };
-const RUNS = option('--runs', 9);
+// Single runs vary by a third on a shared machine: the figures are medians
+// of many runs.
+const RUNS = option('--runs', 21);
+const WARM_UP = 3;
 const CHECK = args.includes('--check');
 
 const work = mkdtempSync(path.join(tmpdir(), 'kelvarin-bench-web-'));
@@ -246,9 +250,10 @@ async function main() {
   });
   const times = { app: [], bare: [] };
   try {
-    // One run each to warm up the servers and Chromium; not counted.
-    await timeToText(browser, appServer.url + '/');
-    await timeToText(browser, bareServer.url + '/');
+    for (let i = 0; i < WARM_UP; i++) {
+      await timeToText(browser, appServer.url + '/');
+      await timeToText(browser, bareServer.url + '/');
+    }
     for (let i = 0; i < RUNS; i++) {
       times.app.push(await timeToText(browser, appServer.url + '/'));
       times.bare.push(await timeToText(browser, bareServer.url + '/'));

@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { DialogHost } from '@/platform/dialog';
 import { NoticeHost } from '@/platform/notice';
 import { backButton } from '@/platform/backButton';
@@ -10,7 +9,7 @@ import { UrlProblem } from './config';
 import { goBack, navigationRef } from './navigation';
 import { ROUTE_NAMES, type RouteParams, type ScreenTable } from './routes';
 import { SCREEN_LOADERS } from './screens';
-import { createStackNavigator } from './stack';
+import { createStackNavigator, StackArea } from './stack';
 
 const Stack = createStackNavigator<RouteParams>();
 
@@ -27,18 +26,6 @@ export function StackNavigator({ screens = {} }: { screens?: Partial<ScreenTable
       })}
     </Stack.Navigator>
   );
-}
-
-/**
- * Android knows the window's insets before the first render. A web page has
- * no such figures: it starts from the window's size and no insets, so the
- * screens are drawn in the first pass instead of after the provider has
- * measured the page (it measures once shown and corrects what differs).
- */
-function startMetrics(): Metrics {
-  if (initialWindowMetrics) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 /** The outer container: exactly one entry, the stack. */
@@ -65,7 +52,7 @@ export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
     );
   }
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
+    <StackArea>
       <View style={styles.page}>
         <View style={styles.column}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'kelvarin' }}>
@@ -75,7 +62,7 @@ export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
           <DialogHost />
         </View>
       </View>
-    </SafeAreaProvider>
+    </StackArea>
   );
 }
 

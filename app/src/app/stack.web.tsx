@@ -9,6 +9,7 @@ import {
   type StackRouterOptions,
 } from '@react-navigation/native';
 import type { NativeStackNavigationEventMap, NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 type Props = DefaultNavigatorOptions<
@@ -55,3 +56,8 @@ const styles = StyleSheet.create({
 });
 
 export const createStackNavigator = createNavigatorFactory(WebStackNavigator);
+
+/** Nothing in the web build reads the safe-area insets: the page has none and the stack draws no header. */
+export function StackArea({ children }: { children: ReactNode }) {
+  return children;
+}
