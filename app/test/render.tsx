@@ -7,10 +7,28 @@ import { navHandler, navigationRef } from '@/app/navigation';
 import { StackNavigator } from '@/app/Root';
 import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/app/routes';
 import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
+import { startReferenceServer, type RunningServer } from './referenceServer';
 
 /** Points the app at a test server. */
 export function useServerAddress(url: string): void {
   setUrl({ ok: true, url });
+}
+
+/**
+ * Runs the reference server for the whole test file and points the app at
+ * it; the returned function gives the running server.
+ */
+export function useReferenceServer(): () => RunningServer {
+  let ref: RunningServer | undefined;
+  beforeAll(async () => {
+    ref = await startReferenceServer();
+    useServerAddress(ref.url);
+  }, 60000);
+  afterAll(() => ref?.stop());
+  return () => {
+    if (!ref) throw new Error('the reference server has not started');
+    return ref;
+  };
 }
 
 export const MEMBER: MasterdataRecord = {

@@ -15,17 +15,14 @@ function askGateQuestions(): Promise<GateFacts> {
 }
 
 let early: Promise<GateFacts> | null = null;
-let startedEarly = false;
 
 /**
  * Starts the gate's check at entry, before the gate has been drawn, so that
  * the answer is on its way while the first screen renders. Only where the
- * entry always goes on to show the screens (the web page); at most once.
+ * entry always goes on to show the screens (the web page).
  */
 export function startGateCheckEarly(): void {
-  if (startedEarly) return;
-  startedEarly = true;
-  early = askGateQuestions();
+  if (early === null) early = askGateQuestions();
 }
 
 /** The gate's check: the one started at entry (handed out once), or one asked now. */
@@ -37,5 +34,4 @@ export function gateCheck(): Promise<GateFacts> {
 
 export function resetGateCheckForTests(): void {
   early = null;
-  startedEarly = false;
 }

@@ -3,22 +3,12 @@ import { ApiLogin, setLogout } from '@/api/operations';
 import type { RouteName } from '@/app/routes';
 import { readRecord, readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { Probe, renderRoutes, settle, useServerAddress } from '@test/render';
+import { Probe, renderRoutes, settle, until as waitUntil, useReferenceServer } from '@test/render';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'koperasi123';
 
-let ref: RunningServer;
-beforeAll(async () => {
-  ref = await startReferenceServer();
-  useServerAddress(ref.url);
-}, 60000);
-afterAll(() => ref?.stop());
-
-async function until(check: () => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await settle(50);
-}
+const ref = useReferenceServer();
+const until = (check: () => boolean) => waitUntil(check, 8000, 50);
 
 const signIn = (username: string, password: string) =>
   new Promise<unknown>((resolve) => ApiLogin({ username, password }, resolve));

@@ -2,21 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navHandler } from '@/app/navigation';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode } from '@test/fakes/scanner';
-import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, storeMember, until as waitUntil, useReferenceServer } from '@test/render';
 import { readDrawnQr } from './drawnQr.testutil';
 
-let ref: RunningServer;
-beforeAll(async () => {
-  ref = await startReferenceServer();
-  useServerAddress(ref.url);
-}, 60000);
-afterAll(() => ref?.stop());
-
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await settle(50);
-}
+const ref = useReferenceServer();
+const until = (check: () => boolean) => waitUntil(check, 5000, 50);
 
 describe('attendance against the reference server', () => {
   it('a member’s code scanned twice is recorded once, and the second read is told it is already recorded', async () => {
@@ -48,7 +38,7 @@ describe('attendance against the reference server', () => {
     expect(shownNotices[1]).not.toBe('Data tersimpan');
     expect(screen.queryByTestId('scanqr-scanner')).not.toBeNull();
 
-    const recorded = JSON.parse(await ref.admin('list-attendance', eventId)) as { no_ba: string }[];
+    const recorded = JSON.parse(await ref().admin('list-attendance', eventId)) as { no_ba: string }[];
     expect(recorded.filter((r) => r.no_ba === '1001')).toHaveLength(1);
   });
 });

@@ -2,28 +2,18 @@ import { screen } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shownNotices } from '@test/fakes/notice';
-import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { renderRoutes, settle, storeMember, until as waitUntil, useReferenceServer } from '@test/render';
 import { ALL_PICTURES, fillRequired, pictureDir, pickPictures, press } from './loanForm.testutil';
 
-let ref: RunningServer;
-beforeAll(async () => {
-  ref = await startReferenceServer();
-  useServerAddress(ref.url);
-}, 60000);
-afterAll(() => ref?.stop());
-
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await settle(50);
-}
+const ref = useReferenceServer();
+const until = (check: () => boolean) => waitUntil(check, 5000, 50);
 
 type StoredLoan = Record<string, unknown>;
 
 describe('a loan application against the reference server', () => {
   it('a long-term application with five pictures is stored with its files and listed as "Menunggu"', async () => {
     await storeMember();
-    const before: StoredLoan[] = JSON.parse(await ref.admin('list-loans', '1001'));
+    const before: StoredLoan[] = JSON.parse(await ref().admin('list-loans', '1001'));
     const app = await renderRoutes(['MypengajuanScreen', 'PengajuanpinjamanScreen']);
     await until(() => screen.queryByTestId('card-pemohon') !== null);
     await settle(300);
@@ -34,7 +24,7 @@ describe('a loan application against the reference server', () => {
     await until(() => shownNotices.length > 0 && app.currentRoute() === 'MypengajuanScreen');
     expect(shownNotices).toEqual(['Data tersimpan']);
 
-    const after: StoredLoan[] = JSON.parse(await ref.admin('list-loans', '1001'));
+    const after: StoredLoan[] = JSON.parse(await ref().admin('list-loans', '1001'));
     expect(after).toHaveLength(before.length + 1);
     const stored = after[after.length - 1];
     expect(stored).toMatchObject({
@@ -59,7 +49,7 @@ describe('a loan application against the reference server', () => {
       npwp: '1001_ref_npwp.jpg',
     });
     for (const key of ALL_PICTURES) {
-      const file = join(ref.uploadDir, 'images', `1001_ref_${key}.jpg`);
+      const file = join(ref().uploadDir, 'images', `1001_ref_${key}.jpg`);
       expect([key, existsSync(file)]).toEqual([key, true]);
       expect(readFileSync(file).equals(readFileSync(join(pictureDir, `ref_${key}.jpg`)))).toBe(true);
     }
