@@ -8,10 +8,18 @@ function dynamicImportAsRequire({ types: t }) {
         state.usedDynamicImport = true;
         const load = t.arrowFunctionExpression(
           [],
-          t.callExpression(t.identifier('__interopDynamicRequire'), [t.callExpression(t.identifier('require'), path.node.arguments)]),
+          t.callExpression(t.identifier('__interopDynamicRequire'), [
+            t.callExpression(t.identifier('require'), path.node.arguments),
+          ]),
         );
         path.replaceWith(
-          t.callExpression(t.memberExpression(t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []), t.identifier('then')), [load]),
+          t.callExpression(
+            t.memberExpression(
+              t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
+              t.identifier('then'),
+            ),
+            [load],
+          ),
         );
       },
       Program: {
@@ -25,7 +33,11 @@ function dynamicImportAsRequire({ types: t }) {
               t.blockStatement([
                 t.returnStatement(
                   t.conditionalExpression(
-                    t.logicalExpression('&&', t.identifier('m'), t.memberExpression(t.identifier('m'), t.identifier('__esModule'))),
+                    t.logicalExpression(
+                      '&&',
+                      t.identifier('m'),
+                      t.memberExpression(t.identifier('m'), t.identifier('__esModule')),
+                    ),
                     t.identifier('m'),
                     t.objectExpression([t.objectProperty(t.identifier('default'), t.identifier('m'))]),
                   ),

@@ -50,8 +50,17 @@ function nodeSuite(name, cwd, folders, extra = []) {
   const tap = join(work, `${name}.tap`);
   const code = run(
     process.execPath,
-    ['--import', 'tsx', '--test', ...extra, '--test-reporter=spec', '--test-reporter-destination=stdout',
-      '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...patterns],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      ...extra,
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...patterns,
+    ],
     cwd,
   );
   const c = countTap(tap);
@@ -83,7 +92,15 @@ if (suites.includes('app')) {
   } else {
     const j = JSON.parse(readFileSync(out, 'utf8'));
     const failedSuites = j.numFailedTestSuites ?? 0;
-    add('app', { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0), skipped: j.numPendingTests }, failedSuites ? 1 : code);
+    add(
+      'app',
+      {
+        passed: j.numPassedTests,
+        failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0),
+        skipped: j.numPendingTests,
+      },
+      failedSuites ? 1 : code,
+    );
   }
 }
 

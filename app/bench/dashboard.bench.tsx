@@ -67,7 +67,10 @@ async function roundTrips(): Promise<{ ms: number; amounts: [string, string] }> 
   await call(ApiGetprofile);
   const tabungan = (await call(ApiGettotaltabungan)) as { jumlah: string }[];
   const pinjaman = (await call(ApiGettotalpinjaman)) as { jumlah: string }[];
-  return { ms: now() - t0, amounts: [FormatRupiah(Number(tabungan[0]!.jumlah)), FormatRupiah(Number(pinjaman[0]!.jumlah))] };
+  return {
+    ms: now() - t0,
+    amounts: [FormatRupiah(Number(tabungan[0]!.jumlah)), FormatRupiah(Number(pinjaman[0]!.jumlah))],
+  };
 }
 
 const shown = (testID: string) => {
@@ -77,7 +80,14 @@ const shown = (testID: string) => {
 
 /** From the dashboard's focus (the navigation to it) until both amounts are drawn. */
 async function dashboard(amounts: [string, string]): Promise<{ ms: number; firstRequest: number }> {
-  await storeMember({ id: '1', nama: 'Budi Santoso', no_ba: '1001', nrp: '198704120021', thumbnail: '1001_foto.jpg', token: 'fcm-token-1' });
+  await storeMember({
+    id: '1',
+    nama: 'Budi Santoso',
+    no_ba: '1001',
+    nrp: '198704120021',
+    thumbnail: '1001_foto.jpg',
+    token: 'fcm-token-1',
+  });
   const app = await renderRoutes(['InformasiScreen'], probes);
   await settle(20);
   let t0 = 0;

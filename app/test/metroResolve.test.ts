@@ -4,7 +4,15 @@
 import path from 'path';
 
 const { withPickerWebShim, PICKER_WEB } = require('../metro/resolve');
-const PICKER_ITEM = path.join('/repo', 'node_modules', '@react-native-picker', 'picker', 'dist', 'module', 'PickerItem.js');
+const PICKER_ITEM = path.join(
+  '/repo',
+  'node_modules',
+  '@react-native-picker',
+  'picker',
+  'dist',
+  'module',
+  'PickerItem.js',
+);
 
 function resolve(moduleName: string, originModulePath: string, platform: string | null) {
   const delegated: string[] = [];
@@ -19,16 +27,24 @@ function resolve(moduleName: string, originModulePath: string, platform: string 
 }
 
 describe('module resolution', () => {
-  it.each(['react-native-web', 'react-native-web/dist/index'])('sends the picker\'s import of %p on the web to the small module', (name) => {
-    const { result, delegated } = resolve(name, PICKER_ITEM, 'web');
-    expect(result).toEqual({ type: 'sourceFile', filePath: PICKER_WEB });
-    expect(delegated).toEqual([]);
-  });
+  it.each(['react-native-web', 'react-native-web/dist/index'])(
+    "sends the picker's import of %p on the web to the small module",
+    (name) => {
+      const { result, delegated } = resolve(name, PICKER_ITEM, 'web');
+      expect(result).toEqual({ type: 'sourceFile', filePath: PICKER_WEB });
+      expect(delegated).toEqual([]);
+    },
+  );
 
   it.each<[string, string, string, string | null]>([
     ['the same import on Android', 'react-native-web/dist/index', PICKER_ITEM, 'android'],
     ['one web component from the picker', 'react-native-web/dist/exports/createElement', PICKER_ITEM, 'web'],
-    ['the whole of react-native-web from elsewhere', 'react-native-web/dist/index', '/repo/app/src/app/Root.tsx', 'web'],
+    [
+      'the whole of react-native-web from elsewhere',
+      'react-native-web/dist/index',
+      '/repo/app/src/app/Root.tsx',
+      'web',
+    ],
     ['any other module', 'react', PICKER_ITEM, 'web'],
   ])('leaves %s to the normal resolution', (_label, name, origin, platform) => {
     const { result, delegated } = resolve(name, origin, platform);

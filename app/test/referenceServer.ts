@@ -65,7 +65,9 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
       let err = '';
       p.stdout!.on('data', (c: Buffer) => (out += c.toString()));
       p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-      p.on('exit', (code) => (code === 0 ? resolveOut(out) : reject(new Error(`admin ${args.join(' ')}: ${err || out}`))));
+      p.on('exit', (code) =>
+        code === 0 ? resolveOut(out) : reject(new Error(`admin ${args.join(' ')}: ${err || out}`)),
+      );
     });
   return {
     url,

@@ -56,7 +56,9 @@ export function Probe({ route }: { route: { name: string } }) {
 
 /** Probes for every route but the gate and the given ones, which keep their real screens. */
 export function probesExcept(real: RouteName[] = []): Partial<ScreenTable> {
-  return Object.fromEntries(ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen' && !real.includes(n)).map((n) => [n, Probe]));
+  return Object.fromEntries(
+    ROUTE_NAMES.filter((n) => n !== 'AuthLoadingScreen' && !real.includes(n)).map((n) => [n, Probe]),
+  );
 }
 
 /** Lets the app run in small steps until the check holds or the time is up. */

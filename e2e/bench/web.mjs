@@ -51,13 +51,18 @@ function writeBareApp() {
   rmSync(BARE_DIR, { recursive: true, force: true });
   mkdirSync(BARE_DIR, { recursive: true });
   const files = {
-    'package.json': JSON.stringify({ name: 'kelvarin-bench-bare', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+    'package.json': JSON.stringify(
+      { name: 'kelvarin-bench-bare', version: '1.0.0', private: true, main: 'index.js' },
+      null,
+      2,
+    ),
     'app.json': JSON.stringify(
       { expo: { name: 'bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } },
       null,
       2,
     ),
-    'babel.config.js': "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+    'babel.config.js':
+      "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
     // The repository's node_modules lie above this folder, outside the workspaces.
     'metro.config.js':
       "const path = require('path');\nconst { getDefaultConfig } = require('expo/metro-config');\n" +
@@ -71,7 +76,7 @@ function writeBareApp() {
       '',
       'const Stack = createNativeStackNavigator();',
       '',
-      "const Start = () => <Text>Masuk</Text>;",
+      'const Start = () => <Text>Masuk</Text>;',
       '',
       'function App() {',
       '  return (',
@@ -149,7 +154,9 @@ async function startServer(webDir) {
 // ---- measuring -----------------------------------------------------------
 
 function chromiumPath() {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+    (p) => p && existsSync(p),
+  );
   if (!found) throw new Error('no Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
   return found;
 }
@@ -246,7 +253,15 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const times = { app: [], bare: [] };
   try {
@@ -276,7 +291,10 @@ async function main() {
   console.log(`  bare page   median ${ms(med.bare)}   runs ${times.bare.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`  ratio ${timeRatio.toFixed(2)}×, ${verdict(timeRatio, GOALS.time)}`);
   console.log('JavaScript loaded at start (all scripts of the export in brackets):');
-  for (const [label, s] of [['our app  ', size.app], ['bare page', size.bare]]) {
+  for (const [label, s] of [
+    ['our app  ', size.app],
+    ['bare page', size.bare],
+  ]) {
     console.log(`  ${label}   ${kb(s.gzip)} gzip, ${kb(s.raw)} raw   (${s.files} files, ${kb(s.allGzip)} gzip)`);
   }
   console.log(`  ratio ${sizeRatio.toFixed(2)}×, ${verdict(sizeRatio, GOALS.size)}`);

@@ -31,7 +31,10 @@ test('a member signs in and sees the seeded dashboard, then each balance screen 
     const photo = byId(page, 'home-photo').locator('img');
     await visible(byId(page, 'home-photo'));
     assert.equal(await photo.getAttribute('src'), `${server.url}/assets/upload/images/${profile.thumbnail}`);
-    assert.ok(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the member photo has loaded');
+    assert.ok(
+      await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'the member photo has loaded',
+    );
 
     // The two totals with their months.
     const savings = first<Row>(await server.post('/api/home/totaltabungan', { noba: '1001' }));
@@ -52,7 +55,12 @@ test('a member signs in and sees the seeded dashboard, then each balance screen 
       const row = first<Row>(await server.post('/api/saldo_slip/saldotabungan', { noba: '1001', tgl }));
       totals.push(row.jumlah);
       await textBecomes(byId(page, 'saldotabungan-summary-amount'), rupiah(row.jumlah));
-      for (const [kind, key] of [['pokok', 's_pokok'], ['wajib', 's_wajib'], ['sukarela', 's_sukarela'], ['berjangka', 's_berjangka']]) {
+      for (const [kind, key] of [
+        ['pokok', 's_pokok'],
+        ['wajib', 's_wajib'],
+        ['sukarela', 's_sukarela'],
+        ['berjangka', 's_berjangka'],
+      ]) {
         await textBecomes(byId(page, `saldotabungan-${kind}-row-amount`), rupiah(row[key as string]));
       }
       await textBecomes(byId(page, 'saldotabungan-summary-nama'), profile.nama);
@@ -81,9 +89,15 @@ test('a member signs in and sees the seeded dashboard, then each balance screen 
     await button(page, 'Saldo pinjaman').click();
     const loanMonth = await proposedMonth('1001', 1, 'pinjaman');
     await textBecomes(byId(page, 'saldopinjaman-summary-month-label'), loanMonth.label);
-    const loanRow = first<Row>(await server.post('/api/saldo_slip/saldopinjaman', { noba: '1001', tgl: loanMonth.tgl }));
+    const loanRow = first<Row>(
+      await server.post('/api/saldo_slip/saldopinjaman', { noba: '1001', tgl: loanMonth.tgl }),
+    );
     await textBecomes(byId(page, 'saldopinjaman-summary-amount'), rupiah(loanRow.jumlah));
-    for (const [kind, key] of [['j_panjang', 'p_jkpj'], ['p_khusus', 'p_khusus'], ['p_kendaraan', 'p_knd']]) {
+    for (const [kind, key] of [
+      ['j_panjang', 'p_jkpj'],
+      ['p_khusus', 'p_khusus'],
+      ['p_kendaraan', 'p_knd'],
+    ]) {
       await textBecomes(byId(page, `saldopinjaman-${kind}-row-amount`), rupiah(loanRow[key as string]));
     }
     await settled(page);
@@ -100,8 +114,13 @@ test('a member signs in and sees the seeded dashboard, then each balance screen 
     await textBecomes(byId(page, 'sliptagihan-kurang-bayar-row-amount'), rupiah(slip.kurang_bayar));
     await settled(page);
     const blocks = [
-      ['elektro', 'el'], ['j_pendek', 'jkpd'], ['j_pendek2', 'jkpd2'], ['j_panjang', 'jkpj'],
-      ['kendaraan', 'knd'], ['sembako', 'smbk'], ['khusus', 'khs'],
+      ['elektro', 'el'],
+      ['j_pendek', 'jkpd'],
+      ['j_pendek2', 'jkpd2'],
+      ['j_panjang', 'jkpj'],
+      ['kendaraan', 'knd'],
+      ['sembako', 'smbk'],
+      ['khusus', 'khs'],
     ] as const;
     let repaid = 0;
     for (const [method, code] of blocks) {

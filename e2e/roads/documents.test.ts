@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { button, byId, eventually, field, screenshot, settled, signIn, textBecomes, toast, visible } from '../support/browser.ts';
+import {
+  button,
+  byId,
+  eventually,
+  field,
+  screenshot,
+  settled,
+  signIn,
+  textBecomes,
+  toast,
+  visible,
+} from '../support/browser.ts';
 import { downloadFrom, writeDocument } from '../support/files.ts';
 import { setupRoad } from '../support/road.ts';
 

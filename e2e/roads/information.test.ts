@@ -18,8 +18,19 @@ const road = setupRoad({
   async prepare(server) {
     attachmentFile = writeDocument(server.dir, POST.attachment, 'rincian SHU 2026');
     const picture = copyDemoPicture('info_rat.jpg', server.dir, 'info_shu_2026.jpg');
-    await server.admin('post-info', '--judul', POST.judul, '--content', POST.content, '--link', POST.link,
-      '--thumbnail', picture, '--attachment', attachmentFile);
+    await server.admin(
+      'post-info',
+      '--judul',
+      POST.judul,
+      '--content',
+      POST.content,
+      '--link',
+      POST.link,
+      '--thumbnail',
+      picture,
+      '--attachment',
+      attachmentFile,
+    );
   },
 });
 

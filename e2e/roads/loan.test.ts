@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { button, byId, eventually, field, hidden, screenshot, settled, signIn, textBecomes, toast, visible } from '../support/browser.ts';
+import {
+  button,
+  byId,
+  eventually,
+  field,
+  hidden,
+  screenshot,
+  settled,
+  signIn,
+  textBecomes,
+  toast,
+  visible,
+} from '../support/browser.ts';
 import { chooseFile, copyDemoPicture, downloadFrom, writeDocument } from '../support/files.ts';
 import { setupRoad } from '../support/road.ts';
 
@@ -40,7 +52,10 @@ test('a long-term loan with five pictures is applied for, accepted by the admin 
 
     // Applicant: name, NRP and No. BA from the record, the phone number from the profile.
     await card(page, 'Data pemohon').click();
-    await eventually('the phone number from the profile', async () => (await field(page, 'No Telepon').inputValue()) === '081234567802');
+    await eventually(
+      'the phone number from the profile',
+      async () => (await field(page, 'No Telepon').inputValue()) === '081234567802',
+    );
     assert.equal(await field(page, 'Nama').inputValue(), 'Siti Rahmawati');
     assert.equal(await field(page, 'NO BA').inputValue(), '1002');
     await field(page, 'Alamat lengkap sesuai KTP').fill('Perumahan Griya Asri Blok C-7, Karawang');
@@ -65,7 +80,10 @@ test('a long-term loan with five pictures is applied for, accepted by the admin 
     await radio(page, 'Jangka Panjang').click();
     await field(page, 'Jumlah pinjaman').fill('1500000');
     await field(page, 'Lama pinjaman').fill('10');
-    await eventually('the amount shown grouped', async () => (await field(page, 'Jumlah pinjaman').inputValue()) === '1,500,000');
+    await eventually(
+      'the amount shown grouped',
+      async () => (await field(page, 'Jumlah pinjaman').inputValue()) === '1,500,000',
+    );
     assert.equal(await field(page, 'Cicilan').inputValue(), '168,750');
     assert.equal(await field(page, 'Jumlah Diterima').inputValue(), '1,429,000');
     await closeSheet(page, 'Pinjaman yang diajukan', true);

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { button, byId, eventually, field, screenshot, settled, signIn, textBecomes, toast, visible } from '../support/browser.ts';
+import {
+  button,
+  byId,
+  eventually,
+  field,
+  screenshot,
+  settled,
+  signIn,
+  textBecomes,
+  toast,
+  visible,
+} from '../support/browser.ts';
 import { chooseFile, copyDemoPicture } from '../support/files.ts';
 import { first } from '../support/figures.ts';
 import { setupRoad } from '../support/road.ts';
@@ -15,7 +26,10 @@ test('a member edits the profile with a new photo, sees it on the dashboard, cha
     await signIn(page, '1002', server.password);
     await visible(byId(page, 'home-tabungan'));
     await button(page, 'Ubah profil').click();
-    await eventually('the profile to load', async () => (await field(page, 'Nama lengkap').inputValue()) === 'Siti Rahmawati');
+    await eventually(
+      'the profile to load',
+      async () => (await field(page, 'Nama lengkap').inputValue()) === 'Siti Rahmawati',
+    );
     assert.equal(await field(page, 'NRP').inputValue(), '199003210045');
     await settled(page);
     await screenshot(page, 'profile');
@@ -33,11 +47,16 @@ test('a member edits the profile with a new photo, sees it on the dashboard, cha
     // The dashboard loads the profile afresh: the new name and the new photo from the server.
     await textBecomes(byId(page, 'home-nama'), 'Siti Rahmawati Putri');
     const shown = byId(page, 'home-photo').locator('img');
-    await eventually('the new photo on the dashboard', async () =>
-      (await shown.getAttribute('src')) === `${server.url}/assets/upload/images/1002_siti_baru.jpg` &&
-      (await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)),
+    await eventually(
+      'the new photo on the dashboard',
+      async () =>
+        (await shown.getAttribute('src')) === `${server.url}/assets/upload/images/1002_siti_baru.jpg` &&
+        (await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)),
     );
-    assert.ok(server.uploaded('images', '1002_siti_baru.jpg').equals(readFileSync(photo)), 'the photo arrived unchanged');
+    assert.ok(
+      server.uploaded('images', '1002_siti_baru.jpg').equals(readFileSync(photo)),
+      'the photo arrived unchanged',
+    );
     const profile = first<Record<string, string>>(await server.post('/api/profile', { noba: '1002' }));
     assert.equal(profile.no_hp, '081299990002');
     assert.equal(profile.thumbnail, '1002_siti_baru.jpg');

@@ -21,32 +21,36 @@ const road = setupRoad({
   },
 });
 
-test('an administrator scans a member\'s attendance code with the camera and the server records it once', async () => {
-  await road.withPhone('scanner', async ({ page, open }) => {
-    const { server } = road;
-    const attendanceOf = async () =>
-      (await server.admin<Attendance[]>('list-attendance', event!.id)).filter((a) => a.no_ba === '1001');
-    assert.deepEqual(await attendanceOf(), [], 'no attendance before the scan');
+test("an administrator scans a member's attendance code with the camera and the server records it once", async () => {
+  await road.withPhone(
+    'scanner',
+    async ({ page, open }) => {
+      const { server } = road;
+      const attendanceOf = async () =>
+        (await server.admin<Attendance[]>('list-attendance', event!.id)).filter((a) => a.no_ba === '1001');
+      assert.deepEqual(await attendanceOf(), [], 'no attendance before the scan');
 
-    await open();
-    await signIn(page, 'admin', server.password);
-    const scan = button(page, 'Pindai kode QR');
-    await visible(scan);
-    await screenshot(page, 'scanner');
+      await open();
+      await signIn(page, 'admin', server.password);
+      const scan = button(page, 'Pindai kode QR');
+      await visible(scan);
+      await screenshot(page, 'scanner');
 
-    await scan.click();
-    await toast(page, 'Data tersimpan', 15_000);
-    await hidden(byId(page, 'scanqr-scanner'));
-    assert.equal((await attendanceOf()).length, 1);
+      await scan.click();
+      await toast(page, 'Data tersimpan', 15_000);
+      await hidden(byId(page, 'scanqr-scanner'));
+      assert.equal((await attendanceOf()).length, 1);
 
-    // The same code again: the server refuses a repeat, the sheet stays open.
-    await scan.click();
-    await visible(byId(page, 'scanqr-scanner-video'));
-    await toast(page, 'Peserta sudah tercatat hadir', 15_000);
-    await visible(byId(page, 'scanqr-scanner'));
-    await screenshot(page, 'scanner-camera');
-    await button(page, 'Batal').click();
-    await hidden(byId(page, 'scanqr-scanner'));
-    assert.equal((await attendanceOf()).length, 1, 'the attendance is stored once');
-  }, { permissions: ['camera'] });
+      // The same code again: the server refuses a repeat, the sheet stays open.
+      await scan.click();
+      await visible(byId(page, 'scanqr-scanner-video'));
+      await toast(page, 'Peserta sudah tercatat hadir', 15_000);
+      await visible(byId(page, 'scanqr-scanner'));
+      await screenshot(page, 'scanner-camera');
+      await button(page, 'Batal').click();
+      await hidden(byId(page, 'scanqr-scanner'));
+      assert.equal((await attendanceOf()).length, 1, 'the attendance is stored once');
+    },
+    { permissions: ['camera'] },
+  );
 });

@@ -26,7 +26,11 @@ const env = {
 type Started = { child: ChildProcess; url: string; output: () => string };
 
 async function start(): Promise<Started> {
-  const child = spawn(process.execPath, [path.join(REPO, 'scripts', 'start.mjs')], { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [path.join(REPO, 'scripts', 'start.mjs')], {
+    cwd: REPO,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
@@ -72,38 +76,59 @@ async function reachable(url: string): Promise<boolean> {
   }
 }
 
-test('npm start builds, seeds, serves the app and the API on one origin, stops on Ctrl-C and keeps the data', { timeout: 240_000 }, async () => {
-  const first = await start();
-  assert.match(first.output(), /demo data seeded/);
-  for (const account of ['1001', '1002', '1003', 'admin']) assert.match(first.output(), new RegExp(`\\b${account} / `));
+test(
+  'npm start builds, seeds, serves the app and the API on one origin, stops on Ctrl-C and keeps the data',
+  { timeout: 240_000 },
+  async () => {
+    const first = await start();
+    assert.match(first.output(), /demo data seeded/);
+    for (const account of ['1001', '1002', '1003', 'admin'])
+      assert.match(first.output(), new RegExp(`\\b${account} / `));
 
-  const page = await fetch(first.url + '/');
-  assert.equal(page.status, 200);
-  const html = await page.text();
-  const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html);
-  assert.ok(script, 'the page loads the app script');
-  assert.equal((await fetch(first.url + script[1])).status, 200);
-  // The app's own routes fall back to the page.
-  assert.equal((await fetch(first.url + '/HomeScreen')).status, 200);
-  const version = (await (await fetch(first.url + '/api/home/version')).json()) as { version_no: string };
-  assert.equal(version.version_no, '1.1.11');
+    const page = await fetch(first.url + '/');
+    assert.equal(page.status, 200);
+    const html = await page.text();
+    const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html);
+    assert.ok(script, 'the page loads the app script');
+    assert.equal((await fetch(first.url + script[1])).status, 200);
+    // The app's own routes fall back to the page.
+    assert.equal((await fetch(first.url + '/HomeScreen')).status, 200);
+    const version = (await (await fetch(first.url + '/api/home/version')).json()) as { version_no: string };
+    assert.equal(version.version_no, '1.1.11');
 
-  const added = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'src/admin.ts', 'add-event', '--nama', 'Rapat uji coba', '--tanggal', '2027-01-05', '--alamat', 'Aula', '--detail', 'Uji'],
-    { cwd: SERVER_DIR, env, encoding: 'utf8' },
-  );
-  assert.equal(added.status, 0, added.stderr);
+    const added = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/admin.ts',
+        'add-event',
+        '--nama',
+        'Rapat uji coba',
+        '--tanggal',
+        '2027-01-05',
+        '--alamat',
+        'Aula',
+        '--detail',
+        'Uji',
+      ],
+      { cwd: SERVER_DIR, env, encoding: 'utf8' },
+    );
+    assert.equal(added.status, 0, added.stderr);
 
-  assert.equal(await interrupt(first.child), 0);
-  assert.equal(await reachable(first.url + '/api/home/version'), false, 'the server is gone after Ctrl-C');
+    assert.equal(await interrupt(first.child), 0);
+    assert.equal(await reachable(first.url + '/api/home/version'), false, 'the server is gone after Ctrl-C');
 
-  const second = await start();
-  try {
-    assert.doesNotMatch(second.output(), /demo data seeded/);
-    const events = (await (await fetch(second.url + '/api/acara')).json()) as { data: { nama_kegiatan: string }[] };
-    assert.ok(events.data.some((e) => e.nama_kegiatan === 'Rapat uji coba'), 'the event added before the restart is still there');
-  } finally {
-    await interrupt(second.child);
-  }
-});
+    const second = await start();
+    try {
+      assert.doesNotMatch(second.output(), /demo data seeded/);
+      const events = (await (await fetch(second.url + '/api/acara')).json()) as { data: { nama_kegiatan: string }[] };
+      assert.ok(
+        events.data.some((e) => e.nama_kegiatan === 'Rapat uji coba'),
+        'the event added before the restart is still there',
+      );
+    } finally {
+      await interrupt(second.child);
+    }
+  },
+);

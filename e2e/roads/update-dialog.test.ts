@@ -34,7 +34,9 @@ test('a changed announced version asks to update at start, and "Lain kali" goes 
 
 test('"Iya" opens the download address in a new page and the app stays on its empty start', async () => {
   await road.withPhone('update-yes', async ({ context, page, open }) => {
-    await context.route('https://koperasi.example.id/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'unduh' }));
+    await context.route('https://koperasi.example.id/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'unduh' }),
+    );
     await open();
     await visible(dialog(page));
     const opened = context.waitForEvent('page');

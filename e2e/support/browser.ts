@@ -148,7 +148,13 @@ export async function toast(page: Page, text: string, timeout = 10_000): Promise
 
 /** Waits until no loading overlay covers the screen. */
 export async function settled(page: Page, timeout = 15_000): Promise<void> {
-  await eventually('the loading overlay to go', async () => (await page.getByTestId('loading-overlay').count()) === 0 || !(await page.getByTestId('loading-overlay').first().isVisible()), { timeout });
+  await eventually(
+    'the loading overlay to go',
+    async () =>
+      (await page.getByTestId('loading-overlay').count()) === 0 ||
+      !(await page.getByTestId('loading-overlay').first().isVisible()),
+    { timeout },
+  );
 }
 
 /** Signs in on the sign-in screen with a No. BA and a password. */
@@ -163,7 +169,9 @@ export async function signIn(page: Page, noBa: string, password: string): Promis
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   // Notices of an earlier step fade first; pictures and the slide-in of a sheet finish.
-  await eventually('notices to fade', async () => (await page.getByTestId('toast').count()) === 0, { timeout: 4000 }).catch(() => undefined);
+  await eventually('notices to fade', async () => (await page.getByTestId('toast').count()) === 0, {
+    timeout: 4000,
+  }).catch(() => undefined);
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
 }

@@ -4,8 +4,18 @@
  */
 
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ];
 
 /** "Rp 1.234.567": whole rupiah raised to the next whole number, "." between thousands. */
@@ -46,6 +56,7 @@ export function isoDay(date: Date): string {
 
 /** The first row of a list answer. */
 export function first<T = Record<string, unknown>>(answer: unknown): T {
-  if (!Array.isArray(answer) || answer.length === 0) throw new Error(`expected a list with a row, got ${JSON.stringify(answer)}`);
+  if (!Array.isArray(answer) || answer.length === 0)
+    throw new Error(`expected a list with a row, got ${JSON.stringify(answer)}`);
   return answer[0] as T;
 }

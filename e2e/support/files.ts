@@ -18,7 +18,10 @@ export function writeDocument(dir: string, name: string, line: string): string {
 }
 
 /** Clicks `trigger` and returns the download it starts, with the bytes the browser stored. */
-export async function downloadFrom(page: Page, trigger: () => Promise<void>): Promise<{ download: Download; bytes: Buffer }> {
+export async function downloadFrom(
+  page: Page,
+  trigger: () => Promise<void>,
+): Promise<{ download: Download; bytes: Buffer }> {
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 15_000 }), trigger()]);
   const failure = await download.failure();
   if (failure) throw new Error(`the download of ${download.url()} failed: ${failure}`);

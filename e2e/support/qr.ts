@@ -10,7 +10,11 @@ const jsQR: Decode = (jsQRModule as unknown as { default?: Decode }).default ?? 
 /** The text of the QR code in a PNG picture (a screenshot), or null when none is found. */
 export function readQr(png: Buffer): string | null {
   const picture = PNG.sync.read(png);
-  const code = jsQR(new Uint8ClampedArray(picture.data.buffer, picture.data.byteOffset, picture.data.length), picture.width, picture.height);
+  const code = jsQR(
+    new Uint8ClampedArray(picture.data.buffer, picture.data.byteOffset, picture.data.length),
+    picture.width,
+    picture.height,
+  );
   return code ? code.data : null;
 }
 
@@ -26,7 +30,11 @@ export interface VideoOptions {
  * every frame shows the QR code of `text`, black on white, centred with a
  * quiet zone. Chromium's fake camera plays such a file in a loop.
  */
-export function writeQrVideo(text: string, file: string, { width = 640, height = 480, frames = 10, fps = 10 }: VideoOptions = {}): void {
+export function writeQrVideo(
+  text: string,
+  file: string,
+  { width = 640, height = 480, frames = 10, fps = 10 }: VideoOptions = {},
+): void {
   if (width % 2 || height % 2) throw new Error('the frame size must be even for 4:2:0');
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const modules = qr.modules.size;

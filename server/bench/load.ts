@@ -79,7 +79,8 @@ function startServer(env: Record<string, string>): Promise<Server> {
 
 /** The heartbeat body of one member, as the app's multipart form writes it. */
 function heartbeatBody(id: number): Buffer {
-  const part = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const part = (name: string, value: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   return Buffer.from(`${part('auth_id', String(id))}${part('token_fb', `load-token-${id}`)}--${BOUNDARY}--\r\n`);
 }
 
@@ -164,7 +165,10 @@ async function main(): Promise<void> {
 
     // Stopping the server writes its last batch of heartbeats.
     server.child.kill('SIGTERM');
-    const code = await Promise.race([server.exited, new Promise<string>((r) => setTimeout(() => r('no exit'), 10_000))]);
+    const code = await Promise.race([
+      server.exited,
+      new Promise<string>((r) => setTimeout(() => r('no exit'), 10_000)),
+    ]);
     server = null;
 
     const db = openDatabase(prepared.dbFile);
@@ -183,13 +187,19 @@ async function main(): Promise<void> {
     console.log(`  target          ${RATE}/s for ${SECONDS} s = ${total} heartbeats over ${MEMBERS} members`);
     console.log(`  sent            ${sent} in ${round(sendSeconds)} s`);
     console.log(`  answered        ${answered}`);
-    console.log(`  errors          ${errors}${errorKinds.size ? ` (${[...errorKinds].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`);
+    console.log(
+      `  errors          ${errors}${errorKinds.size ? ` (${[...errorKinds].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,
+    );
     console.log(`  unanswered      ${unanswered}`);
     console.log(`  achieved rate   ${round(answered / seconds)}/s`);
-    console.log(`  latency ms      p50 ${round(percentile(sorted, 50))}  p90 ${round(percentile(sorted, 90))}  p99 ${round(percentile(sorted, 99))}  max ${round(sorted[sorted.length - 1] ?? NaN)}`);
+    console.log(
+      `  latency ms      p50 ${round(percentile(sorted, 50))}  p90 ${round(percentile(sorted, 90))}  p99 ${round(percentile(sorted, 99))}  max ${round(sorted[sorted.length - 1] ?? NaN)}`,
+    );
     console.log(`  server exit     ${String(code)}`);
     const beating = Math.min(MEMBERS, total);
-    console.log(`  recorded        ${recorded} of the ${beating} members that beat have their last activity and token from this run`);
+    console.log(
+      `  recorded        ${recorded} of the ${beating} members that beat have their last activity and token from this run`,
+    );
     console.log(`  integrity       ${String(integrity)}`);
     if (errors > 0 || unanswered > 0 || recorded !== beating || integrity !== 'ok') process.exitCode = 1;
   } finally {

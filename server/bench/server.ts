@@ -29,8 +29,16 @@ const FIXED_RATE = 2000;
 const PHONES = 2000;
 const PASSWORD = 'bench-password';
 
-function startProcess(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  pattern: RegExp,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`did not start:\n${output}`)), 20_000);
@@ -73,7 +81,9 @@ async function measure(options: Options, pid: number | undefined): Promise<Measu
   const result = await autocannon(options);
   const after = cpuMicros(pid);
   if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${options.url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
+    throw new Error(
+      `${options.url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
+    );
   }
   return { result, cpuPerRequest: before === null || after === null ? null : (after - before) / result.requests.total };
 }
@@ -89,13 +99,27 @@ try {
   const db = openDatabase(dbFile);
   seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
   const hash = db.prepare("SELECT password_hash FROM akun WHERE no_ba = '1002'").pluck().get() as string;
-  const addMember = db.prepare("INSERT INTO akun (no_ba, role, nama, password_hash) VALUES (?, 'member', ?, ?) RETURNING id");
-  const phoneIds = db.transaction(() => Array.from({ length: PHONES }, (_, i) => (addMember.get(`B${10000 + i}`, `Anggota uji ${i}`, hash) as { id: number }).id))();
+  const addMember = db.prepare(
+    "INSERT INTO akun (no_ba, role, nama, password_hash) VALUES (?, 'member', ?, ?) RETURNING id",
+  );
+  const phoneIds = db.transaction(() =>
+    Array.from(
+      { length: PHONES },
+      (_, i) => (addMember.get(`B${10000 + i}`, `Anggota uji ${i}`, hash) as { id: number }).id,
+    ),
+  )();
   db.close();
 
   const server = await startProcess(
     ['src/main.ts'],
-    { HOST: '127.0.0.1', PORT: '0', DB_FILE: dbFile, UPLOAD_DIR: uploadDir, WEB_DIR: path.join(dir, 'none'), DEMO_PASSWORD: PASSWORD },
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_FILE: dbFile,
+      UPLOAD_DIR: uploadDir,
+      WEB_DIR: path.join(dir, 'none'),
+      DEMO_PASSWORD: PASSWORD,
+    },
     /kelvarin-server listening on (http:\/\/\S+)/,
   );
   children.push(server.child);
@@ -125,7 +149,9 @@ try {
   const load = { connections: CONNECTIONS, duration: SECONDS };
   const json = { 'Content-Type': 'application/json' };
 
-  console.log(`warm-up, then ${ROUNDS} rounds of bare GET / heartbeat / bare POST, ${SECONDS} s each at ${CONNECTIONS} connections...`);
+  console.log(
+    `warm-up, then ${ROUNDS} rounds of bare GET / heartbeat / bare POST, ${SECONDS} s each at ${CONNECTIONS} connections...`,
+  );
   await autocannon({ ...heartbeat, connections: CONNECTIONS, duration: 2 });
   await autocannon({ ...bareRoute, connections: CONNECTIONS, duration: 2 });
   const bareRuns: Measured[] = [];
@@ -137,8 +163,26 @@ try {
     bareFormRuns.push(await measure({ ...bareForm, ...load }, bare.child.pid));
   }
   const fixed = await measure({ ...heartbeat, ...load, overallRate: FIXED_RATE }, server.child.pid);
-  const dashboard = await measure({ url: `${server.url}/api/home/totaltabungan`, method: 'POST', headers: json, body: JSON.stringify({ noba: '1001' }), ...load }, server.child.pid);
-  const signIn = await measure({ url: `${server.url}/api/login`, method: 'POST', headers: json, body: JSON.stringify({ username: 'admin', password: PASSWORD }), ...load }, server.child.pid);
+  const dashboard = await measure(
+    {
+      url: `${server.url}/api/home/totaltabungan`,
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ noba: '1001' }),
+      ...load,
+    },
+    server.child.pid,
+  );
+  const signIn = await measure(
+    {
+      url: `${server.url}/api/login`,
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ username: 'admin', password: PASSWORD }),
+      ...load,
+    },
+    server.child.pid,
+  );
 
   const rate = (runs: Measured[]) => median(runs.map((r) => r.result.requests.average));
   const p99 = (runs: Measured[]) => median(runs.map((r) => r.result.latency.p99));
@@ -157,7 +201,9 @@ try {
   console.log('');
   console.log('phase'.padEnd(50) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'cpu µs/req'.padStart(12));
   for (const [name, runs] of rows) {
-    console.log(name.padEnd(50) + rate(runs).toFixed(0).padStart(9) + String(p99(runs)).padStart(8) + cpu(runs).padStart(12));
+    console.log(
+      name.padEnd(50) + rate(runs).toFixed(0).padStart(9) + String(p99(runs)).padStart(8) + cpu(runs).padStart(12),
+    );
   }
   const each = (runs: Measured[]) => runs.map((r) => r.result.requests.average.toFixed(0)).join(' / ');
   console.log(`rounds: bare GET ${each(bareRuns)}; heartbeat ${each(heartbeatRuns)}; bare POST ${each(bareFormRuns)}`);
@@ -168,10 +214,16 @@ try {
   const ratio = median(perRound);
   console.log(`heartbeat / bare GET per round: ${perRound.map((r) => r.toFixed(2)).join(' / ')}`);
   console.log('');
-  console.log(`heartbeat / bare GET throughput (median of rounds): ${ratio.toFixed(2)} (goal at least 0.50): ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
-  console.log(`heartbeat / bare POST of the same body (median of rounds): ${median(roundRatios(bareFormRuns)).toFixed(2)} (for comparison)`);
+  console.log(
+    `heartbeat / bare GET throughput (median of rounds): ${ratio.toFixed(2)} (goal at least 0.50): ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `heartbeat / bare POST of the same body (median of rounds): ${median(roundRatios(bareFormRuns)).toFixed(2)} (for comparison)`,
+  );
   const fixedP99 = fixed.result.latency.p99;
-  console.log(`heartbeat p99 at ${FIXED_RATE} req/s: ${fixedP99} ms (goal under 10 ms): ${fixedP99 < 10 ? 'met' : 'NOT met'}`);
+  console.log(
+    `heartbeat p99 at ${FIXED_RATE} req/s: ${fixedP99} ms (goal under 10 ms): ${fixedP99 < 10 ? 'met' : 'NOT met'}`,
+  );
 } finally {
   for (const child of children) child.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });

@@ -16,7 +16,11 @@ type Rgb = [number, number, number];
 class Canvas {
   readonly pixels: Uint8Array;
 
-  constructor(readonly width: number, readonly height: number, background: Rgb) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    background: Rgb,
+  ) {
     this.pixels = new Uint8Array(width * height * 3);
     this.rect(0, 0, width, height, background);
   }
@@ -54,7 +58,8 @@ class Canvas {
     for (const ch of words.toUpperCase()) {
       const glyph = FONT[ch] ?? FONT[' ']!;
       glyph.forEach((row, gy) => {
-        for (let gx = 0; gx < 5; gx++) if (row[gx] === '#') this.rect(cursor + gx * scale, y + gy * scale, scale, scale, c);
+        for (let gx = 0; gx < 5; gx++)
+          if (row[gx] === '#') this.rect(cursor + gx * scale, y + gy * scale, scale, scale, c);
       });
       cursor += 6 * scale;
     }
@@ -113,8 +118,9 @@ for (let s = 0; s < 15; s++) {
 }
 
 const LUMINANCE = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62,
-  18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
+  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
+  72, 92, 95, 98, 112, 100, 103, 99,
 ];
 
 const AC_SYMBOLS: number[] = [0x00, 0xf0];
@@ -157,7 +163,9 @@ function encodeJpeg(canvas: Canvas, quality = 88): Buffer {
   const { width, height, pixels } = canvas;
   const planes = [new Float64Array(width * height), new Float64Array(width * height), new Float64Array(width * height)];
   for (let i = 0; i < width * height; i++) {
-    const r = pixels[i * 3]!, g = pixels[i * 3 + 1]!, b = pixels[i * 3 + 2]!;
+    const r = pixels[i * 3]!,
+      g = pixels[i * 3 + 1]!,
+      b = pixels[i * 3 + 2]!;
     planes[0]![i] = 0.299 * r + 0.587 * g + 0.114 * b;
     planes[1]![i] = -0.168736 * r - 0.331264 * g + 0.5 * b + 128;
     planes[2]![i] = 0.5 * r - 0.418688 * g - 0.081312 * b + 128;
@@ -171,7 +179,8 @@ function encodeJpeg(canvas: Canvas, quality = 88): Buffer {
         const plane = planes[c]!;
         for (let y = 0; y < 8; y++) {
           for (let x = 0; x < 8; x++) {
-            const px = Math.min(width - 1, bx + x), py = Math.min(height - 1, by + y);
+            const px = Math.min(width - 1, bx + x),
+              py = Math.min(height - 1, by + y);
             block[y * 8 + x] = plane[py * width + px]! - 128;
           }
         }
@@ -179,8 +188,10 @@ function encodeJpeg(canvas: Canvas, quality = 88): Buffer {
         for (let v = 0; v < 8; v++) {
           for (let u = 0; u < 8; u++) {
             let sum = 0;
-            for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) sum += block[y * 8 + x]! * COS[x * 8 + u]! * COS[y * 8 + v]!;
-            const cu = u === 0 ? Math.SQRT1_2 : 1, cv = v === 0 ? Math.SQRT1_2 : 1;
+            for (let y = 0; y < 8; y++)
+              for (let x = 0; x < 8; x++) sum += block[y * 8 + x]! * COS[x * 8 + u]! * COS[y * 8 + v]!;
+            const cu = u === 0 ? Math.SQRT1_2 : 1,
+              cv = v === 0 ? Math.SQRT1_2 : 1;
             coefficients[v * 8 + u] = Math.round((0.25 * cu * cv * sum) / q[v * 8 + u]!);
           }
         }
@@ -221,7 +232,8 @@ function encodeJpeg(canvas: Canvas, quality = 88): Buffer {
   const acBits = Array<number>(16).fill(0);
   acBits[7] = AC_SYMBOLS.length;
   const header = [
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0x00, ...ZIGZAG.map((i) => q[i]!)]),
     ...segment(0xc0, [8, ...u16(height), ...u16(width), 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]),
@@ -376,52 +388,67 @@ write('images/1001_ktp.jpg', encodeJpeg(paper('KTP', [40, 90, 170])));
 write('images/1001_jamsostek.jpg', encodeJpeg(paper('JAMSOSTEK', GREEN)));
 write('images/1001_buku_tabungan.jpg', encodeJpeg(paper('BUKU TABUNGAN', [213, 64, 98])));
 write('images/1001_npwp.jpg', encodeJpeg(paper('NPWP', [230, 150, 40])));
-write('images/undangan_rat_2026.pdf', pdf('Undangan Rapat Anggota Tahunan 2026', [
-  'Kepada seluruh anggota Koperasi Simpan Pinjam Taruvela,',
-  '',
-  'Dengan hormat, kami mengundang Bapak/Ibu menghadiri Rapat Anggota Tahunan',
-  'tahun buku 2026 pada:',
-  '',
-  '  Hari, tanggal : Senin, 28 Desember 2026',
-  '  Waktu         : 08.00 - 12.00',
-  '  Tempat        : Aula Gedung Serbaguna, Jl. Industri Raya No. 1, Cikarang',
-  '',
-  'Acara: laporan pertanggungjawaban pengurus, pembagian SHU, rencana kerja 2027.',
-  'Kehadiran dicatat dengan kode QR acara pada aplikasi anggota.',
-]));
-write('images/brosur_simpanan_berjangka.pdf', pdf('Simpanan Berjangka', [
-  'Jangka 6 bulan  : bagi hasil 5% per tahun',
-  'Jangka 12 bulan : bagi hasil 6% per tahun',
-  '',
-  'Setoran minimal Rp500.000, dipotong langsung dari gaji.',
-  'Pendaftaran di kantor koperasi atau melalui petugas di tiap bagian.',
-]));
-write('files/1001_surat_keterangan_anggota.pdf', pdf('Surat Keterangan Anggota', [
-  'Nomor: 118/KSP-T/SKA/2026',
-  '',
-  'Yang bertanda tangan di bawah ini menerangkan bahwa:',
-  '',
-  '  Nama   : Budi Santoso',
-  '  No. BA : 1001',
-  '  NRP    : 198704120021',
-  '',
-  'adalah anggota aktif Koperasi Simpan Pinjam Taruvela.',
-  'Surat keterangan ini dibuat untuk persyaratan pengajuan KPR.',
-]));
-write('files/1001_rincian_saldo_simpanan.pdf', pdf('Rincian Saldo Simpanan', [
-  'Anggota: Budi Santoso (No. BA 1001)',
-  '',
-  'Simpanan pokok      Rp100.000',
-  'Simpanan wajib      Rp2.650.000',
-  'Simpanan sukarela   Rp1.150.000',
-  'Simpanan berjangka  Rp1.500.000',
-]));
-write('files/permohonan_pinjaman/1001_persetujuan_pinjaman.pdf', pdf('Persetujuan Pinjaman', [
-  'Anggota            : Budi Santoso (No. BA 1001)',
-  'Jenis pinjaman     : Jangka panjang',
-  'Jumlah permohonan  : Rp24.000.000',
-  'Jumlah disetujui   : Rp20.000.000',
-  'Lama pinjaman      : 36 bulan',
-  '',
-  'Pinjaman dicairkan setelah perjanjian ditandatangani di kantor koperasi.',
-]));
+write(
+  'images/undangan_rat_2026.pdf',
+  pdf('Undangan Rapat Anggota Tahunan 2026', [
+    'Kepada seluruh anggota Koperasi Simpan Pinjam Taruvela,',
+    '',
+    'Dengan hormat, kami mengundang Bapak/Ibu menghadiri Rapat Anggota Tahunan',
+    'tahun buku 2026 pada:',
+    '',
+    '  Hari, tanggal : Senin, 28 Desember 2026',
+    '  Waktu         : 08.00 - 12.00',
+    '  Tempat        : Aula Gedung Serbaguna, Jl. Industri Raya No. 1, Cikarang',
+    '',
+    'Acara: laporan pertanggungjawaban pengurus, pembagian SHU, rencana kerja 2027.',
+    'Kehadiran dicatat dengan kode QR acara pada aplikasi anggota.',
+  ]),
+);
+write(
+  'images/brosur_simpanan_berjangka.pdf',
+  pdf('Simpanan Berjangka', [
+    'Jangka 6 bulan  : bagi hasil 5% per tahun',
+    'Jangka 12 bulan : bagi hasil 6% per tahun',
+    '',
+    'Setoran minimal Rp500.000, dipotong langsung dari gaji.',
+    'Pendaftaran di kantor koperasi atau melalui petugas di tiap bagian.',
+  ]),
+);
+write(
+  'files/1001_surat_keterangan_anggota.pdf',
+  pdf('Surat Keterangan Anggota', [
+    'Nomor: 118/KSP-T/SKA/2026',
+    '',
+    'Yang bertanda tangan di bawah ini menerangkan bahwa:',
+    '',
+    '  Nama   : Budi Santoso',
+    '  No. BA : 1001',
+    '  NRP    : 198704120021',
+    '',
+    'adalah anggota aktif Koperasi Simpan Pinjam Taruvela.',
+    'Surat keterangan ini dibuat untuk persyaratan pengajuan KPR.',
+  ]),
+);
+write(
+  'files/1001_rincian_saldo_simpanan.pdf',
+  pdf('Rincian Saldo Simpanan', [
+    'Anggota: Budi Santoso (No. BA 1001)',
+    '',
+    'Simpanan pokok      Rp100.000',
+    'Simpanan wajib      Rp2.650.000',
+    'Simpanan sukarela   Rp1.150.000',
+    'Simpanan berjangka  Rp1.500.000',
+  ]),
+);
+write(
+  'files/permohonan_pinjaman/1001_persetujuan_pinjaman.pdf',
+  pdf('Persetujuan Pinjaman', [
+    'Anggota            : Budi Santoso (No. BA 1001)',
+    'Jenis pinjaman     : Jangka panjang',
+    'Jumlah permohonan  : Rp24.000.000',
+    'Jumlah disetujui   : Rp20.000.000',
+    'Lama pinjaman      : 36 bulan',
+    '',
+    'Pinjaman dicairkan setelah perjanjian ditandatangani di kantor koperasi.',
+  ]),
+);

@@ -80,13 +80,15 @@ function required(parsed: Parsed, name: string): string {
 }
 
 function id(text: string, what: string): number {
-  if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw new UsageError(`${what} must be a positive whole number, got "${text}"`);
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1)
+    throw new UsageError(`${what} must be a positive whole number, got "${text}"`);
   return Number(text);
 }
 
 function amount(text: string): number {
   const digits = text.replace(/\./g, '');
-  if (!/^\d{1,13}$/.test(digits) || Number(digits) < 1) throw new UsageError(`amount must be a positive whole number of rupiah, got "${text}"`);
+  if (!/^\d{1,13}$/.test(digits) || Number(digits) < 1)
+    throw new UsageError(`amount must be a positive whole number of rupiah, got "${text}"`);
   return Number(digits);
 }
 
@@ -119,7 +121,9 @@ type Command = (args: string[], db: Db, store: UploadStore, demoPassword: string
 const COMMANDS: Record<string, Command> = {
   'force-logout': (args, db) => {
     const [noBa] = positionals(parse(args), 1, 1, '<no_ba>') as [string];
-    const changes = db.prepare("UPDATE akun SET forced_logout = 1 WHERE no_ba = ? AND role = 'member'").run(noBa).changes;
+    const changes = db
+      .prepare("UPDATE akun SET forced_logout = 1 WHERE no_ba = ? AND role = 'member'")
+      .run(noBa).changes;
     if (changes !== 1) throw new CommandError(`no member with No. BA ${noBa}`);
     return { no_ba: noBa, forced_logout: '1' };
   },
@@ -152,8 +156,12 @@ const COMMANDS: Record<string, Command> = {
     if (tanggal.includes('~dan~')) throw new UsageError('--tanggal must not contain "~dan~"');
     const row = db.transaction(() => {
       const inserted = db
-        .prepare('INSERT INTO acara (nama_kegiatan, tanggal_kegiatan, alamat_kegiatan, detail) VALUES (?, ?, ?, ?) RETURNING id')
-        .get(required(parsed, 'nama'), tanggal, required(parsed, 'alamat'), required(parsed, 'detail')) as { id: number };
+        .prepare(
+          'INSERT INTO acara (nama_kegiatan, tanggal_kegiatan, alamat_kegiatan, detail) VALUES (?, ?, ?, ?) RETURNING id',
+        )
+        .get(required(parsed, 'nama'), tanggal, required(parsed, 'alamat'), required(parsed, 'detail')) as {
+        id: number;
+      };
       return db.prepare("UPDATE acara SET qr_code = 'ACARA-' || id WHERE id = ? RETURNING *").get(inserted.id);
     })() as Record<string, unknown>;
     return asTexts(row);
@@ -162,7 +170,8 @@ const COMMANDS: Record<string, Command> = {
   'issue-document': (args, db, store) => {
     const [requestText, file] = positionals(parse(args), 2, 2, '<request id> <file>') as [string, string];
     const requestId = id(requestText, 'request id');
-    if (!db.prepare('SELECT id FROM permintaan WHERE id = ?').get(requestId)) throw new CommandError(`no request with id ${requestId}`);
+    if (!db.prepare('SELECT id FROM permintaan WHERE id = ?').get(requestId))
+      throw new CommandError(`no request with id ${requestId}`);
     const name = importUnderOwnName(store, 'files', file, false);
     const row = db
       .prepare('INSERT INTO dokumen (permintaan_id, doc_link, tgl_terbit) VALUES (?, ?, ?) RETURNING *')
@@ -171,15 +180,20 @@ const COMMANDS: Record<string, Command> = {
   },
 
   'accept-loan': (args, db, store) => {
-    const [idText, amountText, file] = positionals(parse(args), 3, 3, '<application id> <approved amount> <document file>') as [string, string, string];
+    const [idText, amountText, file] = positionals(
+      parse(args),
+      3,
+      3,
+      '<application id> <approved amount> <document file>',
+    ) as [string, string, string];
     const loanId = id(idText, 'application id');
     const approved = amount(amountText);
     const loan = db.prepare('SELECT * FROM permohonan_pinjaman WHERE id = ?').get(loanId) as
-      | { status: number | null; jenis_pinjaman: LoanKind; jumlah_pinjaman: number; lama_pinjaman: string }
-      | undefined;
+      { status: number | null; jenis_pinjaman: LoanKind; jumlah_pinjaman: number; lama_pinjaman: string } | undefined;
     if (!loan) throw new CommandError(`no loan application with id ${loanId}`);
     if (loan.status !== null) throw new CommandError(`application ${loanId} has already been decided`);
-    if (approved > loan.jumlah_pinjaman) throw new CommandError(`approved amount is more than the ${loan.jumlah_pinjaman} applied for`);
+    if (approved > loan.jumlah_pinjaman)
+      throw new CommandError(`approved amount is more than the ${loan.jumlah_pinjaman} applied for`);
     sourceFile(file);
     checkFileName(path.basename(file));
     const figures = loanFigures(loan.jenis_pinjaman, approved, Number(loan.lama_pinjaman), loanRules(db));
@@ -203,7 +217,9 @@ const COMMANDS: Record<string, Command> = {
       .get(isoDateTime(new Date()), loanId);
     if (!row) {
       const exists = db.prepare('SELECT id FROM permohonan_pinjaman WHERE id = ?').get(loanId);
-      throw new CommandError(exists ? `application ${loanId} has already been decided` : `no loan application with id ${loanId}`);
+      throw new CommandError(
+        exists ? `application ${loanId} has already been decided` : `no loan application with id ${loanId}`,
+      );
     }
     return row;
   },
@@ -212,7 +228,9 @@ const COMMANDS: Record<string, Command> = {
     const [version, link] = positionals(parse(args), 2, 2, '<version> <download link>') as [string, string];
     if (version.trim() === '') throw new UsageError('version must not be empty');
     if (!/^https?:\/\/\S+$/i.test(link)) throw new UsageError('download link must be an http:// or https:// address');
-    const upsert = db.prepare('INSERT INTO pengaturan (kunci, nilai) VALUES (?, ?) ON CONFLICT (kunci) DO UPDATE SET nilai = excluded.nilai');
+    const upsert = db.prepare(
+      'INSERT INTO pengaturan (kunci, nilai) VALUES (?, ?) ON CONFLICT (kunci) DO UPDATE SET nilai = excluded.nilai',
+    );
     db.transaction(() => {
       upsert.run('version_no', version);
       upsert.run('link_download', link);

@@ -61,7 +61,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { caseSensitive: true },
     forceCloseConnections: true,
   });
-  const sessions = new Sessions(options.db, now, (err) => app.log.error({ err: { message: err.message } }, 'heartbeats not stored'));
+  const sessions = new Sessions(options.db, now, (err) =>
+    app.log.error({ err: { message: err.message } }, 'heartbeats not stored'),
+  );
   app.addHook('onClose', async () => sessions.flush());
   const ctx: Context = { db: options.db, store, sessionTtlMs: options.sessionTtlMs ?? 30_000, now, sessions };
 
@@ -104,7 +106,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   const webDir = options.webDir ?? null;
   if (webDir) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'ignore' });
+    app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -29,7 +29,8 @@ export class FileNameError extends BadInput {}
 /** Throws FileNameError unless `name` is a plain file name that stays inside its folder. */
 export function checkFileName(name: string): string {
   if (name.length === 0) throw new FileNameError('Nama berkas kosong');
-  if (name.length > MAX_FILE_NAME_LENGTH) throw new FileNameError(`Nama berkas lebih dari ${MAX_FILE_NAME_LENGTH} karakter`);
+  if (name.length > MAX_FILE_NAME_LENGTH)
+    throw new FileNameError(`Nama berkas lebih dari ${MAX_FILE_NAME_LENGTH} karakter`);
   if (/[/\\]/.test(name)) throw new FileNameError('Nama berkas tidak boleh memuat "/" atau "\\"');
   // C0 controls, DEL and C1 controls (NUL included)
   if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) throw new FileNameError('Nama berkas memuat karakter kendali');

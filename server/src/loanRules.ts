@@ -47,11 +47,19 @@ export function loanRules(db: Db): LoanRules {
  * carries one period's interest in each instalment; long term deducts provision and fees from the
  * payout and carries one period's long-term interest in each instalment. Whole rupiah, never below 0.
  */
-export function loanFigures(kind: LoanKind, amount: number, periods: number, rules: LoanRules): { cicilan: number; diterima: number } {
+export function loanFigures(
+  kind: LoanKind,
+  amount: number,
+  periods: number,
+  rules: LoanRules,
+): { cicilan: number; diterima: number } {
   const clean = (x: number): number => (Number.isFinite(x) && x >= 1 ? Math.round(x) : 0);
   switch (kind) {
     case 'jangka_pendek_dipotong':
-      return { cicilan: clean(amount / periods), diterima: clean(amount - ((amount * rules.bungaPendek) / 100) * periods) };
+      return {
+        cicilan: clean(amount / periods),
+        diterima: clean(amount - ((amount * rules.bungaPendek) / 100) * periods),
+      };
     case 'jangka_pendek_dicicil':
       return { cicilan: clean(amount / periods + (amount * rules.bungaPendek) / 100), diterima: amount };
     case 'jangka_panjang':

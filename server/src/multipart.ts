@@ -73,7 +73,8 @@ function asBadInput(err: unknown): BadInput {
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return new BadInput('Terlalu banyak bagian dalam isi permintaan', 413);
   }
-  if (typeof status === 'number' && status >= 400 && status < 500) return new BadInput('Isi multipart tidak sah', status);
+  if (typeof status === 'number' && status >= 400 && status < 500)
+    return new BadInput('Isi multipart tidak sah', status);
   return new BadInput('Isi multipart tidak sah');
 }
 

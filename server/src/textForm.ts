@@ -26,7 +26,7 @@ export function boundaryOf(contentType: string | undefined): string {
 /** The name of a part from its header lines (CRLF between them). */
 function partName(headers: string): string {
   let disposition: string | undefined;
-  for (let start = 0; start < headers.length; ) {
+  for (let start = 0; start < headers.length;) {
     let end = headers.indexOf('\r\n', start);
     if (end < 0) end = headers.length;
     const colon = headers.indexOf(':', start);
@@ -35,7 +35,8 @@ function partName(headers: string): string {
     }
     start = end + 2;
   }
-  if (disposition === undefined || !FORM_DATA.test(disposition)) throw new BadInput('Bagian multipart tanpa Content-Disposition form-data');
+  if (disposition === undefined || !FORM_DATA.test(disposition))
+    throw new BadInput('Bagian multipart tanpa Content-Disposition form-data');
   if (FILENAME.test(disposition)) throw new BadInput('Berkas tidak diterima pada permintaan ini', 415);
   const match = NAME.exec(disposition);
   const name = match?.[1]?.replace(/\\(.)/g, '$1') ?? match?.[2];
@@ -43,7 +44,11 @@ function partName(headers: string): string {
   return name;
 }
 
-export function parseTextForm(body: Buffer, contentType: string | undefined, limits: TextFormLimits): Record<string, string> {
+export function parseTextForm(
+  body: Buffer,
+  contentType: string | undefined,
+  limits: TextFormLimits,
+): Record<string, string> {
   const delimiter = `--${boundaryOf(contentType)}`;
   const separator = `\r\n${delimiter}`;
   // latin1 keeps one character per byte, so positions in the text are positions in the body

@@ -23,8 +23,19 @@ describe('admin command line', () => {
     copyFileSync(path.join(SERVER_DIR, 'demo-assets', 'images', '1001_foto.jpg'), picture);
     const attachment = path.join(s.dir, 'notulen.pdf');
     writeFileSync(attachment, '%PDF-1.4 notulen');
-    const result = s.admin('post-info', '--judul', 'Rapat pengurus', '--content', 'Hasil rapat.', '--thumbnail', picture,
-      '--link', 'https://koperasi.example.id/rapat', '--attachment', attachment);
+    const result = s.admin(
+      'post-info',
+      '--judul',
+      'Rapat pengurus',
+      '--content',
+      'Hasil rapat.',
+      '--thumbnail',
+      picture,
+      '--link',
+      'https://koperasi.example.id/rapat',
+      '--attachment',
+      attachment,
+    );
     assert.equal(result.code, 0, result.err);
 
     const post = (await posts())[0]!;
@@ -49,17 +60,34 @@ describe('admin command line', () => {
 
     const result = s.admin('issue-document', String(request.id), doc);
     assert.equal(result.code, 0, result.err);
-    const answer = (await s.post('/api/permintaan/getFile', { idauth: '2' })).json as { status: number; data: { doc_link: string }[] };
+    const answer = (await s.post('/api/permintaan/getFile', { idauth: '2' })).json as {
+      status: number;
+      data: { doc_link: string }[];
+    };
     assert.equal(answer.status, 1);
-    assert.deepEqual(answer.data.map((d) => d.doc_link), ['1002_bebas_pinjaman.pdf']);
-    assert.equal(await (await fetch(`${s.url}/assets/upload/files/1002_bebas_pinjaman.pdf`)).text(), '%PDF-1.4 bebas pinjaman');
-    const listed = (s.admin('list-requests').json as { id: number; documents: { doc_link: string }[] }[]).find((r) => r.id === request.id)!;
-    assert.deepEqual(listed.documents.map((d) => d.doc_link), ['1002_bebas_pinjaman.pdf']);
+    assert.deepEqual(
+      answer.data.map((d) => d.doc_link),
+      ['1002_bebas_pinjaman.pdf'],
+    );
+    assert.equal(
+      await (await fetch(`${s.url}/assets/upload/files/1002_bebas_pinjaman.pdf`)).text(),
+      '%PDF-1.4 bebas pinjaman',
+    );
+    const listed = (s.admin('list-requests').json as { id: number; documents: { doc_link: string }[] }[]).find(
+      (r) => r.id === request.id,
+    )!;
+    assert.deepEqual(
+      listed.documents.map((d) => d.doc_link),
+      ['1002_bebas_pinjaman.pdf'],
+    );
   });
 
   it('set-version changes the announced version', async () => {
     assert.equal(s.admin('set-version', '1.2.0', 'https://koperasi.example.id/unduh/1.2.0.apk').code, 0);
-    assert.deepEqual((await s.get('/api/home/version')).json, { version_no: '1.2.0', link_download: 'https://koperasi.example.id/unduh/1.2.0.apk' });
+    assert.deepEqual((await s.get('/api/home/version')).json, {
+      version_no: '1.2.0',
+      link_download: 'https://koperasi.example.id/unduh/1.2.0.apk',
+    });
   });
 
   it('reseed brings back exactly the demo data', async () => {
@@ -105,7 +133,11 @@ describe('admin command line', () => {
 
   it('seeds an empty database before its first command, as the server does at start', async () => {
     const dbFile = path.join(s.dir, 'leer.db');
-    const result = runAdmin(['set-version', '2.0.0', 'https://koperasi.example.id/2.apk'], { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: s.uploadDir }, { out: () => {}, err: () => {} });
+    const result = runAdmin(
+      ['set-version', '2.0.0', 'https://koperasi.example.id/2.apk'],
+      { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: s.uploadDir },
+      { out: () => {}, err: () => {} },
+    );
     assert.equal(result, 0);
     const db = openDatabase(dbFile);
     try {
@@ -119,7 +151,11 @@ describe('admin command line', () => {
   it('runs as a program: JSON on stdout and exit 0, an error line and a non-zero exit on bad arguments', () => {
     const env = { ...process.env, DB_FILE: s.dbFile, UPLOAD_DIR: s.uploadDir };
     const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], { cwd: SERVER_DIR, env, encoding: 'utf8' });
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+        cwd: SERVER_DIR,
+        env,
+        encoding: 'utf8',
+      });
     const ok = run('list-loans', '1001');
     assert.equal(ok.status, 0, ok.stderr);
     assert.equal((JSON.parse(ok.stdout) as unknown[]).length, 3);

@@ -7,7 +7,9 @@ describe('attendance', () => {
   let rat: { id: string; tanggal_kegiatan: string };
   before(async () => {
     s = await startServer();
-    const events = ((await s.get('/api/acara')).json as { data: { id: string; tanggal_kegiatan: string; nama_kegiatan: string }[] }).data;
+    const events = (
+      (await s.get('/api/acara')).json as { data: { id: string; tanggal_kegiatan: string; nama_kegiatan: string }[] }
+    ).data;
     rat = events.find((e) => e.nama_kegiatan.startsWith('Rapat Anggota'))!;
   });
   after(() => s.close());
@@ -23,14 +25,22 @@ describe('attendance', () => {
       assert.equal(repeat.status, 200);
       assert.deepEqual(repeat.json, { status: 0, message: 'Peserta sudah tercatat hadir' });
     }
-    assert.deepEqual(recorded(rat.id).map((r) => r.no_ba), ['1001']);
+    assert.deepEqual(
+      recorded(rat.id).map((r) => r.no_ba),
+      ['1001'],
+    );
   });
 
   it('records another member at the same event, and the same member at another event', async () => {
     assert.equal(((await scan('1002', rat.tanggal_kegiatan, rat.id)).json as { status: number }).status, 1);
-    const other = ((await s.get('/api/acara')).json as { data: { id: string; tanggal_kegiatan: string }[] }).data.find((e) => e.id !== rat.id)!;
+    const other = ((await s.get('/api/acara')).json as { data: { id: string; tanggal_kegiatan: string }[] }).data.find(
+      (e) => e.id !== rat.id,
+    )!;
     assert.equal(((await scan('1001', other.tanggal_kegiatan, other.id)).json as { status: number }).status, 1);
-    assert.deepEqual(recorded(rat.id).map((r) => r.no_ba), ['1001', '1002']);
+    assert.deepEqual(
+      recorded(rat.id).map((r) => r.no_ba),
+      ['1001', '1002'],
+    );
   });
 
   const refusals: [string, unknown, unknown, unknown, string][] = [
@@ -56,10 +66,22 @@ describe('attendance', () => {
   });
 
   it('records a new event added by the administrator, matched by its date text as served', async () => {
-    const added = s.admin('add-event', '--nama', 'Halal bihalal', '--tanggal', '05-03-27', '--alamat', 'Aula', '--detail', 'Bawa keluarga');
+    const added = s.admin(
+      'add-event',
+      '--nama',
+      'Halal bihalal',
+      '--tanggal',
+      '05-03-27',
+      '--alamat',
+      'Aula',
+      '--detail',
+      'Bawa keluarga',
+    );
     assert.equal(added.code, 0, added.err);
     const event = added.json as { id: string; tanggal_kegiatan: string; qr_code: string };
-    const served = ((await s.get('/api/acara')).json as { data: { id: string; tanggal_kegiatan: string }[] }).data.find((e) => e.id === event.id);
+    const served = ((await s.get('/api/acara')).json as { data: { id: string; tanggal_kegiatan: string }[] }).data.find(
+      (e) => e.id === event.id,
+    );
     assert.equal(served?.tanggal_kegiatan, '05-03-27');
     assert.equal(event.qr_code, `ACARA-${event.id}`);
     assert.deepEqual((await scan('1003', '05-03-27', event.id)).json, { status: 1, message: 'Data tersimpan' });

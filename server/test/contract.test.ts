@@ -3,13 +3,23 @@ import { after, before, describe, it } from 'node:test';
 import { PASSWORD, PICTURE_BYTES, file, startServer, type TestServer } from './helpers.ts';
 
 /** Asserts the exact keys of a record, and that each value is a text (or null where allowed). */
-function assertTextRecord(value: unknown, keys: readonly string[], nullable: readonly string[] = []): Record<string, unknown> {
-  assert.ok(value !== null && typeof value === 'object' && !Array.isArray(value), `a record, got ${JSON.stringify(value)}`);
+function assertTextRecord(
+  value: unknown,
+  keys: readonly string[],
+  nullable: readonly string[] = [],
+): Record<string, unknown> {
+  assert.ok(
+    value !== null && typeof value === 'object' && !Array.isArray(value),
+    `a record, got ${JSON.stringify(value)}`,
+  );
   const record = value as Record<string, unknown>;
   assert.deepEqual(Object.keys(record).sort(), [...keys].sort());
   for (const key of keys) {
     const v = record[key];
-    assert.ok(typeof v === 'string' || (v === null && nullable.includes(key)), `${key} should be a text, got ${JSON.stringify(v)}`);
+    assert.ok(
+      typeof v === 'string' || (v === null && nullable.includes(key)),
+      `${key} should be a text, got ${JSON.stringify(v)}`,
+    );
   }
   return record;
 }
@@ -30,14 +40,55 @@ const thisMonth = (monthsBack = 0): { tahun: string; bulan: string; tgl: string 
 const SAVINGS = ['s_pokok', 's_wajib', 's_sukarela', 's_berjangka', 'jumlah'];
 const LOANS = ['p_jkpd', 'p_jkpd2', 'p_jkpj', 'p_el', 'p_smbk', 'p_knd', 'p_other', 'p_khusus', 'jumlah'];
 const SLIP_KINDS = ['jkpj', 'jkpd', 'jkpd2', 'khs', 'el', 'smbk', 'knd'];
-const SLIP = [...SLIP_KINDS.flatMap((k) => [`a_${k}_ke`, `a_${k}`, `b_${k}`, `j_${k}`]), 'jumlah', 'kurang_bayar', 's_wajib', 's_sukarela', 's_berjangka'];
+const SLIP = [
+  ...SLIP_KINDS.flatMap((k) => [`a_${k}_ke`, `a_${k}`, `b_${k}`, `j_${k}`]),
+  'jumlah',
+  'kurang_bayar',
+  's_wajib',
+  's_sukarela',
+  's_berjangka',
+];
 const MONTH_KEYS = ['no_ba', 'tahun', 'bulan'];
 const PENGAJUAN_FIELDS = [
-  'id', 'no_ba', 'status', 'jenis_pinjaman', 'jumlah_pinjaman', 'jumlah_disetujui', 'lama_pinjaman', 'cicilan', 'jumlah_diterima',
-  'gaji', 'jumlah_tabungan', 'jumlah_saldo_jamsostek', 'btn', 'status_kawin', 'nama_suami_istri', 'alamat_sesuai_ktp', 'status_rumah',
-  'alamat_sekarang', 'tgl_mulai_kerja', 'bagian', 'nama_atasan', 'perusahaan', 'tidak_skorsing', 'bpkb_kendaraan', 'bpkb_tahun',
-  'bpkb_no_polisi', 'sertifikat_lokasi', 'sertifikat_atas_nama', 'sertifikat_no_sertifikat', 'akta', 'slip_gaji', 'ktp', 'jamsostek',
-  'buku_tabungan', 'npwp', 'nama_dokumen', 'ismobile', 'tgl_pengajuan', 'tgl_keputusan',
+  'id',
+  'no_ba',
+  'status',
+  'jenis_pinjaman',
+  'jumlah_pinjaman',
+  'jumlah_disetujui',
+  'lama_pinjaman',
+  'cicilan',
+  'jumlah_diterima',
+  'gaji',
+  'jumlah_tabungan',
+  'jumlah_saldo_jamsostek',
+  'btn',
+  'status_kawin',
+  'nama_suami_istri',
+  'alamat_sesuai_ktp',
+  'status_rumah',
+  'alamat_sekarang',
+  'tgl_mulai_kerja',
+  'bagian',
+  'nama_atasan',
+  'perusahaan',
+  'tidak_skorsing',
+  'bpkb_kendaraan',
+  'bpkb_tahun',
+  'bpkb_no_polisi',
+  'sertifikat_lokasi',
+  'sertifikat_atas_nama',
+  'sertifikat_no_sertifikat',
+  'akta',
+  'slip_gaji',
+  'ktp',
+  'jamsostek',
+  'buku_tabungan',
+  'npwp',
+  'nama_dokumen',
+  'ismobile',
+  'tgl_pengajuan',
+  'tgl_keputusan',
 ];
 
 describe('answer shapes', () => {
@@ -49,18 +100,42 @@ describe('answer shapes', () => {
 
   describe('account', () => {
     it('sign-in answers status, message and one account row of texts', async () => {
-      const answer = (await s.post('/api/login', { username: '1001', password: PASSWORD })).json as Record<string, unknown>;
+      const answer = (await s.post('/api/login', { username: '1001', password: PASSWORD })).json as Record<
+        string,
+        unknown
+      >;
       assert.deepEqual(Object.keys(answer), ['status', 'message', 'data']);
       assert.equal(answer.status, true);
       assert.equal(typeof answer.message, 'string');
-      const row = assertTextRecord(single(answer.data), ['id', 'nama', 'no_ba', 'nrp', 'thumbnail', 'fb_token', 'role', 'is_logged_in']);
-      assert.deepEqual([row.id, row.no_ba, row.role, row.is_logged_in, row.thumbnail], ['1', '1001', 'member', '0', '1001_foto.jpg']);
+      const row = assertTextRecord(single(answer.data), [
+        'id',
+        'nama',
+        'no_ba',
+        'nrp',
+        'thumbnail',
+        'fb_token',
+        'role',
+        'is_logged_in',
+      ]);
+      assert.deepEqual(
+        [row.id, row.no_ba, row.role, row.is_logged_in, row.thumbnail],
+        ['1', '1001', 'member', '0', '1001_foto.jpg'],
+      );
     });
 
     it('sign-out, token update and heartbeat', async () => {
-      assert.deepEqual((await s.post('/api/login/logout', { id: '1' })).json, { status: true, message: 'Berhasil keluar' });
-      assert.deepEqual((await s.post('/api/profile/updateToken', { idauth: 1, token: 'fcm-abc' })).json, { status: true, message: 'Token tersimpan' });
-      assert.deepEqual((await s.post('/api/profile/updateToken', { idauth: '77', token: 'x' })).json, { status: false, message: 'Akun tidak ditemukan' });
+      assert.deepEqual((await s.post('/api/login/logout', { id: '1' })).json, {
+        status: true,
+        message: 'Berhasil keluar',
+      });
+      assert.deepEqual((await s.post('/api/profile/updateToken', { idauth: 1, token: 'fcm-abc' })).json, {
+        status: true,
+        message: 'Token tersimpan',
+      });
+      assert.deepEqual((await s.post('/api/profile/updateToken', { idauth: '77', token: 'x' })).json, {
+        status: false,
+        message: 'Akun tidak ditemukan',
+      });
       assert.equal(s.db.prepare('SELECT fb_token FROM akun WHERE id = 1').pluck().get(), 'fcm-abc');
       const form = new FormData();
       form.append('auth_id', '1');
@@ -84,12 +159,24 @@ describe('answer shapes', () => {
     });
 
     it('profile update answers the affected-row count under a key with a space', async () => {
-      const update = { noba: '1003', nama: 'Agus P.', urlfoto: '1003_baru.jpg', nohp: '0812', alamat: 'Cikarang', email: 'a@example.id', updateat: '2026-12-5' };
+      const update = {
+        noba: '1003',
+        nama: 'Agus P.',
+        urlfoto: '1003_baru.jpg',
+        nohp: '0812',
+        alamat: 'Cikarang',
+        email: 'a@example.id',
+        updateat: '2026-12-5',
+      };
       assert.deepEqual((await s.post('/api/profile/update', update)).json, [{ 'affected row': 1 }]);
       const row = s.db.prepare("SELECT nama, thumbnail, no_hp, updated_at FROM akun WHERE no_ba = '1003'").get();
       assert.deepEqual(row, { nama: 'Agus P.', thumbnail: '1003_baru.jpg', no_hp: '0812', updated_at: '2026-12-5' });
-      assert.deepEqual((await s.post('/api/profile/update', { ...update, noba: '9999' })).json, [{ 'affected row': 0 }]);
-      assert.deepEqual((await s.post('/api/profile/update', { ...update, noba: '1002', urlfoto: '' })).json, [{ 'affected row': 1 }]);
+      assert.deepEqual((await s.post('/api/profile/update', { ...update, noba: '9999' })).json, [
+        { 'affected row': 0 },
+      ]);
+      assert.deepEqual((await s.post('/api/profile/update', { ...update, noba: '1002', urlfoto: '' })).json, [
+        { 'affected row': 1 },
+      ]);
     });
 
     it('photo upload answers the JSON value true and serves the stored picture', async () => {
@@ -104,9 +191,18 @@ describe('answer shapes', () => {
     });
 
     it('password change and password update answer a record on success', async () => {
-      const change = await s.post('/api/profile/gantipassword', { noba: '1002', passwordbaru: 'baru-1', passwordlama: PASSWORD });
+      const change = await s.post('/api/profile/gantipassword', {
+        noba: '1002',
+        passwordbaru: 'baru-1',
+        passwordlama: PASSWORD,
+      });
       assert.deepEqual(change.json, { status: true, message: 'Kata sandi berhasil diubah' });
-      const update = await s.post('/api/membership/update_password', { id_user: '2', id_auth: '2', new_password: PASSWORD, confirm_password: PASSWORD });
+      const update = await s.post('/api/membership/update_password', {
+        id_user: '2',
+        id_auth: '2',
+        new_password: PASSWORD,
+        confirm_password: PASSWORD,
+      });
       assert.deepEqual(update.json, { status: true, message: 'Kata sandi berhasil diperbarui' });
     });
   });
@@ -124,7 +220,9 @@ describe('answer shapes', () => {
         assert.match(row.jumlah as string, /^[1-9]\d*$/);
       }
       for (const noba of ['9999', 'admin']) {
-        assert.deepEqual((await s.post('/api/home/totalpinjaman', { noba })).json, [{ tahun: '', bulan: '', jumlah: '0' }]);
+        assert.deepEqual((await s.post('/api/home/totalpinjaman', { noba })).json, [
+          { tahun: '', bulan: '', jumlah: '0' },
+        ]);
       }
     });
 
@@ -151,37 +249,70 @@ describe('answer shapes', () => {
     for (const [path, fields] of months) {
       it(`${path}: one row of texts for a month with data, [] for one without`, async () => {
         const { tgl, bulan } = thisMonth(3);
-        const row = assertTextRecord(single((await s.post(path, { noba: '1001', tgl })).json), [...MONTH_KEYS, ...fields]);
+        const row = assertTextRecord(single((await s.post(path, { noba: '1001', tgl })).json), [
+          ...MONTH_KEYS,
+          ...fields,
+        ]);
         assert.equal(row.bulan, bulan);
         for (const key of fields) assert.match(row[key] as string, /^\d+$/, key);
         // a one-digit month finds the same row
         const oneDigit = tgl.replace(/-0(\d)$/, '-$1');
         assert.deepEqual((await s.post(path, { noba: '1001', tgl: oneDigit, extra: 1 })).json, [row]);
         assert.deepEqual((await s.post(path, { noba: '1001', tgl: '2001-01' })).json, []);
-        assert.deepEqual((await s.post(path, { noba: '1003', tgl: thisMonth(0).tgl })).json, [], 'member 1003 has no data this month');
+        assert.deepEqual(
+          (await s.post(path, { noba: '1003', tgl: thisMonth(0).tgl })).json,
+          [],
+          'member 1003 has no data this month',
+        );
       });
     }
 
     it('the demo slips repay several kinds in some months, none in others, with arrears in one month', async () => {
       const slips: Record<string, string>[] = [];
       for (let back = 12; back >= 0; back--) {
-        slips.push(single((await s.post('/api/saldo_slip/sliptagihan', { noba: '1001', tgl: thisMonth(back).tgl })).json) as Record<string, string>);
+        slips.push(
+          single(
+            (await s.post('/api/saldo_slip/sliptagihan', { noba: '1001', tgl: thisMonth(back).tgl })).json,
+          ) as Record<string, string>,
+        );
       }
       const repaid = slips.map((slip) => SLIP_KINDS.filter((k) => Number(slip[`a_${k}_ke`]) > 0).length);
-      assert.ok(repaid.some((n) => n === 0), 'a month without instalments');
-      assert.ok(repaid.some((n) => n >= 3), 'a month with several instalments');
+      assert.ok(
+        repaid.some((n) => n === 0),
+        'a month without instalments',
+      );
+      assert.ok(
+        repaid.some((n) => n >= 3),
+        'a month with several instalments',
+      );
       assert.equal(slips.filter((slip) => slip.kurang_bayar !== '0').length, 1);
       for (const slip of slips) {
         const instalments = SLIP_KINDS.reduce((sum, k) => sum + Number(slip[`j_${k}`]), 0);
-        const total = instalments + Number(slip.s_wajib) + Number(slip.s_sukarela) + Number(slip.s_berjangka) + Number(slip.kurang_bayar);
+        const total =
+          instalments +
+          Number(slip.s_wajib) +
+          Number(slip.s_sukarela) +
+          Number(slip.s_berjangka) +
+          Number(slip.kurang_bayar);
         assert.equal(Number(slip.jumlah), total);
-        for (const k of SLIP_KINDS) assert.equal(Number(slip[`j_${k}`]), Number(slip[`a_${k}`]) + Number(slip[`b_${k}`]));
+        for (const k of SLIP_KINDS)
+          assert.equal(Number(slip[`j_${k}`]), Number(slip[`a_${k}`]) + Number(slip[`b_${k}`]));
       }
     });
   });
 
   describe('information and events', () => {
-    const POST_KEYS = ['id', 'judul', 'content', 'thumbnail', 'external_link', 'attachment', 'banner_link', 'tgl_rilis', 'tgl_akhir'];
+    const POST_KEYS = [
+      'id',
+      'judul',
+      'content',
+      'thumbnail',
+      'external_link',
+      'attachment',
+      'banner_link',
+      'tgl_rilis',
+      'tgl_akhir',
+    ];
 
     it('the information list is a POST with an empty body, with or without a content type', async () => {
       const withType = await s.post('/api/informasi');
@@ -191,13 +322,23 @@ describe('answer shapes', () => {
       const answer = withType.json as { status: boolean; data: unknown[] };
       assert.deepEqual(Object.keys(answer), ['status', 'data']);
       const posts = answer.data.map((p) => assertTextRecord(p, POST_KEYS, ['attachment']));
-      assert.ok(posts.some((p) => p.thumbnail !== '') && posts.some((p) => p.thumbnail === ''), 'posts with and without a picture');
-      assert.ok(posts.some((p) => p.attachment) && posts.some((p) => !p.attachment), 'posts with and without an attachment');
+      assert.ok(
+        posts.some((p) => p.thumbnail !== '') && posts.some((p) => p.thumbnail === ''),
+        'posts with and without a picture',
+      );
+      assert.ok(
+        posts.some((p) => p.attachment) && posts.some((p) => !p.attachment),
+        'posts with and without an attachment',
+      );
       const linked = posts.filter((p) => p.external_link !== '');
-      assert.ok(linked.length > 0 && linked.every((p) => !/^[a-z]+:\/\//.test(p.external_link as string)), 'links without a scheme');
+      assert.ok(
+        linked.length > 0 && linked.every((p) => !/^[a-z]+:\/\//.test(p.external_link as string)),
+        'links without a scheme',
+      );
       for (const p of posts) {
         for (const name of [p.thumbnail, p.attachment]) {
-          if (typeof name === 'string' && name !== '') assert.equal((await fetch(`${s.url}/assets/upload/images/${name}`)).status, 200, name);
+          if (typeof name === 'string' && name !== '')
+            assert.equal((await fetch(`${s.url}/assets/upload/images/${name}`)).status, 200, name);
         }
       }
     });
@@ -210,7 +351,9 @@ describe('answer shapes', () => {
     it('events list', async () => {
       const answer = (await s.get('/api/acara')).json as { status: boolean; data: unknown[] };
       assert.equal(answer.status, true);
-      const events = answer.data.map((e) => assertTextRecord(e, ['id', 'nama_kegiatan', 'tanggal_kegiatan', 'alamat_kegiatan', 'detail', 'qr_code']));
+      const events = answer.data.map((e) =>
+        assertTextRecord(e, ['id', 'nama_kegiatan', 'tanggal_kegiatan', 'alamat_kegiatan', 'detail', 'qr_code']),
+      );
       assert.ok(events.some((e) => e.tanggal_kegiatan === '2026-12-28'));
     });
   });
@@ -218,26 +361,56 @@ describe('answer shapes', () => {
   describe('requests and documents', () => {
     it('request kinds 1 to 5 as texts, id 4 included', async () => {
       const kinds = (await s.get('/api/permintaan/jenis')).json as unknown[];
-      assert.deepEqual(kinds.map((k) => assertTextRecord(k, ['id', 'nama_jenis']).id), ['1', '2', '3', '4', '5']);
+      assert.deepEqual(
+        kinds.map((k) => assertTextRecord(k, ['id', 'nama_jenis']).id),
+        ['1', '2', '3', '4', '5'],
+      );
     });
 
     it('a request answers its inserted-row count under a key with a space', async () => {
       const before = s.db.prepare('SELECT COUNT(*) FROM permintaan').pluck().get() as number;
-      assert.deepEqual((await s.post('/api/permintaan/permintaan', { idjenis: '4', idauth: '2', notes: 'berhenti', tgl: '2026-12-22' })).json, [{ 'row inserted': 1 }]);
-      assert.deepEqual((await s.post('/api/permintaan/permintaan', { idjenis: 2, idauth: 2, notes: ' ', tgl: '2026-12-22' })).json, [{ 'row inserted': 1 }]);
-      for (const [idjenis, idauth] of [['9', '2'], ['', '2'], ['1', '999'], ['1', '5']]) {
-        assert.deepEqual((await s.post('/api/permintaan/permintaan', { idjenis, idauth, notes: 'x', tgl: '2026-12-22' })).json, [{ 'row inserted': 0 }]);
+      assert.deepEqual(
+        (
+          await s.post('/api/permintaan/permintaan', {
+            idjenis: '4',
+            idauth: '2',
+            notes: 'berhenti',
+            tgl: '2026-12-22',
+          })
+        ).json,
+        [{ 'row inserted': 1 }],
+      );
+      assert.deepEqual(
+        (await s.post('/api/permintaan/permintaan', { idjenis: 2, idauth: 2, notes: ' ', tgl: '2026-12-22' })).json,
+        [{ 'row inserted': 1 }],
+      );
+      for (const [idjenis, idauth] of [
+        ['9', '2'],
+        ['', '2'],
+        ['1', '999'],
+        ['1', '5'],
+      ]) {
+        assert.deepEqual(
+          (await s.post('/api/permintaan/permintaan', { idjenis, idauth, notes: 'x', tgl: '2026-12-22' })).json,
+          [{ 'row inserted': 0 }],
+        );
       }
       assert.equal(s.db.prepare('SELECT COUNT(*) FROM permintaan').pluck().get(), before + 2);
     });
 
     it('issued documents: status 1 with the files, status 0 with none', async () => {
-      const answer = (await s.post('/api/permintaan/getFile', { idauth: '1' })).json as { status: number; data: unknown[] };
+      const answer = (await s.post('/api/permintaan/getFile', { idauth: '1' })).json as {
+        status: number;
+        data: unknown[];
+      };
       assert.equal(answer.status, 1);
-      const docs = answer.data.map((d) => assertTextRecord(d, ['id', 'doc_link', 'tgl_terbit', 'id_permintaan', 'nama_jenis', 'notes', 'tgl']));
+      const docs = answer.data.map((d) =>
+        assertTextRecord(d, ['id', 'doc_link', 'tgl_terbit', 'id_permintaan', 'nama_jenis', 'notes', 'tgl']),
+      );
       assert.equal(docs.length, 2);
       for (const d of docs) assert.equal((await fetch(`${s.url}/assets/upload/files/${d.doc_link}`)).status, 200);
-      for (const idauth of ['2', '', 999]) assert.deepEqual((await s.post('/api/permintaan/getFile', { idauth })).json, { status: 0, data: [] });
+      for (const idauth of ['2', '', 999])
+        assert.deepEqual((await s.post('/api/permintaan/getFile', { idauth })).json, { status: 0, data: [] });
     });
   });
 
@@ -253,17 +426,29 @@ describe('answer shapes', () => {
     });
 
     it('the applications of 1001 cover the three states, newest first, every field a text', async () => {
-      const answer = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1001' })).json as { status: boolean; data: unknown[] };
+      const answer = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1001' })).json as {
+        status: boolean;
+        data: unknown[];
+      };
       assert.equal(answer.status, true);
       const rows = answer.data.map((r) => assertTextRecord(r, PENGAJUAN_FIELDS, ['status', 'tgl_keputusan']));
-      assert.deepEqual(rows.map((r) => r.status), [null, '0', '1']);
-      assert.deepEqual(rows.map((r) => Number(r.id)), rows.map((r) => Number(r.id)).sort((a, b) => b - a));
+      assert.deepEqual(
+        rows.map((r) => r.status),
+        [null, '0', '1'],
+      );
+      assert.deepEqual(
+        rows.map((r) => Number(r.id)),
+        rows.map((r) => Number(r.id)).sort((a, b) => b - a),
+      );
       const accepted = rows[2]!;
       assert.equal(accepted.jenis_pinjaman, 'jangka_panjang');
       assert.equal(accepted.jumlah_disetujui, '20.000.000');
       assert.match(accepted.jumlah_pinjaman as string, /^\d{1,3}(\.\d{3})+$/);
       assert.match(accepted.btn as string, /^\d+$/, 'btn is read without removing "."');
-      assert.equal((await fetch(`${s.url}/assets/upload/files/permohonan_pinjaman/${accepted.nama_dokumen}`)).status, 200);
+      assert.equal(
+        (await fetch(`${s.url}/assets/upload/files/permohonan_pinjaman/${accepted.nama_dokumen}`)).status,
+        200,
+      );
       for (const part of ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp']) {
         assert.equal((await fetch(`${s.url}/assets/upload/images/${accepted[part]}`)).status, 200, part);
       }
@@ -282,7 +467,8 @@ describe('answer shapes', () => {
 
   describe('demo members and their pictures', () => {
     it('1001 has a photo, 1002 none, 1003 names a missing file', async () => {
-      const thumbnail = async (noba: string) => ((await s.post('/api/profile', { noba })).json as { thumbnail: string }[])[0]!.thumbnail;
+      const thumbnail = async (noba: string) =>
+        ((await s.post('/api/profile', { noba })).json as { thumbnail: string }[])[0]!.thumbnail;
       const photo = await fetch(`${s.url}/assets/upload/images/${await thumbnail('1001')}`);
       assert.equal(photo.status, 200);
       assert.equal(photo.headers.get('content-type'), 'image/jpeg');

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { checkFileName, checkPictureName, FileNameError, MAX_FILE_BYTES, pictureKind, UploadStore } from '../src/files.ts';
+import {
+  checkFileName,
+  checkPictureName,
+  FileNameError,
+  MAX_FILE_BYTES,
+  pictureKind,
+  UploadStore,
+} from '../src/files.ts';
 import { PICTURE_BYTES, file, startServer, type TestServer } from './helpers.ts';
 
 const REFUSED_NAMES: [string, string][] = [
@@ -38,7 +45,8 @@ describe('file names', () => {
 
   it('picture names must end like a picture', () => {
     for (const name of ['a.jpg', 'b.JPEG', 'c.png', 'd.gif', 'e.webp']) assert.equal(checkPictureName(name), name);
-    for (const name of ['a.html', 'b.svg', 'c', 'd.jpg.php', 'e.pdf']) assert.throws(() => checkPictureName(name), FileNameError);
+    for (const name of ['a.html', 'b.svg', 'c', 'd.jpg.php', 'e.pdf'])
+      assert.throws(() => checkPictureName(name), FileNameError);
   });
 
   it('recognises pictures by their first bytes only', () => {
@@ -123,7 +131,10 @@ describe('uploads and served files', () => {
     ]) {
       const response = await fetch(s.url + url);
       const body = await response.text();
-      assert.ok(response.status === 404 || response.status === 403 || response.status === 400, `${url}: ${response.status}`);
+      assert.ok(
+        response.status === 404 || response.status === 403 || response.status === 400,
+        `${url}: ${response.status}`,
+      );
       assert.ok(!body.includes('geheim') && !body.includes('SQLite'), url);
     }
   });

@@ -65,7 +65,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const uploadDir = path.join(dir, 'upload');
   const db = openDatabase(dbFile);
   seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
-  const app = buildServer({ db, uploadDir, sessionTtlMs: options.sessionTtlMs ?? 30_000, webDir: options.webDir ?? null });
+  const app = buildServer({
+    db,
+    uploadDir,
+    sessionTtlMs: options.sessionTtlMs ?? 30_000,
+    webDir: options.webDir ?? null,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -124,7 +129,10 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
 
 /** Number of rows of every table and the result of SQLite's integrity check. */
 export function databaseState(db: Db): Record<string, unknown> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
   const state: Record<string, unknown> = { integrity: db.pragma('integrity_check', { simple: true }) };
   for (const table of tables) state[table] = db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
   return state;

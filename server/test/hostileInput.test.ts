@@ -13,7 +13,12 @@ import { PASSWORD, PICTURE_BYTES, databaseState, startServer, type TestServer } 
 // added its one row. badInput.test.ts holds the single cases that fix exact
 // answers; this sweep covers every endpoint and every field.
 
-const SQL = [`' OR 1=1 --`, `"; DROP TABLE akun; --`, `1; DELETE FROM akun WHERE 1=1`, `' UNION SELECT password_hash, 1, 1 FROM akun --`];
+const SQL = [
+  `' OR 1=1 --`,
+  `"; DROP TABLE akun; --`,
+  `1; DELETE FROM akun WHERE 1=1`,
+  `' UNION SELECT password_hash, 1, 1 FROM akun --`,
+];
 const WRONG_TYPES: [string, unknown][] = [
   ['true', true],
   ['null', null],
@@ -31,10 +36,21 @@ const JSON_ENDPOINTS = (ids: { member: string }): JsonEndpoint[] => [
   { path: '/api/profile', fields: { noba: '1001' } },
   {
     path: '/api/profile/update',
-    fields: { noba: '1001', nama: 'Anggota', urlfoto: '1001_foto.jpg', nohp: '0812', alamat: 'Jl. Mawar', email: 'a@b.c', updateat: '2026-1-5' },
+    fields: {
+      noba: '1001',
+      nama: 'Anggota',
+      urlfoto: '1001_foto.jpg',
+      nohp: '0812',
+      alamat: 'Jl. Mawar',
+      email: 'a@b.c',
+      updateat: '2026-1-5',
+    },
   },
   { path: '/api/profile/gantipassword', fields: { noba: '1001', passwordbaru: 'Baru-1', passwordlama: 'salah' } },
-  { path: '/api/membership/update_password', fields: { id_user: '99999', id_auth: '99999', new_password: 'Baru-1', confirm_password: 'Baru-1' } },
+  {
+    path: '/api/membership/update_password',
+    fields: { id_user: '99999', id_auth: '99999', new_password: 'Baru-1', confirm_password: 'Baru-1' },
+  },
   { path: '/api/home/totaltabungan', fields: { noba: '1001' } },
   { path: '/api/home/totalpinjaman', fields: { noba: '1001' } },
   { path: '/api/saldo_slip/get_tahunbulan', fields: { noba: '1001' } },
@@ -44,7 +60,10 @@ const JSON_ENDPOINTS = (ids: { member: string }): JsonEndpoint[] => [
   { path: '/api/informasi', fields: {} },
   { path: '/api/info/detail', fields: { id: '1' } },
   { path: '/api/acara/invite_peserta', fields: { no_ba: '1001', tanggal_kegiatan: '2000-01-01', id_acara: '1' } },
-  { path: '/api/permintaan/permintaan', fields: { idjenis: '1', idauth: ids.member, notes: 'Mohon surat', tgl: '2026-01-05' } },
+  {
+    path: '/api/permintaan/permintaan',
+    fields: { idjenis: '1', idauth: ids.member, notes: 'Mohon surat', tgl: '2026-01-05' },
+  },
   { path: '/api/permintaan/getFile', fields: { idauth: ids.member } },
   { path: '/api/Permohonan_pinjaman', fields: { no_ba: '1001' } },
 ];
@@ -81,7 +100,11 @@ function multipart(parts: Part[], close = true): Uint8Array {
       'value' in p
         ? `Content-Disposition: form-data; name="${p.name}"`
         : `Content-Disposition: form-data; name="${p.name}"; filename="${p.file}"\r\nContent-Type: image/jpeg`;
-    chunks.push(Buffer.from(`--${BOUNDARY}\r\n${head}\r\n\r\n`), 'value' in p ? Buffer.from(p.value) : Buffer.from(p.bytes), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`--${BOUNDARY}\r\n${head}\r\n\r\n`),
+      'value' in p ? Buffer.from(p.value) : Buffer.from(p.bytes),
+      Buffer.from('\r\n'),
+    );
   }
   if (close) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
   return new Uint8Array(Buffer.concat(chunks));
@@ -91,18 +114,44 @@ const texts = (fields: [string, string][]): Part[] => fields.map(([name, value])
 
 /** The 27 text parts of a short-term application of member 1002, in order. */
 const APPLICATION: [string, string][] = [
-  ['id', ''], ['jumlah_disetujui', '0'], ['ismobile', 'true'], ['no_ba', '1002'], ['status_kawin', '2'],
-  ['nama_suami_istri', ''], ['alamat_sesuai_ktp', 'Griya Asri C-7'], ['status_rumah', '1'], ['alamat_sekarang', 'Griya Asri C-7'],
-  ['tanggal_mulai_kerja', '2015-07-01'], ['bagian', 'Gudang'], ['nama_atasan', 'Joko'], ['perusahaan', 'pt_selvatra'],
-  ['tidak_skorsing', 'false'], ['jenis_pinjaman', 'jangka_pendek_dipotong'], ['jumlah_pinjaman', '1500000'], ['lama_pinjaman', '10'],
-  ['jumlah_tabungan', '2500000'], ['jumlah_saldo_jamsostek', '7250000'], ['btn', '300000'], ['bpkb_kendaraan', ''],
-  ['bpkb_tahun', ''], ['bpkb_no_polisi', ''], ['sertifikat_lokasi', ''], ['sertifikat_atas_nama', ''],
-  ['sertifikat_no_sertifikat', ''], ['akta', ''],
+  ['id', ''],
+  ['jumlah_disetujui', '0'],
+  ['ismobile', 'true'],
+  ['no_ba', '1002'],
+  ['status_kawin', '2'],
+  ['nama_suami_istri', ''],
+  ['alamat_sesuai_ktp', 'Griya Asri C-7'],
+  ['status_rumah', '1'],
+  ['alamat_sekarang', 'Griya Asri C-7'],
+  ['tanggal_mulai_kerja', '2015-07-01'],
+  ['bagian', 'Gudang'],
+  ['nama_atasan', 'Joko'],
+  ['perusahaan', 'pt_selvatra'],
+  ['tidak_skorsing', 'false'],
+  ['jenis_pinjaman', 'jangka_pendek_dipotong'],
+  ['jumlah_pinjaman', '1500000'],
+  ['lama_pinjaman', '10'],
+  ['jumlah_tabungan', '2500000'],
+  ['jumlah_saldo_jamsostek', '7250000'],
+  ['btn', '300000'],
+  ['bpkb_kendaraan', ''],
+  ['bpkb_tahun', ''],
+  ['bpkb_no_polisi', ''],
+  ['sertifikat_lokasi', ''],
+  ['sertifikat_atas_nama', ''],
+  ['sertifikat_no_sertifikat', ''],
+  ['akta', ''],
 ];
 
 function jsonCases({ path, fields }: JsonEndpoint): Case[] {
   const takesFields = Object.keys(fields).length > 0;
-  const post = (why: string, body: string | Uint8Array, bad: boolean, contentType = json): Case => ({ why, path, body, contentType, bad });
+  const post = (why: string, body: string | Uint8Array, bad: boolean, contentType = json): Case => ({
+    why,
+    path,
+    body,
+    contentType,
+    bad,
+  });
   const cases: Case[] = [
     post('malformed JSON', '{"noba": "1001", ', true),
     post('JSON cut off inside a text', '{"noba": "10', true),
@@ -123,7 +172,8 @@ function jsonCases({ path, fields }: JsonEndpoint): Case[] {
     const without = { ...fields };
     delete without[name];
     cases.push(post(`without ${name}`, JSON.stringify(without), true));
-    for (const [what, value] of WRONG_TYPES) cases.push(post(`${name} as ${what}`, JSON.stringify({ ...fields, [name]: value }), true));
+    for (const [what, value] of WRONG_TYPES)
+      cases.push(post(`${name} as ${what}`, JSON.stringify({ ...fields, [name]: value }), true));
     cases.push(post(`${name} of 20 000 characters`, JSON.stringify({ ...fields, [name]: 'x'.repeat(20_000) }), true));
     for (const sql of SQL) cases.push(post(`${name} = ${sql}`, JSON.stringify({ ...fields, [name]: sql }), false));
   }
@@ -131,27 +181,52 @@ function jsonCases({ path, fields }: JsonEndpoint): Case[] {
 }
 
 function getCases(path: string): Case[] {
-  return SQL.map((sql) => ({ why: `a query of ${sql}`, method: 'GET' as const, path: `${path}?id=${encodeURIComponent(sql)}`, bad: false }));
+  return SQL.map((sql) => ({
+    why: `a query of ${sql}`,
+    method: 'GET' as const,
+    path: `${path}?id=${encodeURIComponent(sql)}`,
+    bad: false,
+  }));
 }
 
 function heartbeatCases(ids: { member: string }): Case[] {
   const path = '/api/activity';
-  const fields: [string, string][] = [['auth_id', ids.member], ['token_fb', 'fcm-token']];
-  const post = (why: string, body: string | Uint8Array, bad: boolean, contentType = multipartType): Case => ({ why, path, body, contentType, bad });
+  const fields: [string, string][] = [
+    ['auth_id', ids.member],
+    ['token_fb', 'fcm-token'],
+  ];
+  const post = (why: string, body: string | Uint8Array, bad: boolean, contentType = multipartType): Case => ({
+    why,
+    path,
+    body,
+    contentType,
+    bad,
+  });
   const cases: Case[] = [
     post('JSON', JSON.stringify(Object.fromEntries(fields)), true, json),
     post('a multipart type without a boundary', multipart(texts(fields)), true, 'multipart/form-data'),
     post('a body cut off', multipart(texts(fields), false), true),
     post('a body of garbage', 'garbage', true),
-    post('a file part', multipart([...texts(fields.slice(0, 1)), { name: 'token_fb', file: 'x.jpg', bytes: PICTURE_BYTES.jpeg }]), true),
+    post(
+      'a file part',
+      multipart([...texts(fields.slice(0, 1)), { name: 'token_fb', file: 'x.jpg', bytes: PICTURE_BYTES.jpeg }]),
+      true,
+    ),
     post('a repeated part', multipart(texts([...fields, fields[0]!])), true),
     post('too many parts', multipart(texts([...fields, ['a', '1'], ['b', '2'], ['c', '3']])), true),
     post('a body over its limit', multipart(texts([...fields, ['pad', 'x'.repeat(20 * 1024)]])), true),
   ];
   for (const [i, [name]] of fields.entries()) {
     cases.push(post(`without ${name}`, multipart(texts(fields.filter((_, j) => j !== i))), true));
-    cases.push(post(`${name} of 5000 characters`, multipart(texts(fields.map(([n, v]) => [n, n === name ? 'x'.repeat(5000) : v]))), true));
-    for (const sql of SQL) cases.push(post(`${name} = ${sql}`, multipart(texts(fields.map(([n, v]) => [n, n === name ? sql : v]))), false));
+    cases.push(
+      post(
+        `${name} of 5000 characters`,
+        multipart(texts(fields.map(([n, v]) => [n, n === name ? 'x'.repeat(5000) : v]))),
+        true,
+      ),
+    );
+    for (const sql of SQL)
+      cases.push(post(`${name} = ${sql}`, multipart(texts(fields.map(([n, v]) => [n, n === name ? sql : v]))), false));
   }
   return cases;
 }
@@ -160,7 +235,13 @@ function uploadCases(): Case[] {
   const photo = '/api/profile/foto';
   const save = '/api/Permohonan_pinjaman/save';
   const bare = '/api/Permohonan_pinjaman/upload_foto_mobile';
-  const post = (path: string, why: string, body: string | Uint8Array, bad: boolean, contentType = multipartType): Case => ({ why, path, body, contentType, bad });
+  const post = (
+    path: string,
+    why: string,
+    body: string | Uint8Array,
+    bad: boolean,
+    contentType = multipartType,
+  ): Case => ({ why, path, body, contentType, bad });
   const picture = (name: string, file = '1002_x.jpg'): Part => ({ name, file, bytes: PICTURE_BYTES.jpeg });
   const big = new Uint8Array(MAX_FILE_BYTES + 1);
   big.set(PICTURE_BYTES.jpeg);
@@ -171,25 +252,77 @@ function uploadCases(): Case[] {
       post(path, 'a multipart type without a boundary', multipart([picture('photo')]), true, 'multipart/form-data'),
       post(path, 'a body cut off', multipart([...texts(APPLICATION), picture('slip_gaji')], false), true),
       post(path, 'a body of garbage', 'garbage', true),
-      post(path, 'a file over 10 MB', multipart([...(path === save ? texts(APPLICATION) : []), { name: path === photo ? 'photo' : 'ktp', file: '1002_besar.jpg', bytes: big }]), true),
-      post(path, 'a picture that is no picture', multipart([...(path === save ? texts(APPLICATION) : []), { name: path === photo ? 'photo' : 'ktp', file: '1002_palsu.jpg', bytes: new TextEncoder().encode('<script>') }]), true),
+      post(
+        path,
+        'a file over 10 MB',
+        multipart([
+          ...(path === save ? texts(APPLICATION) : []),
+          { name: path === photo ? 'photo' : 'ktp', file: '1002_besar.jpg', bytes: big },
+        ]),
+        true,
+      ),
+      post(
+        path,
+        'a picture that is no picture',
+        multipart([
+          ...(path === save ? texts(APPLICATION) : []),
+          {
+            name: path === photo ? 'photo' : 'ktp',
+            file: '1002_palsu.jpg',
+            bytes: new TextEncoder().encode('<script>'),
+          },
+        ]),
+        true,
+      ),
     );
   }
   cases.push(
     post(photo, 'the photo as text', multipart(texts([['photo', 'not a file']])), true),
     post(photo, 'no photo part', multipart([picture('foto')]), true),
     post(photo, 'two photo parts', multipart([picture('photo', 'a.jpg'), picture('photo', 'b.jpg')]), true),
-    post(photo, 'SQL in a text part beside the photo', multipart([...texts([['noba', SQL[1]!]]), picture('photo', '1002_sql.jpg')]), false),
+    post(
+      photo,
+      'SQL in a text part beside the photo',
+      multipart([...texts([['noba', SQL[1]!]]), picture('photo', '1002_sql.jpg')]),
+      false,
+    ),
     post(bare, 'no file at all', multipart(texts([['a', '1']])), true),
     post(save, 'an unknown file part', multipart([...texts(APPLICATION), picture('lampiran_lain')]), true),
-    post(save, 'too many files', multipart([...texts(APPLICATION), ...['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp', 'ekstra'].map((n, i) => picture(n, `1002_${i}.jpg`))]), true),
+    post(
+      save,
+      'too many files',
+      multipart([
+        ...texts(APPLICATION),
+        ...['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp', 'ekstra'].map((n, i) =>
+          picture(n, `1002_${i}.jpg`),
+        ),
+      ]),
+      true,
+    ),
   );
   for (const [i, [name]] of APPLICATION.entries()) {
     cases.push(post(save, `without ${name}`, multipart(texts(APPLICATION.filter((_, j) => j !== i))), true));
-    cases.push(post(save, `${name} as a file`, multipart([...texts(APPLICATION.filter((_, j) => j !== i)), picture(name)]), true));
-    cases.push(post(save, `${name} of 5000 characters`, multipart(texts(APPLICATION.map(([n, v]) => [n, n === name ? 'x'.repeat(5000) : v]))), true));
+    cases.push(
+      post(
+        save,
+        `${name} as a file`,
+        multipart([...texts(APPLICATION.filter((_, j) => j !== i)), picture(name)]),
+        true,
+      ),
+    );
+    cases.push(
+      post(
+        save,
+        `${name} of 5000 characters`,
+        multipart(texts(APPLICATION.map(([n, v]) => [n, n === name ? 'x'.repeat(5000) : v]))),
+        true,
+      ),
+    );
     cases.push(post(save, `${name} twice`, multipart(texts([...APPLICATION, APPLICATION[i]!])), true));
-    for (const sql of SQL) cases.push(post(save, `${name} = ${sql}`, multipart(texts(APPLICATION.map(([n, v]) => [n, n === name ? sql : v]))), false));
+    for (const sql of SQL)
+      cases.push(
+        post(save, `${name} = ${sql}`, multipart(texts(APPLICATION.map(([n, v]) => [n, n === name ? sql : v]))), false),
+      );
   }
   return cases;
 }
@@ -216,7 +349,9 @@ describe('every endpoint under bad input', () => {
     const covered = new Set(cases.map((c) => c.path.split('?')[0]));
     const routesDir = path.join(import.meta.dirname, '..', 'src', 'routes');
     const routed = readdirSync(routesDir).flatMap((f) =>
-      [...readFileSync(path.join(routesDir, f), 'utf8').matchAll(/\.(?:get|post)\('(\/api\/[^']+)'/g)].map((m) => m[1]!),
+      [...readFileSync(path.join(routesDir, f), 'utf8').matchAll(/\.(?:get|post)\('(\/api\/[^']+)'/g)].map(
+        (m) => m[1]!,
+      ),
     );
     assert.ok(routed.length >= 27, `found only ${routed.length} routes`);
     for (const route of routed) assert.ok(covered.has(route), `${route} is not swept`);
@@ -244,7 +379,8 @@ describe('every endpoint under bad input', () => {
         problems.push(`${label}: answer is not JSON: ${text.slice(0, 80)}`);
       }
       if (response.status >= 500) problems.push(`${label}: ${response.status}`);
-      if (c.bad && (response.status < 400 || response.status >= 500)) problems.push(`${label}: ${response.status} for bad input`);
+      if (c.bad && (response.status < 400 || response.status >= 500))
+        problems.push(`${label}: ${response.status} for bad input`);
       if (/scrypt\$|password_hash/.test(text)) problems.push(`${label}: the answer shows a password hash`);
       const stateAfter = databaseState(s.db);
       if (stateAfter.integrity !== 'ok') problems.push(`${label}: integrity check ${String(stateAfter.integrity)}`);
@@ -262,12 +398,18 @@ describe('every endpoint under bad input', () => {
     const login = await s.post('/api/login', { username: '1001', password: PASSWORD });
     assert.equal((login.json as { status: unknown }).status, true);
     assert.deepEqual(problems, []);
-    console.log(`hostile input: ${bad} bad requests refused, ${taken} requests with SQL-looking text taken as text, across ${new Set(cases.map((c) => c.path.split('?')[0])).size} endpoints`);
+    console.log(
+      `hostile input: ${bad} bad requests refused, ${taken} requests with SQL-looking text taken as text, across ${new Set(cases.map((c) => c.path.split('?')[0])).size} endpoints`,
+    );
   });
 
   it('never lets SQL-looking text sign in or reach another member', async () => {
     for (const sql of SQL) {
-      for (const [username, password] of [[sql, sql], ['1001', sql], [sql, PASSWORD]]) {
+      for (const [username, password] of [
+        [sql, sql],
+        ['1001', sql],
+        [sql, PASSWORD],
+      ]) {
         const answer = await s.post('/api/login', { username, password });
         assert.equal(answer.status, 200);
         assert.equal((answer.json as { status: unknown }).status, false, `${username} / ${password}`);

@@ -8,20 +8,44 @@ import { PICTURE_BYTES, databaseState, file, startServer, type TestServer } from
 /** The 27 text parts of an application as the form sends them, in order. */
 function textParts(overrides: Record<string, string> = {}): [string, string][] {
   const parts: [string, string][] = [
-    ['id', ''], ['jumlah_disetujui', '0'], ['ismobile', 'true'], ['no_ba', '1002'], ['status_kawin', '2'],
-    ['nama_suami_istri', ''], ['alamat_sesuai_ktp', 'Griya Asri C-7'], ['status_rumah', '1'], ['alamat_sekarang', 'Griya Asri C-7'],
-    ['tanggal_mulai_kerja', '2015-07-01'], ['bagian', 'Gudang'], ['nama_atasan', 'Joko'], ['perusahaan', 'pt_selvatra'],
-    ['tidak_skorsing', 'false'], ['jenis_pinjaman', 'jangka_panjang'], ['jumlah_pinjaman', '1500000'], ['lama_pinjaman', '10'],
-    ['jumlah_tabungan', '2500000'], ['jumlah_saldo_jamsostek', '7.250.000'], ['btn', '300000'], ['bpkb_kendaraan', 'Yamaha NMax'],
-    ['bpkb_tahun', '2021'], ['bpkb_no_polisi', 'T 1234 AB'], ['sertifikat_lokasi', ''], ['sertifikat_atas_nama', ''],
-    ['sertifikat_no_sertifikat', ''], ['akta', ''],
+    ['id', ''],
+    ['jumlah_disetujui', '0'],
+    ['ismobile', 'true'],
+    ['no_ba', '1002'],
+    ['status_kawin', '2'],
+    ['nama_suami_istri', ''],
+    ['alamat_sesuai_ktp', 'Griya Asri C-7'],
+    ['status_rumah', '1'],
+    ['alamat_sekarang', 'Griya Asri C-7'],
+    ['tanggal_mulai_kerja', '2015-07-01'],
+    ['bagian', 'Gudang'],
+    ['nama_atasan', 'Joko'],
+    ['perusahaan', 'pt_selvatra'],
+    ['tidak_skorsing', 'false'],
+    ['jenis_pinjaman', 'jangka_panjang'],
+    ['jumlah_pinjaman', '1500000'],
+    ['lama_pinjaman', '10'],
+    ['jumlah_tabungan', '2500000'],
+    ['jumlah_saldo_jamsostek', '7.250.000'],
+    ['btn', '300000'],
+    ['bpkb_kendaraan', 'Yamaha NMax'],
+    ['bpkb_tahun', '2021'],
+    ['bpkb_no_polisi', 'T 1234 AB'],
+    ['sertifikat_lokasi', ''],
+    ['sertifikat_atas_nama', ''],
+    ['sertifikat_no_sertifikat', ''],
+    ['akta', ''],
   ];
   return parts.map(([k, v]) => [k, overrides[k] ?? v]);
 }
 
 const PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
 const pictures = (prefix = '1002_'): [string, Uint8Array, string][] =>
-  PICTURE_PARTS.map((part, i) => [part, [PICTURE_BYTES.jpeg, PICTURE_BYTES.png, PICTURE_BYTES.gif, PICTURE_BYTES.webp, PICTURE_BYTES.jpeg][i]!, `${prefix}${part}.jpg`]);
+  PICTURE_PARTS.map((part, i) => [
+    part,
+    [PICTURE_BYTES.jpeg, PICTURE_BYTES.png, PICTURE_BYTES.gif, PICTURE_BYTES.webp, PICTURE_BYTES.jpeg][i]!,
+    `${prefix}${part}.jpg`,
+  ]);
 
 function applicationForm(texts: [string, string][], files: [string, Uint8Array, string][]): FormData {
   const form = new FormData();
@@ -67,7 +91,9 @@ describe('loan applications', () => {
     }
     assert.ok(!imageFiles().some((f) => f.startsWith('.')), 'no temporary file left behind');
 
-    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1002' })).json as { data: Record<string, string | null>[] };
+    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1002' })).json as {
+      data: Record<string, string | null>[];
+    };
     assert.equal(listed.data.length, 1);
     const record = listed.data[0]!;
     assert.equal(record.status, null);
@@ -82,22 +108,43 @@ describe('loan applications', () => {
     assert.equal(record.tgl_mulai_kerja, '2015-07-01');
     assert.equal(record.tidak_skorsing, 'false');
     assert.equal(record.nama_dokumen, '');
-    assert.deepEqual(PICTURE_PARTS.map((p) => record[p]), pictures().map(([, , name]) => name));
+    assert.deepEqual(
+      PICTURE_PARTS.map((p) => record[p]),
+      pictures().map(([, , name]) => name),
+    );
   });
 
   it('stores a short-term application with no pictures (27 parts)', async () => {
-    const texts = textParts({ jenis_pinjaman: 'jangka_pendek_dicicil', jumlah_pinjaman: '2000000', lama_pinjaman: '4', no_ba: '1003' });
+    const texts = textParts({
+      jenis_pinjaman: 'jangka_pendek_dicicil',
+      jumlah_pinjaman: '2000000',
+      lama_pinjaman: '4',
+      no_ba: '1003',
+    });
     assert.equal(texts.length, 27);
-    assert.deepEqual((await s.form('/api/Permohonan_pinjaman/save', applicationForm(texts, []))).json, { status: true, message: 'Data tersimpan' });
-    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1003' })).json as { data: Record<string, string>[] };
-    assert.deepEqual([listed.data[0]!.cicilan, listed.data[0]!.jumlah_diterima, listed.data[0]!.slip_gaji], ['530.000', '2.000.000', '']);
+    assert.deepEqual((await s.form('/api/Permohonan_pinjaman/save', applicationForm(texts, []))).json, {
+      status: true,
+      message: 'Data tersimpan',
+    });
+    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1003' })).json as {
+      data: Record<string, string>[];
+    };
+    assert.deepEqual(
+      [listed.data[0]!.cicilan, listed.data[0]!.jumlah_diterima, listed.data[0]!.slip_gaji],
+      ['530.000', '2.000.000', ''],
+    );
   });
 
   it('lists the newest application first', async () => {
     const texts = textParts({ jenis_pinjaman: 'jangka_pendek_dipotong', jumlah_pinjaman: '900000' });
     await s.form('/api/Permohonan_pinjaman/save', applicationForm(texts, []));
-    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1002' })).json as { data: Record<string, string>[] };
-    assert.deepEqual(listed.data.map((r) => r.jumlah_pinjaman), ['900.000', '1.500.000']);
+    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1002' })).json as {
+      data: Record<string, string>[];
+    };
+    assert.deepEqual(
+      listed.data.map((r) => r.jumlah_pinjaman),
+      ['900.000', '1.500.000'],
+    );
   });
 
   const refused: [string, [string, string][], [string, Uint8Array, string][]][] = [
@@ -113,9 +160,21 @@ describe('loan applications', () => {
     ['an impossible start date', textParts({ tanggal_mulai_kerja: '2015-02-30' }), pictures()],
     ['an unknown company', textParts({ perusahaan: 'pt_lain' }), pictures()],
     ['a long-term application with four pictures', textParts(), pictures().slice(0, 4)],
-    ['a fifth picture that is not a picture', textParts(), [...pictures().slice(0, 4), ['npwp', new TextEncoder().encode('%PDF-1.4'), '1002_npwp.jpg']]],
-    ['a picture whose name climbs out', textParts(), [...pictures().slice(0, 4), ['npwp', PICTURE_BYTES.jpeg, '../1002_npwp.jpg']]],
-    ['an unknown file part', textParts({ jenis_pinjaman: 'jangka_pendek_dicicil' }), [['kk', PICTURE_BYTES.jpeg, '1002_kk.jpg']]],
+    [
+      'a fifth picture that is not a picture',
+      textParts(),
+      [...pictures().slice(0, 4), ['npwp', new TextEncoder().encode('%PDF-1.4'), '1002_npwp.jpg']],
+    ],
+    [
+      'a picture whose name climbs out',
+      textParts(),
+      [...pictures().slice(0, 4), ['npwp', PICTURE_BYTES.jpeg, '../1002_npwp.jpg']],
+    ],
+    [
+      'an unknown file part',
+      textParts({ jenis_pinjaman: 'jangka_pendek_dicicil' }),
+      [['kk', PICTURE_BYTES.jpeg, '1002_kk.jpg']],
+    ],
     ['two pictures under one name', textParts(), pictures().map(([p, b]) => [p, b, '1002_sama.jpg'])],
     ['a part sent twice', [...textParts(), ['bagian', 'lagi']], pictures()],
   ];
@@ -123,7 +182,13 @@ describe('loan applications', () => {
     it(`refuses ${why} with 4xx and stores neither row nor picture`, async () => {
       const stateBefore = databaseState(s.db);
       const filesBefore = imageFiles();
-      const answer = await s.form('/api/Permohonan_pinjaman/save', applicationForm(texts, files.map(([p, b, n]) => [p, b, n.replace('1002_', '1002_x_')])));
+      const answer = await s.form(
+        '/api/Permohonan_pinjaman/save',
+        applicationForm(
+          texts,
+          files.map(([p, b, n]) => [p, b, n.replace('1002_', '1002_x_')]),
+        ),
+      );
       assert.ok(answer.status >= 400 && answer.status < 500, `status ${answer.status}`);
       const body = answer.json as { status: boolean; message: string };
       assert.equal(body.status, false);
@@ -142,7 +207,9 @@ describe('loan applications', () => {
   it('accepting an application sets the approved amount, its figures and its document', async () => {
     const doc = path.join(s.dir, '1002_persetujuan.pdf');
     writeFileSync(doc, '%PDF-1.4 persetujuan');
-    const waiting = (s.admin('list-loans', '1002').json as { id: number; jumlah_pinjaman: number }[]).find((l) => l.jumlah_pinjaman === 1_500_000)!;
+    const waiting = (s.admin('list-loans', '1002').json as { id: number; jumlah_pinjaman: number }[]).find(
+      (l) => l.jumlah_pinjaman === 1_500_000,
+    )!;
 
     const tooMuch = s.admin('accept-loan', String(waiting.id), '2000000', doc);
     assert.equal(tooMuch.code, 1);
@@ -150,7 +217,9 @@ describe('loan applications', () => {
 
     const accepted = s.admin('accept-loan', String(waiting.id), '1.200.000', doc);
     assert.equal(accepted.code, 0, accepted.err);
-    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1002' })).json as { data: Record<string, string>[] };
+    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1002' })).json as {
+      data: Record<string, string>[];
+    };
     const record = listed.data.find((r) => r.id === String(waiting.id))!;
     assert.equal(record.status, '1');
     assert.equal(record.jumlah_disetujui, '1.200.000');
@@ -169,9 +238,15 @@ describe('loan applications', () => {
     const waiting = (s.admin('list-loans', '1003').json as { id: number; status: number | null }[])[0]!;
     assert.equal(waiting.status, null);
     assert.equal(s.admin('reject-loan', String(waiting.id)).code, 0);
-    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1003' })).json as { data: Record<string, string>[] };
+    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1003' })).json as {
+      data: Record<string, string>[];
+    };
     assert.equal(listed.data[0]!.status, '0');
-    for (const args of [['reject-loan', '9999'], ['reject-loan', 'abc'], ['accept-loan', '1', '100']]) {
+    for (const args of [
+      ['reject-loan', '9999'],
+      ['reject-loan', 'abc'],
+      ['accept-loan', '1', '100'],
+    ]) {
       assert.notEqual(s.admin(...args).code, 0, args.join(' '));
     }
   });

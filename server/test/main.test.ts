@@ -13,7 +13,11 @@ interface Started {
 }
 
 function start(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
@@ -49,7 +53,14 @@ describe('the server program', () => {
     mkdirSync(path.join(web, '_expo'), { recursive: true });
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>kelvarin</title>');
     writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
-    env = { HOST: '127.0.0.1', PORT: '0', DB_FILE: path.join(dir, 'k.db'), UPLOAD_DIR: path.join(dir, 'upload'), WEB_DIR: web, SESSION_TTL_MS: '' };
+    env = {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_FILE: path.join(dir, 'k.db'),
+      UPLOAD_DIR: path.join(dir, 'upload'),
+      WEB_DIR: web,
+      SESSION_TTL_MS: '',
+    };
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -78,18 +89,26 @@ describe('the server program', () => {
       assert.equal(answer.status, 404, p);
       assert.match(answer.type, /application\/json/, p);
     }
-    const login = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"username":"1001","password":"koperasi123"}' });
+    const login = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"username":"1001","password":"koperasi123"}',
+    });
     assert.equal(((await login.json()) as { status: boolean }).status, true);
 
     assert.equal(await stop(server.child), 0);
   });
 
   it('keeps the data of an existing database at the next start', async () => {
-    const changed = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'set-version', '9.9.9', 'https://example.id/a.apk'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-    });
+    const changed = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'set-version', '9.9.9', 'https://example.id/a.apk'],
+      {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      },
+    );
     assert.equal(changed.status, 0, changed.stderr);
     const server = await start(env);
     assert.doesNotMatch(server.output(), /demo data seeded/);
@@ -99,7 +118,11 @@ describe('the server program', () => {
   });
 
   it('refuses a bad setting with a clear message', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...env, PORT: 'http' }, encoding: 'utf8' });
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env, PORT: 'http' },
+      encoding: 'utf8',
+    });
     assert.equal(result.status, 1);
     assert.match(result.stderr, /bad setting: PORT must be a whole number/);
   });

@@ -19,7 +19,9 @@ function multipart(parts: RawPart[]): Buffer {
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disposition =
-      'value' in p ? `form-data; name="${p.name}"` : `form-data; name="${p.name}"; ${p.filenameHeader}\r\nContent-Type: image/jpeg`;
+      'value' in p
+        ? `form-data; name="${p.name}"`
+        : `form-data; name="${p.name}"; ${p.filenameHeader}\r\nContent-Type: image/jpeg`;
     chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n\r\n`, 'latin1'));
     chunks.push('value' in p ? Buffer.from(p.value) : Buffer.from(p.bytes));
     chunks.push(Buffer.from('\r\n'));
@@ -65,29 +67,63 @@ function tree(root: string): Map<string, string> {
 }
 
 const SECRET = 'geheim-isi-rahasia';
-const UPLOAD_FOLDERS = [path.join('upload', 'images'), path.join('upload', 'files'), path.join('upload', 'files', 'permohonan_pinjaman')];
+const UPLOAD_FOLDERS = [
+  path.join('upload', 'images'),
+  path.join('upload', 'files'),
+  path.join('upload', 'files', 'permohonan_pinjaman'),
+];
 const isDatabaseFile = (rel: string) => /^koperasi\.db(-wal|-shm|-journal)?$/.test(rel);
 
 /** The 27 text parts of a short-term application of member 1002. */
 const APPLICATION: [string, string][] = [
-  ['id', ''], ['jumlah_disetujui', '0'], ['ismobile', 'true'], ['no_ba', '1002'], ['status_kawin', '2'],
-  ['nama_suami_istri', ''], ['alamat_sesuai_ktp', 'Griya Asri C-7'], ['status_rumah', '1'], ['alamat_sekarang', 'Griya Asri C-7'],
-  ['tanggal_mulai_kerja', '2015-07-01'], ['bagian', 'Gudang'], ['nama_atasan', 'Joko'], ['perusahaan', 'pt_selvatra'],
-  ['tidak_skorsing', 'false'], ['jenis_pinjaman', 'jangka_pendek_dipotong'], ['jumlah_pinjaman', '1500000'], ['lama_pinjaman', '10'],
-  ['jumlah_tabungan', '2500000'], ['jumlah_saldo_jamsostek', '7250000'], ['btn', '300000'], ['bpkb_kendaraan', ''],
-  ['bpkb_tahun', ''], ['bpkb_no_polisi', ''], ['sertifikat_lokasi', ''], ['sertifikat_atas_nama', ''],
-  ['sertifikat_no_sertifikat', ''], ['akta', ''],
+  ['id', ''],
+  ['jumlah_disetujui', '0'],
+  ['ismobile', 'true'],
+  ['no_ba', '1002'],
+  ['status_kawin', '2'],
+  ['nama_suami_istri', ''],
+  ['alamat_sesuai_ktp', 'Griya Asri C-7'],
+  ['status_rumah', '1'],
+  ['alamat_sekarang', 'Griya Asri C-7'],
+  ['tanggal_mulai_kerja', '2015-07-01'],
+  ['bagian', 'Gudang'],
+  ['nama_atasan', 'Joko'],
+  ['perusahaan', 'pt_selvatra'],
+  ['tidak_skorsing', 'false'],
+  ['jenis_pinjaman', 'jangka_pendek_dipotong'],
+  ['jumlah_pinjaman', '1500000'],
+  ['lama_pinjaman', '10'],
+  ['jumlah_tabungan', '2500000'],
+  ['jumlah_saldo_jamsostek', '7250000'],
+  ['btn', '300000'],
+  ['bpkb_kendaraan', ''],
+  ['bpkb_tahun', ''],
+  ['bpkb_no_polisi', ''],
+  ['sertifikat_lokasi', ''],
+  ['sertifikat_atas_nama', ''],
+  ['sertifikat_no_sertifikat', ''],
+  ['akta', ''],
 ];
 
 type Upload = { path: string; body: (filenameHeader: string) => Buffer };
 
 const UPLOADS: Upload[] = [
-  { path: '/api/profile/foto', body: (h) => multipart([{ name: 'photo', filenameHeader: h, bytes: PICTURE_BYTES.jpeg }]) },
+  {
+    path: '/api/profile/foto',
+    body: (h) => multipart([{ name: 'photo', filenameHeader: h, bytes: PICTURE_BYTES.jpeg }]),
+  },
   {
     path: '/api/Permohonan_pinjaman/save',
-    body: (h) => multipart([...APPLICATION.map(([name, value]) => ({ name, value })), { name: 'slip_gaji', filenameHeader: h, bytes: PICTURE_BYTES.jpeg }]),
+    body: (h) =>
+      multipart([
+        ...APPLICATION.map(([name, value]) => ({ name, value })),
+        { name: 'slip_gaji', filenameHeader: h, bytes: PICTURE_BYTES.jpeg },
+      ]),
   },
-  { path: '/api/Permohonan_pinjaman/upload_foto_mobile', body: (h) => multipart([{ name: 'ktp', filenameHeader: h, bytes: PICTURE_BYTES.jpeg }]) },
+  {
+    path: '/api/Permohonan_pinjaman/upload_foto_mobile',
+    body: (h) => multipart([{ name: 'ktp', filenameHeader: h, bytes: PICTURE_BYTES.jpeg }]),
+  },
 ];
 
 describe('upload names that try to escape', () => {
@@ -138,7 +174,14 @@ describe('upload names that try to escape', () => {
     }
   }
 
-  const PHOTO_NAMES = ['../../koperasi.db', '..\\..\\koperasi.db', '/etc/passwd', 'foto\u0000.jpg', `${'f'.repeat(5000)}.jpg`, '../rahasia.txt'];
+  const PHOTO_NAMES = [
+    '../../koperasi.db',
+    '..\\..\\koperasi.db',
+    '/etc/passwd',
+    'foto\u0000.jpg',
+    `${'f'.repeat(5000)}.jpg`,
+    '../rahasia.txt',
+  ];
 
   for (const name of PHOTO_NAMES) {
     it(`a profile update naming the photo ${JSON.stringify(name.slice(0, 40))} is refused and the stored photo name kept`, async () => {
@@ -161,7 +204,11 @@ describe('upload names that try to escape', () => {
   for (const [header, why] of HOSTILE.filter(([h]) => h.startsWith('filename="'))) {
     const name = header.slice('filename="'.length, -1);
     it(`reading back a file whose name ${why} serves nothing outside the upload folders`, async () => {
-      for (const folder of ['/assets/upload/images/', '/assets/upload/files/', '/assets/upload/files/permohonan_pinjaman/']) {
+      for (const folder of [
+        '/assets/upload/images/',
+        '/assets/upload/files/',
+        '/assets/upload/files/permohonan_pinjaman/',
+      ]) {
         for (const address of [folder + name.replaceAll('\u0000', '%00'), folder + encodeURIComponent(name)]) {
           const response = await fetch(s.url + address).catch(() => null);
           if (!response) continue;

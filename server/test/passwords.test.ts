@@ -11,7 +11,10 @@ describe('password changes', () => {
   after(() => s.close());
 
   const canSignIn = async (username: string, password: string) => {
-    const answer = (await s.post('/api/login', { username, password })).json as { status: boolean; data: { id: string }[] };
+    const answer = (await s.post('/api/login', { username, password })).json as {
+      status: boolean;
+      data: { id: string }[];
+    };
     if (answer.status) await s.post('/api/login/logout', { id: answer.data[0]!.id });
     return answer.status;
   };
@@ -35,7 +38,11 @@ describe('password changes', () => {
   });
 
   it('the right old password changes it: the new one signs in, the old one no longer does', async () => {
-    const answer = await s.post('/api/profile/gantipassword', { noba: '1001', passwordbaru: 'Sandi Baru 1', passwordlama: PASSWORD });
+    const answer = await s.post('/api/profile/gantipassword', {
+      noba: '1001',
+      passwordbaru: 'Sandi Baru 1',
+      passwordlama: PASSWORD,
+    });
     assert.deepEqual(answer.json, { status: true, message: 'Kata sandi berhasil diubah' });
     assert.ok(await canSignIn('1001', 'Sandi Baru 1'));
     assert.equal(await canSignIn('1001', PASSWORD), false);
@@ -57,7 +64,12 @@ describe('password changes', () => {
   });
 
   it('the password update sets the new password for the account id (text or number)', async () => {
-    const answer = await s.post('/api/membership/update_password', { id_user: 2, id_auth: '2', new_password: 'rahasia', confirm_password: 'rahasia' });
+    const answer = await s.post('/api/membership/update_password', {
+      id_user: 2,
+      id_auth: '2',
+      new_password: 'rahasia',
+      confirm_password: 'rahasia',
+    });
     assert.deepEqual(answer.json, { status: true, message: 'Kata sandi berhasil diperbarui' });
     assert.ok(await canSignIn('1002', 'rahasia'));
     assert.equal(await canSignIn('1002', PASSWORD), false);

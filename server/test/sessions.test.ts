@@ -30,8 +30,17 @@ describe('sign-in and sessions', () => {
   const logout = (id: string) => server.post('/api/login/logout', { id });
 
   it('refuses a wrong password or an unknown No. BA with status false and no rows', async () => {
-    for (const [username, password] of [['1001', 'salah'], ['9999', PASSWORD], ['', ''], ['admin', 'koperasi12']]) {
-      assert.deepEqual(await login(username, password), { status: false, message: 'No. BA atau kata sandi salah', data: [] });
+    for (const [username, password] of [
+      ['1001', 'salah'],
+      ['9999', PASSWORD],
+      ['', ''],
+      ['admin', 'koperasi12'],
+    ]) {
+      assert.deepEqual(await login(username, password), {
+        status: false,
+        message: 'No. BA atau kata sandi salah',
+        data: [],
+      });
     }
   });
 
@@ -96,7 +105,11 @@ describe('sign-in and sessions', () => {
     assert.equal(server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)), 'web-5f1c2b');
     await heartbeat(id, 'fcm-newer');
     await sleep(SESSION_SYNC_MS * 2);
-    assert.equal(server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)), 'fcm-newer', 'written within the sync period');
+    assert.equal(
+      server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)),
+      'fcm-newer',
+      'written within the sync period',
+    );
     await logout(id);
   });
 

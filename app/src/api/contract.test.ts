@@ -78,7 +78,9 @@ describe('sign-in and session', () => {
   it('keeps the session and the token on a heartbeat, and forces a sign-out when told to', async () => {
     const id = account('1001').id as number;
     const beat = () =>
-      call((h) => api.updateActivity(new MultipartForm().appendText('auth_id', id).appendText('token_fb', 'web-abc'), h));
+      call((h) =>
+        api.updateActivity(new MultipartForm().appendText('auth_id', id).appendText('token_fb', 'web-abc'), h),
+      );
     expect(await beat()).toEqual({ result: [{ forced_logout: '0' }] });
     await eventually(() => account('1001').fb_token === 'web-abc');
     await server.admin('force-logout', '1001');
@@ -98,26 +100,63 @@ describe('sign-in and session', () => {
 describe('profile', () => {
   it('answers the profile as a list whose first row carries the fields the screens read', async () => {
     const p = firstRow(await call((h) => api.ApiGetprofile({ noba: '1001' }, h)));
-    expect(p).toEqual(expect.objectContaining({ nama: expect.any(String), nrp: expect.any(String), no_hp: expect.any(String), alamat: expect.any(String), email: expect.any(String), thumbnail: expect.any(String) }));
+    expect(p).toEqual(
+      expect.objectContaining({
+        nama: expect.any(String),
+        nrp: expect.any(String),
+        no_hp: expect.any(String),
+        alamat: expect.any(String),
+        email: expect.any(String),
+        thumbnail: expect.any(String),
+      }),
+    );
   });
 
   it('stores an uploaded photo and then the profile update that names it', async () => {
     const up = await call((h) =>
-      api.ApiUploadfoto(new MultipartForm().appendFile('photo', { uri: picture('1001_foto.jpg'), fileName: '1002_baru.jpg', type: 'image/jpeg' }), h),
+      api.ApiUploadfoto(
+        new MultipartForm().appendFile('photo', {
+          uri: picture('1001_foto.jpg'),
+          fileName: '1002_baru.jpg',
+          type: 'image/jpeg',
+        }),
+        h,
+      ),
     );
     expect(up).toBe(true);
     expect(existsSync(join(server.uploadDir, 'images', '1002_baru.jpg'))).toBe(true);
     const upd = await call((h) =>
-      api.ApiPostupdateprofile({ noba: '1002', nama: 'Budi B', urlfoto: '1002_baru.jpg', nohp: '0812', alamat: 'Jl. A', email: 'b@x.id', updateat: '2026-12-5' }, h),
+      api.ApiPostupdateprofile(
+        {
+          noba: '1002',
+          nama: 'Budi B',
+          urlfoto: '1002_baru.jpg',
+          nohp: '0812',
+          alamat: 'Jl. A',
+          email: 'b@x.id',
+          updateat: '2026-12-5',
+        },
+        h,
+      ),
     );
     expect(upd).toEqual([{ 'affected row': 1 }]);
-    expect(account('1002')).toMatchObject({ nama: 'Budi B', thumbnail: '1002_baru.jpg', no_hp: '0812', alamat: 'Jl. A', email: 'b@x.id' });
+    expect(account('1002')).toMatchObject({
+      nama: 'Budi B',
+      thumbnail: '1002_baru.jpg',
+      no_hp: '0812',
+      alamat: 'Jl. A',
+      email: 'b@x.id',
+    });
   });
 
   it('refuses a photo upload that is not a picture', async () => {
     const up = await call((h) =>
       api.ApiUploadfoto(
-        new MultipartForm().appendFile('photo', { uri: 'file://' + resolve(__dirname, 'contract.test.ts'), fileName: '1002_x.jpg', type: 'image/jpeg' }),
+        new MultipartForm().appendFile('photo', {
+          uri: 'file://' + resolve(__dirname, 'contract.test.ts'),
+          fileName: '1002_x.jpg',
+          type: 'image/jpeg',
+        }),
         h,
       ),
     );
@@ -128,8 +167,12 @@ describe('profile', () => {
 
 describe('passwords', () => {
   it('refuses a change with a wrong old password, and accepts the right one', async () => {
-    expect(await call((h) => api.Apigantipassword({ noba: '1003', passwordbaru: 'baru123', passwordlama: 'salah' }, h))).toBe(false);
-    const ok = await call((h) => api.Apigantipassword({ noba: '1003', passwordbaru: 'baru123', passwordlama: 'rahasia1' }, h));
+    expect(
+      await call((h) => api.Apigantipassword({ noba: '1003', passwordbaru: 'baru123', passwordlama: 'salah' }, h)),
+    ).toBe(false);
+    const ok = await call((h) =>
+      api.Apigantipassword({ noba: '1003', passwordbaru: 'baru123', passwordlama: 'rahasia1' }, h),
+    );
     expect(ok).toMatchObject({ status: true });
     expect(await call((h) => api.ApiLogin({ username: '1003', password: 'rahasia1' }, h))).toBe(false);
     expect(await call((h) => api.ApiLogin({ username: '1003', password: 'baru123' }, h))).toBe('member');
@@ -137,8 +180,16 @@ describe('passwords', () => {
 
   it('updates a password given twice, and refuses two different ones', async () => {
     const id = account('1002').id as number;
-    expect(await call((h) => api.Apiupdatepassword({ id_user: id, id_auth: id, new_password: 'a1', confirm_password: 'a2' }, h))).toBe(false);
-    expect(await call((h) => api.Apiupdatepassword({ id_user: id, id_auth: id, new_password: 'lagi123', confirm_password: 'lagi123' }, h))).toMatchObject({ status: true });
+    expect(
+      await call((h) =>
+        api.Apiupdatepassword({ id_user: id, id_auth: id, new_password: 'a1', confirm_password: 'a2' }, h),
+      ),
+    ).toBe(false);
+    expect(
+      await call((h) =>
+        api.Apiupdatepassword({ id_user: id, id_auth: id, new_password: 'lagi123', confirm_password: 'lagi123' }, h),
+      ),
+    ).toMatchObject({ status: true });
     expect(await call((h) => api.ApiLogin({ username: '1002', password: 'lagi123' }, h))).toBe('member');
   });
 });
@@ -147,7 +198,11 @@ describe('balances', () => {
   it('answers both dashboard totals for the latest month', async () => {
     for (const op of [api.ApiGettotaltabungan, api.ApiGettotalpinjaman]) {
       const row = firstRow(await call((h) => op({ noba: '1001' }, h)));
-      expect(row).toEqual({ tahun: expect.stringMatching(/^\d{4}$/), bulan: expect.stringMatching(/^\d{1,2}$/), jumlah: expect.stringMatching(/^-?\d+(\.\d+)?$/) });
+      expect(row).toEqual({
+        tahun: expect.stringMatching(/^\d{4}$/),
+        bulan: expect.stringMatching(/^\d{1,2}$/),
+        jumlah: expect.stringMatching(/^-?\d+(\.\d+)?$/),
+      });
     }
   });
 
@@ -160,11 +215,27 @@ describe('balances', () => {
     expect(Object.keys(t)).toEqual(['tagihan']);
     const tgl = (m: { tahun: string; bulan: string }) => `${m.tahun}-${m.bulan}`;
     const sav = firstRow(await call((h) => api.ApiGetsaldotabungan({ noba: '1001', tgl: tgl(s.simpanan) }, h)));
-    expect(Object.keys(sav!)).toEqual(expect.arrayContaining(['s_pokok', 's_wajib', 's_sukarela', 's_berjangka', 'jumlah']));
+    expect(Object.keys(sav!)).toEqual(
+      expect.arrayContaining(['s_pokok', 's_wajib', 's_sukarela', 's_berjangka', 'jumlah']),
+    );
     const loan = firstRow(await call((h) => api.ApiGetsaldopinjaman({ noba: '1001', tgl: tgl(p.pinjaman) }, h)));
-    expect(Object.keys(loan!)).toEqual(expect.arrayContaining(['p_jkpd', 'p_jkpd2', 'p_jkpj', 'p_el', 'p_smbk', 'p_knd', 'p_other', 'p_khusus', 'jumlah']));
+    expect(Object.keys(loan!)).toEqual(
+      expect.arrayContaining([
+        'p_jkpd',
+        'p_jkpd2',
+        'p_jkpj',
+        'p_el',
+        'p_smbk',
+        'p_knd',
+        'p_other',
+        'p_khusus',
+        'jumlah',
+      ]),
+    );
     const slip = firstRow(await call((h) => api.ApiGetsliptagihan({ noba: '1001', tgl: tgl(t.tagihan) }, h)));
-    expect(Object.keys(slip!)).toEqual(expect.arrayContaining(['a_jkpj_ke', 'j_knd', 'kurang_bayar', 's_wajib', 'jumlah']));
+    expect(Object.keys(slip!)).toEqual(
+      expect.arrayContaining(['a_jkpj_ke', 'j_knd', 'kurang_bayar', 's_wajib', 'jumlah']),
+    );
   });
 
   it('answers an empty list for a month without data', async () => {
@@ -176,7 +247,9 @@ describe('information, events and attendance', () => {
   it('lists information posts under data, and a post’s detail as a list', async () => {
     const info = (await call(api.ApiGetinfo)) as { data: Record<string, unknown>[] };
     expect(info.data.length).toBeGreaterThan(0);
-    expect(Object.keys(info.data[0])).toEqual(expect.arrayContaining(['judul', 'content', 'thumbnail', 'external_link', 'attachment']));
+    expect(Object.keys(info.data[0])).toEqual(
+      expect.arrayContaining(['judul', 'content', 'thumbnail', 'external_link', 'attachment']),
+    );
     const detail = firstRow(await call((h) => api.ApiGetdetailinfo({ id: info.data[0].id as string }, h)));
     expect(detail).toEqual(expect.objectContaining({ judul: info.data[0].judul, tgl_rilis: expect.any(String) }));
   });
@@ -200,16 +273,23 @@ describe('requests and documents', () => {
     expect(kinds.map((k) => String(k.id))).toContain('4');
     const id = account('1001').id as number;
     const before = (db.prepare('SELECT COUNT(*) AS n FROM permintaan').get() as { n: number }).n;
-    const got = await call((h) => api.ApiPostpermintaan({ idjenis: String(kinds[0].id), idauth: id, notes: '  ', tgl: '2026-12-22' }, h));
+    const got = await call((h) =>
+      api.ApiPostpermintaan({ idjenis: String(kinds[0].id), idauth: id, notes: '  ', tgl: '2026-12-22' }, h),
+    );
     expect(Number((firstRow(got) ?? {})['row inserted'])).toBeGreaterThan(0);
     expect((db.prepare('SELECT COUNT(*) AS n FROM permintaan').get() as { n: number }).n).toBe(before + 1);
   });
 
   it('lists issued documents, and status 0 for a member without any', async () => {
-    const withDocs = (await call((h) => api.ApiGetFile({ idauth: account('1001').id as number }, h))) as { status: unknown; data: { doc_link: string }[] };
+    const withDocs = (await call((h) => api.ApiGetFile({ idauth: account('1001').id as number }, h))) as {
+      status: unknown;
+      data: { doc_link: string }[];
+    };
     expect(withDocs.data.length).toBeGreaterThan(0);
     expect(existsSync(join(server.uploadDir, 'files', withDocs.data[0].doc_link))).toBe(true);
-    const none = (await call((h) => api.ApiGetFile({ idauth: account('1003').id as number }, h))) as { status: unknown };
+    const none = (await call((h) => api.ApiGetFile({ idauth: account('1003').id as number }, h))) as {
+      status: unknown;
+    };
     expect(String(none.status)).toBe('0');
   });
 });
@@ -217,22 +297,55 @@ describe('requests and documents', () => {
 describe('loans', () => {
   it('answers the loan settings as one record of texts', async () => {
     expect(await call(api.getaturanpinjaman)).toEqual(
-      expect.objectContaining({ biaya_asuransi: '50.000', biaya_materai: '6.000', biaya_provisi: '1', suku_bunga_jkpd: '1,5', suku_bunga_jkpj: '1,25' }),
+      expect.objectContaining({
+        biaya_asuransi: '50.000',
+        biaya_materai: '6.000',
+        biaya_provisi: '1',
+        suku_bunga_jkpd: '1,5',
+        suku_bunga_jkpj: '1,25',
+      }),
     );
   });
 
   it('stores a long-term application with its five pictures and lists it as waiting', async () => {
     const f = new MultipartForm();
     const texts: [string, string][] = [
-      ['id', ''], ['jumlah_disetujui', '0'], ['ismobile', 'true'], ['no_ba', '1002'], ['status_kawin', '1'],
-      ['nama_suami_istri', 'Rina'], ['alamat_sesuai_ktp', 'Jl. KTP'], ['status_rumah', '2'], ['alamat_sekarang', 'Jl. Kini'],
-      ['tanggal_mulai_kerja', '2015-03-01'], ['bagian', 'Gudang'], ['nama_atasan', 'Pak Dedi'], ['perusahaan', 'pt_marindra'],
-      ['tidak_skorsing', '1'], ['jenis_pinjaman', 'jangka_panjang'], ['jumlah_pinjaman', '1500000'], ['lama_pinjaman', '10'],
-      ['jumlah_tabungan', '2000000'], ['jumlah_saldo_jamsostek', '3000000'], ['btn', ''], ['bpkb_kendaraan', ''], ['bpkb_tahun', ''],
-      ['bpkb_no_polisi', ''], ['sertifikat_lokasi', ''], ['sertifikat_atas_nama', ''], ['sertifikat_no_sertifikat', ''], ['akta', ''],
+      ['id', ''],
+      ['jumlah_disetujui', '0'],
+      ['ismobile', 'true'],
+      ['no_ba', '1002'],
+      ['status_kawin', '1'],
+      ['nama_suami_istri', 'Rina'],
+      ['alamat_sesuai_ktp', 'Jl. KTP'],
+      ['status_rumah', '2'],
+      ['alamat_sekarang', 'Jl. Kini'],
+      ['tanggal_mulai_kerja', '2015-03-01'],
+      ['bagian', 'Gudang'],
+      ['nama_atasan', 'Pak Dedi'],
+      ['perusahaan', 'pt_marindra'],
+      ['tidak_skorsing', '1'],
+      ['jenis_pinjaman', 'jangka_panjang'],
+      ['jumlah_pinjaman', '1500000'],
+      ['lama_pinjaman', '10'],
+      ['jumlah_tabungan', '2000000'],
+      ['jumlah_saldo_jamsostek', '3000000'],
+      ['btn', ''],
+      ['bpkb_kendaraan', ''],
+      ['bpkb_tahun', ''],
+      ['bpkb_no_polisi', ''],
+      ['sertifikat_lokasi', ''],
+      ['sertifikat_atas_nama', ''],
+      ['sertifikat_no_sertifikat', ''],
+      ['akta', ''],
     ];
     for (const [k, v] of texts) f.appendText(k, v);
-    for (const [part, file] of [['slip_gaji', '1001_slip_gaji.jpg'], ['ktp', '1001_ktp.jpg'], ['jamsostek', '1001_jamsostek.jpg'], ['buku_tabungan', '1001_buku_tabungan.jpg'], ['npwp', '1001_npwp.jpg']]) {
+    for (const [part, file] of [
+      ['slip_gaji', '1001_slip_gaji.jpg'],
+      ['ktp', '1001_ktp.jpg'],
+      ['jamsostek', '1001_jamsostek.jpg'],
+      ['buku_tabungan', '1001_buku_tabungan.jpg'],
+      ['npwp', '1001_npwp.jpg'],
+    ]) {
       f.appendFile(part, { uri: picture(file), fileName: `1002_${part}_c.jpg`, type: 'image/jpeg' });
     }
     const got = await call((h) => api.Apikirimpinjaman(f, h));
@@ -240,9 +353,15 @@ describe('loans', () => {
     for (const part of ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp']) {
       expect(existsSync(join(server.uploadDir, 'images', `1002_${part}_c.jpg`))).toBe(true);
     }
-    const mine = (await call((h) => api.ApiGetmypengajuan({ no_ba: '1002' }, h))) as { data: Record<string, unknown>[] };
+    const mine = (await call((h) => api.ApiGetmypengajuan({ no_ba: '1002' }, h))) as {
+      data: Record<string, unknown>[];
+    };
     const newest = mine.data[0];
-    expect(newest).toMatchObject({ jenis_pinjaman: 'jangka_panjang', jumlah_pinjaman: '1.500.000', slip_gaji: '1002_slip_gaji_c.jpg' });
+    expect(newest).toMatchObject({
+      jenis_pinjaman: 'jangka_panjang',
+      jumlah_pinjaman: '1.500.000',
+      slip_gaji: '1002_slip_gaji_c.jpg',
+    });
     expect(newest.status === null || newest.status === undefined).toBe(true);
   });
 
@@ -255,7 +374,14 @@ describe('loans', () => {
 
   it('stores pictures sent on their own', async () => {
     const got = await call((h) =>
-      api.Apikirimpinjaman_foto(new MultipartForm().appendFile('ktp', { uri: picture('1001_ktp.jpg'), fileName: '1002_ktp_solo.jpg', type: 'image/jpeg' }), h),
+      api.Apikirimpinjaman_foto(
+        new MultipartForm().appendFile('ktp', {
+          uri: picture('1001_ktp.jpg'),
+          fileName: '1002_ktp_solo.jpg',
+          type: 'image/jpeg',
+        }),
+        h,
+      ),
     );
     expect(got).toMatchObject({ status: true });
     expect(existsSync(join(server.uploadDir, 'images', '1002_ktp_solo.jpg'))).toBe(true);

@@ -20,15 +20,40 @@ const form = () => new MultipartForm().appendText('a', '1');
 
 // [operation, call, method, path, JSON body as sent (null: no body), failure value kind]
 const CASES: [string, (h: Handler) => void, string, string, string | null | 'multipart', 'false' | 'failure'][] = [
-  ['ApiLogin', (h) => api.ApiLogin({ username: '1001', password: 'pw' }, h), 'POST', '/api/login', '{"username":"1001","password":"pw"}', 'failure'],
+  [
+    'ApiLogin',
+    (h) => api.ApiLogin({ username: '1001', password: 'pw' }, h),
+    'POST',
+    '/api/login',
+    '{"username":"1001","password":"pw"}',
+    'failure',
+  ],
   ['setLogout', (h) => api.setLogout({ id: '7' }, h), 'POST', '/api/login/logout', '{"id":"7"}', 'failure'],
   ['updateActivity', (h) => api.updateActivity(form(), h), 'POST', '/api/activity', 'multipart', 'failure'],
-  ['token update', (h) => api.updateToken({ idauth: 7, token: 't' }, h), 'POST', '/api/profile/updateToken', '{"idauth":7,"token":"t"}', 'failure'],
+  [
+    'token update',
+    (h) => api.updateToken({ idauth: 7, token: 't' }, h),
+    'POST',
+    '/api/profile/updateToken',
+    '{"idauth":7,"token":"t"}',
+    'failure',
+  ],
   ['getVersion', (h) => api.getVersion(h), 'GET', '/api/home/version', null, 'failure'],
-  ['ApiGetprofile', (h) => api.ApiGetprofile({ noba: '1001', tgl: '2024-03' }, h), 'POST', '/api/profile', '{"noba":"1001","tgl":"2024-03"}', 'failure'],
+  [
+    'ApiGetprofile',
+    (h) => api.ApiGetprofile({ noba: '1001', tgl: '2024-03' }, h),
+    'POST',
+    '/api/profile',
+    '{"noba":"1001","tgl":"2024-03"}',
+    'failure',
+  ],
   [
     'ApiPostupdateprofile',
-    (h) => api.ApiPostupdateprofile({ email: 'e', noba: '1001', nama: 'N', urlfoto: 'f.jpg', nohp: '08', alamat: 'A', updateat: '2024-03-5' }, h),
+    (h) =>
+      api.ApiPostupdateprofile(
+        { email: 'e', noba: '1001', nama: 'N', urlfoto: 'f.jpg', nohp: '08', alamat: 'A', updateat: '2024-03-5' },
+        h,
+      ),
     'POST',
     '/api/profile/update',
     '{"noba":"1001","nama":"N","urlfoto":"f.jpg","nohp":"08","alamat":"A","email":"e","updateat":"2024-03-5"}',
@@ -51,12 +76,54 @@ const CASES: [string, (h: Handler) => void, string, string, string | null | 'mul
     '{"id_user":"7","id_auth":"7","new_password":"a","confirm_password":"a"}',
     'failure',
   ],
-  ['ApiGettotaltabungan', (h) => api.ApiGettotaltabungan({ noba: '1001' }, h), 'POST', '/api/home/totaltabungan', '{"noba":"1001"}', 'false'],
-  ['ApiGettotalpinjaman', (h) => api.ApiGettotalpinjaman({ noba: '1001' }, h), 'POST', '/api/home/totalpinjaman', '{"noba":"1001"}', 'false'],
-  ['getTahunbulan', (h) => api.getTahunbulan({ noba: '1001' }, h), 'POST', '/api/saldo_slip/get_tahunbulan', '{"noba":"1001"}', 'failure'],
-  ['ApiGetsaldotabungan', (h) => api.ApiGetsaldotabungan({ tgl: '2024-03', noba: '1001' }, h), 'POST', '/api/saldo_slip/saldotabungan', '{"noba":"1001","tgl":"2024-03"}', 'false'],
-  ['ApiGetsaldopinjaman', (h) => api.ApiGetsaldopinjaman({ noba: '1001', tgl: '2024-03' }, h), 'POST', '/api/saldo_slip/saldopinjaman', '{"noba":"1001","tgl":"2024-03"}', 'failure'],
-  ['ApiGetsliptagihan', (h) => api.ApiGetsliptagihan({ noba: '1001', tgl: '2024-03' }, h), 'POST', '/api/saldo_slip/sliptagihan', '{"noba":"1001","tgl":"2024-03"}', 'failure'],
+  [
+    'ApiGettotaltabungan',
+    (h) => api.ApiGettotaltabungan({ noba: '1001' }, h),
+    'POST',
+    '/api/home/totaltabungan',
+    '{"noba":"1001"}',
+    'false',
+  ],
+  [
+    'ApiGettotalpinjaman',
+    (h) => api.ApiGettotalpinjaman({ noba: '1001' }, h),
+    'POST',
+    '/api/home/totalpinjaman',
+    '{"noba":"1001"}',
+    'false',
+  ],
+  [
+    'getTahunbulan',
+    (h) => api.getTahunbulan({ noba: '1001' }, h),
+    'POST',
+    '/api/saldo_slip/get_tahunbulan',
+    '{"noba":"1001"}',
+    'failure',
+  ],
+  [
+    'ApiGetsaldotabungan',
+    (h) => api.ApiGetsaldotabungan({ tgl: '2024-03', noba: '1001' }, h),
+    'POST',
+    '/api/saldo_slip/saldotabungan',
+    '{"noba":"1001","tgl":"2024-03"}',
+    'false',
+  ],
+  [
+    'ApiGetsaldopinjaman',
+    (h) => api.ApiGetsaldopinjaman({ noba: '1001', tgl: '2024-03' }, h),
+    'POST',
+    '/api/saldo_slip/saldopinjaman',
+    '{"noba":"1001","tgl":"2024-03"}',
+    'failure',
+  ],
+  [
+    'ApiGetsliptagihan',
+    (h) => api.ApiGetsliptagihan({ noba: '1001', tgl: '2024-03' }, h),
+    'POST',
+    '/api/saldo_slip/sliptagihan',
+    '{"noba":"1001","tgl":"2024-03"}',
+    'failure',
+  ],
   ['ApiGetinfo', (h) => api.ApiGetinfo(h), 'POST', '/api/informasi', null, 'failure'],
   ['ApiGetdetailinfo', (h) => api.ApiGetdetailinfo({ id: 3 }, h), 'POST', '/api/info/detail', '{"id":3}', 'failure'],
   ['ApiGetmyevent', (h) => api.ApiGetmyevent(h), 'GET', '/api/acara', null, 'failure'],
@@ -77,16 +144,46 @@ const CASES: [string, (h: Handler) => void, string, string, string | null | 'mul
     '{"idjenis":"2","idauth":"7","notes":" ","tgl":"2024-03-05"}',
     'failure',
   ],
-  ['ApiGetFile', (h) => api.ApiGetFile({ idauth: '7' }, h), 'POST', '/api/permintaan/getFile', '{"idauth":"7"}', 'failure'],
+  [
+    'ApiGetFile',
+    (h) => api.ApiGetFile({ idauth: '7' }, h),
+    'POST',
+    '/api/permintaan/getFile',
+    '{"idauth":"7"}',
+    'failure',
+  ],
   ['getaturanpinjaman', (h) => api.getaturanpinjaman(h), 'GET', '/api/Pengaturan_pinjaman', null, 'failure'],
-  ['Apikirimpinjaman', (h) => api.Apikirimpinjaman(form(), h), 'POST', '/api/Permohonan_pinjaman/save', 'multipart', 'failure'],
-  ['Apikirimpinjaman_foto', (h) => api.Apikirimpinjaman_foto(form(), h), 'POST', '/api/Permohonan_pinjaman/upload_foto_mobile', 'multipart', 'failure'],
-  ['ApiGetmypengajuan', (h) => api.ApiGetmypengajuan({ no_ba: '1001' }, h), 'POST', '/api/Permohonan_pinjaman', '{"no_ba":"1001"}', 'failure'],
+  [
+    'Apikirimpinjaman',
+    (h) => api.Apikirimpinjaman(form(), h),
+    'POST',
+    '/api/Permohonan_pinjaman/save',
+    'multipart',
+    'failure',
+  ],
+  [
+    'Apikirimpinjaman_foto',
+    (h) => api.Apikirimpinjaman_foto(form(), h),
+    'POST',
+    '/api/Permohonan_pinjaman/upload_foto_mobile',
+    'multipart',
+    'failure',
+  ],
+  [
+    'ApiGetmypengajuan',
+    (h) => api.ApiGetmypengajuan({ no_ba: '1001' }, h),
+    'POST',
+    '/api/Permohonan_pinjaman',
+    '{"no_ba":"1001"}',
+    'failure',
+  ],
 ];
 
 describe('every operation on the wire', () => {
   it('the table below holds every declared operation (getToken sends nothing of its own)', () => {
-    const declared = Object.values(api.OPERATIONS).map((o) => `${o.method} ${o.path}`).sort();
+    const declared = Object.values(api.OPERATIONS)
+      .map((o) => `${o.method} ${o.path}`)
+      .sort();
     expect(CASES.map((c) => `${c[2]} ${c[3]}`).sort()).toEqual(declared);
   });
 
@@ -104,13 +201,16 @@ describe('every operation on the wire', () => {
     }
   });
 
-  it.each(CASES)('%s: hands its failure value when the connection drops', async (_name, call, _m, path, _b, failure) => {
-    server.on(path, { drop: true });
-    const got = await once(call);
-    if (failure === 'false') expect(got).toBe(false);
-    else expect(isFailure(got)).toBe(true);
-    expect(shownNotices).toEqual([]);
-  });
+  it.each(CASES)(
+    '%s: hands its failure value when the connection drops',
+    async (_name, call, _m, path, _b, failure) => {
+      server.on(path, { drop: true });
+      const got = await once(call);
+      if (failure === 'false') expect(got).toBe(false);
+      else expect(isFailure(got)).toBe(true);
+      expect(shownNotices).toEqual([]);
+    },
+  );
 });
 
 describe('answers reach the handler unchanged', () => {

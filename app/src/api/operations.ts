@@ -33,7 +33,12 @@ export const OPERATIONS = {
   ApiPostpermintaan: { method: 'POST', path: '/api/permintaan/permintaan', encoding: 'json', failure: 'failure' },
   ApiGetFile: { method: 'POST', path: '/api/permintaan/getFile', encoding: 'json', failure: 'failure' },
   getaturanpinjaman: { method: 'GET', path: '/api/Pengaturan_pinjaman', encoding: 'none', failure: 'failure' },
-  Apikirimpinjaman: { method: 'POST', path: '/api/Permohonan_pinjaman/save', encoding: 'multipart', failure: 'failure' },
+  Apikirimpinjaman: {
+    method: 'POST',
+    path: '/api/Permohonan_pinjaman/save',
+    encoding: 'multipart',
+    failure: 'failure',
+  },
   Apikirimpinjaman_foto: {
     method: 'POST',
     path: '/api/Permohonan_pinjaman/upload_foto_mobile',

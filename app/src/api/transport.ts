@@ -76,8 +76,7 @@ export function send<T = unknown>(
       if (typeof console !== 'undefined') console.warn(`${op.path}: handler failed`, err);
     }
   };
-  const failWith = (message: string) =>
-    op.failure === 'false' ? false : new RequestFailure(message);
+  const failWith = (message: string) => (op.failure === 'false' ? false : new RequestFailure(message));
 
   let payload: string | Part[] | undefined;
   if (op.encoding === 'json') payload = JSON.stringify(body ?? {});
@@ -88,7 +87,13 @@ export function send<T = unknown>(
 
   let pending: Promise<unknown>;
   try {
-    pending = http.send({ method: op.method, url: Url + op.path, headers, body: payload, timeoutMs: transportSettings.timeoutMs });
+    pending = http.send({
+      method: op.method,
+      url: Url + op.path,
+      headers,
+      body: payload,
+      timeoutMs: transportSettings.timeoutMs,
+    });
   } catch (err) {
     pending = Promise.reject(err);
   }

@@ -152,17 +152,20 @@ describe('the check started at entry (the web page)', () => {
   it.each([
     [true, 'HomeScreen'],
     [false, 'LoginScreen'],
-  ])('is the one the gate routes by: one request, sent before the gate is drawn (record stored: %p)', async (signedIn, target) => {
-    server.on('/api/home/version', json({ version_no: '1.1.11' }));
-    if (signedIn) await storeMember();
-    startGateCheckEarly();
-    startGateCheckEarly();
-    await waitFor(() => expect(server.requestsTo('/api/home/version')).toHaveLength(1));
-    const app = await renderRoutes([], { ...probes, AuthLoadingScreen });
-    await waitFor(() => expect(app.currentRoute()).toBe(target));
-    await settle(50);
-    expect(server.requestsTo('/api/home/version')).toHaveLength(1);
-  });
+  ])(
+    'is the one the gate routes by: one request, sent before the gate is drawn (record stored: %p)',
+    async (signedIn, target) => {
+      server.on('/api/home/version', json({ version_no: '1.1.11' }));
+      if (signedIn) await storeMember();
+      startGateCheckEarly();
+      startGateCheckEarly();
+      await waitFor(() => expect(server.requestsTo('/api/home/version')).toHaveLength(1));
+      const app = await renderRoutes([], { ...probes, AuthLoadingScreen });
+      await waitFor(() => expect(app.currentRoute()).toBe(target));
+      await settle(50);
+      expect(server.requestsTo('/api/home/version')).toHaveLength(1);
+    },
+  );
 
   it('goes by the record as it was when the check began', async () => {
     server.on('/api/home/version', json({ version_no: '1.1.11' }));

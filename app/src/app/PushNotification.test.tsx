@@ -65,11 +65,14 @@ describe('a tapped notification', () => {
     },
   );
 
-  it.each([['Tagihan'], ['Umum'], ['tagihan'], [undefined]])('with nav %p and no record stored opens the sign-in screen', async (nav) => {
-    const utils = await app(['LoginScreen', 'RegisterScreen']);
-    await tap(nav);
-    expect(utils.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
-  });
+  it.each([['Tagihan'], ['Umum'], ['tagihan'], [undefined]])(
+    'with nav %p and no record stored opens the sign-in screen',
+    async (nav) => {
+      const utils = await app(['LoginScreen', 'RegisterScreen']);
+      await tap(nav);
+      expect(utils.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
+    },
+  );
 
   it.each(['Simpanan', 'Pinjaman', 'Tagihan', 'Permintaan', 'Umum', 'Ubahsandi', 'UndanganAcara'])(
     'with nav %p after an administrator sign-in (nothing stored) leads to the sign-in screen',
@@ -163,7 +166,13 @@ describe('the listeners', () => {
 });
 
 describe('a notification arriving in the foreground', () => {
-  const notice = { id: 'n9', title: 'Tagihan baru', subtitle: 'Maret', body: 'Slip tagihan sudah terbit', data: { nav: 'Tagihan' } };
+  const notice = {
+    id: 'n9',
+    title: 'Tagihan baru',
+    subtitle: 'Maret',
+    body: 'Slip tagihan sudah terbit',
+    data: { nav: 'Tagihan' },
+  };
 
   it('is displayed with the same id, texts and data on the app channel', async () => {
     await render(<PushNotification />);

@@ -27,7 +27,9 @@ export const NAV_TARGETS: Readonly<Record<string, RouteName>> = {
 };
 
 export function targetOf(nav: unknown): RouteName | undefined {
-  return typeof nav === 'string' && Object.prototype.hasOwnProperty.call(NAV_TARGETS, nav) ? NAV_TARGETS[nav] : undefined;
+  return typeof nav === 'string' && Object.prototype.hasOwnProperty.call(NAV_TARGETS, nav)
+    ? NAV_TARGETS[nav]
+    : undefined;
 }
 
 /**

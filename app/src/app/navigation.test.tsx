@@ -12,7 +12,13 @@ describe('the navigation rule', () => {
     ['an empty name', state('AuthLoadingScreen', 'HomeScreen'), '', undefined, 'none'],
     ['the top entry without parameters', state('AuthLoadingScreen', 'HomeScreen'), 'HomeScreen', undefined, 'none'],
     ['the top entry with parameters', state('AuthLoadingScreen', 'HomeScreen'), 'HomeScreen', { a: 1 }, 'return'],
-    ['a lower entry', state('AuthLoadingScreen', 'HomeScreen', 'SaldotabunganScreen'), 'HomeScreen', undefined, 'return'],
+    [
+      'a lower entry',
+      state('AuthLoadingScreen', 'HomeScreen', 'SaldotabunganScreen'),
+      'HomeScreen',
+      undefined,
+      'return',
+    ],
     ['a route not in the stack', state('AuthLoadingScreen', 'HomeScreen'), 'InformasiScreen', undefined, 'push'],
   ])('%s', (_label, s, name, params, kind) => {
     expect(planNavigation(s, name, params).kind).toBe(kind);

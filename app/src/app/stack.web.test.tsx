@@ -42,7 +42,11 @@ beforeEach(() => {
 
 describe('the web stack', () => {
   it('shows only the top entry and keeps the ones beneath mounted with their state', async () => {
-    const app = await renderRoutes(['HomeScreen'], { ...probesExcept(), HomeScreen: Counter, InformasiScreen: Counter });
+    const app = await renderRoutes(['HomeScreen'], {
+      ...probesExcept(),
+      HomeScreen: Counter,
+      InformasiScreen: Counter,
+    });
     await fireEvent.press(screen.getByTestId('count-HomeScreen'));
     await fireEvent.press(screen.getByTestId('count-HomeScreen'));
     await act(async () => navHandler('InformasiScreen'));

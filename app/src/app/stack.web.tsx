@@ -28,7 +28,15 @@ type Props = DefaultNavigatorOptions<
  * the navigator's header). Every entry stays mounted, so a screen keeps its
  * state under the ones above it; only the top entry is displayed.
  */
-function WebStackNavigator({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout }: Props) {
+function WebStackNavigator({
+  id,
+  initialRouteName,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+}: Props) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,

@@ -1,20 +1,47 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fieldText, MASTERDATA_KEY, readRecord, readRecordText, recordFromLoginRow, removeRecord, updateRecord, writeRecord } from './masterdata';
+import {
+  fieldText,
+  MASTERDATA_KEY,
+  readRecord,
+  readRecordText,
+  recordFromLoginRow,
+  removeRecord,
+  updateRecord,
+  writeRecord,
+} from './masterdata';
 
-const row = { role: 'member', fb_token: 'tok-1', thumbnail: 'a.jpg', nrp: 880, no_ba: '1001', nama: 'Sari', id: 7, is_logged_in: '0' };
+const row = {
+  role: 'member',
+  fb_token: 'tok-1',
+  thumbnail: 'a.jpg',
+  nrp: 880,
+  no_ba: '1001',
+  nama: 'Sari',
+  id: 7,
+  is_logged_in: '0',
+};
 
 describe('the stored member record', () => {
   it('is written with exactly six keys in their order, values as received', async () => {
     await writeRecord(recordFromLoginRow(row));
     const text = await AsyncStorage.getItem(MASTERDATA_KEY);
     expect(text).toBe('{"id":7,"nama":"Sari","no_ba":"1001","nrp":880,"thumbnail":"a.jpg","token":"tok-1"}');
-    expect(await readRecord()).toEqual({ id: 7, nama: 'Sari', no_ba: '1001', nrp: 880, thumbnail: 'a.jpg', token: 'tok-1' });
+    expect(await readRecord()).toEqual({
+      id: 7,
+      nama: 'Sari',
+      no_ba: '1001',
+      nrp: 880,
+      thumbnail: 'a.jpg',
+      token: 'tok-1',
+    });
   });
 
   it('changes fields in place, keeping key order and the other fields', async () => {
     await writeRecord(recordFromLoginRow(row));
     await updateRecord({ nama: 'Sari W', thumbnail: 'b.jpg' });
-    expect(await readRecordText()).toBe('{"id":7,"nama":"Sari W","no_ba":"1001","nrp":880,"thumbnail":"b.jpg","token":"tok-1"}');
+    expect(await readRecordText()).toBe(
+      '{"id":7,"nama":"Sari W","no_ba":"1001","nrp":880,"thumbnail":"b.jpg","token":"tok-1"}',
+    );
   });
 
   it('an in-place change reads afresh, so a token written in between survives', async () => {

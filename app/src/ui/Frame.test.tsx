@@ -31,7 +31,13 @@ describe('server pictures and their fallbacks', () => {
 
   it('a member photo that cannot be loaded shows default.jpg until a new photo is set', async () => {
     const photo = (name: string) => (
-      <FallbackImage uri={serverPicture(name)} fallback={localPictures.defaultPicture} style={{}} testID="photo" accessibilityLabel="Foto" />
+      <FallbackImage
+        uri={serverPicture(name)}
+        fallback={localPictures.defaultPicture}
+        style={{}}
+        testID="photo"
+        accessibilityLabel="Foto"
+      />
     );
     const view = await render(photo('missing.jpg'));
     expect(sourceOf('photo')).toEqual({ uri: 'https://koperasi.example.id/assets/upload/images/missing.jpg' });

@@ -176,7 +176,11 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: colors.white, fontSize: 19, fontWeight: 'bold', textAlign: 'left' },
   titleCenter: { textAlign: 'center' },
   overlay: {
-    position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.25)',
     alignItems: 'center',
     justifyContent: 'center',

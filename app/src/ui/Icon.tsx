@@ -65,7 +65,17 @@ function iconSet(): typeof IoniconsSet {
 }
 
 /** An icon glyph; 30 points unless set, never scaled by the font-size setting. */
-export function Icon({ name, size = 30, color = '#000', testID }: { name: IconName; size?: number; color?: string; testID?: string }) {
+export function Icon({
+  name,
+  size = 30,
+  color = '#000',
+  testID,
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  testID?: string;
+}) {
   const ready = useSyncExternalStore(waitForIconSet, isIconSetReady, isIconSetReady);
   if (!ready) return <View style={{ width: size, height: size }} testID={testID} importantForAccessibility="no" />;
   const Ionicons = iconSet();

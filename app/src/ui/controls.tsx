@@ -16,7 +16,15 @@ import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
 /** A card with rounded corners of 10 points. */
-export function Card({ children, style, testID }: { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function Card({
+  children,
+  style,
+  testID,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   return (
     <View style={[styles.card, style]} testID={testID}>
       {children}
@@ -124,7 +132,15 @@ type ButtonProps = {
 };
 
 /** The main button of a form: full width, rounded ends, bold white label. */
-export function MainButton({ title, onPress, testID, accessibilityLabel, style, color = colors.green, disabled }: ButtonProps) {
+export function MainButton({
+  title,
+  onPress,
+  testID,
+  accessibilityLabel,
+  style,
+  color = colors.green,
+  disabled,
+}: ButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -140,7 +156,15 @@ export function MainButton({ title, onPress, testID, accessibilityLabel, style, 
 }
 
 /** The red "Batal" of a sheet: 120 points wide, rounded ends. */
-export function CancelButton({ onPress, testID, title = 'Batal' }: { onPress: () => void; testID: string; title?: string }) {
+export function CancelButton({
+  onPress,
+  testID,
+  title = 'Batal',
+}: {
+  onPress: () => void;
+  testID: string;
+  title?: string;
+}) {
   return <MainButton title={title} onPress={onPress} testID={testID} color={colors.red} style={styles.cancel} />;
 }
 
@@ -203,7 +227,13 @@ export function Sheet({
     });
   }, [visible]);
   return (
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={() => ref.current()} testID={testID}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      transparent={false}
+      onRequestClose={() => ref.current()}
+      testID={testID}
+    >
       <View style={[styles.sheet, style]} testID={`${testID}-body`}>
         {visible ? children : null}
       </View>

@@ -50,7 +50,11 @@ export function storedFileName(fileName: unknown): string | null {
  * is stored, "The file saved to " + its path is shown, even if the member has
  * left the screen by then. A failed download shows nothing of our own.
  */
-export function downloadHandler(folder: DownloadFolder | string, fileName: unknown, options: DownloadOptions = {}): void {
+export function downloadHandler(
+  folder: DownloadFolder | string,
+  fileName: unknown,
+  options: DownloadOptions = {},
+): void {
   const { setLoading } = options;
   const name = storedFileName(fileName);
   if (name === null) {

@@ -12,7 +12,11 @@ export const localPictures = {
 
 /** A server picture's address: the file name is joined unchanged. */
 export function serverPicture(fileName: unknown): string {
-  return Url + '/assets/upload/images/' + (typeof fileName === 'string' || typeof fileName === 'number' ? String(fileName) : '');
+  return (
+    Url +
+    '/assets/upload/images/' +
+    (typeof fileName === 'string' || typeof fileName === 'number' ? String(fileName) : '')
+  );
 }
 
 type Props = {
@@ -35,7 +39,15 @@ type Props = {
  * the server picture loads. The element carrying `testID` is the picture in
  * effect (server, fallback or placeholder).
  */
-export function FallbackImage({ uri, fallback = null, placeholder = null, style, testID, accessibilityLabel, resizeMode }: Props) {
+export function FallbackImage({
+  uri,
+  fallback = null,
+  placeholder = null,
+  style,
+  testID,
+  accessibilityLabel,
+  resizeMode,
+}: Props) {
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {

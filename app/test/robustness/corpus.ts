@@ -34,7 +34,10 @@ type OpAnswer = {
 const copies = (row: unknown, n: number) => Array.from({ length: n }, () => row);
 const asList = (good: unknown) => (n: number) => copies(good, n);
 const firstOf = (good: unknown[]) => (n: number) => copies(good[0], n);
-const dataOf = (good: { data: unknown[] } & Record<string, unknown>) => (n: number) => ({ ...good, data: copies(good.data[0], n) });
+const dataOf = (good: { data: unknown[] } & Record<string, unknown>) => (n: number) => ({
+  ...good,
+  data: copies(good.data[0], n),
+});
 const rowFields = (prefix: Path, keys: string[]): Path[] => keys.map((k) => [...prefix, k]);
 
 export const PROFILE_ROW = {
@@ -48,7 +51,13 @@ export const PROFILE_ROW = {
   thumbnail: 'sari.jpg',
 };
 
-const SAVINGS_ROW = { s_pokok: '100000', s_wajib: '200000', s_sukarela: '300000', s_berjangka: '400000', jumlah: '1000000' };
+const SAVINGS_ROW = {
+  s_pokok: '100000',
+  s_wajib: '200000',
+  s_sukarela: '300000',
+  s_berjangka: '400000',
+  jumlah: '1000000',
+};
 const LOANS_ROW = {
   p_jkpd: '100',
   p_jkpd2: '200',
@@ -174,8 +183,16 @@ export const ANSWERS: Record<OpName, OpAnswer> = {
     fields: [['version_no'], ['link_download']],
     many: asList({ version_no: '1.1.11', link_download: '' }),
   },
-  ApiGetprofile: { good: [PROFILE_ROW], fields: rowFields([0], Object.keys(PROFILE_ROW)), many: firstOf([PROFILE_ROW]) },
-  ApiPostupdateprofile: { good: [{ 'affected row': 1 }], fields: [[0, 'affected row']], many: firstOf([{ 'affected row': 1 }]) },
+  ApiGetprofile: {
+    good: [PROFILE_ROW],
+    fields: rowFields([0], Object.keys(PROFILE_ROW)),
+    many: firstOf([PROFILE_ROW]),
+  },
+  ApiPostupdateprofile: {
+    good: [{ 'affected row': 1 }],
+    fields: [[0, 'affected row']],
+    many: firstOf([{ 'affected row': 1 }]),
+  },
   ApiUploadfoto: { good: true, fields: [], many: asList(true) },
   Apigantipassword: { good: ok('Kata sandi berhasil diubah'), fields: [['status']], many: asList(ok('x')) },
   Apiupdatepassword: { good: ok('Kata sandi berhasil diperbarui'), fields: [['status']], many: asList(ok('x')) },
@@ -204,8 +221,16 @@ export const ANSWERS: Record<OpName, OpAnswer> = {
     ],
     many: (n) => [...TAHUNBULAN, ...copies(TAHUNBULAN[0], n - 3)],
   },
-  ApiGetsaldotabungan: { good: [SAVINGS_ROW], fields: rowFields([0], Object.keys(SAVINGS_ROW)), many: firstOf([SAVINGS_ROW]) },
-  ApiGetsaldopinjaman: { good: [LOANS_ROW], fields: rowFields([0], Object.keys(LOANS_ROW)), many: firstOf([LOANS_ROW]) },
+  ApiGetsaldotabungan: {
+    good: [SAVINGS_ROW],
+    fields: rowFields([0], Object.keys(SAVINGS_ROW)),
+    many: firstOf([SAVINGS_ROW]),
+  },
+  ApiGetsaldopinjaman: {
+    good: [LOANS_ROW],
+    fields: rowFields([0], Object.keys(LOANS_ROW)),
+    many: firstOf([LOANS_ROW]),
+  },
   ApiGetsliptagihan: { good: [SLIP_ROW], fields: rowFields([0], Object.keys(SLIP_ROW)), many: firstOf([SLIP_ROW]) },
   ApiGetinfo: {
     good: INFO,
@@ -213,7 +238,16 @@ export const ANSWERS: Record<OpName, OpAnswer> = {
     many: dataOf(INFO),
   },
   ApiGetdetailinfo: {
-    good: [{ judul: 'x', content: 'y', tgl_rilis: '2026-01-01', tgl_akhir: '2026-12-31', thumbnail: 'a.jpg', banner_link: '' }],
+    good: [
+      {
+        judul: 'x',
+        content: 'y',
+        tgl_rilis: '2026-01-01',
+        tgl_akhir: '2026-12-31',
+        thumbnail: 'a.jpg',
+        banner_link: '',
+      },
+    ],
     fields: rowFields([0], ['judul', 'content', 'tgl_rilis', 'tgl_akhir', 'thumbnail', 'banner_link']),
     many: asList({ judul: 'x' }),
   },
@@ -222,7 +256,11 @@ export const ANSWERS: Record<OpName, OpAnswer> = {
     fields: [['data'], ...rowFields(['data', 0], Object.keys(EVENT_ITEM))],
     many: dataOf(EVENTS),
   },
-  Apiabsenmyevent: { good: { status: 1, message: 'Kehadiran tercatat' }, fields: [['status'], ['message']], many: asList({ status: 1 }) },
+  Apiabsenmyevent: {
+    good: { status: 1, message: 'Kehadiran tercatat' },
+    fields: [['status'], ['message']],
+    many: asList({ status: 1 }),
+  },
   ApiGetjenispermintaan: {
     good: [
       { id: '1', nama_jenis: 'Surat keterangan anggota' },
@@ -231,12 +269,24 @@ export const ANSWERS: Record<OpName, OpAnswer> = {
     fields: rowFields([0], ['id', 'nama_jenis']),
     many: asList({ id: '1', nama_jenis: 'Surat keterangan anggota' }),
   },
-  ApiPostpermintaan: { good: [{ 'row inserted': 1 }], fields: [[0, 'row inserted']], many: asList({ 'row inserted': 1 }) },
+  ApiPostpermintaan: {
+    good: [{ 'row inserted': 1 }],
+    fields: [[0, 'row inserted']],
+    many: asList({ 'row inserted': 1 }),
+  },
   ApiGetFile: { good: FILES, fields: [['status'], ['data'], ['data', 0, 'doc_link']], many: dataOf(FILES) },
   getaturanpinjaman: { good: RULES, fields: Object.keys(RULES).map((k) => [k]), many: asList(RULES) },
   Apikirimpinjaman: { good: ok('Data tersimpan'), fields: [['status']], many: asList(ok('Data tersimpan')) },
-  Apikirimpinjaman_foto: { good: { status: true, data: ['a.jpg'] }, fields: [['status']], many: asList({ status: true }) },
-  ApiGetmypengajuan: { good: LOANS, fields: [['data'], ...rowFields(['data', 0], Object.keys(LOAN_ITEM))], many: dataOf(LOANS) },
+  Apikirimpinjaman_foto: {
+    good: { status: true, data: ['a.jpg'] },
+    fields: [['status']],
+    many: asList({ status: true }),
+  },
+  ApiGetmypengajuan: {
+    good: LOANS,
+    fields: [['data'], ...rowFields(['data', 0], Object.keys(LOAN_ITEM))],
+    many: dataOf(LOANS),
+  },
 };
 
 /** Values of the wrong type put in place of a read field. */
@@ -249,7 +299,8 @@ export const WRONG_TYPES: [string, unknown][] = [
 
 export const ROWS = 10_000;
 
-const HTML_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
+const HTML_PAGE =
+  '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
 
 function setAt(value: unknown, path: Path, replacement: unknown): unknown {
   const copy = JSON.parse(JSON.stringify(value)) as Record<string | number, unknown>;
@@ -259,7 +310,12 @@ function setAt(value: unknown, path: Path, replacement: unknown): unknown {
   return copy;
 }
 
-const answer = (id: string, value: unknown, status = 200): Case => ({ id, reply: { json: value, status }, value, failure: false });
+const answer = (id: string, value: unknown, status = 200): Case => ({
+  id,
+  reply: { json: value, status },
+  value,
+  failure: false,
+});
 
 /** Every case of the corpus for one operation. */
 export function corpus(op: OpName): Case[] {
@@ -281,7 +337,8 @@ export function corpus(op: OpName): Case[] {
     answer(`${ROWS} rows`, many(ROWS)),
   ];
   for (const path of fields) {
-    for (const [type, wrong] of WRONG_TYPES) cases.push(answer(`${path.join('.')} as ${type}`, setAt(good, path, wrong)));
+    for (const [type, wrong] of WRONG_TYPES)
+      cases.push(answer(`${path.join('.')} as ${type}`, setAt(good, path, wrong)));
   }
   return cases;
 }
@@ -325,7 +382,8 @@ export const PATHS: Record<OpName, string> = {
 
 // Readers of answers as the Parts describe them, written here independently of the screens.
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
 /** The first element of a list answer when it is a record. */
 export const firstRecord = (v: unknown): Record<string, unknown> | undefined =>
   Array.isArray(v) && v.length > 0 && isRecord(v[0]) ? v[0] : undefined;

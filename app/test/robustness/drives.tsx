@@ -26,12 +26,36 @@ import {
   PATHS,
   type OpName,
 } from './corpus';
-import { countTestIDs, currentRoute, go, press, quiet, stored, textOf, typeInto, type CaseContext, type Drive } from './harness';
+import {
+  countTestIDs,
+  currentRoute,
+  go,
+  press,
+  quiet,
+  stored,
+  textOf,
+  typeInto,
+  type CaseContext,
+  type Drive,
+} from './harness';
 
 /** One screen of the app and, for each operation it uses, how to drive it through its loads and handlers. */
 export type ScreenSweep = { screen: string; ops: Partial<Record<OpName, Drive>> };
 
-const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** This month as the phone's calendar names it. */
 export function thisMonth(): { label: string; value: string } {
@@ -196,7 +220,9 @@ function monthScreen(m: MonthScreen): ScreenSweep {
         // Label and month sent always name the same month: the server's, exactly as given, or this month.
         const tgl = lastBody(ctx, m.figures)?.tgl;
         const label = (textOf(`${summary}-month-label`) ?? '').trim();
-        const proposed = Array.isArray(ctx.c.value) ? (ctx.c.value[m.element[0]] as Record<string, unknown>)?.[m.element[1]] : undefined;
+        const proposed = Array.isArray(ctx.c.value)
+          ? (ctx.c.value[m.element[0]] as Record<string, unknown>)?.[m.element[1]]
+          : undefined;
         const serverText = isRecord(proposed) ? `${String(proposed.tahun)}-${String(proposed.bulan)}` : undefined;
         ctx.check(tgl === thisMonth().value || tgl === serverText, `asked for ${String(tgl)}`);
         const match = typeof tgl === 'string' ? /^(\d{4})-(\d{1,2})$/.exec(tgl) : null;
@@ -248,7 +274,13 @@ const ubahprofil: ScreenSweep = {
       await ctx.open(['HomeScreen', 'UbahprofilScreen'], ['UbahprofilScreen']);
       await quiet();
       if (!firstRecord(ctx.c.value)) {
-        for (const id of ['ubahprofil-nrp', 'ubahprofil-nama', 'ubahprofil-email', 'ubahprofil-telepon', 'ubahprofil-alamat']) {
+        for (const id of [
+          'ubahprofil-nrp',
+          'ubahprofil-nama',
+          'ubahprofil-email',
+          'ubahprofil-telepon',
+          'ubahprofil-alamat',
+        ]) {
           ctx.check(valueOf(id) === '', `${id} holds ${JSON.stringify(valueOf(id))}`);
         }
       }
@@ -429,7 +461,10 @@ export const INFO: ScreenSweep[] = [
         const v = ctx.c.value;
         const sheetOpen = screen.queryByTestId('scanqr-scanner') !== null;
         if (ctx.c.failure) {
-          ctx.check(ctx.notices.length === 1 && ctx.notices[0] !== '', `notices ${JSON.stringify(ctx.notices)} for a failure`);
+          ctx.check(
+            ctx.notices.length === 1 && ctx.notices[0] !== '',
+            `notices ${JSON.stringify(ctx.notices)} for a failure`,
+          );
           ctx.check(sheetOpen, 'the sheet closed after a failure');
         } else if (isRecord(v) && isOneLoose(v.status)) {
           showed(ctx, 'Data tersimpan');
@@ -477,7 +512,11 @@ export const REQUESTS: ScreenSweep[] = [
         await quiet();
         const idjenis = lastBody(ctx, 'ApiPostpermintaan')?.idjenis;
         if (!usable) same(ctx, 'the kind sent', '1', idjenis);
-        else ctx.check(typeof idjenis === 'string' || typeof idjenis === 'number', `sent the kind ${JSON.stringify(idjenis)}`);
+        else
+          ctx.check(
+            typeof idjenis === 'string' || typeof idjenis === 'number',
+            `sent the kind ${JSON.stringify(idjenis)}`,
+          );
       },
       ApiPostpermintaan: async (ctx) => {
         await ctx.open(['HomeScreen', 'KirimpermintaanScreen'], ['KirimpermintaanScreen']);
@@ -669,13 +708,19 @@ export const SHELL: ScreenSweep[] = [
             ctx.check(questions.length === 0, 'the update question was asked');
             return;
           }
-          ctx.check(questions.some((q) => q.title === 'Pembaharuan aplikasi' && q.open), 'no update question');
+          ctx.check(
+            questions.some((q) => q.title === 'Pembaharuan aplikasi' && q.open),
+            'no update question',
+          );
           await act(async () => answerQuestion('Iya'));
           await quiet();
           onRoute(ctx, 'AuthLoadingScreen');
           const link = isRecord(v) ? v.link_download : undefined;
           const opened = typeof link === 'string' && link !== '' ? [link] : [];
-          ctx.check(JSON.stringify(openerState.opened) === JSON.stringify(opened), `opened ${JSON.stringify(openerState.opened)}`);
+          ctx.check(
+            JSON.stringify(openerState.opened) === JSON.stringify(opened),
+            `opened ${JSON.stringify(openerState.opened)}`,
+          );
         } finally {
           stopHeartbeatForTests();
           resetPushNotificationForTests();
@@ -727,7 +772,8 @@ async function heartbeatTick(ctx: CaseContext, op: OpName) {
     }
     const v = ctx.c.failure ? undefined : ctx.c.value;
     const row = firstRecord(isRecord(v) ? v.result : undefined);
-    const ordered = row !== undefined && !(row.forced_logout === '0' || row.forced_logout === 0 || row.forced_logout === false);
+    const ordered =
+      row !== undefined && !(row.forced_logout === '0' || row.forced_logout === 0 || row.forced_logout === false);
     onRoute(ctx, ordered ? 'LoginScreen' : 'HomeScreen');
     ctx.check(((await stored()) === null) === ordered, 'the stored record does not match the sign-out order');
     ctx.check(ctx.requests('setLogout') === (ordered ? 1 : 0), 'sign-out request does not match the order');

@@ -202,7 +202,12 @@ export class HostileSweep {
     const errors: string[] = [];
     const logged = (kind: string) =>
       jest.spyOn(console, kind as 'error').mockImplementation((...args: unknown[]) => {
-        errors.push(`console.${kind}: ${args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ').slice(0, 300)}`);
+        errors.push(
+          `console.${kind}: ${args
+            .map((a) => (a instanceof Error ? a.message : String(a)))
+            .join(' ')
+            .slice(0, 300)}`,
+        );
       });
     const spies = [logged('error'), logged('warn')];
     let unmount: (() => Promise<void>) | undefined;

@@ -12,20 +12,26 @@ import { HostileSweep, quiet } from './harness';
 // hostile answer reaches the handler exactly once, as the request
 // conventions say, and nothing is shown that the operation does not show.
 
-const photo = () => new MultipartForm().appendFile('photo', { uri: PICTURE, fileName: '1001_foto.jpg', type: 'image/jpeg' });
+const photo = () =>
+  new MultipartForm().appendFile('photo', { uri: PICTURE, fileName: '1001_foto.jpg', type: 'image/jpeg' });
 
 const CALLS: Record<OpName, (h: Handler) => void> = {
   ApiLogin: (h) => api.ApiLogin({ username: '1001', password: 'koperasi123' }, h),
   setLogout: (h) => api.setLogout({ id: '7' }, h),
-  updateActivity: (h) => api.updateActivity(new MultipartForm().appendText('auth_id', '7').appendText('token_fb', 't'), h),
+  updateActivity: (h) =>
+    api.updateActivity(new MultipartForm().appendText('auth_id', '7').appendText('token_fb', 't'), h),
   updateToken: (h) => api.updateToken({ idauth: '7', token: 't' }, h),
   getVersion: (h) => api.getVersion(h),
   ApiGetprofile: (h) => api.ApiGetprofile({ noba: '1001' }, h),
   ApiPostupdateprofile: (h) =>
-    api.ApiPostupdateprofile({ noba: '1001', nama: 'S', urlfoto: 'a.jpg', nohp: '', alamat: '', email: '', updateat: '2026-1-5' }, h),
+    api.ApiPostupdateprofile(
+      { noba: '1001', nama: 'S', urlfoto: 'a.jpg', nohp: '', alamat: '', email: '', updateat: '2026-1-5' },
+      h,
+    ),
   ApiUploadfoto: (h) => api.ApiUploadfoto(photo(), h),
   Apigantipassword: (h) => api.Apigantipassword({ noba: '1001', passwordbaru: 'b', passwordlama: 'a' }, h),
-  Apiupdatepassword: (h) => api.Apiupdatepassword({ id_user: '7', id_auth: '7', new_password: 'b', confirm_password: 'b' }, h),
+  Apiupdatepassword: (h) =>
+    api.Apiupdatepassword({ id_user: '7', id_auth: '7', new_password: 'b', confirm_password: 'b' }, h),
   ApiGettotaltabungan: (h) => api.ApiGettotaltabungan({ noba: '1001' }, h),
   ApiGettotalpinjaman: (h) => api.ApiGettotalpinjaman({ noba: '1001' }, h),
   getTahunbulan: (h) => api.getTahunbulan({ noba: '1001' }, h),
@@ -50,7 +56,8 @@ function expectedValue(op: OpName, value: unknown, failure: boolean): (got: unkn
   const failed = OPERATIONS[op].failure === 'false' ? (got: unknown) => got === false : isFailure;
   if (op === 'ApiLogin') return (got) => got === 'member' || got === 'admin' || got === false || isFailure(got);
   if (failure) return failed;
-  if ((op === 'ApiGettotaltabungan' || op === 'ApiGettotalpinjaman') && isEmptyValue(value)) return (got) => got === false;
+  if ((op === 'ApiGettotaltabungan' || op === 'ApiGettotalpinjaman') && isEmptyValue(value))
+    return (got) => got === false;
   return (got) => isDeepStrictEqual(got, value);
 }
 
@@ -58,20 +65,28 @@ const sweep = new HostileSweep();
 sweep.install();
 
 describe('every operation on its own', () => {
-  it.each(Object.keys(CALLS) as OpName[])('%s hands every hostile answer to its handler exactly once, as the conventions say', async (op) => {
-    const problems = await sweep.run('ApiClient (operation alone)', op, corpus(op), async (ctx) => {
-      await removeRecord();
-      ctx.hostile(op);
-      const got: unknown[] = [];
-      CALLS[op]((v) => got.push(v));
-      await quiet();
-      ctx.check(got.length === 1, `handler called ${got.length} times`);
-      ctx.check(got.length === 0 || expectedValue(op, ctx.c.value, ctx.c.failure)(got[0]), `handler got ${JSON.stringify(got[0])?.slice(0, 80)}`);
-      if (op === 'ApiLogin' && got[0] !== 'member') ctx.check((await readRecord()) === null, 'a refused sign-in stored a record');
-      if (op !== 'ApiLogin' && op !== 'ApiGettotaltabungan' && op !== 'ApiGettotalpinjaman') {
-        ctx.check(shownNotices.length === 0, `showed ${JSON.stringify(shownNotices)}`);
-      }
-    });
-    expect(problems).toEqual([]);
-  }, 120_000);
+  it.each(Object.keys(CALLS) as OpName[])(
+    '%s hands every hostile answer to its handler exactly once, as the conventions say',
+    async (op) => {
+      const problems = await sweep.run('ApiClient (operation alone)', op, corpus(op), async (ctx) => {
+        await removeRecord();
+        ctx.hostile(op);
+        const got: unknown[] = [];
+        CALLS[op]((v) => got.push(v));
+        await quiet();
+        ctx.check(got.length === 1, `handler called ${got.length} times`);
+        ctx.check(
+          got.length === 0 || expectedValue(op, ctx.c.value, ctx.c.failure)(got[0]),
+          `handler got ${JSON.stringify(got[0])?.slice(0, 80)}`,
+        );
+        if (op === 'ApiLogin' && got[0] !== 'member')
+          ctx.check((await readRecord()) === null, 'a refused sign-in stored a record');
+        if (op !== 'ApiLogin' && op !== 'ApiGettotaltabungan' && op !== 'ApiGettotalpinjaman') {
+          ctx.check(shownNotices.length === 0, `showed ${JSON.stringify(shownNotices)}`);
+        }
+      });
+      expect(problems).toEqual([]);
+    },
+    120_000,
+  );
 });

@@ -93,7 +93,10 @@ export const ROUND_TRIPS: [RouteName, object | undefined][] = [
 ];
 
 /** A hundred round trips between the dashboard and one screen; the counts before and after. */
-export async function roundTrips(route: RouteName, params: object | undefined): Promise<{ before: Counts; after: Counts }> {
+export async function roundTrips(
+  route: RouteName,
+  params: object | undefined,
+): Promise<{ before: Counts; after: Counts }> {
   await renderRoutes(['HomeScreen']);
   await settleTimers();
   const before = counts();

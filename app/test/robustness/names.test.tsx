@@ -32,7 +32,13 @@ jest.mock('react-native-blob-util', () => {
   return {
     __esModule: true,
     default: {
-      fs: { dirs: { get LegacyDownloadDir() { return state.dir; } } },
+      fs: {
+        dirs: {
+          get LegacyDownloadDir() {
+            return state.dir;
+          },
+        },
+      },
       config: (options: { addAndroidDownloads: { path: string } }) => ({
         fetch: async (_method: string, url: string) => {
           state.pending += 1;
@@ -126,23 +132,26 @@ describe('download names from the server', () => {
 
   const byWhy = HOSTILE.map(([name, why]) => [why, name]);
 
-  it.each(byWhy)('a name that %s writes nothing outside the download folder and reads nothing outside the upload folders', async (_why, name) => {
-    const outside = before();
-    for (const folder of Object.values(DOWNLOAD_FOLDERS)) {
-      await act(async () => downloadHandler(folder, name));
-      await downloadsDone();
-    }
-    // Nothing new beside the download folder, nothing in a folder below it.
-    expect(before()).toEqual(outside);
-    expect(filesBelow(downloads.dir).every((p) => !p.includes(sep))).toBe(true);
-    // Whatever was stored holds nothing of the server outside its upload folders.
-    for (const p of filesBelow(downloads.dir)) {
-      const bytes = readFileSync(join(downloads.dir, p));
-      expect(bytes.includes(SECRET)).toBe(false);
-      expect(bytes.subarray(0, 15).toString()).not.toBe('SQLite format 3');
-    }
-    expect(readFileSync(join(sandbox, 'rahasia.txt'), 'utf8')).toBe(SECRET);
-  });
+  it.each(byWhy)(
+    'a name that %s writes nothing outside the download folder and reads nothing outside the upload folders',
+    async (_why, name) => {
+      const outside = before();
+      for (const folder of Object.values(DOWNLOAD_FOLDERS)) {
+        await act(async () => downloadHandler(folder, name));
+        await downloadsDone();
+      }
+      // Nothing new beside the download folder, nothing in a folder below it.
+      expect(before()).toEqual(outside);
+      expect(filesBelow(downloads.dir).every((p) => !p.includes(sep))).toBe(true);
+      // Whatever was stored holds nothing of the server outside its upload folders.
+      for (const p of filesBelow(downloads.dir)) {
+        const bytes = readFileSync(join(downloads.dir, p));
+        expect(bytes.includes(SECRET)).toBe(false);
+        expect(bytes.subarray(0, 15).toString()).not.toBe('SQLite format 3');
+      }
+      expect(readFileSync(join(sandbox, 'rahasia.txt'), 'utf8')).toBe(SECRET);
+    },
+  );
 
   it.each(byWhy)('a name that %s is stored under a plain name or not at all', (_why, name) => {
     const stored = storedFileName(name);
@@ -182,46 +191,62 @@ describe('picked file names', () => {
   ];
 
   beforeEach(async () => {
-    await storeMember({ id: '1', nama: 'Anggota Satu', no_ba: '1001', nrp: '1', thumbnail: '1001_foto.jpg', token: 't' });
+    await storeMember({
+      id: '1',
+      nama: 'Anggota Satu',
+      no_ba: '1001',
+      nrp: '1',
+      thumbnail: '1001_foto.jpg',
+      token: 't',
+    });
   });
 
   const pickedByWhy = PICKED.map(([name, why]) => [why, name]);
 
-  it.each(pickedByWhy)('a profile photo whose name %s is refused by the server and written nowhere', async (_why, fileName) => {
-    const outside = serverOutside();
-    const inUploads = uploads();
-    await renderRoutes(['HomeScreen', 'UbahprofilScreen'], probesExcept(['UbahprofilScreen']));
-    await quiet();
-    pickerState.queue.push({ uri: PICTURE, fileName });
-    await press('ubahprofil-pilih');
-    await quiet();
-    await press('ubahprofil-simpan');
-    await quiet();
-    expect(shownNotices).toEqual(['Foto gagal diunggah']);
-    expect(serverOutside()).toEqual(outside);
-    expect(uploads()).toEqual(inUploads);
-  });
+  it.each(pickedByWhy)(
+    'a profile photo whose name %s is refused by the server and written nowhere',
+    async (_why, fileName) => {
+      const outside = serverOutside();
+      const inUploads = uploads();
+      await renderRoutes(['HomeScreen', 'UbahprofilScreen'], probesExcept(['UbahprofilScreen']));
+      await quiet();
+      pickerState.queue.push({ uri: PICTURE, fileName });
+      await press('ubahprofil-pilih');
+      await quiet();
+      await press('ubahprofil-simpan');
+      await quiet();
+      expect(shownNotices).toEqual(['Foto gagal diunggah']);
+      expect(serverOutside()).toEqual(outside);
+      expect(uploads()).toEqual(inUploads);
+    },
+  );
 
-  it.each(pickedByWhy)('a loan application with a picture whose name %s is refused whole and writes nothing', async (_why, fileName) => {
-    const outside = serverOutside();
-    const inUploads = uploads();
-    await renderRoutes(['HomeScreen', 'MypengajuanScreen', 'PengajuanpinjamanScreen'], probesExcept(['PengajuanpinjamanScreen']));
-    await quiet();
-    await fillRequired(2);
-    await press('card-lampiran');
-    for (const [i, key] of ['gaji', 'ktp', 'jamsostek', 'tabungan', 'npwp'].entries()) {
-      // Five different hostile names, so that the server cannot refuse them as duplicates.
-      pickerState.queue.push({ uri: PICTURE, fileName: i === 0 ? fileName : `${i}${fileName}` });
-      await press(`pilih-${key}`);
-      await settle(10);
-    }
-    await press('sheet-lampiran-ok');
-    await press('simpan');
-    await quiet();
-    expect(shownNotices).toEqual(['Data gagal disimpan']);
-    expect(serverOutside()).toEqual(outside);
-    expect(uploads()).toEqual(inUploads);
-  });
+  it.each(pickedByWhy)(
+    'a loan application with a picture whose name %s is refused whole and writes nothing',
+    async (_why, fileName) => {
+      const outside = serverOutside();
+      const inUploads = uploads();
+      await renderRoutes(
+        ['HomeScreen', 'MypengajuanScreen', 'PengajuanpinjamanScreen'],
+        probesExcept(['PengajuanpinjamanScreen']),
+      );
+      await quiet();
+      await fillRequired(2);
+      await press('card-lampiran');
+      for (const [i, key] of ['gaji', 'ktp', 'jamsostek', 'tabungan', 'npwp'].entries()) {
+        // Five different hostile names, so that the server cannot refuse them as duplicates.
+        pickerState.queue.push({ uri: PICTURE, fileName: i === 0 ? fileName : `${i}${fileName}` });
+        await press(`pilih-${key}`);
+        await settle(10);
+      }
+      await press('sheet-lampiran-ok');
+      await press('simpan');
+      await quiet();
+      expect(shownNotices).toEqual(['Data gagal disimpan']);
+      expect(serverOutside()).toEqual(outside);
+      expect(uploads()).toEqual(inUploads);
+    },
+  );
 
   it('a plain picked name is stored in the images folder under the member number', async () => {
     await renderRoutes(['HomeScreen', 'UbahprofilScreen'], probesExcept(['UbahprofilScreen']));

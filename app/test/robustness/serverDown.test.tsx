@@ -67,7 +67,18 @@ describe('with the server unreachable', () => {
 
   it('the heartbeat keeps the member signed in; each tick fails quietly', async () => {
     stopHeartbeatForTests();
-    jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance'] });
+    jest.useFakeTimers({
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setImmediate',
+        'clearImmediate',
+        'nextTick',
+        'queueMicrotask',
+        'Date',
+        'performance',
+      ],
+    });
     try {
       await open(['HomeScreen'], []);
       update();

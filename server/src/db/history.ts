@@ -80,7 +80,8 @@ export function bookRows(noBa: string, books: DemoBooks): BookRows {
 
     const balance: Record<string, number> = Object.fromEntries(Object.values(BALANCE_FIELD).map((f) => [f, 0]));
     const slip: Record<string, string | number> = { no_ba: noBa, ...m };
-    for (const kind of SLIP_KINDS) Object.assign(slip, { [`a_${kind}_ke`]: 0, [`a_${kind}`]: 0, [`b_${kind}`]: 0, [`j_${kind}`]: 0 });
+    for (const kind of SLIP_KINDS)
+      Object.assign(slip, { [`a_${kind}_ke`]: 0, [`a_${kind}`]: 0, [`b_${kind}`]: 0, [`j_${kind}`]: 0 });
     for (const loan of books.loans) {
       const paid = i - loan.firstMonth + 1; // instalments paid up to and including this month
       if (paid < 0 || paid > loan.instalments) continue;
@@ -100,7 +101,11 @@ export function bookRows(noBa: string, books: DemoBooks): BookRows {
     rows.loans.push({ no_ba: noBa, ...m, ...balance, jumlah: Object.values(balance).reduce((a, b) => a + b, 0) });
 
     const kurang = books.kurangBayar[i] ?? 0;
-    const deductions = { s_wajib: books.wajibPerMonth, s_sukarela: books.sukarela[i] ?? 0, s_berjangka: books.berjangka[i] ?? 0 };
+    const deductions = {
+      s_wajib: books.wajibPerMonth,
+      s_sukarela: books.sukarela[i] ?? 0,
+      s_berjangka: books.berjangka[i] ?? 0,
+    };
     const instalments = SLIP_KINDS.reduce((sum, kind) => sum + Number(slip[`j_${kind}`]), 0);
     rows.slips.push({
       ...slip,

@@ -40,24 +40,60 @@ interface DemoAccount {
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
-    no_ba: '1001', role: 'member', aktif: 1, nama: 'Budi Santoso', nrp: '198704120021', no_hp: '081234567801',
-    alamat: 'Jl. Melati No. 12, Bekasi', email: 'budi.santoso@example.id', thumbnail: '1001_foto.jpg',
+    no_ba: '1001',
+    role: 'member',
+    aktif: 1,
+    nama: 'Budi Santoso',
+    nrp: '198704120021',
+    no_hp: '081234567801',
+    alamat: 'Jl. Melati No. 12, Bekasi',
+    email: 'budi.santoso@example.id',
+    thumbnail: '1001_foto.jpg',
   },
   {
-    no_ba: '1002', role: 'member', aktif: 1, nama: 'Siti Rahmawati', nrp: '199003210045', no_hp: '081234567802',
-    alamat: 'Perumahan Griya Asri Blok C-7, Karawang', email: 'siti.rahmawati@example.id', thumbnail: '',
+    no_ba: '1002',
+    role: 'member',
+    aktif: 1,
+    nama: 'Siti Rahmawati',
+    nrp: '199003210045',
+    no_hp: '081234567802',
+    alamat: 'Perumahan Griya Asri Blok C-7, Karawang',
+    email: 'siti.rahmawati@example.id',
+    thumbnail: '',
   },
   {
     // the photo file named here is deliberately absent from the upload folder
-    no_ba: '1003', role: 'member', aktif: 1, nama: 'Agus Pratama', nrp: '198512050012', no_hp: '081234567803',
-    alamat: 'Jl. Kenanga Raya No. 3, Cikarang', email: 'agus.pratama@example.id', thumbnail: '1003_foto_lama.jpg',
+    no_ba: '1003',
+    role: 'member',
+    aktif: 1,
+    nama: 'Agus Pratama',
+    nrp: '198512050012',
+    no_hp: '081234567803',
+    alamat: 'Jl. Kenanga Raya No. 3, Cikarang',
+    email: 'agus.pratama@example.id',
+    thumbnail: '1003_foto_lama.jpg',
   },
   {
-    no_ba: '1004', role: 'member', aktif: 0, nama: 'Dewi Lestari', nrp: '199211300078', no_hp: '081234567804',
-    alamat: 'Jl. Flamboyan No. 21, Bekasi', email: 'dewi.lestari@example.id', thumbnail: '',
+    no_ba: '1004',
+    role: 'member',
+    aktif: 0,
+    nama: 'Dewi Lestari',
+    nrp: '199211300078',
+    no_hp: '081234567804',
+    alamat: 'Jl. Flamboyan No. 21, Bekasi',
+    email: 'dewi.lestari@example.id',
+    thumbnail: '',
   },
   {
-    no_ba: 'admin', role: 'admin', aktif: 1, nama: 'Petugas Absensi', nrp: '', no_hp: '', alamat: '', email: '', thumbnail: '',
+    no_ba: 'admin',
+    role: 'admin',
+    aktif: 1,
+    nama: 'Petugas Absensi',
+    nrp: '',
+    no_hp: '',
+    alamat: '',
+    email: '',
+    thumbnail: '',
   },
 ];
 
@@ -130,7 +166,9 @@ const daysAgo = (today: Date, days: number): Date => new Date(today.getTime() - 
 function insertAll(db: Db, table: string, rows: Record<string, string | number | null>[]): void {
   if (rows.length === 0) return;
   const columns = Object.keys(rows[0] as object);
-  const statement = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+  const statement = db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
   for (const row of rows) statement.run(row);
 }
 
@@ -149,9 +187,22 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
   const today = options.now ?? new Date();
   const hashes = DEMO_ACCOUNTS.map(() => hashPasswordSync(options.demoPassword));
   db.transaction(() => {
-    insertAll(db, 'pengaturan', Object.entries(DEMO_SETTINGS).map(([kunci, nilai]) => ({ kunci, nilai })));
-    insertAll(db, 'akun', DEMO_ACCOUNTS.map((a, i) => ({ ...a, password_hash: hashes[i] as string, updated_at: isoDate(daysAgo(today, 90)) })));
-    const idOf = (noBa: string): number => db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
+    insertAll(
+      db,
+      'pengaturan',
+      Object.entries(DEMO_SETTINGS).map(([kunci, nilai]) => ({ kunci, nilai })),
+    );
+    insertAll(
+      db,
+      'akun',
+      DEMO_ACCOUNTS.map((a, i) => ({
+        ...a,
+        password_hash: hashes[i] as string,
+        updated_at: isoDate(daysAgo(today, 90)),
+      })),
+    );
+    const idOf = (noBa: string): number =>
+      db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
 
     for (const [noBa, books] of Object.entries(demoBooks(today))) {
       const rows = bookRows(noBa, books);
@@ -248,10 +299,31 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
     const at = (days: number) => isoDateTime(daysAgo(today, days));
     const on = (days: number) => isoDate(daysAgo(today, days));
     insertAll(db, 'permintaan', [
-      { id: 1, jenis_id: 1, akun_id: idOf('1001'), notes: 'Untuk persyaratan pengajuan KPR', tgl: on(60), created_at: at(60) },
-      { id: 2, jenis_id: 2, akun_id: idOf('1001'), notes: 'Rincian simpanan tahun berjalan', tgl: on(20), created_at: at(20) },
+      {
+        id: 1,
+        jenis_id: 1,
+        akun_id: idOf('1001'),
+        notes: 'Untuk persyaratan pengajuan KPR',
+        tgl: on(60),
+        created_at: at(60),
+      },
+      {
+        id: 2,
+        jenis_id: 2,
+        akun_id: idOf('1001'),
+        notes: 'Rincian simpanan tahun berjalan',
+        tgl: on(20),
+        created_at: at(20),
+      },
       { id: 3, jenis_id: 5, akun_id: idOf('1001'), notes: 'Slip tagihan bulan lalu', tgl: on(3), created_at: at(3) },
-      { id: 4, jenis_id: 3, akun_id: idOf('1002'), notes: 'Untuk pengajuan pinjaman bank', tgl: on(5), created_at: at(5) },
+      {
+        id: 4,
+        jenis_id: 3,
+        akun_id: idOf('1002'),
+        notes: 'Untuk pengajuan pinjaman bank',
+        tgl: on(5),
+        created_at: at(5),
+      },
     ]);
     insertAll(db, 'dokumen', [
       { permintaan_id: 1, doc_link: '1001_surat_keterangan_anggota.pdf', tgl_terbit: on(57) },
@@ -259,29 +331,80 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
     ]);
 
     const rules = loanRules(db);
-    const application = (kind: LoanKind, jumlah: number, lama: number, status: 0 | 1 | null, extra: Record<string, string | number | null>) => {
+    const application = (
+      kind: LoanKind,
+      jumlah: number,
+      lama: number,
+      status: 0 | 1 | null,
+      extra: Record<string, string | number | null>,
+    ) => {
       const figures = loanFigures(kind, status === 1 ? Number(extra.jumlah_disetujui) : jumlah, lama, rules);
       return {
-        no_ba: '1001', status, jenis_pinjaman: kind, jumlah_pinjaman: jumlah, jumlah_disetujui: 0, lama_pinjaman: String(lama),
-        cicilan: figures.cicilan, jumlah_diterima: figures.diterima, gaji: 8_500_000, jumlah_tabungan: 3_450_000,
-        jumlah_saldo_jamsostek: 12_750_000, btn: 250_000, status_kawin: '1', nama_suami_istri: 'Rina Marlina',
-        alamat_sesuai_ktp: 'Jl. Melati No. 12, Bekasi', status_rumah: '3', alamat_sekarang: 'Jl. Melati No. 12, Bekasi',
-        tgl_mulai_kerja: '2012-03-01', bagian: 'Produksi', nama_atasan: 'Hendra Wijaya', perusahaan: 'pt_marindra',
-        tidak_skorsing: '1', bpkb_kendaraan: '', bpkb_tahun: '', bpkb_no_polisi: '', sertifikat_lokasi: '',
-        sertifikat_atas_nama: '', sertifikat_no_sertifikat: '', akta: '', slip_gaji: '', ktp: '', jamsostek: '',
-        buku_tabungan: '', npwp: '', nama_dokumen: '', ismobile: 1, decided_at: null, ...extra,
+        no_ba: '1001',
+        status,
+        jenis_pinjaman: kind,
+        jumlah_pinjaman: jumlah,
+        jumlah_disetujui: 0,
+        lama_pinjaman: String(lama),
+        cicilan: figures.cicilan,
+        jumlah_diterima: figures.diterima,
+        gaji: 8_500_000,
+        jumlah_tabungan: 3_450_000,
+        jumlah_saldo_jamsostek: 12_750_000,
+        btn: 250_000,
+        status_kawin: '1',
+        nama_suami_istri: 'Rina Marlina',
+        alamat_sesuai_ktp: 'Jl. Melati No. 12, Bekasi',
+        status_rumah: '3',
+        alamat_sekarang: 'Jl. Melati No. 12, Bekasi',
+        tgl_mulai_kerja: '2012-03-01',
+        bagian: 'Produksi',
+        nama_atasan: 'Hendra Wijaya',
+        perusahaan: 'pt_marindra',
+        tidak_skorsing: '1',
+        bpkb_kendaraan: '',
+        bpkb_tahun: '',
+        bpkb_no_polisi: '',
+        sertifikat_lokasi: '',
+        sertifikat_atas_nama: '',
+        sertifikat_no_sertifikat: '',
+        akta: '',
+        slip_gaji: '',
+        ktp: '',
+        jamsostek: '',
+        buku_tabungan: '',
+        npwp: '',
+        nama_dokumen: '',
+        ismobile: 1,
+        decided_at: null,
+        ...extra,
       };
     };
     insertAll(db, 'permohonan_pinjaman', [
       application('jangka_panjang', 24_000_000, 36, 1, {
-        jumlah_disetujui: 20_000_000, created_at: at(150), decided_at: at(140),
-        bpkb_kendaraan: 'Honda Vario 125', bpkb_tahun: '2019', bpkb_no_polisi: 'B 4321 KJT',
-        sertifikat_lokasi: 'Kp. Cibening RT 02/05, Bekasi', sertifikat_atas_nama: 'Budi Santoso',
-        sertifikat_no_sertifikat: '10.21.05.04.1.00731', akta: 'Akta jual beli No. 118/2015',
-        slip_gaji: '1001_slip_gaji.jpg', ktp: '1001_ktp.jpg', jamsostek: '1001_jamsostek.jpg',
-        buku_tabungan: '1001_buku_tabungan.jpg', npwp: '1001_npwp.jpg', nama_dokumen: '1001_persetujuan_pinjaman.pdf',
+        jumlah_disetujui: 20_000_000,
+        created_at: at(150),
+        decided_at: at(140),
+        bpkb_kendaraan: 'Honda Vario 125',
+        bpkb_tahun: '2019',
+        bpkb_no_polisi: 'B 4321 KJT',
+        sertifikat_lokasi: 'Kp. Cibening RT 02/05, Bekasi',
+        sertifikat_atas_nama: 'Budi Santoso',
+        sertifikat_no_sertifikat: '10.21.05.04.1.00731',
+        akta: 'Akta jual beli No. 118/2015',
+        slip_gaji: '1001_slip_gaji.jpg',
+        ktp: '1001_ktp.jpg',
+        jamsostek: '1001_jamsostek.jpg',
+        buku_tabungan: '1001_buku_tabungan.jpg',
+        npwp: '1001_npwp.jpg',
+        nama_dokumen: '1001_persetujuan_pinjaman.pdf',
       }),
-      application('jangka_pendek_dicicil', 10_000_000, 12, 0, { created_at: at(40), decided_at: at(37), perusahaan: 'pt_selvatra', tidak_skorsing: 'false' }),
+      application('jangka_pendek_dicicil', 10_000_000, 12, 0, {
+        created_at: at(40),
+        decided_at: at(37),
+        perusahaan: 'pt_selvatra',
+        tidak_skorsing: 'false',
+      }),
       application('jangka_pendek_dipotong', 1_500_000, 10, null, { created_at: at(1) }),
     ]);
   })();
@@ -295,4 +418,3 @@ export function reseed(db: Db, store: UploadStore, options: SeedOptions): void {
     seedDemoData(db, store, options);
   })();
 }
-

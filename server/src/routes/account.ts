@@ -155,7 +155,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     setPassword.run(await hashPassword(newPassword), acc.id);
     return { status: true, message: 'Kata sandi berhasil diperbarui' };
   });
-
 }
 
 /**
@@ -166,13 +165,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
  */
 export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (request, body, done) => {
-    try {
-      done(null, parseTextForm(body as Buffer, request.headers['content-type'], { maxParts: 4, maxValueLength: 4096 }));
-    } catch (err) {
-      done(err as Error, undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: 16 * 1024 },
+    (request, body, done) => {
+      try {
+        done(
+          null,
+          parseTextForm(body as Buffer, request.headers['content-type'], { maxParts: 4, maxValueLength: 4096 }),
+        );
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
 
   // the three possible answers, written out once
   const answers = {

@@ -67,7 +67,15 @@ interface LoanRow {
   decided_at: string | null;
 }
 
-const GROUPED = ['jumlah_pinjaman', 'jumlah_disetujui', 'cicilan', 'gaji', 'jumlah_diterima', 'jumlah_saldo_jamsostek', 'jumlah_tabungan'] as const;
+const GROUPED = [
+  'jumlah_pinjaman',
+  'jumlah_disetujui',
+  'cicilan',
+  'gaji',
+  'jumlah_diterima',
+  'jumlah_saldo_jamsostek',
+  'jumlah_tabungan',
+] as const;
 
 /** One application as the list answers it: grouped amounts as "1.500.000", status "1"/"0"/null. */
 export function loanRecord(row: LoanRow): Record<string, string | null> {
@@ -128,10 +136,15 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
 
   const notSaved = (message: string) => ({ status: false, message });
   app.post('/api/Permohonan_pinjaman/save', { config: { failure: notSaved } }, async (request) => {
-    const body = await readMultipart(request, { maxFiles: LOAN_PICTURE_PARTS.length, maxFields: 40, maxFieldLength: MAX_TEXT_PART });
+    const body = await readMultipart(request, {
+      maxFiles: LOAN_PICTURE_PARTS.length,
+      maxFields: 40,
+      maxFieldLength: MAX_TEXT_PART,
+    });
 
     if (part(body, 'id').trim() !== '') throw new BadInput('Permohonan yang sudah dikirim tidak dapat diubah');
-    if (!['', '0'].includes(part(body, 'jumlah_disetujui').trim())) throw new BadInput('Jumlah disetujui ditetapkan oleh koperasi');
+    if (!['', '0'].includes(part(body, 'jumlah_disetujui').trim()))
+      throw new BadInput('Jumlah disetujui ditetapkan oleh koperasi');
     const ismobile = part(body, 'ismobile') === 'true' ? 1 : 0;
     const noBa = part(body, 'no_ba').trim();
     const who = member.get(noBa);
@@ -140,7 +153,8 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     const kind = oneOf<LoanKind>(body, 'jenis_pinjaman', LOAN_KINDS);
     const jumlah = amount(body, 'jumlah_pinjaman', true) as number;
     const lama = part(body, 'lama_pinjaman').trim();
-    if (!/^\d{1,3}$/.test(lama) || Number(lama) < 1) throw new BadInput('Bagian lama_pinjaman harus berupa jumlah bulan');
+    if (!/^\d{1,3}$/.test(lama) || Number(lama) < 1)
+      throw new BadInput('Bagian lama_pinjaman harus berupa jumlah bulan');
     const tanggal = part(body, 'tanggal_mulai_kerja').trim();
     if (tanggal !== '' && !isDay(tanggal)) throw new BadInput('Bagian tanggal_mulai_kerja harus berbentuk YYYY-MM-DD');
 
@@ -170,7 +184,8 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     for (const file of body.files) {
       if (names.has(file.filename)) throw new BadInput('Dua lampiran memakai nama berkas yang sama');
       names.add(file.filename);
-      if (!(LOAN_PICTURE_PARTS as readonly string[]).includes(file.field)) throw new BadInput(`Bagian berkas ${file.field} tidak dikenal`);
+      if (!(LOAN_PICTURE_PARTS as readonly string[]).includes(file.field))
+        throw new BadInput(`Bagian berkas ${file.field} tidak dikenal`);
       pictures.set(file.field, checkedPicture(file));
     }
     if (kind === 'jangka_panjang' && pictures.size < LOAN_PICTURE_PARTS.length) {
@@ -190,7 +205,11 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/Permohonan_pinjaman/upload_foto_mobile', { config: { failure: notSaved } }, async (request) => {
-    const body = await readMultipart(request, { maxFiles: LOAN_PICTURE_PARTS.length, maxFields: 40, maxFieldLength: MAX_TEXT_PART });
+    const body = await readMultipart(request, {
+      maxFiles: LOAN_PICTURE_PARTS.length,
+      maxFields: 40,
+      maxFieldLength: MAX_TEXT_PART,
+    });
     if (body.files.length === 0) throw new BadInput('Tidak ada gambar yang dikirim');
     const pictures = body.files.map(checkedPicture);
     const staged: StagedFile[] = [];

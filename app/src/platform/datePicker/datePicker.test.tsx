@@ -23,7 +23,14 @@ beforeEach(() => {
 });
 
 function props(over: Partial<DatePickerProps> = {}): DatePickerProps {
-  return { visible: true, value: new Date(2024, 2, 5), onConfirm: jest.fn(), onCancel: jest.fn(), testID: 'picker', ...over };
+  return {
+    visible: true,
+    value: new Date(2024, 2, 5),
+    onConfirm: jest.fn(),
+    onCancel: jest.fn(),
+    testID: 'picker',
+    ...over,
+  };
 }
 
 describe('the Android date picker', () => {

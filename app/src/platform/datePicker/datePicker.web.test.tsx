@@ -4,7 +4,14 @@ import { DatePicker, fromInputValue, toInputValue } from './index.web';
 import type { DatePickerProps } from './types';
 
 function props(over: Partial<DatePickerProps> = {}): DatePickerProps {
-  return { visible: true, value: new Date(2024, 2, 5), onConfirm: jest.fn(), onCancel: jest.fn(), testID: 'picker', ...over };
+  return {
+    visible: true,
+    value: new Date(2024, 2, 5),
+    onConfirm: jest.fn(),
+    onCancel: jest.fn(),
+    testID: 'picker',
+    ...over,
+  };
 }
 
 async function openSheet(p: DatePickerProps) {

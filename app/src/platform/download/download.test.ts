@@ -1,7 +1,12 @@
 import type { DownloadFacility } from './types';
 
 const mockBlob = {
-  fs: { dirs: { LegacyDownloadDir: '/storage/emulated/0/Download', DownloadDir: '/storage/emulated/0/Android/data/app/files/Download' } },
+  fs: {
+    dirs: {
+      LegacyDownloadDir: '/storage/emulated/0/Download',
+      DownloadDir: '/storage/emulated/0/Android/data/app/files/Download',
+    },
+  },
   config: jest.fn(),
   fetch: jest.fn(),
 };
@@ -10,7 +15,11 @@ jest.mock('react-native-blob-util', () => ({ __esModule: true, default: mockBlob
 const android = (): DownloadFacility => jest.requireActual('./index').download;
 const web = (): DownloadFacility => jest.requireActual('./index.web').download;
 
-const request = { url: 'https://koperasi.example/assets/upload/files/Surat 1.pdf', fileName: 'Surat 1.pdf', description: 'Downloading file.' };
+const request = {
+  url: 'https://koperasi.example/assets/upload/files/Surat 1.pdf',
+  fileName: 'Surat 1.pdf',
+  description: 'Downloading file.',
+};
 
 describe('the Android download manager', () => {
   beforeEach(() => {
@@ -58,7 +67,13 @@ describe('the browser download', () => {
     g.document = {
       body,
       createElement: () => {
-        const link = { href: '', download: '', rel: '', style: {} as Record<string, string>, click: () => clicked.push({ href: link.href, download: link.download }) };
+        const link = {
+          href: '',
+          download: '',
+          rel: '',
+          style: {} as Record<string, string>,
+          click: () => clicked.push({ href: link.href, download: link.download }),
+        };
         return link;
       },
     };

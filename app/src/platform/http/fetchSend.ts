@@ -1,6 +1,6 @@
 import type { HttpRequest, HttpResponse, Part } from './types';
 
-type FormLike = { append(name: string, value: unknown, fileName?: string) : void };
+type FormLike = { append(name: string, value: unknown, fileName?: string): void };
 
 /**
  * The request path shared by every implementation: only the fetch function

@@ -29,10 +29,13 @@ function baseOfAddress(uri: string): string {
 }
 
 /** What the picker library hands back, as loosely as it may come. */
-export type LibraryResult = {
-  canceled?: boolean;
-  assets?: ({ uri?: string | null; fileName?: string | null } | null | undefined)[] | null;
-} | null | undefined;
+export type LibraryResult =
+  | {
+      canceled?: boolean;
+      assets?: ({ uri?: string | null; fileName?: string | null } | null | undefined)[] | null;
+    }
+  | null
+  | undefined;
 
 /** The first picked picture with its name, or null for a cancel or a result without an address. */
 export function pickedFromResult(result: LibraryResult, now: number = Date.now()): PickedImage | null {

@@ -14,8 +14,14 @@ describe.each(adapters)('the %s picture picker', (_platform, picker) => {
   beforeEach(() => mockLibrary.mockReset());
 
   it('opens the picture library for pictures only, without picture data, and returns address and name', async () => {
-    mockLibrary.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///cache/IMG_0042.jpg', fileName: 'IMG_0042.jpg', base64: null }] });
-    await expect(picker().pickFromLibrary()).resolves.toEqual({ uri: 'file:///cache/IMG_0042.jpg', fileName: 'IMG_0042.jpg' });
+    mockLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/IMG_0042.jpg', fileName: 'IMG_0042.jpg', base64: null }],
+    });
+    await expect(picker().pickFromLibrary()).resolves.toEqual({
+      uri: 'file:///cache/IMG_0042.jpg',
+      fileName: 'IMG_0042.jpg',
+    });
     expect(mockLibrary).toHaveBeenCalledWith({ mediaTypes: ['images'], base64: false });
     expect(mockCamera).not.toHaveBeenCalled();
   });
@@ -31,8 +37,14 @@ describe.each(adapters)('the %s picture picker', (_platform, picker) => {
   });
 
   it('names a picture that comes without a name', async () => {
-    mockLibrary.mockResolvedValue({ canceled: false, assets: [{ uri: 'content://media/external/images/media/1234', fileName: null }] });
-    await expect(picker().pickFromLibrary()).resolves.toEqual({ uri: 'content://media/external/images/media/1234', fileName: '1234.jpg' });
+    mockLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'content://media/external/images/media/1234', fileName: null }],
+    });
+    await expect(picker().pickFromLibrary()).resolves.toEqual({
+      uri: 'content://media/external/images/media/1234',
+      fileName: '1234.jpg',
+    });
   });
 });
 

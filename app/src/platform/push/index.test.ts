@@ -49,7 +49,10 @@ let sent = 0;
 function notificationOf(content: Record<string, unknown>, trigger: unknown, identifier = 'm1', date = ++sent) {
   return { date, request: { identifier, content: { title: 'T', subtitle: null, body: 'B', ...content }, trigger } };
 }
-const responseTo = (n: unknown) => ({ actionIdentifier: 'expo.modules.notifications.actions.DEFAULT', notification: n });
+const responseTo = (n: unknown) => ({
+  actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+  notification: n,
+});
 
 describe('the data of a tapped notification', () => {
   it.each([
@@ -76,7 +79,11 @@ describe('the data of a tapped notification', () => {
   it('of the app’s own foreground copy does not carry the app’s marker', () => {
     const got: PushNotice[] = [];
     const off = push.onTap((x) => got.push(x));
-    const n = notificationOf({ data: { nav: 'Umum', __kelvarin_local: '1' } }, { type: 'channel', channelId: 'c' }, 'm2');
+    const n = notificationOf(
+      { data: { nav: 'Umum', __kelvarin_local: '1' } },
+      { type: 'channel', channelId: 'c' },
+      'm2',
+    );
     mockLib.responses.forEach((l) => l(responseTo(n)));
     off();
     expect(got[0].data).toEqual({ nav: 'Umum' });
@@ -118,16 +125,22 @@ describe('notifications arriving in the foreground', () => {
   });
 
   it('ignore data messages', () => {
-    expect(deliver(notificationOf({ title: null, body: null, data: { nav: 'Umum' } }, remote({ nav: 'Umum' }, null)))).toEqual([]);
+    expect(
+      deliver(notificationOf({ title: null, body: null, data: { nav: 'Umum' } }, remote({ nav: 'Umum' }, null))),
+    ).toEqual([]);
   });
 
   it('ignore the app’s own copies', () => {
-    expect(deliver(notificationOf({ data: { __kelvarin_local: '1' } }, { type: 'channel', channelId: 'c' }))).toEqual([]);
+    expect(deliver(notificationOf({ data: { __kelvarin_local: '1' } }, { type: 'channel', channelId: 'c' }))).toEqual(
+      [],
+    );
   });
 
   it('are shown by the library only when they are the app’s own copies', async () => {
     const own = await mockLib.handler!.handleNotification(notificationOf({ data: { __kelvarin_local: '1' } }, null));
-    const remoteOne = await mockLib.handler!.handleNotification(notificationOf({ data: { nav: 'Umum' } }, remote({ nav: 'Umum' })));
+    const remoteOne = await mockLib.handler!.handleNotification(
+      notificationOf({ data: { nav: 'Umum' } }, remote({ nav: 'Umum' })),
+    );
     expect(own.shouldShowBanner).toBe(true);
     expect(remoteOne.shouldShowBanner).toBe(false);
   });

@@ -92,13 +92,16 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
           video.play().catch(() => undefined);
         }
         setState('live');
-        timer = setInterval(() => {
-          try {
-            scanFrame();
-          } catch {
-            // A frame that cannot be read is skipped; the next one is tried.
-          }
-        }, Math.round(1000 / SCANS_PER_SECOND));
+        timer = setInterval(
+          () => {
+            try {
+              scanFrame();
+            } catch {
+              // A frame that cannot be read is skipped; the next one is tried.
+            }
+          },
+          Math.round(1000 / SCANS_PER_SECOND),
+        );
       },
       () => {
         if (!gone) setState('refused');

@@ -26,6 +26,14 @@ export function AimingMarker({ testID }: { testID?: string }) {
 const styles = StyleSheet.create({
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30, backgroundColor: '#f7f7f7' },
   messageText: { color: '#da2d2d', fontSize: 16, textAlign: 'center' },
-  markerLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  markerLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   marker: { width: 220, height: 220, borderWidth: 2, borderColor: '#00ff00', borderRadius: 8 },
 });

@@ -36,7 +36,16 @@ const screens = {
   LoginScreen: require('./LoginScreen').default,
 };
 
-const memberRow = { id: '12', nama: 'Budi', no_ba: '1002', nrp: '77', thumbnail: '', fb_token: 'tok', role: 'member', is_logged_in: '0' };
+const memberRow = {
+  id: '12',
+  nama: 'Budi',
+  no_ba: '1002',
+  nrp: '77',
+  thumbnail: '',
+  fb_token: 'tok',
+  role: 'member',
+  is_logged_in: '0',
+};
 
 async function open(path: RouteName[] = ['LoginScreen']) {
   return renderRoutes(path, screens);

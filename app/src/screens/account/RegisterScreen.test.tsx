@@ -34,7 +34,9 @@ describe('the registration form', () => {
     const statusBar = jest.spyOn(StatusBar, 'pushStackEntry');
     await renderRoutes(['RegisterScreen'], screens);
     expect(statusBar).not.toHaveBeenCalled();
-    expect(StyleSheet.flatten(screen.getByTestId('register-screen-header').props.style).backgroundColor).toBe('#0f92e8');
+    expect(StyleSheet.flatten(screen.getByTestId('register-screen-header').props.style).backgroundColor).toBe(
+      '#0f92e8',
+    );
     const title = screen.getByTestId('register-screen-title');
     expect(title).toHaveTextContent('Register');
     expect(StyleSheet.flatten(title.props.style).textAlign).toBe('center');

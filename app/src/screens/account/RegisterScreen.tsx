@@ -23,11 +23,30 @@ export default function RegisterScreen() {
 
   // View
   return (
-    <Frame header="blue" title="Register" centerTitle back="LoginScreen" colourStatusBar={false} testID="register-screen">
+    <Frame
+      header="blue"
+      title="Register"
+      centerTitle
+      back="LoginScreen"
+      colourStatusBar={false}
+      testID="register-screen"
+    >
       <Label style={styles.label}>NRP</Label>
-      <TextField value={nrp} onChangeText={setNrp} style={styles.field} accessibilityLabel="NRP" testID="register-nrp" />
+      <TextField
+        value={nrp}
+        onChangeText={setNrp}
+        style={styles.field}
+        accessibilityLabel="NRP"
+        testID="register-nrp"
+      />
       <Label style={styles.label}>Nama lengkap</Label>
-      <TextField value={nama} onChangeText={setNama} style={styles.field} accessibilityLabel="Nama lengkap" testID="register-nama" />
+      <TextField
+        value={nama}
+        onChangeText={setNama}
+        style={styles.field}
+        accessibilityLabel="Nama lengkap"
+        testID="register-nama"
+      />
       <Label style={styles.label}>No. Telepon</Label>
       <TextField
         value={telepon}
@@ -38,7 +57,13 @@ export default function RegisterScreen() {
         testID="register-telepon"
       />
       <Label style={styles.label}>Alamat</Label>
-      <TextField value={alamat} onChangeText={setAlamat} style={styles.field} accessibilityLabel="Alamat" testID="register-alamat" />
+      <TextField
+        value={alamat}
+        onChangeText={setAlamat}
+        style={styles.field}
+        accessibilityLabel="Alamat"
+        testID="register-alamat"
+      />
       <View style={styles.divider} testID="register-divider" />
       <Label style={styles.label}>Kata sandi</Label>
       <TextField

@@ -155,7 +155,11 @@ describe('saving the profile', () => {
     await save();
     const [upload] = uploads();
     expect(upload.parts).toHaveLength(1);
-    expect(upload.parts![0]).toMatchObject({ name: 'photo', fileName: '1001_IMG_20250301.png', contentType: 'image/jpeg' });
+    expect(upload.parts![0]).toMatchObject({
+      name: 'photo',
+      fileName: '1001_IMG_20250301.png',
+      contentType: 'image/jpeg',
+    });
     expect(upload.parts![0].bytes.equals(PICTURE_BYTES)).toBe(true);
     expect((updates()[0].json as Record<string, unknown>).urlfoto).toBe('1001_IMG_20250301.png');
     expect(server.received.map((r) => r.path)).toEqual(['/api/profile', '/api/profile/foto', '/api/profile/update']);
@@ -178,17 +182,20 @@ describe('saving the profile', () => {
     ['false', json(false)],
     ['an error page', { raw: '<html>413</html>', status: 413 }],
     ['a dropped connection', { drop: true }],
-  ])('an upload answered with %s says "Foto gagal diunggah", sends no update and keeps the picture chosen', async (_l, reply) => {
-    server.on('/api/profile/foto', reply);
-    const app = await openScreen();
-    await pickPicture();
-    await save();
-    expect(shownNotices).toEqual(['Foto gagal diunggah']);
-    expect(updates()).toEqual([]);
-    expect(await readRecord()).toEqual(MEMBER);
-    expect(app.currentRoute()).toBe('UbahprofilScreen');
-    expect(screen.getByTestId('ubahprofil-foto').props.source).toEqual({ uri: pictureUri });
-  });
+  ])(
+    'an upload answered with %s says "Foto gagal diunggah", sends no update and keeps the picture chosen',
+    async (_l, reply) => {
+      server.on('/api/profile/foto', reply);
+      const app = await openScreen();
+      await pickPicture();
+      await save();
+      expect(shownNotices).toEqual(['Foto gagal diunggah']);
+      expect(updates()).toEqual([]);
+      expect(await readRecord()).toEqual(MEMBER);
+      expect(app.currentRoute()).toBe('UbahprofilScreen');
+      expect(screen.getByTestId('ubahprofil-foto').props.source).toEqual({ uri: pictureUri });
+    },
+  );
 
   it('a second save after a failed upload uploads the picture again', async () => {
     server.on('/api/profile/foto', json(false));
@@ -208,19 +215,22 @@ describe('saving the profile', () => {
     ['a record instead of a list', json({ 'affected row': 1 })],
     ['an error page', { raw: '<html>500</html>', status: 500 }],
     ['a dropped connection', { drop: true }],
-  ])('an update answered with %s after a good upload says "Update gagal!" and leaves the record untouched', async (_l, reply) => {
-    server.on('/api/profile/update', reply);
-    const app = await openScreen();
-    await pickPicture();
-    await fireEvent.changeText(screen.getByTestId('ubahprofil-nama'), 'Nama Baru');
-    await save();
-    expect(uploads()).toHaveLength(1);
-    expect(shownNotices).toEqual(['Update gagal!']);
-    expect(await readRecord()).toEqual(MEMBER);
-    expect(app.currentRoute()).toBe('UbahprofilScreen');
-    expect(value('nama')).toBe('Nama Baru');
-    expect(overlay()).toBeNull();
-  });
+  ])(
+    'an update answered with %s after a good upload says "Update gagal!" and leaves the record untouched',
+    async (_l, reply) => {
+      server.on('/api/profile/update', reply);
+      const app = await openScreen();
+      await pickPicture();
+      await fireEvent.changeText(screen.getByTestId('ubahprofil-nama'), 'Nama Baru');
+      await save();
+      expect(uploads()).toHaveLength(1);
+      expect(shownNotices).toEqual(['Update gagal!']);
+      expect(await readRecord()).toEqual(MEMBER);
+      expect(app.currentRoute()).toBe('UbahprofilScreen');
+      expect(value('nama')).toBe('Nama Baru');
+      expect(overlay()).toBeNull();
+    },
+  );
 
   it.each<[string, Record<string, unknown>]>([
     ['an affected row of the text "0"', { 'affected row': '0' }],
@@ -262,9 +272,20 @@ describe('saving the profile', () => {
       jest.useFakeTimers({
         now: new Date(2025, 2, 5, 8, 0),
         doNotFake: [
-          'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-          'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval',
-          'clearInterval', 'setTimeout', 'clearTimeout',
+          'hrtime',
+          'nextTick',
+          'performance',
+          'queueMicrotask',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'setImmediate',
+          'clearImmediate',
+          'setInterval',
+          'clearInterval',
+          'setTimeout',
+          'clearTimeout',
         ],
       });
     });

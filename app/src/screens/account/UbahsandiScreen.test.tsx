@@ -92,19 +92,22 @@ describe('the change-password screen', () => {
     ['a record with status false', json({ status: false, message: 'Kata sandi lama salah' })],
     ['an error page', { raw: '<html>500</html>', status: 500 }],
     ['a dropped connection', { drop: true }],
-  ])('an answer of %s says "Kata sandi gagal diubah" and keeps the member signed in with the typed values', async (_l, reply) => {
-    server.on('/api/profile/gantipassword', reply);
-    const app = await openScreen();
-    await fill('salah', 'baru123', 'baru123');
-    await until(() => shownNotices.length > 0);
-    await settle(40);
-    expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
-    expect(logouts()).toEqual([]);
-    expect(app.currentRoute()).toBe('UbahsandiScreen');
-    expect(await readRecordText()).not.toBeNull();
-    expect(screen.getByTestId('ubahsandi-passwordlama').props.value).toBe('salah');
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
-  });
+  ])(
+    'an answer of %s says "Kata sandi gagal diubah" and keeps the member signed in with the typed values',
+    async (_l, reply) => {
+      server.on('/api/profile/gantipassword', reply);
+      const app = await openScreen();
+      await fill('salah', 'baru123', 'baru123');
+      await until(() => shownNotices.length > 0);
+      await settle(40);
+      expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
+      expect(logouts()).toEqual([]);
+      expect(app.currentRoute()).toBe('UbahsandiScreen');
+      expect(await readRecordText()).not.toBeNull();
+      expect(screen.getByTestId('ubahsandi-passwordlama').props.value).toBe('salah');
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    },
+  );
 
   it('covers the screen while the change is under way', async () => {
     server.on('/api/profile/gantipassword', { json: false, delayMs: 300 });

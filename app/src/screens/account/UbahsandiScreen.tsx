@@ -46,7 +46,12 @@ export default function UbahsandiScreen() {
 
   return (
     <Frame header="green" title="Ubah kata sandi" back="HomeScreen" loading={loading} testID="ubahsandi">
-      <PasswordField label="Kata sandi lama" value={passwordlama} onChangeText={setPasswordlama} testID="ubahsandi-passwordlama" />
+      <PasswordField
+        label="Kata sandi lama"
+        value={passwordlama}
+        onChangeText={setPasswordlama}
+        testID="ubahsandi-passwordlama"
+      />
       <PasswordField label="Kata sandi baru" value={password} onChangeText={setPassword} testID="ubahsandi-password" />
       <PasswordField
         label="Konfirmasi kata sandi baru"

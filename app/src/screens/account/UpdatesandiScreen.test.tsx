@@ -47,18 +47,26 @@ describe('the password-update screen', () => {
   it.each<[string, RouteName[]]>([
     ['from the dashboard', ['HomeScreen', 'UpdatesandiScreen']],
     ['straight from a tapped push message', ['UpdatesandiScreen']],
-  ])('opened %s, sends the id twice and both passwords, then ends on the sign-in screen without a record', async (_l, path) => {
-    const app = await openScreen(path);
-    await fill('baru123', 'baru123');
-    await until(() => app.currentRoute() === 'LoginScreen');
-    const [req] = updates();
-    expect(Object.keys(req.json as object)).toEqual(['id_user', 'id_auth', 'new_password', 'confirm_password']);
-    expect(req.json).toEqual({ id_user: MEMBER.id, id_auth: MEMBER.id, new_password: 'baru123', confirm_password: 'baru123' });
-    expect(logouts().map((r) => r.json)).toEqual([{ id: MEMBER.id }]);
-    expect(shownNotices).toEqual(['Kata sandi diubah']);
-    await settle(40);
-    expect(await readRecordText()).toBeNull();
-  });
+  ])(
+    'opened %s, sends the id twice and both passwords, then ends on the sign-in screen without a record',
+    async (_l, path) => {
+      const app = await openScreen(path);
+      await fill('baru123', 'baru123');
+      await until(() => app.currentRoute() === 'LoginScreen');
+      const [req] = updates();
+      expect(Object.keys(req.json as object)).toEqual(['id_user', 'id_auth', 'new_password', 'confirm_password']);
+      expect(req.json).toEqual({
+        id_user: MEMBER.id,
+        id_auth: MEMBER.id,
+        new_password: 'baru123',
+        confirm_password: 'baru123',
+      });
+      expect(logouts().map((r) => r.json)).toEqual([{ id: MEMBER.id }]);
+      expect(shownNotices).toEqual(['Kata sandi diubah']);
+      await settle(40);
+      expect(await readRecordText()).toBeNull();
+    },
+  );
 
   it('no overlay while the update runs; it covers the screen only during the sign-out', async () => {
     server.on('/api/membership/update_password', { json: { status: true }, delayMs: 250 });

@@ -46,7 +46,12 @@ export default function UpdatesandiScreen() {
 
   return (
     <Frame header="green" title="Update kata sandi" back="HomeScreen" loading={loading} testID="updatesandi">
-      <PasswordField label="Kata sandi baru" value={password} onChangeText={setPassword} testID="updatesandi-password" />
+      <PasswordField
+        label="Kata sandi baru"
+        value={password}
+        onChangeText={setPassword}
+        testID="updatesandi-password"
+      />
       <PasswordField
         label="Konfirmasi kata sandi baru"
         value={cpassword}

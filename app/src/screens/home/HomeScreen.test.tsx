@@ -88,8 +88,18 @@ describe('loading the dashboard', () => {
   });
 
   it.each<[string, string, string, Reply]>([
-    ['month and amount as texts', 'May 2024', 'Rp 1.500.000', json([{ tahun: '2024', bulan: '05', jumlah: '1500000' }])],
-    ['a one-digit month and an amount with cents', 'March 2023', 'Rp 2.501', json([{ tahun: 2023, bulan: '3', jumlah: 2500.4 }])],
+    [
+      'month and amount as texts',
+      'May 2024',
+      'Rp 1.500.000',
+      json([{ tahun: '2024', bulan: '05', jumlah: '1500000' }]),
+    ],
+    [
+      'a one-digit month and an amount with cents',
+      'March 2023',
+      'Rp 2.501',
+      json([{ tahun: 2023, bulan: '3', jumlah: 2500.4 }]),
+    ],
     ['an empty tahun', thisMonth().label, 'Rp 750.000', json([{ tahun: '', bulan: '', jumlah: '750000' }])],
     ['a failed request', thisMonth().label, 'Rp 0', { drop: true }],
     ['JSON null', thisMonth().label, 'Rp 0', json(null)],
@@ -165,7 +175,10 @@ describe('loading the dashboard', () => {
     pushState.token = 'fcm-token-2';
     await openDashboard();
     await waitFor(() => expect(server.current.requestsTo('/api/profile/updateToken').length).toBeGreaterThan(0));
-    expect(server.current.requestsTo('/api/profile/updateToken')[0].json).toEqual({ idauth: '7', token: 'fcm-token-2' });
+    expect(server.current.requestsTo('/api/profile/updateToken')[0].json).toEqual({
+      idauth: '7',
+      token: 'fcm-token-2',
+    });
   });
 });
 

@@ -104,15 +104,20 @@ export default function HomeScreen() {
 
   // Signs out on the phone on any answer but an empty one, a failure to reach the server included.
   const logoutHandler = () => {
-    AskQuestion('', 'Anda yakin keluar ?', { text: 'Batal' }, {
-      text: 'Iya',
-      onPress: () =>
-        setLogout({ id: id.current }, (answer) => {
-          if (isEmptyAnswer(answer)) return;
-          void removeRecord();
-          navHandler('LoginScreen');
-        }),
-    });
+    AskQuestion(
+      '',
+      'Anda yakin keluar ?',
+      { text: 'Batal' },
+      {
+        text: 'Iya',
+        onPress: () =>
+          setLogout({ id: id.current }, (answer) => {
+            if (isEmptyAnswer(answer)) return;
+            void removeRecord();
+            navHandler('LoginScreen');
+          }),
+      },
+    );
   };
 
   return (
@@ -152,7 +157,11 @@ export default function HomeScreen() {
         </View>
         <View style={styles.memberLinks}>
           <TextButton title="Ubah profil" onPress={() => navHandler('UbahprofilScreen')} testID="home-ubah-profil" />
-          <TextButton title="Ubah kata sandi" onPress={() => navHandler('UpdatesandiScreen')} testID="home-ubah-sandi" />
+          <TextButton
+            title="Ubah kata sandi"
+            onPress={() => navHandler('UpdatesandiScreen')}
+            testID="home-ubah-sandi"
+          />
         </View>
       </Card>
 

@@ -29,7 +29,7 @@ const CARDS = [
 ] as const;
 
 describe('the loans of a month', () => {
-  it('shows one card per kind in fixed order with the server\'s own total, texts of digits as amounts', async () => {
+  it("shows one card per kind in fixed order with the server's own total, texts of digits as amounts", async () => {
     const row = Object.fromEntries(CARDS.map(([, , wire], i) => [wire, String((i + 1) * 1000)]));
     await openWith({ ...row, jumlah: '42' });
     expect(screen.getByTestId('saldopinjaman-summary')).toHaveTextContent(/Total sisa pinjaman/);

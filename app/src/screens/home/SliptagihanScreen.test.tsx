@@ -103,7 +103,12 @@ describe('another month', () => {
   it('keeps the blocks of the month shown before when the new month has no data, and replaces them when it has', async () => {
     await openWith({ a_el_ke: '4', j_el: '110', a_khs_ke: '2', kurang_bayar: '9' });
     await pickMonthAnswered([]);
-    expect(cards()).toEqual(['sliptagihan-simpanan', 'sliptagihan-elektro', 'sliptagihan-khusus', 'sliptagihan-kurang-bayar']);
+    expect(cards()).toEqual([
+      'sliptagihan-simpanan',
+      'sliptagihan-elektro',
+      'sliptagihan-khusus',
+      'sliptagihan-kurang-bayar',
+    ]);
     expect(rawText(screen.getByTestId('sliptagihan-elektro-header'))).toBe(' Angsuran elektronik ke-4');
 
     await pickMonthAnswered([{ a_el_ke: '0', a_khs_ke: '3', kurang_bayar: '0' }]);

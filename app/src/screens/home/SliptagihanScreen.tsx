@@ -13,11 +13,46 @@ import { AmountRow, MonthPicker, shades, SummaryCard, useMonthSelection } from '
  */
 const INSTALMENTS = [
   { method: 'elektro', header: ' Angsuran elektronik ke-', ke: 'a_el_ke', pokok: 'a_el', bunga: 'b_el', total: 'j_el' },
-  { method: 'j_pendek', header: ' Angsuran jangka pendek 1 ke-', ke: 'a_jkpd_ke', pokok: 'a_jkpd', bunga: 'b_jkpd', total: 'j_jkpd' },
-  { method: 'j_pendek2', header: ' Angsuran jangka pendek 2 ke-', ke: 'a_jkpd2_ke', pokok: 'a_jkpd2', bunga: 'b_jkpd2', total: 'j_jkpd2' },
-  { method: 'j_panjang', header: ' Angsuran jangka panjang ke-', ke: 'a_jkpj_ke', pokok: 'a_jkpj', bunga: 'b_jkpj', total: 'j_jkpj' },
-  { method: 'kendaraan', header: ' Angsuran kendaraan ke-', ke: 'a_knd_ke', pokok: 'a_knd', bunga: 'b_knd', total: 'j_knd' },
-  { method: 'sembako', header: ' Angsuran sembako ke-', ke: 'a_smbk_ke', pokok: 'a_smbk', bunga: 'b_smbk', total: 'j_smbk' },
+  {
+    method: 'j_pendek',
+    header: ' Angsuran jangka pendek 1 ke-',
+    ke: 'a_jkpd_ke',
+    pokok: 'a_jkpd',
+    bunga: 'b_jkpd',
+    total: 'j_jkpd',
+  },
+  {
+    method: 'j_pendek2',
+    header: ' Angsuran jangka pendek 2 ke-',
+    ke: 'a_jkpd2_ke',
+    pokok: 'a_jkpd2',
+    bunga: 'b_jkpd2',
+    total: 'j_jkpd2',
+  },
+  {
+    method: 'j_panjang',
+    header: ' Angsuran jangka panjang ke-',
+    ke: 'a_jkpj_ke',
+    pokok: 'a_jkpj',
+    bunga: 'b_jkpj',
+    total: 'j_jkpj',
+  },
+  {
+    method: 'kendaraan',
+    header: ' Angsuran kendaraan ke-',
+    ke: 'a_knd_ke',
+    pokok: 'a_knd',
+    bunga: 'b_knd',
+    total: 'j_knd',
+  },
+  {
+    method: 'sembako',
+    header: ' Angsuran sembako ke-',
+    ke: 'a_smbk_ke',
+    pokok: 'a_smbk',
+    bunga: 'b_smbk',
+    total: 'j_smbk',
+  },
   { method: 'khusus', header: ' Angsuran khusus ke-', ke: 'a_khs_ke', pokok: 'a_khs', bunga: 'b_khs', total: 'j_khs' },
 ] as const;
 
@@ -52,8 +87,18 @@ export default function SliptagihanScreen() {
         <Text style={styles.header} testID={`sliptagihan-${kind.method}-header`}>
           {kind.header + asText(number)}
         </Text>
-        <AmountRow label="Angsuran pokok" amount={slip[kind.pokok]} boldLabel={false} testID={`sliptagihan-${kind.method}-pokok`} />
-        <AmountRow label="Angsuran bunga" amount={slip[kind.bunga]} boldLabel={false} testID={`sliptagihan-${kind.method}-bunga`} />
+        <AmountRow
+          label="Angsuran pokok"
+          amount={slip[kind.pokok]}
+          boldLabel={false}
+          testID={`sliptagihan-${kind.method}-pokok`}
+        />
+        <AmountRow
+          label="Angsuran bunga"
+          amount={slip[kind.bunga]}
+          boldLabel={false}
+          testID={`sliptagihan-${kind.method}-bunga`}
+        />
         <AmountRow label="Total" amount={slip[kind.total]} bold testID={`sliptagihan-${kind.method}-total`} />
       </Card>
     );
@@ -83,7 +128,12 @@ export default function SliptagihanScreen() {
       </Card>
       {INSTALMENTS.map(instalmentBlock)}
       <Card style={styles.arrears} testID="sliptagihan-kurang-bayar">
-        <AmountRow label="Kurang bayar" amount={slip.kurang_bayar} textColour={shades.white} testID="sliptagihan-kurang-bayar-row" />
+        <AmountRow
+          label="Kurang bayar"
+          amount={slip.kurang_bayar}
+          textColour={shades.white}
+          testID="sliptagihan-kurang-bayar-row"
+        />
       </Card>
     </Frame>
   );

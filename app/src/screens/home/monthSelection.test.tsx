@@ -33,11 +33,18 @@ const SERVER_MONTH: Record<Balance['route'], { tgl: string; label: string }> = {
   SliptagihanScreen: { tgl: '2022-07', label: 'July 2022' },
 };
 
-function answer(s: Balance, { months = json(MONTHS), figures = json([{ jumlah: '1250000' }]), profile = json([PROFILE_ROW]) }: {
-  months?: Reply;
-  figures?: Reply;
-  profile?: Reply;
-} = {}) {
+function answer(
+  s: Balance,
+  {
+    months = json(MONTHS),
+    figures = json([{ jumlah: '1250000' }]),
+    profile = json([PROFILE_ROW]),
+  }: {
+    months?: Reply;
+    figures?: Reply;
+    profile?: Reply;
+  } = {},
+) {
   server.current.on(MONTHS_PATH, months).on(s.path, figures).on(PROFILE, profile);
 }
 

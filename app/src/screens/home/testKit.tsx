@@ -48,5 +48,7 @@ export const PROFILE_ROW = {
 
 /** The text of an element exactly as drawn, surrounding spaces included. */
 export function rawText(node: { children: readonly unknown[] }): string {
-  return node.children.map((c) => (typeof c === 'string' ? c : rawText(c as { children: readonly unknown[] }))).join('');
+  return node.children
+    .map((c) => (typeof c === 'string' ? c : rawText(c as { children: readonly unknown[] })))
+    .join('');
 }

@@ -72,11 +72,23 @@ describe('the information detail', () => {
 
 describe('the link', () => {
   it.each([
-    ['a bare host and path gets "http://"', 'koperasi.example.id/info/rat-2026', 'http://koperasi.example.id/info/rat-2026'],
+    [
+      'a bare host and path gets "http://"',
+      'koperasi.example.id/info/rat-2026',
+      'http://koperasi.example.id/info/rat-2026',
+    ],
     ['a bare host gets "http://"', 'koperasi.example.id', 'http://koperasi.example.id'],
     ['a host beginning with "http" still gets it', 'httpbin.example.id/a', 'http://httpbin.example.id/a'],
-    ['a link stored with "http://" keeps its one scheme', 'http://koperasi.example.id/a', 'http://koperasi.example.id/a'],
-    ['a link stored with "https://" keeps its one scheme', 'https://koperasi.example.id/a?b=1', 'https://koperasi.example.id/a?b=1'],
+    [
+      'a link stored with "http://" keeps its one scheme',
+      'http://koperasi.example.id/a',
+      'http://koperasi.example.id/a',
+    ],
+    [
+      'a link stored with "https://" keeps its one scheme',
+      'https://koperasi.example.id/a?b=1',
+      'https://koperasi.example.id/a?b=1',
+    ],
     ['a scheme in capitals counts too', 'HTTPS://Koperasi.example.id/A', 'HTTPS://Koperasi.example.id/A'],
     ['a scheme in mixed case counts too', 'Http://koperasi.example.id', 'Http://koperasi.example.id'],
   ])('%s', async (_l, link, opened) => {

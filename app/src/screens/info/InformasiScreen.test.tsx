@@ -18,7 +18,15 @@ beforeEach(() => {
 
 const LONG = 'Baris pertama. '.repeat(40);
 const POSTS = [
-  { id: '1', judul: 'Rapat Anggota Tahunan', content: LONG, thumbnail: 'info_rat.jpg', external_link: 'koperasi.example.id/rat', attachment: 'undangan.pdf', banner_link: 'x' },
+  {
+    id: '1',
+    judul: 'Rapat Anggota Tahunan',
+    content: LONG,
+    thumbnail: 'info_rat.jpg',
+    external_link: 'koperasi.example.id/rat',
+    attachment: 'undangan.pdf',
+    banner_link: 'x',
+  },
   { id: '2', judul: 'Libur kantor', content: 'Tutup 25 Desember.', thumbnail: '', external_link: '', attachment: '' },
   { id: '3', judul: 'Tanpa gambar', content: 'Isi.' },
 ];

@@ -22,8 +22,22 @@ async function back(): Promise<boolean> {
 }
 
 const EVENTS = [
-  { id: 17, nama_kegiatan: 'Rapat Anggota', tanggal_kegiatan: '05-03-21', alamat_kegiatan: 'Aula', detail: 'Bawa kartu', qr_code: 'X' },
-  { id: '18', nama_kegiatan: 'Jalan sehat', tanggal_kegiatan: '2027-01-17', alamat_kegiatan: 'Lapangan', detail: 'Pagi', qr_code: 'Y' },
+  {
+    id: 17,
+    nama_kegiatan: 'Rapat Anggota',
+    tanggal_kegiatan: '05-03-21',
+    alamat_kegiatan: 'Aula',
+    detail: 'Bawa kartu',
+    qr_code: 'X',
+  },
+  {
+    id: '18',
+    nama_kegiatan: 'Jalan sehat',
+    tanggal_kegiatan: '2027-01-17',
+    alamat_kegiatan: 'Lapangan',
+    detail: 'Pagi',
+    qr_code: 'Y',
+  },
 ];
 
 async function openEvents(reply: Reply = json({ status: true, data: EVENTS })) {
@@ -42,7 +56,9 @@ describe('the event list', () => {
     await storeMember();
     await openEvents();
     expect(server.requestsTo('/api/acara').map((r) => r.method)).toEqual(['GET']);
-    expect(screen.getByTestId('myevent-item-0')).toHaveTextContent(/Rapat Anggota.*Tanggal acara - 05-03-21.*Alamat - Aula.*Bawa kartu/);
+    expect(screen.getByTestId('myevent-item-0')).toHaveTextContent(
+      /Rapat Anggota.*Tanggal acara - 05-03-21.*Alamat - Aula.*Bawa kartu/,
+    );
     expect(screen.getByTestId('myevent-item-1')).toHaveTextContent(/Jalan sehat.*Tanggal acara - 2027-01-17/);
     expect(screen.getByTestId('myevent-title')).toHaveTextContent('List Acara');
   });

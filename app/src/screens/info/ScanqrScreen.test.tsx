@@ -84,7 +84,9 @@ describe('checking a read code', () => {
     await openScanner();
     await openSheet();
     await scan('~dan~05-03-21~dan~17');
-    expect(server.requestsTo(ATTEND).map((r) => r.json)).toEqual([{ no_ba: '', tanggal_kegiatan: '05-03-21', id_acara: '17' }]);
+    expect(server.requestsTo(ATTEND).map((r) => r.json)).toEqual([
+      { no_ba: '', tanggal_kegiatan: '05-03-21', id_acara: '17' },
+    ]);
   });
 
   it.each([

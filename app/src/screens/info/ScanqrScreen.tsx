@@ -110,9 +110,7 @@ export default function ScanqrScreen() {
     <Frame
       header="green"
       title="Scan QR"
-      right={
-        <IconButton name="log-out" onPress={logoutHandler} testID="scanqr-logout" accessibilityLabel="Keluar" />
-      }
+      right={<IconButton name="log-out" onPress={logoutHandler} testID="scanqr-logout" accessibilityLabel="Keluar" />}
       scroll={false}
       testID="scanqr"
       overlay={

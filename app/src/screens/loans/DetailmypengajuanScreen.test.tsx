@@ -55,7 +55,14 @@ describe('the application in full', () => {
     expect(screen.getByTestId('detailmypengajuan-title')).toHaveTextContent('Detail Pinjaman');
     expect(screen.getByTestId('detail-status')).toHaveStyle({ backgroundColor: '#7ea04d' });
     expect(screen.getByTestId('detail-status')).toHaveTextContent('Diterima');
-    for (const heading of ['Data Pekerjaan', 'Pinjaman yang diajukan', 'Data Simpanan', 'Data Jaminan', 'BPKB', 'Sertifikat Tanah']) {
+    for (const heading of [
+      'Data Pekerjaan',
+      'Pinjaman yang diajukan',
+      'Data Simpanan',
+      'Data Jaminan',
+      'BPKB',
+      'Sertifikat Tanah',
+    ]) {
       expect(screen.getByText(heading)).toBeOnTheScreen();
     }
     expect(screen.getByText('Nama atasan langsung ', { exact: true, normalizer: (t) => t })).toBeOnTheScreen();
@@ -63,9 +70,30 @@ describe('the application in full', () => {
     expect(screen.getByText('Jumlah Pinjaman (disetujui)')).toBeOnTheScreen();
     expect(
       Object.fromEntries(
-        ['tgl_mulai_kerja', 'bagian', 'perusahaan', 'nama_atasan', 'tidak_skorsing', 'jenis_pinjaman', 'jumlah_pinjaman', 'jumlah_disetujui',
-          'lama_pinjaman', 'jumlah_diterima', 'cicilan', 'jumlah_tabungan', 'jumlah_saldo_jamsostek', 'btn', 'gaji', 'bpkb_kendaraan',
-          'bpkb_tahun', 'bpkb_no_polisi', 'sertifikat_lokasi', 'sertifikat_atas_nama', 'sertifikat_no_sertifikat', 'akta'].map((k) => [k, shows(k)]),
+        [
+          'tgl_mulai_kerja',
+          'bagian',
+          'perusahaan',
+          'nama_atasan',
+          'tidak_skorsing',
+          'jenis_pinjaman',
+          'jumlah_pinjaman',
+          'jumlah_disetujui',
+          'lama_pinjaman',
+          'jumlah_diterima',
+          'cicilan',
+          'jumlah_tabungan',
+          'jumlah_saldo_jamsostek',
+          'btn',
+          'gaji',
+          'bpkb_kendaraan',
+          'bpkb_tahun',
+          'bpkb_no_polisi',
+          'sertifikat_lokasi',
+          'sertifikat_atas_nama',
+          'sertifikat_no_sertifikat',
+          'akta',
+        ].map((k) => [k, shows(k)]),
       ),
     ).toEqual({
       tgl_mulai_kerja: '2015-06-01',
@@ -96,9 +124,14 @@ describe('the application in full', () => {
   it('shows the five pictures of a long-term application from the server', async () => {
     await openDetail(ACCEPTED);
     expect(screen.getByText('Lampiran')).toBeOnTheScreen();
-    const pictures = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'].map((k) => screen.getByTestId(`detail-${k}`).props.source.uri);
-    expect(pictures).toEqual(['gaji', 'ktp', 'jamsostek', 'tabungan', 'npwp'].map((n) => `${Url}/assets/upload/images/1001_${n}.jpg`));
-    for (const label of ['Slip Gaji', 'Ktp', 'Jamsostek', 'Buku tabungan', 'NPWP']) expect(screen.getByText(label)).toBeOnTheScreen();
+    const pictures = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'].map(
+      (k) => screen.getByTestId(`detail-${k}`).props.source.uri,
+    );
+    expect(pictures).toEqual(
+      ['gaji', 'ktp', 'jamsostek', 'tabungan', 'npwp'].map((n) => `${Url}/assets/upload/images/1001_${n}.jpg`),
+    );
+    for (const label of ['Slip Gaji', 'Ktp', 'Jamsostek', 'Buku tabungan', 'NPWP'])
+      expect(screen.getByText(label)).toBeOnTheScreen();
   });
 
   it('shows no "Lampiran" for a short-term application', async () => {
@@ -163,10 +196,17 @@ describe('the document download', () => {
     expect(screen.queryByTestId('download-button')).toBeNull();
   });
 
-  it('downloads the accepted application\'s document from its folder, the screen staying usable', async () => {
+  it("downloads the accepted application's document from its folder, the screen staying usable", async () => {
     await openDetail(ACCEPTED);
     const button = screen.getByTestId('download-button');
-    expect(button).toHaveStyle({ width: 60, height: 60, borderRadius: 30, right: 30, bottom: 30, backgroundColor: '#007944' });
+    expect(button).toHaveStyle({
+      width: 60,
+      height: 60,
+      borderRadius: 30,
+      right: 30,
+      bottom: 30,
+      backgroundColor: '#007944',
+    });
     await fireEvent.press(button);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await fireEvent.press(screen.getByTestId('download-button'));

@@ -40,7 +40,11 @@ export default function DetailmypengajuanScreen() {
   const pekerjaan: Pair[] = [
     { key: 'tgl_mulai_kerja', label: 'Tanggal mulai kerja', value: text('tgl_mulai_kerja') },
     { key: 'bagian', label: 'Bagian', value: text('bagian') },
-    { key: 'perusahaan', label: 'Perusahaan', value: data.perusahaan === 'pt_marindra' ? 'PT. Marindra Indonesia' : 'PT. Selvatra' },
+    {
+      key: 'perusahaan',
+      label: 'Perusahaan',
+      value: data.perusahaan === 'pt_marindra' ? 'PT. Marindra Indonesia' : 'PT. Selvatra',
+    },
     { key: 'nama_atasan', label: 'Nama atasan langsung ', value: text('nama_atasan') },
     {
       key: 'tidak_skorsing',

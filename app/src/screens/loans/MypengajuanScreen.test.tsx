@@ -46,7 +46,13 @@ describe('the list of applications', () => {
   ];
 
   it('shows each status by the number it reads as, in its colour, in the order of the answer', async () => {
-    server.on(LIST, json({ status: true, data: STATUSES.map(([s]) => (s === undefined ? { jenis_pinjaman: 'jangka_panjang' } : record(s))) }));
+    server.on(
+      LIST,
+      json({
+        status: true,
+        data: STATUSES.map(([s]) => (s === undefined ? { jenis_pinjaman: 'jangka_panjang' } : record(s))),
+      }),
+    );
     await openList();
     expect(server.requestsTo(LIST)[0].json).toEqual({ no_ba: '1001' });
     STATUSES.forEach(([, label, color], i) => {

@@ -24,7 +24,13 @@ import {
   valueOf,
 } from './loanForm.testutil';
 
-const RULES = { biaya_asuransi: '50.000', biaya_materai: '6.000', biaya_provisi: '1', suku_bunga_jkpd: '1,5', suku_bunga_jkpj: '1,25' };
+const RULES = {
+  biaya_asuransi: '50.000',
+  biaya_materai: '6.000',
+  biaya_provisi: '1',
+  suku_bunga_jkpd: '1,5',
+  suku_bunga_jkpj: '1,25',
+};
 const SAVE = '/api/Permohonan_pinjaman/save';
 const RULES_PATH = '/api/Pengaturan_pinjaman';
 const LIST = '/api/Permohonan_pinjaman';
@@ -36,7 +42,13 @@ beforeEach(async () => {
     .on('/api/profile', json([{ nama: 'Sari Wulandari', no_hp: '081234567890' }]))
     .on(RULES_PATH, json(RULES))
     .on(SAVE, json({ status: true, message: 'Data tersimpan' }))
-    .on(LIST, json({ status: true, data: [{ status: null, jenis_pinjaman: 'jangka_pendek_dicicil', jumlah_pinjaman: '2.000.000' }] }));
+    .on(
+      LIST,
+      json({
+        status: true,
+        data: [{ status: null, jenis_pinjaman: 'jangka_pendek_dicicil', jumlah_pinjaman: '2.000.000' }],
+      }),
+    );
   useServerAddress(await server.start());
   await storeMember();
 });
@@ -58,7 +70,8 @@ describe('the main page', () => {
   it('shows five cards, and "Data lampiran" only while "Jangka Panjang" is chosen', async () => {
     await openForm();
     expect(screen.getByTestId('pengajuanpinjaman-title')).toHaveTextContent('Permohonan pinjaman');
-    for (const key of ['pemohon', 'pekerjaan', 'pinjaman', 'simpanan', 'jaminan']) expect(screen.getByTestId(`card-${key}`)).toBeOnTheScreen();
+    for (const key of ['pemohon', 'pekerjaan', 'pinjaman', 'simpanan', 'jaminan'])
+      expect(screen.getByTestId(`card-${key}`)).toBeOnTheScreen();
     expect(screen.queryByTestId('card-lampiran')).toBeNull();
     expect(screen.queryByTestId('mark-jaminan', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('mark-pemohon', { includeHiddenElements: true })).toHaveStyle({ color: '#da2d2d' });
@@ -73,22 +86,62 @@ describe('the main page', () => {
     await openForm();
     const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
     const sheets: [string, [string, string][]][] = [
-      ['pemohon', [
-        ['nama', 'Nama *'], ['nrp', 'NRP *'], ['noba', 'NO BA *'], ['telep', 'No Telepon *'], ['statushubungan', 'Status *'],
-        ['namasuamiistri', 'Nama Istri / Suami '], ['alamatktp', 'Alamat lengkap sesuai KTP *'],
-        ['alamattinggal', 'Alamat rumah yang ditempati sekarang  *'], ['statusrumah', 'Status rumah *'],
-      ]],
-      ['pekerjaan', [['tanggal', 'Tanggal mulai kerja *'], ['bagian', 'Bagian *'], ['atasan', 'Nama atasan langsung *']]],
-      ['pinjaman', [
-        ['jenispinjaman', 'Jenis pinjaman *'], ['jumlahpinjaman', 'Jumlah pinjaman *'], ['lamapinjaman', 'Lama pinjaman *'],
-        ['cicilan', 'Cicilan*'], ['jumlahditerima', 'Jumlah Diterima*'],
-      ]],
-      ['simpanan', [['jumlahtabungan', 'Jumlah tabungan *'], ['saldojamsostek', 'Jumlah saldo jamsostek *'], ['btn', 'BTN *']]],
-      ['jaminan', [['kendaraan', 'Kendaraan'], ['tahun', 'Tahun'], ['nopol', 'No polisi'], ['lokasitanah', 'Lokasi'], ['atasnama', 'Atas nama'], ['sertifikat', 'No sertifikat']]],
+      [
+        'pemohon',
+        [
+          ['nama', 'Nama *'],
+          ['nrp', 'NRP *'],
+          ['noba', 'NO BA *'],
+          ['telep', 'No Telepon *'],
+          ['statushubungan', 'Status *'],
+          ['namasuamiistri', 'Nama Istri / Suami '],
+          ['alamatktp', 'Alamat lengkap sesuai KTP *'],
+          ['alamattinggal', 'Alamat rumah yang ditempati sekarang  *'],
+          ['statusrumah', 'Status rumah *'],
+        ],
+      ],
+      [
+        'pekerjaan',
+        [
+          ['tanggal', 'Tanggal mulai kerja *'],
+          ['bagian', 'Bagian *'],
+          ['atasan', 'Nama atasan langsung *'],
+        ],
+      ],
+      [
+        'pinjaman',
+        [
+          ['jenispinjaman', 'Jenis pinjaman *'],
+          ['jumlahpinjaman', 'Jumlah pinjaman *'],
+          ['lamapinjaman', 'Lama pinjaman *'],
+          ['cicilan', 'Cicilan*'],
+          ['jumlahditerima', 'Jumlah Diterima*'],
+        ],
+      ],
+      [
+        'simpanan',
+        [
+          ['jumlahtabungan', 'Jumlah tabungan *'],
+          ['saldojamsostek', 'Jumlah saldo jamsostek *'],
+          ['btn', 'BTN *'],
+        ],
+      ],
+      [
+        'jaminan',
+        [
+          ['kendaraan', 'Kendaraan'],
+          ['tahun', 'Tahun'],
+          ['nopol', 'No polisi'],
+          ['lokasitanah', 'Lokasi'],
+          ['atasnama', 'Atas nama'],
+          ['sertifikat', 'No sertifikat'],
+        ],
+      ],
     ];
     for (const [sheet, labels] of sheets) {
       await press(`card-${sheet}`);
-      for (const [fieldKey, text] of labels) expect(screen.getByTestId(`label-${fieldKey}`)).toHaveTextContent(text, exact);
+      for (const [fieldKey, text] of labels)
+        expect(screen.getByTestId(`label-${fieldKey}`)).toHaveTextContent(text, exact);
       await press(`sheet-${sheet}-ok`);
     }
     await press('card-pinjaman');
@@ -96,8 +149,11 @@ describe('the main page', () => {
     await press('sheet-pinjaman-ok');
     await press('card-lampiran');
     const rows = [
-      ['gaji', 'Slip Gaji 2 Bulan Terakhir *'], ['ktp', 'Fotocopy KTP *'], ['jamsostek', 'Fotocopy Jamsostek *'],
-      ['tabungan', 'Fotocopy Buku Tabungan *'], ['npwp', 'Fotocopy NPWP *'],
+      ['gaji', 'Slip Gaji 2 Bulan Terakhir *'],
+      ['ktp', 'Fotocopy KTP *'],
+      ['jamsostek', 'Fotocopy Jamsostek *'],
+      ['tabungan', 'Fotocopy Buku Tabungan *'],
+      ['npwp', 'Fotocopy NPWP *'],
     ];
     for (const [key, text] of rows) expect(screen.getByTestId(`label-lampiran-${key}`)).toHaveTextContent(text, exact);
   });
@@ -107,7 +163,10 @@ describe('the main page', () => {
     expect(server.requestsTo('/api/profile')[0].json).toEqual({ noba: '1001' });
     await press('card-pemohon');
     expect([valueOf('field-nama'), valueOf('field-nrp'), valueOf('field-noba'), valueOf('field-telep')]).toEqual([
-      'Sari Wulandari', '880123', '1001', '081234567890',
+      'Sari Wulandari',
+      '880123',
+      '1001',
+      '081234567890',
     ]);
     expect(screen.getByTestId('field-nama').props.editable).toBe(false);
   });
@@ -151,7 +210,10 @@ describe('the main page', () => {
     await press('sheet-pekerjaan-ok');
     await press('card-pemohon');
     expect(screen.getByTestId('field-statusrumah-2').props.accessibilityState).toEqual({ checked: true });
-    expect([valueOf('field-alamatktp'), valueOf('field-alamattinggal')]).toEqual(['Jl. Melati 3\nBekasi', 'Jl. Kenanga 9']);
+    expect([valueOf('field-alamatktp'), valueOf('field-alamattinggal')]).toEqual([
+      'Jl. Melati 3\nBekasi',
+      'Jl. Kenanga 9',
+    ]);
     await press('sheet-pemohon-ok');
     await press('card-pekerjaan');
     expect(screen.getByTestId('field-kantor-1').props.accessibilityState).toEqual({ checked: true });
@@ -443,7 +505,13 @@ describe('sending the application', () => {
     await press('sheet-pekerjaan-ok');
     await submit();
     const parts = Object.fromEntries(sentParts().map((p) => [p.name, p.value]));
-    expect(parts).toMatchObject({ status_kawin: '0', status_rumah: '0', perusahaan: 'pt_selvatra', tidak_skorsing: '1', jenis_pinjaman: 'jangka_pendek_dipotong' });
+    expect(parts).toMatchObject({
+      status_kawin: '0',
+      status_rumah: '0',
+      perusahaan: 'pt_selvatra',
+      tidak_skorsing: '1',
+      jenis_pinjaman: 'jangka_pendek_dipotong',
+    });
   });
 
   it('still sends pictures picked under "Jangka Panjang" after a switch to a short-term kind', async () => {
@@ -468,7 +536,11 @@ describe('sending the application', () => {
     await fillRequired(2);
     await pickPictures(['npwp', 'ktp', 'gaji', 'tabungan', 'jamsostek']);
     await submit();
-    expect(sentParts().slice(27).map((p) => p.name)).toEqual(['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp']);
+    expect(
+      sentParts()
+        .slice(27)
+        .map((p) => p.name),
+    ).toEqual(['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp']);
     expect(sentParts().find((p) => p.name === 'jenis_pinjaman')?.value).toBe('jangka_panjang');
   });
 
@@ -505,7 +577,11 @@ describe('sending the application', () => {
     expect(app.currentRoute()).toBe('PengajuanpinjamanScreen');
     expect(cardLabel('pinjaman')).toBe('Pinjaman yang diajukan, lengkap');
     await press('card-pinjaman');
-    expect([valueOf('field-jumlahpinjaman'), valueOf('field-lamapinjaman'), valueOf('field-cicilan')]).toEqual(['1,500,000', '10', '150,000']);
+    expect([valueOf('field-jumlahpinjaman'), valueOf('field-lamapinjaman'), valueOf('field-cicilan')]).toEqual([
+      '1,500,000',
+      '10',
+      '150,000',
+    ]);
     await press('sheet-pinjaman-ok');
     server.on(SAVE, json({ status: true }));
     await submit();

@@ -13,7 +13,14 @@ import { Frame } from '@/ui/Frame';
 import { Icon } from '@/ui/Icon';
 import { ShowToast } from '@/ui/notices';
 import { colors } from '@/ui/theme';
-import { loanBoxValue, NO_RULES, readLoanRules, setitungan, type LoanKindIndex, type LoanRules } from './loanCalculation';
+import {
+  loanBoxValue,
+  NO_RULES,
+  readLoanRules,
+  setitungan,
+  type LoanKindIndex,
+  type LoanRules,
+} from './loanCalculation';
 import {
   ATTACHMENTS,
   buildLoanBody,
@@ -27,7 +34,15 @@ import {
   type MarkedSection,
   type Section,
 } from './loanForm';
-import { JaminanSheet, LampiranSheet, PekerjaanSheet, PemohonSheet, PinjamanSheet, SimpananSheet, type ChangeField } from './loanSheets';
+import {
+  JaminanSheet,
+  LampiranSheet,
+  PekerjaanSheet,
+  PemohonSheet,
+  PinjamanSheet,
+  SimpananSheet,
+  type ChangeField,
+} from './loanSheets';
 
 /** The cards of the main page, in order; "lampiran" only for the long-term kind. */
 const SECTIONS: { key: Section; text: string }[] = [
@@ -145,7 +160,12 @@ export default function PengajuanpinjamanScreen() {
     });
   };
 
-  const sheetProps = (key: Section) => ({ form, visible: openSheet === key, onClose: () => closeSheet(key), onChange: changeField });
+  const sheetProps = (key: Section) => ({
+    form,
+    visible: openSheet === key,
+    onClose: () => closeSheet(key),
+    onChange: changeField,
+  });
 
   return (
     <Frame
@@ -162,7 +182,12 @@ export default function PengajuanpinjamanScreen() {
             datePickerVisible={datePickerVisible}
             setDatePickerVisible={setDatePickerVisible}
           />
-          <PinjamanSheet {...sheetProps('pinjaman')} onKind={chooseKind} onAmount={typeAmount} onDuration={typeDuration} />
+          <PinjamanSheet
+            {...sheetProps('pinjaman')}
+            onKind={chooseKind}
+            onAmount={typeAmount}
+            onDuration={typeDuration}
+          />
           <SimpananSheet {...sheetProps('simpanan')} />
           <JaminanSheet {...sheetProps('jaminan')} />
           <LampiranSheet {...sheetProps('lampiran')} onChoose={(key) => void handleChoosePhoto(key)} />

@@ -1,5 +1,12 @@
 import { GroupThousands } from '@/ui/amounts';
-import { loanBoxValue, NO_RULES, readLoanRules, setitungan, type LoanKindIndex, type LoanRules } from './loanCalculation';
+import {
+  loanBoxValue,
+  NO_RULES,
+  readLoanRules,
+  setitungan,
+  type LoanKindIndex,
+  type LoanRules,
+} from './loanCalculation';
 
 const PUBLISHED = {
   biaya_asuransi: '50.000',
@@ -18,7 +25,13 @@ function shown(kind: LoanKindIndex, amount: string, duration: string, rules: Loa
 
 describe('reading the published rules', () => {
   it('reads fees without their thousands dots and rates with a decimal comma', () => {
-    expect(RULES).toEqual({ biayaasuransi: 50000, biayamaterai: 6000, biayaprovinsi: 1, sukubungajkpd: 1.5, sukubungajkpj: 1.25 });
+    expect(RULES).toEqual({
+      biayaasuransi: 50000,
+      biayamaterai: 6000,
+      biayaprovinsi: 1,
+      sukubungajkpd: 1.5,
+      sukubungajkpj: 1.25,
+    });
   });
 
   it('loses the fraction of a provision, as it is read as a whole number', () => {
@@ -54,16 +67,22 @@ describe('the instalment and the amount paid out', () => {
     [0, ['0', '0']],
     [1, ['0', '1,500,000']],
     [2, ['0', '1,429,000']],
-  ] as const)('an empty duration gives kind %i an instalment of 0, the payout only where it needs no duration', (kind, expected) => {
-    expect(shown(kind, '1,500,000', '')).toEqual(expected);
-  });
+  ] as const)(
+    'an empty duration gives kind %i an instalment of 0, the payout only where it needs no duration',
+    (kind, expected) => {
+      expect(shown(kind, '1,500,000', '')).toEqual(expected);
+    },
+  );
 
   it.each([
     [0, ['150,000', '1,500,000']],
     [2, ['150,000', '1,500,000']],
-  ] as const)('rules that never arrive leave kind %i paying out the full amount in instalments of A / N', (kind, expected) => {
-    expect(shown(kind, '1,500,000', '10', NO_RULES)).toEqual(expected);
-  });
+  ] as const)(
+    'rules that never arrive leave kind %i paying out the full amount in instalments of A / N',
+    (kind, expected) => {
+      expect(shown(kind, '1,500,000', '10', NO_RULES)).toEqual(expected);
+    },
+  );
 
   it('pays out 0 when the interest over the whole duration reaches 100 percent', () => {
     expect(shown(0, '1,000,000', '10', { ...RULES, sukubungajkpd: 10 })[1]).toBe('0');

@@ -53,7 +53,17 @@ export function RadioGroup<T extends string | number>({
 }
 
 /** A tick box with its text at the right; each tap turns it on or off. */
-export function TickBox({ checked, onToggle, text, testID }: { checked: boolean; onToggle: () => void; text: string; testID: string }) {
+export function TickBox({
+  checked,
+  onToggle,
+  text,
+  testID,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  text: string;
+  testID: string;
+}) {
   return (
     <Pressable
       onPress={onToggle}
@@ -63,7 +73,9 @@ export function TickBox({ checked, onToggle, text, testID }: { checked: boolean;
       accessibilityLabel={text}
       testID={testID}
     >
-      <View style={[styles.tickBox, checked && styles.tickBoxOn]}>{checked ? <Text style={styles.tick}>✓</Text> : null}</View>
+      <View style={[styles.tickBox, checked && styles.tickBoxOn]}>
+        {checked ? <Text style={styles.tick}>✓</Text> : null}
+      </View>
       <Text style={styles.tickText}>{text}</Text>
     </Pressable>
   );
@@ -83,7 +95,11 @@ export function SectionSheet({
 }) {
   return (
     <Sheet visible={visible} onBack={onClose} testID={testID} style={styles.sheet}>
-      <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled" testID={`${testID}-scroll`}>
+      <ScrollView
+        contentContainerStyle={styles.sheetContent}
+        keyboardShouldPersistTaps="handled"
+        testID={`${testID}-scroll`}
+      >
         {children}
         <MainButton title="Ok" onPress={onClose} testID={`${testID}-ok`} accessibilityLabel="Ok" />
       </ScrollView>

@@ -93,7 +93,12 @@ export function PemohonSheet({ form, visible, onClose, onChange }: SheetProps) {
         accessibilityLabel="Alamat rumah yang ditempati sekarang"
       />
       <FieldLabel text="Status rumah " required testID="label-statusrumah" />
-      <RadioGroup choices={HOUSE_STATUS} value={form.statusrumah} onChange={(v) => onChange('statusrumah', v)} testID="field-statusrumah" />
+      <RadioGroup
+        choices={HOUSE_STATUS}
+        value={form.statusrumah}
+        onChange={(v) => onChange('statusrumah', v)}
+        testID="field-statusrumah"
+      />
     </SectionSheet>
   );
 }
@@ -146,8 +151,18 @@ export function PekerjaanSheet({
         testID="tanggal-picker"
       />
       <FieldLabel text="Bagian " required testID="label-bagian" />
-      <TextField value={form.bagian} onChangeText={(t) => onChange('bagian', t)} testID="field-bagian" accessibilityLabel="Bagian" />
-      <RadioGroup choices={COMPANIES} value={form.kantor} onChange={(v) => onChange('kantor', v)} testID="field-kantor" />
+      <TextField
+        value={form.bagian}
+        onChangeText={(t) => onChange('bagian', t)}
+        testID="field-bagian"
+        accessibilityLabel="Bagian"
+      />
+      <RadioGroup
+        choices={COMPANIES}
+        value={form.kantor}
+        onChange={(v) => onChange('kantor', v)}
+        testID="field-kantor"
+      />
       <FieldLabel text="Nama atasan langsung " required testID="label-atasan" />
       <TextField
         value={form.atasan}
@@ -181,7 +196,12 @@ export function PinjamanSheet({
   return (
     <SectionSheet visible={visible} onClose={onClose} testID="sheet-pinjaman">
       <FieldLabel text="Jenis pinjaman " required testID="label-jenispinjaman" />
-      <RadioGroup choices={LOAN_KIND_CHOICES} value={form.jenispinjaman} onChange={onKind} testID="field-jenispinjaman" />
+      <RadioGroup
+        choices={LOAN_KIND_CHOICES}
+        value={form.jenispinjaman}
+        onChange={onKind}
+        testID="field-jenispinjaman"
+      />
       <FieldLabel text="Jumlah pinjaman " required testID="label-jumlahpinjaman" />
       <TextField
         value={GroupThousands(form.jumlahpinjaman)}
@@ -199,7 +219,12 @@ export function PinjamanSheet({
         accessibilityLabel="Lama pinjaman"
       />
       <FieldLabel text="Cicilan" required testID="label-cicilan" />
-      <TextField value={GroupThousands(form.cicilan)} editable={false} testID="field-cicilan" accessibilityLabel="Cicilan" />
+      <TextField
+        value={GroupThousands(form.cicilan)}
+        editable={false}
+        testID="field-cicilan"
+        accessibilityLabel="Cicilan"
+      />
       <FieldLabel text="Jumlah Diterima" required testID="label-jumlahditerima" />
       <TextField
         value={GroupThousands(form.jumlahditerima)}
@@ -232,7 +257,13 @@ export function SimpananSheet({ form, visible, onClose, onChange }: SheetProps) 
         accessibilityLabel="Jumlah saldo jamsostek"
       />
       <FieldLabel text="BTN " required testID="label-btn" />
-      <TextField value={form.btn} onChangeText={(t) => onChange('btn', t)} keyboardType="numeric" testID="field-btn" accessibilityLabel="BTN" />
+      <TextField
+        value={form.btn}
+        onChangeText={(t) => onChange('btn', t)}
+        keyboardType="numeric"
+        testID="field-btn"
+        accessibilityLabel="BTN"
+      />
     </SectionSheet>
   );
 }
@@ -244,7 +275,12 @@ export function JaminanSheet({ form, visible, onClose, onChange }: SheetProps) {
       <Card>
         <Text style={styles.heading}>BPKB</Text>
         <FieldLabel text="Kendaraan" testID="label-kendaraan" />
-        <TextField value={form.kendaraan} onChangeText={(t) => onChange('kendaraan', t)} testID="field-kendaraan" accessibilityLabel="Kendaraan" />
+        <TextField
+          value={form.kendaraan}
+          onChangeText={(t) => onChange('kendaraan', t)}
+          testID="field-kendaraan"
+          accessibilityLabel="Kendaraan"
+        />
         <View style={styles.sideBySide}>
           <View style={styles.half}>
             <FieldLabel text="Tahun" testID="label-tahun" />
@@ -258,7 +294,12 @@ export function JaminanSheet({ form, visible, onClose, onChange }: SheetProps) {
           </View>
           <View style={styles.half}>
             <FieldLabel text="No polisi" testID="label-nopol" />
-            <TextField value={form.nopol} onChangeText={(t) => onChange('nopol', t)} testID="field-nopol" accessibilityLabel="No polisi" />
+            <TextField
+              value={form.nopol}
+              onChangeText={(t) => onChange('nopol', t)}
+              testID="field-nopol"
+              accessibilityLabel="No polisi"
+            />
           </View>
         </View>
       </Card>
@@ -276,7 +317,12 @@ export function JaminanSheet({ form, visible, onClose, onChange }: SheetProps) {
         <View style={styles.sideBySide}>
           <View style={styles.half}>
             <FieldLabel text="Atas nama" testID="label-atasnama" />
-            <TextField value={form.atasnama} onChangeText={(t) => onChange('atasnama', t)} testID="field-atasnama" accessibilityLabel="Atas nama" />
+            <TextField
+              value={form.atasnama}
+              onChangeText={(t) => onChange('atasnama', t)}
+              testID="field-atasnama"
+              accessibilityLabel="Atas nama"
+            />
           </View>
           <View style={styles.half}>
             <FieldLabel text="No sertifikat" testID="label-sertifikat" />
@@ -291,7 +337,12 @@ export function JaminanSheet({ form, visible, onClose, onChange }: SheetProps) {
       </Card>
       <Card>
         <Text style={styles.heading}>Akta</Text>
-        <TextField value={form.akta} onChangeText={(t) => onChange('akta', t)} testID="field-akta" accessibilityLabel="Akta" />
+        <TextField
+          value={form.akta}
+          onChangeText={(t) => onChange('akta', t)}
+          testID="field-akta"
+          accessibilityLabel="Akta"
+        />
       </Card>
     </SectionSheet>
   );

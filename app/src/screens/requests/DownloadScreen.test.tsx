@@ -23,7 +23,13 @@ const DOCS = [{ doc_link: 'ska_1001.pdf' }, { doc_link: LONG }];
 const loads = () => server.requestsTo('/api/permintaan/getFile');
 const overlay = () => screen.queryByTestId('loading-overlay');
 
-async function openScreen(path: ('HomeScreen' | 'KirimpermintaanScreen' | 'DownloadScreen')[] = ['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen']) {
+async function openScreen(
+  path: ('HomeScreen' | 'KirimpermintaanScreen' | 'DownloadScreen')[] = [
+    'HomeScreen',
+    'KirimpermintaanScreen',
+    'DownloadScreen',
+  ],
+) {
   await storeMember();
   const app = await renderRoutes(path, { HomeScreen: Probe, KirimpermintaanScreen: Probe, InformasiScreen: Probe });
   await until(() => loads().length > 0 && overlay() === null);
@@ -89,7 +95,10 @@ describe('the documents list', () => {
   it('keeps the overlay up while the list loads', async () => {
     server.on('/api/permintaan/getFile', { json: { status: 1, data: DOCS }, delayMs: 300 });
     await storeMember();
-    await renderRoutes(['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'], { HomeScreen: Probe, KirimpermintaanScreen: Probe });
+    await renderRoutes(['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'], {
+      HomeScreen: Probe,
+      KirimpermintaanScreen: Probe,
+    });
     await until(() => loads().length === 1);
     expect(overlay()).not.toBeNull();
     await until(() => overlay() === null);

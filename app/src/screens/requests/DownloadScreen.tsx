@@ -37,8 +37,7 @@ export default function DownloadScreen() {
   useScreenEvents({ willFocus: () => void getData() });
 
   // The overlay stays up from the start of the download until the file is stored or it fails.
-  const startDownload = (docLink: unknown) =>
-    downloadHandler(DOWNLOAD_FOLDERS.documents, docLink, { setLoading });
+  const startDownload = (docLink: unknown) => downloadHandler(DOWNLOAD_FOLDERS.documents, docLink, { setLoading });
 
   return (
     <Frame
@@ -61,7 +60,12 @@ export default function DownloadScreen() {
             accessibilityLabel={`Unduh ${docLink}`}
           >
             <View style={styles.name}>
-              <Text style={styles.nameText} numberOfLines={1} ellipsizeMode="tail" testID={`download-item-${index}-name`}>
+              <Text
+                style={styles.nameText}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID={`download-item-${index}-name`}
+              >
                 {docLink}
               </Text>
             </View>

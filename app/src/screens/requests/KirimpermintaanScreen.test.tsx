@@ -40,12 +40,15 @@ const sent = () => server.requestsTo('/api/permintaan/permintaan').map((r) => r.
 
 describe('the request kinds', () => {
   it('the picker lists the kinds in the server’s order without the one with id 4, as number or as text', async () => {
-    server.on('/api/permintaan/jenis', json([
-      { id: 4, nama_jenis: 'Lainnya (angka)' },
-      ...KINDS.slice(0, 2),
-      { id: '4', nama_jenis: 'Lainnya (teks)' },
-      KINDS[2],
-    ]));
+    server.on(
+      '/api/permintaan/jenis',
+      json([
+        { id: 4, nama_jenis: 'Lainnya (angka)' },
+        ...KINDS.slice(0, 2),
+        { id: '4', nama_jenis: 'Lainnya (teks)' },
+        KINDS[2],
+      ]),
+    );
     await openScreen();
     expect(offered()).toEqual(['Surat keterangan anggota', 'Rincian simpanan', 'Surat bebas pinjaman']);
     expect(picker().props.accessibilityLabel).toBe('Jenis permintaan');
@@ -97,11 +100,22 @@ describe('sending a request', () => {
     await send('Untuk pengajuan KPR');
     const [req] = server.requestsTo('/api/permintaan/permintaan');
     expect(Object.keys(req.json as object)).toEqual(['idjenis', 'idauth', 'notes', 'tgl']);
-    expect(req.json).toEqual({ idjenis: '1', idauth: MEMBER.id, notes: 'Untuk pengajuan KPR', tgl: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    expect(req.json).toEqual({
+      idjenis: '1',
+      idauth: MEMBER.id,
+      notes: 'Untuk pengajuan KPR',
+      tgl: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
   });
 
   it('a kind picked by the member is the one sent, in the form the server gave its id', async () => {
-    server.on('/api/permintaan/jenis', json([{ id: 1, nama_jenis: 'Satu' }, { id: 3, nama_jenis: 'Tiga' }]));
+    server.on(
+      '/api/permintaan/jenis',
+      json([
+        { id: 1, nama_jenis: 'Satu' },
+        { id: 3, nama_jenis: 'Tiga' },
+      ]),
+    );
     await openScreen();
     await act(async () => fireEvent(picker(), 'select', { nativeEvent: { position: 1 } }));
     expect(picker().props.selected).toBe(1);
@@ -193,9 +207,20 @@ describe('sending a request', () => {
       jest.useFakeTimers({
         now: new Date(2025, 2, 5, 23, 30),
         doNotFake: [
-          'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-          'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval',
-          'clearInterval', 'setTimeout', 'clearTimeout',
+          'hrtime',
+          'nextTick',
+          'performance',
+          'queueMicrotask',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'setImmediate',
+          'clearImmediate',
+          'setInterval',
+          'clearInterval',
+          'setTimeout',
+          'clearTimeout',
         ],
       });
     });
