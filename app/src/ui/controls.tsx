@@ -79,6 +79,8 @@ type FieldProps = {
   white?: boolean;
   style?: StyleProp<TextStyle>;
   placeholder?: string;
+  /** The Enter key (the keyboard's submit key): the form's own submit handler. */
+  onSubmitEditing?: () => void;
 };
 
 /** A one-line (or multi-line) text field with the common bottom line. */
@@ -95,6 +97,7 @@ export function TextField({
   white = false,
   style,
   placeholder,
+  onSubmitEditing,
 }: FieldProps) {
   return (
     <TextInput
@@ -108,6 +111,7 @@ export function TextField({
       multiline={multiline}
       numberOfLines={numberOfLines}
       placeholder={placeholder}
+      onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
       autoCapitalize="none"
       autoCorrect={false}
       style={[

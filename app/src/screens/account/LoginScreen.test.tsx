@@ -167,15 +167,32 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(logins()).toHaveLength(2));
   });
 
-  it('raises no overlay while the request runs, and "Masuk" stays usable', async () => {
-    server.on('/api/login', { hang: true });
+  it('raises no overlay while the request runs; presses before the answer send nothing more, "Masuk" works again after it', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    server.on('/api/login', () => new Promise<Reply>((resolve) => (answer = resolve)));
     await open();
     await type('1001', 'rahasia');
-    await submit();
+    await act(async () => {
+      const masuk = screen.getByTestId('login-submit');
+      for (let i = 0; i < 3; i++) fireEvent.press(masuk);
+    });
     await waitFor(() => expect(logins()).toHaveLength(1));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await submit();
+    answer(json({ status: false, message: 'salah' }));
+    await waitFor(() => expect(shownNotices).toEqual(['No. BA / Kata sandi salah']));
+    expect(logins()).toHaveLength(1);
+    server.on('/api/login', json({ status: false, message: 'salah' }));
+    await submit();
     await waitFor(() => expect(logins()).toHaveLength(2));
+  });
+
+  it.each([['login-nik'], ['login-password']])('Enter in %s signs in as "Masuk" does', async (field) => {
+    await open();
+    await type('1001', 'rahasia');
+    await act(async () => fireEvent(screen.getByTestId(field), 'submitEditing'));
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(logins()[0].json).toEqual({ username: '1001', password: 'rahasia' });
   });
 
   it('shows and hides the password with the eye', async () => {

@@ -14,11 +14,14 @@ export function PasswordField({
   value,
   onChangeText,
   testID,
+  onSubmitEditing,
 }: {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
   testID: string;
+  /** Enter in the field sends the form, as its button does. */
+  onSubmitEditing?: () => void;
 }) {
   const [hidepass, setHidepass] = useState(true);
   const eyes = hidepass ? 'eye-off' : 'eye';
@@ -32,6 +35,7 @@ export function PasswordField({
           secureTextEntry={hidepass}
           testID={testID}
           accessibilityLabel={label}
+          onSubmitEditing={onSubmitEditing}
           style={styles.field}
         />
         <Pressable

@@ -1,6 +1,7 @@
 import { setLogout } from '@/api/operations';
 import { isEmptyAnswer, isRow } from '@/api/read';
 import { isFailure } from '@/api/transport';
+import type { AnswerGuard } from '@/app/answerGuard';
 import { navHandler } from '@/app/navigation';
 import { removeRecord } from '@/store/masterdata';
 
@@ -25,13 +26,17 @@ export function passwordRefused(answer: unknown): boolean {
  * The sign-out after a changed password. Any answer but an empty one, a
  * failure to reach the server included, removes the stored record (without
  * waiting for it) and leads to the sign-in screen; an empty answer leaves
- * the member where they are. `done` is told when the call has come back.
+ * the member where they are. `done` is told when the call has come back;
+ * nothing happens when the screen's guard stops the answer.
  */
-export function signOutAfterChange(id: string | number, done?: () => void): void {
-  setLogout({ id }, (answer) => {
-    done?.();
-    if (isEmptyAnswer(answer)) return;
-    void removeRecord();
-    navHandler('LoginScreen');
-  });
+export function signOutAfterChange(guard: AnswerGuard, id: string | number, done?: () => void): void {
+  setLogout(
+    { id },
+    guard((answer) => {
+      done?.();
+      if (isEmptyAnswer(answer)) return;
+      void removeRecord();
+      navHandler('LoginScreen');
+    }),
+  );
 }

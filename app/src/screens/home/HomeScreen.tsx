@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout } from '@/api/operations';
 import { asText, firstRow, isEmptyAnswer, toAmount } from '@/api/read';
 import type { Handler } from '@/api/transport';
+import { useAnswerGuard } from '@/app/answerGuard';
 import { navHandler } from '@/app/navigation';
 import type { RouteName } from '@/app/routes';
 import { useBackKey, useScreenEvents } from '@/app/screenEvents';
@@ -42,21 +43,25 @@ export default function HomeScreen() {
   // Not shown: the member number held for the "shown" reload, and the account id for the sign-out call.
   const held = useRef<string | number>('');
   const id = useRef<string | number>('');
+  const guard = useAnswerGuard();
 
   // Profile, then the savings total, then the loan total, each once the previous has completed.
   const getData = (noba: string | number) => {
-    ApiGetprofile({ noba }, (answer) => {
-      const row = firstRow(answer);
-      if (row) {
-        id.current = typeof row.id === 'string' || typeof row.id === 'number' ? row.id : '';
-        setNama(asText(row.nama));
-        setNrp(asText(row.nrp));
-        setSourceimg(serverPicture(row.thumbnail));
-      }
-      loadTotal(ApiGettotaltabungan, noba, setTotaltabungan, setTahunbulantabungan, () =>
-        loadTotal(ApiGettotalpinjaman, noba, setTotalpinjaman, setTahunbulanpinjaman),
-      );
-    });
+    ApiGetprofile(
+      { noba },
+      guard((answer) => {
+        const row = firstRow(answer);
+        if (row) {
+          id.current = typeof row.id === 'string' || typeof row.id === 'number' ? row.id : '';
+          setNama(asText(row.nama));
+          setNrp(asText(row.nrp));
+          setSourceimg(serverPicture(row.thumbnail));
+        }
+        loadTotal(ApiGettotaltabungan, noba, setTotaltabungan, setTahunbulantabungan, () =>
+          loadTotal(ApiGettotalpinjaman, noba, setTotalpinjaman, setTahunbulanpinjaman),
+        );
+      }),
+    );
   };
 
   /** One total: its amount and month when the answer has a first element; otherwise the current month, amount kept. */
@@ -67,16 +72,19 @@ export default function HomeScreen() {
     setBadge: (v: string) => void,
     next?: () => void,
   ) => {
-    operation({ noba }, (answer) => {
-      const row = firstRow(answer);
-      if (row) {
-        setAmount(row.jumlah);
-        setBadge(monthBadge(row));
-      } else {
-        setBadge(currentMonth().label);
-      }
-      next?.();
-    });
+    operation(
+      { noba },
+      guard((answer) => {
+        const row = firstRow(answer);
+        if (row) {
+          setAmount(row.jumlah);
+          setBadge(monthBadge(row));
+        } else {
+          setBadge(currentMonth().label);
+        }
+        next?.();
+      }),
+    );
   };
 
   useScreenEvents({
@@ -102,6 +110,13 @@ export default function HomeScreen() {
   };
   useBackKey(handleBackButton);
 
+  // The account to sign out: the profile answer's id, or the stored record's
+  // when the profile has not given one (it failed, or has not answered yet).
+  const accountId = async (): Promise<string | number> => {
+    if (id.current !== '') return id.current;
+    return fieldValue(await readRecord(), 'id');
+  };
+
   // Signs out on the phone on any answer but an empty one, a failure to reach the server included.
   const logoutHandler = () => {
     AskQuestion(
@@ -111,11 +126,16 @@ export default function HomeScreen() {
       {
         text: 'Iya',
         onPress: () =>
-          setLogout({ id: id.current }, (answer) => {
-            if (isEmptyAnswer(answer)) return;
-            void removeRecord();
-            navHandler('LoginScreen');
-          }),
+          void accountId().then((accountIdValue) =>
+            setLogout(
+              { id: accountIdValue },
+              guard((answer) => {
+                if (isEmptyAnswer(answer)) return;
+                void removeRecord();
+                navHandler('LoginScreen');
+              }),
+            ),
+          ),
       },
     );
   };

@@ -12,6 +12,7 @@ import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/ui/notices';
 import { currentMonth, monthOfDate, serverMonth, type Month } from './months';
+import { useAnswerGuard } from '@/app/answerGuard';
 
 /** Which of the rows of the month answer a screen reads, and under which key. */
 export type MonthElement = { row: 0; key: 'simpanan' } | { row: 1; key: 'pinjaman' } | { row: 2; key: 'tagihan' };
@@ -55,6 +56,7 @@ function monthElement(answer: unknown, element: MonthElement): Row | undefined {
  * month shown.
  */
 export function useMonthSelection({ element, figures, onFigures, everyShowing = false }: Options): MonthSelection {
+  const guard = useAnswerGuard();
   const [tanggal, setTanggalLabel] = useState('');
   const [tanggaldb, setTanggaldbValue] = useState('');
   const [isDateTimePickerVisible, setPickerVisible] = useState(false);
@@ -80,30 +82,39 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
   const getData = (tgl: string) => {
     const request: MonthRequest = { noba: noBa.current, tgl };
     setPending((n) => n + 2);
-    figures(request, (answer) => {
-      const row = firstRow(answer);
-      if (row) take.current(row);
-      else ShowToast('Data tidak ada');
-      setPending((n) => n - 1);
-    });
-    ApiGetprofile(request, (answer) => {
-      const row = firstRow(answer);
-      if (row) {
-        setNama(asText(row.nama));
-        setNrp(asText(row.nrp));
-        setSourceimg(serverPicture(row.thumbnail));
-      }
-      setPending((n) => n - 1);
-    });
+    figures(
+      request,
+      guard((answer) => {
+        const row = firstRow(answer);
+        if (row) take.current(row);
+        else ShowToast('Data tidak ada');
+        setPending((n) => n - 1);
+      }),
+    );
+    ApiGetprofile(
+      request,
+      guard((answer) => {
+        const row = firstRow(answer);
+        if (row) {
+          setNama(asText(row.nama));
+          setNrp(asText(row.nrp));
+          setSourceimg(serverPicture(row.thumbnail));
+        }
+        setPending((n) => n - 1);
+      }),
+    );
   };
 
   const setTanggal = () => {
-    getTahunbulan({ noba: noBa.current }, (answer) => {
-      const proposed = monthElement(answer, element);
-      const month = (proposed && serverMonth(proposed.tahun, proposed.bulan)) ?? currentMonth();
-      setMonth(month);
-      getData(month.value);
-    });
+    getTahunbulan(
+      { noba: noBa.current },
+      guard((answer) => {
+        const proposed = monthElement(answer, element);
+        const month = (proposed && serverMonth(proposed.tahun, proposed.bulan)) ?? currentMonth();
+        setMonth(month);
+        getData(month.value);
+      }),
+    );
   };
 
   const start = () => {

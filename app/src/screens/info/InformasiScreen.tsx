@@ -8,9 +8,11 @@ import { PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/ui/notices';
+import { useAnswerGuard } from '@/app/answerGuard';
 
 /** The cooperative's information posts, one card each, in the server's order. */
 export default function InformasiScreen() {
+  const guard = useAnswerGuard();
   const [listinfo, setListinfo] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
 
@@ -18,15 +20,17 @@ export default function InformasiScreen() {
   // the detail shows the same list.
   const getData = () => {
     setLoading(true);
-    ApiGetinfo((answer) => {
-      setLoading(false);
-      if (isFailure(answer)) return;
-      const data = field(answer, 'data');
-      if (!Array.isArray(data)) return;
-      const items = data.filter(isRow);
-      if (items.length > 0) setListinfo(items);
-      else ShowToast('Data tidak ada');
-    });
+    ApiGetinfo(
+      guard((answer) => {
+        setLoading(false);
+        if (isFailure(answer)) return;
+        const data = field(answer, 'data');
+        if (!Array.isArray(data)) return;
+        const items = data.filter(isRow);
+        if (items.length > 0) setListinfo(items);
+        else ShowToast('Data tidak ada');
+      }),
+    );
   };
 
   useEffect(() => {

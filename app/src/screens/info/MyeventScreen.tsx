@@ -9,9 +9,11 @@ import { Frame } from '@/ui/Frame';
 import { ShowToast } from '@/ui/notices';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
+import { useAnswerGuard } from '@/app/answerGuard';
 
 /** The cooperative's events; a tap shows the member's attendance code for one of them. */
 export default function MyeventScreen() {
+  const guard = useAnswerGuard();
   const [listevent, setListevent] = useState<Row[]>([]);
   const [no_ba, setNoBa] = useState('');
   const [nama_peserta, setNamaPeserta] = useState('');
@@ -23,15 +25,17 @@ export default function MyeventScreen() {
 
   const getData = () => {
     setLoading(true);
-    ApiGetmyevent((answer) => {
-      setLoading(false);
-      if (isFailure(answer)) return;
-      const data = field(answer, 'data');
-      if (!Array.isArray(data)) return;
-      const events = data.filter(isRow);
-      if (events.length > 0) setListevent(events);
-      else ShowToast('Data tidak ada');
-    });
+    ApiGetmyevent(
+      guard((answer) => {
+        setLoading(false);
+        if (isFailure(answer)) return;
+        const data = field(answer, 'data');
+        if (!Array.isArray(data)) return;
+        const events = data.filter(isRow);
+        if (events.length > 0) setListevent(events);
+        else ShowToast('Data tidak ada');
+      }),
+    );
   };
 
   // When the screen is created: the member's number and name from the stored

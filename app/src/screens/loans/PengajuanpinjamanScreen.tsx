@@ -3,7 +3,10 @@ import { StyleSheet, Text } from 'react-native';
 import { ApiGetprofile, Apikirimpinjaman, getaturanpinjaman } from '@/api/operations';
 import { asText, field, firstRow } from '@/api/read';
 import type { MultipartForm } from '@/api/transport';
-import { goBack } from '@/app/navigation';
+import { useRoute } from '@react-navigation/native';
+import { useAnswerGuard } from '@/app/answerGuard';
+import { goBackFrom } from '@/app/navigation';
+import { useSendLock } from '@/app/sendLock';
 import { useScreenEvents } from '@/app/screenEvents';
 import { imagePicker } from '@/platform/imagePicker';
 import { pictureFileName } from '@/platform/imagePicker/fileName';
@@ -74,6 +77,9 @@ export default function PengajuanpinjamanScreen() {
   const [openSheet, setOpenSheet] = useState<Section | null>(null);
   const [datePickerVisible, setDatePickerVisible] = useState(false);
   const [loading, setLoading] = useState(false);
+  const route = useRoute();
+  const guard = useAnswerGuard();
+  const lock = useSendLock();
   const rules = useRef<LoanRules>(NO_RULES);
 
   // The applicant comes from the stored member; the phone number from the profile.
@@ -82,19 +88,24 @@ export default function PengajuanpinjamanScreen() {
     if (!record) return;
     const noba = fieldValue(record, 'no_ba');
     setForm((f) => ({ ...f, nama: fieldText(record, 'nama'), nrp: fieldText(record, 'nrp'), noba }));
-    ApiGetprofile({ noba }, (answer) => {
-      const telep = asText(firstRow(answer)?.no_hp);
-      if (telep !== '') setForm((f) => ({ ...f, telep }));
-    });
+    ApiGetprofile(
+      { noba },
+      guard((answer) => {
+        const telep = asText(firstRow(answer)?.no_hp);
+        if (telep !== '') setForm((f) => ({ ...f, telep }));
+      }),
+    );
   };
 
   // The loan rules, asked for each time the form comes into view; a failed or
   // malformed answer leaves them as they were.
   const getDatapengaturanpinjaman = () => {
-    getaturanpinjaman((answer) => {
-      const next = readLoanRules(answer);
-      if (next) rules.current = next;
-    });
+    getaturanpinjaman(
+      guard((answer) => {
+        const next = readLoanRules(answer);
+        if (next) rules.current = next;
+      }),
+    );
   };
 
   useEffect(() => {
@@ -137,7 +148,9 @@ export default function PengajuanpinjamanScreen() {
   };
 
   const submitHandler = () => {
+    if (!lock.take()) return;
     if (requiredSections(form.jenispinjaman).some((key) => !marks[key])) {
+      lock.release();
       ShowToast('Mohon lengkapi data!');
       return;
     }
@@ -145,19 +158,25 @@ export default function PengajuanpinjamanScreen() {
     try {
       body = buildLoanBody(form);
     } catch {
+      lock.release();
       setLoading(false);
       return;
     }
     setLoading(true);
-    Apikirimpinjaman(body, (answer) => {
-      setLoading(false);
-      if (isStored(answer)) {
-        ShowToast('Data tersimpan');
-        goBack();
-      } else {
-        ShowToast('Data gagal disimpan');
-      }
-    });
+    Apikirimpinjaman(
+      body,
+      guard((answer) => {
+        lock.release();
+        setLoading(false);
+        if (isStored(answer)) {
+          ShowToast('Data tersimpan');
+          // Back from this form, to the list below it, whatever came on top meanwhile.
+          goBackFrom(route.key);
+        } else {
+          ShowToast('Data gagal disimpan');
+        }
+      }),
+    );
   };
 
   const sheetProps = (key: Section) => ({

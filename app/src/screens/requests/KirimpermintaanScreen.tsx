@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { ApiGetjenispermintaan, ApiPostpermintaan } from '@/api/operations';
 import { asText, firstRow, isRow, toAmount } from '@/api/read';
 import { isFailure } from '@/api/transport';
+import { useAnswerGuard } from '@/app/answerGuard';
 import { navHandler } from '@/app/navigation';
 import { useScreenEvents } from '@/app/screenEvents';
+import { useSendLock } from '@/app/sendLock';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { IconButton, Label, MainButton, TextField } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
@@ -31,6 +33,8 @@ export default function KirimpermintaanScreen() {
   const [valuejenis, setValuejenis] = useState<string | number>('');
   const [deskripsi, setDeskripsi] = useState('');
   const [loading, setLoading] = useState(false);
+  const guard = useAnswerGuard();
+  const lock = useSendLock();
 
   // The picker shows its first entry until the member picks another, and
   // the entry shown is the one sent: a chosen kind that is no longer offered
@@ -46,21 +50,23 @@ export default function KirimpermintaanScreen() {
 
   // The kinds, again every time the screen has been shown; no overlay.
   const getData = () => {
-    ApiGetjenispermintaan((answer) => {
-      if (isFailure(answer) || !Array.isArray(answer) || answer.length === 0) {
-        ShowToast('Jenis kosong');
-        return;
-      }
-      setJenis(
-        answer
-          .filter(isRow)
-          .filter((row) => String(row.id) !== HIDDEN_KIND)
-          .map((row) => ({
-            id: typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '',
-            nama_jenis: asText(row.nama_jenis),
-          })),
-      );
-    });
+    ApiGetjenispermintaan(
+      guard((answer) => {
+        if (isFailure(answer) || !Array.isArray(answer) || answer.length === 0) {
+          ShowToast('Jenis kosong');
+          return;
+        }
+        setJenis(
+          answer
+            .filter(isRow)
+            .filter((row) => String(row.id) !== HIDDEN_KIND)
+            .map((row) => ({
+              id: typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '',
+              nama_jenis: asText(row.nama_jenis),
+            })),
+        );
+      }),
+    );
   };
 
   useScreenEvents({ didFocus: getData });
@@ -70,17 +76,22 @@ export default function KirimpermintaanScreen() {
       ShowToast('Mohon lengkapi data');
       return;
     }
+    if (!lock.take()) return;
     setLoading(true);
-    ApiPostpermintaan({ idjenis, idauth: id_auth.current, notes: deskripsi, tgl: today() }, (answer) => {
-      setLoading(false);
-      const row = isFailure(answer) ? undefined : firstRow(answer);
-      if (row && toAmount(row['row inserted']) > 0) {
-        ShowToast('Data terkirim');
-        navHandler('HomeScreen');
-        return;
-      }
-      ShowToast('Data gagal terkirim');
-    });
+    ApiPostpermintaan(
+      { idjenis, idauth: id_auth.current, notes: deskripsi, tgl: today() },
+      guard((answer) => {
+        lock.release();
+        setLoading(false);
+        const row = isFailure(answer) ? undefined : firstRow(answer);
+        if (row && toAmount(row['row inserted']) > 0) {
+          ShowToast('Data terkirim');
+          navHandler('HomeScreen');
+          return;
+        }
+        ShowToast('Data gagal terkirim');
+      }),
+    );
   };
 
   return (
