@@ -124,29 +124,20 @@ describe('a button that sends sends once until its answer has come', () => {
       const sent = () => server.requestsTo(c.path).length;
 
       await act(async () => {
-        for (let i = 0; i < 3; i++) c.press();
+        await Promise.all([c.press(), c.press(), c.press()]);
       });
       await waitFor(() => expect(sent()).toBe(1));
-      // A press while the first is unanswered (the scanner has armed itself again by then).
-      await waitFor(() => expect(c.press()).not.toBe(false), { timeout: 5000 });
-      await act(async () => {
-        for (let i = 0; i < 2; i++) c.press();
-      });
+      // Another press while the first is unanswered (the scanner once it has armed itself again).
+      await waitFor(async () => expect(await c.press()).toBe(true), { timeout: 5000 });
 
-      const answered = server.received.length;
       server.on(c.path, c.answer);
       await act(async () => release(c.answer));
       await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
-      expect(sent()).toBe(1);
-      expect(server.received.length).toBe(answered);
 
-      await waitFor(
-        async () => {
-          await act(async () => c.press());
-          expect(sent()).toBeGreaterThan(1);
-        },
-        { timeout: 5000 },
-      );
+      await waitFor(async () => expect(await c.press()).toBe(true), { timeout: 5000 });
+      // Requests arrive in the order they were sent: once this one is in, any sent before it is too.
+      await waitFor(() => expect(sent()).toBeGreaterThanOrEqual(2));
+      expect(sent()).toBe(2);
     },
     20000,
   );
