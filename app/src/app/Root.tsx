@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogHost } from '@/platform/dialog';
 import { NoticeHost } from '@/platform/notice';
 import { backButton } from '@/platform/backButton';
+import { onCoverChange, screensCovered } from '@/platform/inert/blockers';
 import { splash } from '@/platform/splash';
+import { Blockable } from '@/ui/Blockable';
 import { UrlProblem } from './config';
 import { goBack, navigationRef } from './navigation';
 import { ROUTE_NAMES, type RouteParams, type ScreenTable } from './routes';
@@ -35,6 +37,9 @@ function SwitchContainer({ screens }: { screens?: Partial<ScreenTable> }) {
 
 /** The root view: hides the splash screen when first shown, then shows the route container. */
 export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
+  // An open sheet or question puts the screens beneath it out of reach.
+  const [covered, setCovered] = useState(screensCovered);
+  useEffect(() => onCoverChange(setCovered), []);
   useEffect(() => {
     splash.hide();
     // Presses of the back key that no screen takes: one step back, or leave
@@ -55,9 +60,11 @@ export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
     <StackArea>
       <View style={styles.page}>
         <View style={styles.column}>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'kelvarin' }}>
-            <SwitchContainer screens={screens} />
-          </NavigationContainer>
+          <Blockable blocked={covered} style={styles.screens} testID="screens">
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'kelvarin' }}>
+              <SwitchContainer screens={screens} />
+            </NavigationContainer>
+          </Blockable>
           <NoticeHost />
           <DialogHost />
         </View>
@@ -70,6 +77,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#e9ecea', alignItems: 'center' },
   // A phone-width column: no effect on a phone, centred on a wide screen.
   column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden', backgroundColor: '#f7f7f7' },
+  screens: { flex: 1 },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
   problemText: { color: '#da2d2d', fontSize: 16, textAlign: 'center' },
 });

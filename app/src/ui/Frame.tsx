@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { goBack, navHandler } from '@/app/navigation';
 import type { RouteName } from '@/app/routes';
+import { Blockable } from './Blockable';
 import { Icon } from './Icon';
 import { localPictures } from './images';
 import { colors } from './theme';
@@ -119,17 +120,16 @@ export function Frame({
   const body = (
     <>
       {colourStatusBar ? <StatusBar backgroundColor={colors.green} barStyle="light-content" /> : null}
-      {/* While the overlay is up nothing beneath it can be used, by touch or by a screen reader. */}
-      <View
-        style={[styles.fill, loading ? styles.blocked : null]}
-        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={Boolean(loading)}
-        testID={`${testID}-body`}
-      >
+      {/* While the overlay is up nothing beneath it can be used: by touch, by the keyboard or by a screen reader. */}
+      <Blockable blocked={Boolean(loading)} style={styles.fill} testID={`${testID}-body`}>
         {bar}
         {content}
-      </View>
-      {overlay}
+      </Blockable>
+      {overlay ? (
+        <Blockable blocked={Boolean(loading)} passThrough style={StyleSheet.absoluteFill} testID={`${testID}-floating`}>
+          {overlay}
+        </Blockable>
+      ) : null}
       {loading ? <LoadingOverlay /> : null}
     </>
   );
@@ -168,7 +168,6 @@ export function LoadingOverlay() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  blocked: { pointerEvents: 'none' },
   plain: { backgroundColor: colors.lightGrey },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -12,7 +12,7 @@ import { backButton } from '@/platform/backButton';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/ui/amounts';
 import { Frame } from '@/ui/Frame';
-import { Card, IconButton, PressableCard } from '@/ui/controls';
+import { Card, IconButton, PressableCard, TOUCH_TARGET } from '@/ui/controls';
 import { Icon, type IconName } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { AskQuestion } from '@/ui/notices';
@@ -238,7 +238,13 @@ export default function HomeScreen() {
 
 function TextButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={title} testID={testID} hitSlop={6}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      style={styles.linkTarget}
+    >
       <Text style={styles.link}>{title}</Text>
     </Pressable>
   );
@@ -255,7 +261,9 @@ const shades = {
 const styles = StyleSheet.create({
   heading: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', color: '#ffffff', marginVertical: 14 },
   memberCard: { backgroundColor: shades.memberCard, paddingTop: 18 },
-  logout: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
+  // The icon stays where it was drawn (10 from the corner); its touch target around it is 48 × 48.
+  logout: { position: 'absolute', top: 1, right: 1, zIndex: 1 },
+  linkTarget: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   memberRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 36 },
   photo: { width: 90, height: 90, borderRadius: 45, backgroundColor: 'rgba(255,255,255,0.2)' },
   memberText: { flex: 1, marginLeft: 14 },

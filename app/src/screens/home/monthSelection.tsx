@@ -7,7 +7,7 @@ import { useScreenEvents } from '@/app/screenEvents';
 import { DatePicker } from '@/platform/datePicker';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/ui/amounts';
-import { Card } from '@/ui/controls';
+import { Card, TOUCH_TARGET } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/ui/notices';
@@ -271,7 +271,15 @@ export const shades = {
 
 const styles = StyleSheet.create({
   card: { padding: 18 },
-  monthRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 4 },
+  // The month and its calendar icon, in a row at least 48 high (Android's smallest touch target).
+  monthRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    paddingVertical: 4,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+  },
   month: { color: '#ffffff', fontSize: 13, fontStyle: 'italic' },
   title: { color: '#ffffff', fontSize: 17, marginTop: 8 },
   amount: { color: '#ffffff', fontSize: 30, fontWeight: 'bold', textAlign: 'right', marginVertical: 6 },
