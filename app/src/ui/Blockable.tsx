@@ -28,7 +28,9 @@ export function Blockable({
   return (
     <View
       ref={ref}
-      style={[style, { pointerEvents: blocked ? 'none' : passThrough ? 'box-none' : 'auto' }]}
+      style={style}
+      // The prop, not the style: react-native-web reads pointer events from inline styles only in part.
+      pointerEvents={blocked ? 'none' : passThrough ? 'box-none' : 'auto'}
       importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={blocked}
       testID={testID}
