@@ -5,11 +5,11 @@ import { DialogHost } from '@/platform/dialog';
 import { NoticeHost } from '@/platform/notice';
 import { backButton } from '@/platform/backButton';
 import { splash } from '@/platform/splash';
-import { UrlProblem } from './config';
-import { goBack, navigationRef } from './navigation';
-import { ROUTE_NAMES, type RouteParams, type ScreenTable } from './routes';
+import { UrlProblem } from '@/api/config';
+import { goBack, navigationRef } from '@/navigation/navigation';
+import { ROUTE_NAMES, type RouteParams, type ScreenTable } from '@/navigation/routes';
 import { SCREEN_LOADERS } from './screens';
-import { createStackNavigator, StackArea } from './stack';
+import { createStackNavigator, StackArea } from '@/navigation/stack';
 
 const Stack = createStackNavigator<RouteParams>();
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { RouteName } from './routes';
+import type { RouteName } from '@/navigation/routes';
 
 /**
  * The screen each route shows. Each screen's module is loaded the first time

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { asText, isRow, type Row } from '@/api/read';
-import type { RouteParams } from '@/app/routes';
+import type { RouteParams } from '@/navigation/routes';
 import { opener } from '@/platform/opener';
 import { DOWNLOAD_FOLDERS, DownloadButton, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';

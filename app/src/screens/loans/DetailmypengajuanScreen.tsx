@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { asText, isRow, type Row } from '@/api/read';
-import { useScreenEvents } from '@/app/screenEvents';
+import { useScreenEvents } from '@/navigation/screenEvents';
 import { DOWNLOAD_FOLDERS, DownloadButton, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';
 import { FallbackImage, serverPicture } from '@/ui/images';
