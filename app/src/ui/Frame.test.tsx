@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { probesExcept, renderRoutes, useServerAddress } from '@test/render';
-import type { RouteName } from '@/app/routes';
+import type { RouteName } from '@/navigation/routes';
 import Root from '@/app/Root';
 import { pressBack } from '@test/fakes/backButton';
 import { MainButton, Sheet } from './controls';

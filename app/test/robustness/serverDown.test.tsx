@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import { createServer } from 'node:net';
 import AuthLoadingScreen from '@/app/AuthLoadingScreen';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { HEARTBEAT_MS, stopHeartbeatForTests, update } from '@/app/heartbeat';
 import { resetPushNotificationForTests } from '@/app/PushNotification';
-import type { RouteName, ScreenTable } from '@/app/routes';
+import type { RouteName, ScreenTable } from '@/navigation/routes';
 import { readRecord, removeRecord } from '@/store/masterdata';
 import { pickDate } from '@test/fakes/datePicker';
 import { answerQuestion, questions } from '@test/fakes/dialog';
@@ -156,13 +156,13 @@ describe('with the server unreachable', () => {
     await noOverlay();
   });
 
-  it('the profile screen stays empty and a save ends in "Update gagal!" on the screen', async () => {
+  it('the profile screen stays empty and a save is refused with "Profil gagal dimuat" on the screen', async () => {
     await open(['HomeScreen', 'UbahprofilScreen'], ['UbahprofilScreen']);
     expect(screen.getByTestId('ubahprofil-nama').props.value).toBe('');
     await typeInto('ubahprofil-nama', 'Sari W.');
     await press('ubahprofil-simpan');
     await quiet();
-    expect(shownNotices).toEqual(['Update gagal!']);
+    expect(shownNotices).toEqual(['Profil gagal dimuat']);
     expect(currentRoute()).toBe('UbahprofilScreen');
     expect((await readRecord())?.nama).toBe('Sari Wulandari');
     await noOverlay();

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ApiLogin } from '@/api/operations';
-import { useAnswerGuard } from '@/app/answerGuard';
-import { APP_VERSION } from '@/app/config';
-import { navHandler } from '@/app/navigation';
-import { useBackKey } from '@/app/screenEvents';
-import { useSendLock } from '@/app/sendLock';
+import { useAnswerGuard } from '@/navigation/answerGuard';
+import { APP_VERSION } from '@/api/config';
+import { navHandler } from '@/navigation/navigation';
+import { useBackKey } from '@/navigation/screenEvents';
+import { useSendLock } from '@/navigation/sendLock';
 import { backButton } from '@/platform/backButton';
 import { Frame } from '@/ui/Frame';
 import { Card, IconButton, Label, MainButton, TextField } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { localPictures } from '@/ui/images';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 
 type Marker = 'close-circle-outline' | null;

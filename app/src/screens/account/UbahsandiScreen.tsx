@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Apigantipassword } from '@/api/operations';
-import { useAnswerGuard } from '@/app/answerGuard';
-import { useSendLock } from '@/app/sendLock';
+import { useAnswerGuard } from '@/navigation/answerGuard';
+import { useSendLock } from '@/navigation/sendLock';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { MainButton } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { PasswordField } from './PasswordField';
 import { passwordProblem, passwordRefused, signOutAfterChange } from './passwordChange';
 

@@ -1,8 +1,8 @@
 import { setLogout } from '@/api/operations';
 import { isEmptyAnswer, isRow } from '@/api/read';
 import { isFailure } from '@/api/transport';
-import type { AnswerGuard } from '@/app/answerGuard';
-import { navHandler } from '@/app/navigation';
+import type { AnswerGuard } from '@/navigation/answerGuard';
+import { navHandler } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
 
 /** The checks before a password is sent, in order; the notice of the first that fails, or null. */

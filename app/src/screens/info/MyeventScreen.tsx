@@ -6,10 +6,10 @@ import { isFailure } from '@/api/transport';
 import { fieldText, readRecord } from '@/store/masterdata';
 import { PressableCard, Sheet } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
-import { useAnswerGuard } from '@/app/answerGuard';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 
 /** The cooperative's events; a tap shows the member's attendance code for one of them. */
 export default function MyeventScreen() {

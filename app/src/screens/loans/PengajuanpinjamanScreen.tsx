@@ -4,17 +4,17 @@ import { ApiGetprofile, Apikirimpinjaman, getaturanpinjaman } from '@/api/operat
 import { asText, field, firstRow } from '@/api/read';
 import type { MultipartForm } from '@/api/transport';
 import { useRoute } from '@react-navigation/native';
-import { useAnswerGuard } from '@/app/answerGuard';
-import { goBackFrom } from '@/app/navigation';
-import { useSendLock } from '@/app/sendLock';
-import { useScreenEvents } from '@/app/screenEvents';
+import { useAnswerGuard } from '@/navigation/answerGuard';
+import { goBackFrom } from '@/navigation/navigation';
+import { useSendLock } from '@/navigation/sendLock';
+import { useScreenEvents } from '@/navigation/screenEvents';
 import { imagePicker } from '@/platform/imagePicker';
 import { pictureFileName } from '@/platform/imagePicker/fileName';
 import { fieldText, fieldValue, readRecord } from '@/store/masterdata';
 import { MainButton, PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { Icon } from '@/ui/Icon';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 import {
   loanBoxValue,

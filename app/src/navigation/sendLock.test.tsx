@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { RouteName } from '@/app/routes';
+// The handler a press reaches, found as fireEvent finds it, so that several presses can be
+// handled in one task (fireEvent wraps each in an act of its own, and acts must not overlap).
+import { findEventHandler } from '@testing-library/react-native/dist/events/propagation';
+import type { RouteName } from '@/navigation/routes';
 import { scanCode } from '@test/fakes/scanner';
 import { fillRequired } from '@/screens/loans/loanForm.testutil';
 import { Probe, renderRoutes, storeMember, useServerAddress } from '@test/render';
@@ -29,17 +32,30 @@ type SendCase = {
   path: string;
   /** Fills the form so that a press sends. */
   fill: () => Promise<void>;
-  /** One press of the sending control; false when it could not be pressed (a scanner not armed yet). */
-  press: () => Promise<boolean>;
+  /** One press of the sending control; false when nothing took it (covered, or a scanner not armed yet). */
+  press: () => boolean;
+  /** The loading overlay covers the control while the request runs. */
+  covered: boolean;
   answer: Reply;
 };
 
-// Found also while the overlay hides the screen from a screen reader: these presses stand for the
-// ones handled before the overlay has been drawn.
-const pressing = (testID: string) => async () => {
-  await fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
+const pressing = (testID: string) => () => {
+  const { handler } = findEventHandler(screen.getByTestId(testID, { includeHiddenElements: true }), 'press', {
+    bubbles: true,
+  });
+  if (!handler) return false;
+  handler({ nativeEvent: {} });
   return true;
 };
+
+/** One press handled on its own, as a member's next tap would be. */
+async function pressOnce(c: SendCase): Promise<boolean> {
+  let taken = false;
+  await act(async () => {
+    taken = c.press();
+  });
+  return taken;
+}
 
 const CASES: [string, SendCase][] = [
   [
@@ -52,6 +68,7 @@ const CASES: [string, SendCase][] = [
         await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
       },
       press: pressing('ubahprofil-simpan'),
+      covered: true,
       answer: json([{ 'affected row': 0 }]),
     },
   ],
@@ -62,6 +79,7 @@ const CASES: [string, SendCase][] = [
       path: '/api/Permohonan_pinjaman/save',
       fill: () => fillRequired(),
       press: pressing('simpan'),
+      covered: true,
       answer: json({ status: false }),
     },
   ],
@@ -72,6 +90,7 @@ const CASES: [string, SendCase][] = [
       path: '/api/permintaan/permintaan',
       fill: () => typeInto('kirimpermintaan-deskripsi', 'Surat untuk bank'),
       press: pressing('kirimpermintaan-kirim'),
+      covered: true,
       answer: json([{ 'row inserted': 0 }]),
     },
   ],
@@ -86,6 +105,7 @@ const CASES: [string, SendCase][] = [
         await typeInto('ubahsandi-cpassword', 'baru');
       },
       press: pressing('ubahsandi-simpan'),
+      covered: true,
       answer: json(false),
     },
   ],
@@ -99,6 +119,7 @@ const CASES: [string, SendCase][] = [
         await typeInto('updatesandi-cpassword', 'baru');
       },
       press: pressing('updatesandi-simpan'),
+      covered: false,
       answer: json(false),
     },
   ],
@@ -108,7 +129,8 @@ const CASES: [string, SendCase][] = [
       route: 'ScanqrScreen',
       path: '/api/acara/invite_peserta',
       fill: () => fireEvent.press(screen.getByTestId('scanqr-open')),
-      press: async () => scanCode('1001~dan~2025-03-05~dan~9'),
+      press: () => scanCode('1001~dan~2025-03-05~dan~9'),
+      covered: false,
       answer: json({ status: false, message: 'Belum terdaftar' }),
     },
   ],
@@ -116,25 +138,27 @@ const CASES: [string, SendCase][] = [
 
 describe('a button that sends sends once until its answer has come', () => {
   it.each(CASES)(
-    '%s: three presses in one go send one request; after the answer a press sends again',
+    '%s: three presses in one task send one request; after the answer a press sends again',
     async (_l, c) => {
       server.on(c.path, () => new Promise<Reply>((resolve) => (release = resolve)));
       await renderRoutes(['HomeScreen', c.route], { HomeScreen: Probe, LoginScreen: Probe });
       await c.fill();
       const sent = () => server.requestsTo(c.path).length;
 
+      // Handled before anything is drawn again: the overlay, where there is one, is not up yet.
       await act(async () => {
-        await Promise.all([c.press(), c.press(), c.press()]);
+        for (let i = 0; i < 3; i++) expect(c.press()).toBe(true);
       });
       await waitFor(() => expect(sent()).toBe(1));
-      // Another press while the first is unanswered (the scanner once it has armed itself again).
-      await waitFor(async () => expect(await c.press()).toBe(true), { timeout: 5000 });
+      // Another press while the first is unanswered, where nothing covers the control (the
+      // scanner once it has armed itself again).
+      if (!c.covered) await waitFor(async () => expect(await pressOnce(c)).toBe(true));
 
       server.on(c.path, c.answer);
       await act(async () => release(c.answer));
       await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 
-      await waitFor(async () => expect(await c.press()).toBe(true), { timeout: 5000 });
+      await waitFor(async () => expect(await pressOnce(c)).toBe(true));
       // Requests arrive in the order they were sent: once this one is in, any sent before it is too.
       await waitFor(() => expect(sent()).toBeGreaterThanOrEqual(2));
       expect(sent()).toBe(2);

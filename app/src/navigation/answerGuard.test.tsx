@@ -6,7 +6,7 @@ import { fillRequired } from '@/screens/loans/loanForm.testutil';
 import { MEMBER, Probe, renderRoutes, storeMember, useServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 import { http } from '@/platform/http';
-import { navHandler } from './navigation';
+import { goBack, navHandler } from './navigation';
 
 const PROFILE = [
   { id: '7', nama: 'Sari', nrp: '1', no_hp: '0812', alamat: 'Jl. A', email: 'a@b.c', thumbnail: 'a.jpg' },
@@ -96,7 +96,7 @@ describe('answers that come after their screen has gone', () => {
       // On a phone, the stack's own step back (the overlay does not hold the key).
       for (let i = 0; i < presses; i++) {
         await act(async () => {
-          if (!pressBack()) navHandler(app.stack()[app.stack().length - 2] as never);
+          if (!pressBack()) goBack();
         });
       }
       expect(app.stack()).toEqual(expected);
