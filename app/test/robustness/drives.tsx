@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -582,6 +582,9 @@ export const LOANS: ScreenSweep[] = [
       ApiGetprofile: async (ctx) => {
         ctx.hostile('ApiGetprofile');
         await ctx.open(FORM_PATH, ['PengajuanpinjamanScreen']);
+        // The profile is asked for once the stored record has been read: wait for the request
+        // itself before waiting for the answers to be in, or a busy machine finds nothing under way yet.
+        await waitFor(() => expect(ctx.requests('ApiGetprofile')).toBeGreaterThan(0));
         await quiet();
         await press('card-pemohon');
         const row = ctx.c.failure ? undefined : firstRecord(ctx.c.value);
