@@ -74,6 +74,8 @@ export async function until(check: () => boolean, ms = 3000, step = 20): Promise
  * (at once in tests) and draws again. Both happen inside act.
  */
 export async function iconsDrawn(): Promise<void> {
+  // Under fake timers the set is taken up when the test moves the clock on, not here.
+  if ((globalThis.setTimeout as unknown as { clock?: unknown }).clock !== undefined) return;
   await act(async () => {
     await whenIconSetReady();
     // The font of the set resolves in the same turn; its icons draw again after it.
