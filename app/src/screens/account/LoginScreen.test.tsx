@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+// The handler a press reaches, found as fireEvent finds it, so that presses can share one task.
+import { findEventHandler } from '@testing-library/react-native/dist/events/propagation';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
@@ -172,9 +174,10 @@ describe('the sign-in screen', () => {
     server.on('/api/login', () => new Promise<Reply>((resolve) => (answer = resolve)));
     await open();
     await type('1001', 'rahasia');
+    // Three presses handled in one task, as quick taps are before anything is drawn again.
     await act(async () => {
-      const masuk = screen.getByTestId('login-submit');
-      for (let i = 0; i < 3; i++) fireEvent.press(masuk);
+      const { handler } = findEventHandler(screen.getByTestId('login-submit'), 'press', { bubbles: true });
+      for (let i = 0; i < 3; i++) handler?.({ nativeEvent: {} });
     });
     await waitFor(() => expect(logins()).toHaveLength(1));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
