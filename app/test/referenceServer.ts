@@ -44,7 +44,7 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
       const m = /kelvarin-server listening on (http:\/\/[^\s]+)/.exec(output);
       if (m) {
         clearTimeout(timer);
-        resolveUrl(m[1]);
+        resolveUrl(m[1]!);
       }
     };
     child.stdout!.on('data', onData);

@@ -4,7 +4,7 @@ import type { ChannelSpec, PushNotice } from '@/platform/push/types';
 import { readRecordText } from '@/store/masterdata';
 import { navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
-import { getToken } from './tokenRefresh';
+import { getToken } from '@/api/tokenRefresh';
 
 /** The app's notification channel. */
 export const CHANNEL: ChannelSpec = {

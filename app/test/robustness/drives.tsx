@@ -15,7 +15,7 @@ import { pickerState } from '@test/fakes/imagePicker';
 import { openerState } from '@test/fakes/opener';
 import { pushState } from '@test/fakes/push';
 import { scanCode } from '@test/fakes/scanner';
-import { fillRequired } from '@/screens/loans/loanForm.testutil';
+import { fillRequired } from '@test/kits/loanForm';
 import {
   dataOfAnswer,
   firstRecord,
@@ -672,13 +672,13 @@ export const SHELL: ScreenSweep[] = [
         const row = firstRecord(data);
         let outcome: RouteName | string = 'LoginScreen';
         if (ctx.c.failure) outcome = 'LoginScreen';
-        else if (status === false) outcome = refusals[0];
-        else if (data === 'inactive') outcome = refusals[1];
+        else if (status === false) outcome = refusals[0]!;
+        else if (data === 'inactive') outcome = refusals[1]!;
         else if (!row) outcome = 'LoginScreen';
-        else if (row.is_logged_in === '1') outcome = refusals[2];
+        else if (row.is_logged_in === '1') outcome = refusals[2]!;
         else if (row.role === 'member') outcome = 'HomeScreen';
         else if (row.role === 'admin') outcome = 'ScanqrScreen';
-        else outcome = refusals[3];
+        else outcome = refusals[3]!;
         const record = await stored();
         if (refusals.includes(outcome)) {
           showed(ctx, outcome);

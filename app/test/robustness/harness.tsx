@@ -14,7 +14,7 @@ import { resetOpener } from '@test/fakes/opener';
 import { resetPush } from '@test/fakes/push';
 import { resetDatePicker } from '@test/fakes/datePicker';
 import { resetScanner } from '@test/fakes/scanner';
-import { MEMBER, probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { ScriptedServer, type Reply } from '@test/scriptedServer';
 import { corpus, goodReplies, PATHS, type Case, type OpName } from './corpus';
 
@@ -141,7 +141,7 @@ export class HostileSweep {
 
   install(): void {
     beforeAll(async () => {
-      useServerAddress(await this.server.start());
+      setServerAddress(await this.server.start());
       process.on('unhandledRejection', this.onRejection);
     });
     afterAll(async () => {

@@ -5,7 +5,7 @@ import { resetPushNotificationForTests } from '@/app/PushNotification';
 import type { RouteName } from '@/navigation/routes';
 import { backSubscriberCount } from '@test/fakes/backButton';
 import { pushState } from '@test/fakes/push';
-import { renderRoutes, storeMember, useServerAddress } from '@test/render';
+import { renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { ScriptedServer } from '@test/scriptedServer';
 import { goodReplies, INFO_ITEM, LOAN_ITEM } from './corpus';
 import { navigationListeners } from './countedNavigation';
@@ -18,7 +18,7 @@ export function leakSuite(): ScriptedServer {
   const server = new ScriptedServer();
   beforeAll(async () => {
     for (const [path, reply] of Object.entries(goodReplies())) server.on(path, reply);
-    useServerAddress(await server.start());
+    setServerAddress(await server.start());
   });
   afterAll(() => server.stop());
   beforeEach(async () => {

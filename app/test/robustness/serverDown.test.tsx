@@ -12,8 +12,8 @@ import { downloadState, failDownload } from '@test/fakes/download';
 import { openerState } from '@test/fakes/opener';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode } from '@test/fakes/scanner';
-import { renderRoutes, storeMember, useServerAddress } from '@test/render';
-import { fillPekerjaan, fillPinjaman, fillSimpanan } from '@/screens/loans/loanForm.testutil';
+import { renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { fillPekerjaan, fillPinjaman, fillSimpanan } from '@test/kits/loanForm';
 import { EVENT_ITEM, INFO_ITEM, LOAN_ITEM } from './corpus';
 import { thisMonth } from './drives';
 import { countTestIDs, currentRoute, go, press, probesExcept, quiet, textOf, typeInto } from './harness';
@@ -33,7 +33,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  useServerAddress(`http://127.0.0.1:${closedPort}`);
+  setServerAddress(`http://127.0.0.1:${closedPort}`);
   await storeMember();
 });
 

@@ -6,7 +6,7 @@ import type { Handler } from '@/api/transport';
 import { navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { useBackKey, useScreenEvents } from '@/navigation/screenEvents';
-import { getToken } from '@/app/tokenRefresh';
+import { getToken } from '@/api/tokenRefresh';
 import { backButton } from '@/platform/backButton';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/ui/amounts';
