@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ScriptedServer, json } from '@test/scriptedServer';
 import { setServerAddress } from '@test/render';
-import { isFailure, MultipartForm, send, transportSettings, TIMEOUT_MS, type Operation } from './transport';
+import { isFailure, MultipartForm, send, TIMEOUT_MS, type Operation } from './transport';
+import { httpTiming } from '@test/fakes/http';
 
 const JSON_OP: Operation = { method: 'POST', path: '/api/x', encoding: 'json', failure: 'failure' };
 const FALSE_OP: Operation = { ...JSON_OP, failure: 'false' };
@@ -132,13 +133,14 @@ describe('answers and failures', () => {
 
   it('gives up on a silent server after its time-out', async () => {
     server.on('/api/x', { hang: true });
-    transportSettings.timeoutMs = 200;
+    httpTiming.shortenTo = 200;
     try {
       const got = await call(JSON_OP, {});
+      expect(httpTiming.lastAsked).toBe(TIMEOUT_MS);
       expect(isFailure(got[0])).toBe(true);
       expect((got[0] as Error).message).toMatch(/timed out/);
     } finally {
-      transportSettings.timeoutMs = TIMEOUT_MS;
+      httpTiming.shortenTo = null;
     }
   });
 });

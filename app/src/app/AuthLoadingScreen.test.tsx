@@ -6,21 +6,20 @@ import { openerState } from '@test/fakes/opener';
 import { pushState } from '@test/fakes/push';
 import { shownNotices } from '@test/fakes/notice';
 import { removeRecord } from '@/store/masterdata';
-import { resetGateCheckForTests, startGateCheckEarly } from './gateCheck';
+import { startGateCheckEarly } from './gateCheck';
 import AuthLoadingScreen from './AuthLoadingScreen';
-import { stopHeartbeatForTests } from './heartbeat';
-import { resetPushNotificationForTests } from './PushNotification';
+import { resetGateCheck, resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 const server = new ScriptedServer();
 beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
-  resetGateCheckForTests();
-  stopHeartbeatForTests();
-  resetPushNotificationForTests();
+  resetGateCheck();
+  stopHeartbeat();
+  resetPushNotification();
 });
-afterEach(() => stopHeartbeatForTests());
+afterEach(() => stopHeartbeat());
 
 const probes = probesExcept();
 

@@ -5,7 +5,8 @@ import { MEMBER, probesExcept, renderRoutes, settle, storeMember, setServerAddre
 import { emitForeground, emitTap, push, pushState } from '@test/fakes/push';
 import { readRecord } from '@/store/masterdata';
 import type { RouteName } from '@/navigation/routes';
-import PushNotification, { resetPushNotificationForTests } from './PushNotification';
+import PushNotification from './PushNotification';
+import { resetPushNotification } from '@test/appLifetime';
 
 const server = new ScriptedServer();
 beforeAll(async () => setServerAddress(await server.start()));
@@ -13,7 +14,7 @@ afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
   server.otherwise(json({ status: true }));
-  resetPushNotificationForTests();
+  resetPushNotification();
 });
 afterEach(() => jest.restoreAllMocks());
 

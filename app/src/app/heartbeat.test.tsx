@@ -7,11 +7,11 @@ import { shownNotices } from '@test/fakes/notice';
 import { questions } from '@test/fakes/dialog';
 import { pushState } from '@test/fakes/push';
 import { readRecord, readRecordText } from '@/store/masterdata';
-import { HEARTBEAT_MS, stopHeartbeatForTests, update } from './heartbeat';
+import { HEARTBEAT_MS, update } from './heartbeat';
 import { navigationRef } from '@/navigation/navigation';
-import { resetPushNotificationForTests } from './PushNotification';
 import { StackNavigator } from './Root';
 import { type ScreenTable } from '@/navigation/routes';
+import { resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 const server = new ScriptedServer();
 beforeAll(async () => setServerAddress(await server.start()));
@@ -23,11 +23,11 @@ beforeEach(() => {
   server.on('/api/activity', json({ result: [{ forced_logout: '0' }] }));
   server.on('/api/login/logout', json({ status: true }));
   server.on('/api/home/version', json({ version_no: '1.1.11', link_download: 'https://example.id/app' }));
-  stopHeartbeatForTests();
-  resetPushNotificationForTests();
+  stopHeartbeat();
+  resetPushNotification();
 });
 afterEach(() => {
-  stopHeartbeatForTests();
+  stopHeartbeat();
   jest.useRealTimers();
 });
 

@@ -3,8 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AuthLoadingScreen from '@/app/AuthLoadingScreen';
-import { HEARTBEAT_MS, stopHeartbeatForTests, update } from '@/app/heartbeat';
-import { resetPushNotificationForTests } from '@/app/PushNotification';
+import { HEARTBEAT_MS, update } from '@/app/heartbeat';
 import type { RouteName } from '@/navigation/routes';
 import { removeRecord } from '@/store/masterdata';
 import { pressBack } from '@test/fakes/backButton';
@@ -38,6 +37,7 @@ import {
   type CaseContext,
   type Drive,
 } from './harness';
+import { resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 /** One screen of the app and, for each operation it uses, how to drive it through its loads and handlers. */
 export type ScreenSweep = { screen: string; ops: Partial<Record<OpName, Drive>> };
@@ -695,8 +695,8 @@ export const SHELL: ScreenSweep[] = [
     screen: 'AuthLoadingScreen',
     ops: {
       getVersion: async (ctx) => {
-        stopHeartbeatForTests();
-        resetPushNotificationForTests();
+        stopHeartbeat();
+        resetPushNotification();
         try {
           ctx.hostile('getVersion');
           await ctx.open([], [], { AuthLoadingScreen });
@@ -722,8 +722,8 @@ export const SHELL: ScreenSweep[] = [
             `opened ${JSON.stringify(openerState.opened)}`,
           );
         } finally {
-          stopHeartbeatForTests();
-          resetPushNotificationForTests();
+          stopHeartbeat();
+          resetPushNotification();
         }
       },
     },
@@ -739,7 +739,7 @@ export const SHELL: ScreenSweep[] = [
 
 /** One heartbeat tick on a stand-in dashboard, the repeating timer driven by fake intervals. */
 async function heartbeatTick(ctx: CaseContext, op: OpName) {
-  stopHeartbeatForTests();
+  stopHeartbeat();
   jest.useFakeTimers({
     doNotFake: [
       'Date',
@@ -778,7 +778,7 @@ async function heartbeatTick(ctx: CaseContext, op: OpName) {
     ctx.check(((await stored()) === null) === ordered, 'the stored record does not match the sign-out order');
     ctx.check(ctx.requests('setLogout') === (ordered ? 1 : 0), 'sign-out request does not match the order');
   } finally {
-    stopHeartbeatForTests();
+    stopHeartbeat();
     jest.useRealTimers();
   }
 }

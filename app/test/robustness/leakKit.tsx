@@ -1,7 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { stopHeartbeatForTests } from '@/app/heartbeat';
 import { navHandler } from '@/navigation/navigation';
-import { resetPushNotificationForTests } from '@/app/PushNotification';
 import type { RouteName } from '@/navigation/routes';
 import { backSubscriberCount } from '@test/fakes/backButton';
 import { pushState } from '@test/fakes/push';
@@ -10,6 +8,7 @@ import { ScriptedServer } from '@test/scriptedServer';
 import { goodReplies, INFO_ITEM, LOAN_ITEM } from './corpus';
 import { navigationListeners } from './countedNavigation';
 import { currentRoute, requestsUnderWay } from './harness';
+import { resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 // What the leak suites share.
 
@@ -23,13 +22,13 @@ export function leakSuite(): ScriptedServer {
   afterAll(() => server.stop());
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
-    stopHeartbeatForTests();
-    resetPushNotificationForTests();
+    stopHeartbeat();
+    resetPushNotification();
     await storeMember();
   });
   afterEach(() => {
-    stopHeartbeatForTests();
-    resetPushNotificationForTests();
+    stopHeartbeat();
+    resetPushNotification();
     jest.useRealTimers();
   });
   return server;
