@@ -17,6 +17,7 @@ const mockManipulator = {
   fail: false,
 };
 jest.mock('expo-image-manipulator', () => ({
+  __esModule: true,
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
   ImageManipulator: {
     manipulate(uri: string) {

@@ -1,4 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { pickedFromResult, type LibraryResult } from './fileName';
 import type { PickedImage } from './types';
 
@@ -27,6 +26,8 @@ export function resizeFor(width: number, height: number): { width: number } | { 
  */
 export async function scaleForUpload(uri: string, width?: number | null, height?: number | null): Promise<string> {
   try {
+    // Loaded when a picture is first picked, not with the app's start-up script.
+    const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
     const context = ImageManipulator.manipulate(uri);
     const hinted = resizeFor(width ?? 0, height ?? 0);
     if (hinted) context.resize(hinted);
