@@ -70,6 +70,43 @@ describe('the permissions of the generated manifest', () => {
     const problems = checkPermissions(manifest(change(GOOD_PERMISSIONS)));
     expect(problems).toEqual(expect.arrayContaining([expect.stringContaining(problem)]));
   });
+
+  // What the libraries' own manifests bring into the merged one.
+  const library = (name: string, lines: string[]) => ({ library: name, xml: manifest(lines) });
+  const BLOB_UTIL = library('react-native-blob-util', [
+    perm('INTERNET'),
+    perm('WAKE_LOCK'),
+    perm('ACCESS_NETWORK_STATE'),
+    perm('READ_EXTERNAL_STORAGE'),
+    perm('WRITE_EXTERNAL_STORAGE'),
+  ]);
+
+  it.each<[string, string[], ReturnType<typeof library>[], string[]]>([
+    ["a library's storage pair without a limit, capped by the app's own", GOOD_PERMISSIONS, [BLOB_UTIL], []],
+    [
+      'the microphone from the camera library, stripped by the app',
+      GOOD_PERMISSIONS,
+      [library('expo-camera', [perm('CAMERA'), perm('RECORD_AUDIO')])],
+      [],
+    ],
+    [
+      'a library that wants the contacts',
+      GOOD_PERMISSIONS,
+      [library('some-sdk', [perm('READ_CONTACTS')])],
+      ['extra permission android.permission.READ_CONTACTS (from some-sdk): the app does not use it'],
+    ],
+    [
+      "a library's storage pair when the app does not cap it",
+      GOOD_PERMISSIONS.map((x) => x.replace(' tools:replace="android:maxSdkVersion"', '')),
+      [BLOB_UTIL],
+      [
+        'android.permission.READ_EXTERNAL_STORAGE must be limited to maxSdkVersion 32 (found no limit)',
+        'android.permission.WRITE_EXTERNAL_STORAGE must be limited to maxSdkVersion 32 (found no limit)',
+      ],
+    ],
+  ])('merges %s', (_case, app, libraries, problems) => {
+    expect(checkPermissions(manifest(app), libraries)).toEqual(problems);
+  });
 });
 
 describe('the generated project as a whole', () => {

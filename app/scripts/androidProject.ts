@@ -1,5 +1,5 @@
 // Checks of the native Android project that `expo prebuild` generates from
-// app.json: the permissions in the manifest, the launcher and notification
+// app.json: the permissions of the manifest as merged with the libraries' ones, the launcher and notification
 // icons, the splash screen, the default notification channel and the version.
 // Each check reads the generated files and returns the problems it found, as
 // sentences a developer can act on; an empty list means the project is right.
@@ -73,19 +73,63 @@ export function styleItems(xml: string, name: string): { parent?: string; items:
   return { parent, items: resourceValues(m[2] ?? '', 'item') };
 }
 
-export function checkPermissions(manifest: string): string[] {
-  const problems: string[] = [];
-  const declared = tags(manifest, 'uses-permission');
-  const kept = declared.filter((p) => p['tools:node'] !== 'remove');
-  const removed = new Set(declared.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
-  for (const p of kept) {
+/**
+ * Permissions that the native libraries declare in their own manifests, which
+ * Gradle merges into the app's: each is kept because its library needs it.
+ */
+export const LIBRARY_PERMISSIONS: Readonly<Record<string, string>> = {
+  [`${P}RECEIVE_BOOT_COMPLETED`]: 'expo-notifications restores its notifications after a restart',
+  [`${P}ACCESS_NETWORK_STATE`]: 'react-native-blob-util waits for a connection before a download',
+  [`${P}ACCESS_WIFI_STATE`]: 'react-native-blob-util reads the connection type',
+  [`${P}WAKE_LOCK`]: 'react-native-blob-util keeps a download going with the screen off',
+  [`${P}DOWNLOAD_WITHOUT_NOTIFICATION`]: "react-native-blob-util's download-manager requests",
+};
+
+export type LibraryManifest = { library: string; xml: string };
+type Merged = { maxSdkVersion?: string; from: string[] };
+
+/**
+ * The permissions of the merged manifest, as Gradle's merger makes them from
+ * the app's manifest and the libraries' ones: a `tools:node="remove"` in the
+ * app's manifest drops a permission whoever declares it, and the app's own
+ * attributes win where it says `tools:replace`.
+ */
+export function mergedPermissions(manifest: string, libraries: readonly LibraryManifest[] = []): Map<string, Merged> {
+  const merged = new Map<string, Merged>();
+  const app = tags(manifest, 'uses-permission');
+  const removed = new Set(app.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
+  const replaced = new Map(
+    app.filter((p) => (p['tools:replace'] ?? '').includes('android:maxSdkVersion')).map((p) => [p['android:name'], p]),
+  );
+  const add = (p: Attrs, from: string) => {
     const name = p['android:name'] ?? '';
+    if (removed.has(name) || p['tools:node'] === 'remove') return;
+    const entry = merged.get(name) ?? { from: [] };
+    entry.from.push(from);
+    const own = replaced.get(name);
+    if (own) entry.maxSdkVersion = own['android:maxSdkVersion'];
+    else if (entry.from.length === 1) entry.maxSdkVersion = p['android:maxSdkVersion'];
+    // Without the app's word, a declaration without a limit lifts the limit.
+    else if (p['android:maxSdkVersion'] === undefined) entry.maxSdkVersion = undefined;
+    merged.set(name, entry);
+  };
+  for (const p of app) add(p, 'the app');
+  for (const { library, xml } of libraries) for (const p of tags(xml, 'uses-permission')) add(p, library);
+  return merged;
+}
+
+export function checkPermissions(manifest: string, libraries: readonly LibraryManifest[] = []): string[] {
+  const problems: string[] = [];
+  const merged = mergedPermissions(manifest, libraries);
+  for (const [name, entry] of merged) {
     const need = NEEDED_PERMISSIONS[name];
     if (!need) {
-      problems.push(`extra permission ${name}: the app does not use it`);
+      if (!LIBRARY_PERMISSIONS[name]) {
+        problems.push(`extra permission ${name} (from ${entry.from.join(', ')}): the app does not use it`);
+      }
       continue;
     }
-    const max = p['android:maxSdkVersion'];
+    const max = entry.maxSdkVersion;
     if (need.maxSdkVersion !== undefined && max !== String(need.maxSdkVersion)) {
       problems.push(`${name} must be limited to maxSdkVersion ${need.maxSdkVersion} (found ${max ?? 'no limit'})`);
     }
@@ -93,14 +137,36 @@ export function checkPermissions(manifest: string): string[] {
       problems.push(`${name} must not be limited to a maxSdkVersion (found ${max})`);
     }
   }
-  const keptNames = new Set(kept.map((p) => p['android:name']));
   for (const name of Object.keys(NEEDED_PERMISSIONS)) {
-    if (!keptNames.has(name)) problems.push(`missing permission ${name}`);
+    if (!merged.has(name)) problems.push(`missing permission ${name}`);
   }
+  const removed = new Set(
+    tags(manifest, 'uses-permission')
+      .filter((p) => p['tools:node'] === 'remove')
+      .map((p) => p['android:name']),
+  );
   for (const name of REMOVED_PERMISSIONS) {
     if (!removed.has(name)) problems.push(`${name} is not stripped from the merged manifest (tools:node="remove")`);
   }
   return problems;
+}
+
+/**
+ * The manifests of the native libraries the build links: the app's own
+ * dependencies and Expo's, where they ship an Android manifest.
+ */
+export function libraryManifests(appDir: string, modulesDir: string): LibraryManifest[] {
+  const deps = (dir: string): string[] => {
+    const file = join(dir, 'package.json');
+    return existsSync(file) ? Object.keys(JSON.parse(readFileSync(file, 'utf8')).dependencies ?? {}) : [];
+  };
+  const names = new Set([...deps(appDir), ...deps(join(modulesDir, 'expo'))]);
+  const found: LibraryManifest[] = [];
+  for (const library of [...names].sort()) {
+    const xml = read(join(modulesDir, library, 'android/src/main/AndroidManifest.xml'));
+    if (xml) found.push({ library, xml });
+  }
+  return found;
 }
 
 /** The meta-data entries of the manifest's application, by name. */
@@ -291,11 +357,16 @@ export function checkVersion(root: string, expected: Expected): string[] {
 }
 
 /** Every check over a generated project folder (the `android` folder). */
-export async function checkProject(root: string, expected: Expected, logo: string): Promise<string[]> {
+export async function checkProject(
+  root: string,
+  expected: Expected,
+  logo: string,
+  libraries: readonly LibraryManifest[] = [],
+): Promise<string[]> {
   const manifest = read(join(root, 'app/src/main/AndroidManifest.xml'));
   if (!manifest) return ['no AndroidManifest.xml was generated'];
   return [
-    ...checkPermissions(manifest),
+    ...checkPermissions(manifest, libraries),
     ...checkIcons(root, manifest, expected),
     ...(await checkNotificationIcon(root)),
     ...checkSplash(root, manifest, expected),

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { checkProject, type Expected } from './androidProject';
+import { checkProject, libraryManifests, type Expected } from './androidProject';
 
 const app = join(__dirname, '..');
 const config = JSON.parse(readFileSync(join(app, 'app.json'), 'utf8')).expo;
@@ -45,7 +45,13 @@ async function main(): Promise<string[]> {
       process.stderr.write(r.stdout + r.stderr);
       return [`expo prebuild failed (exit ${r.status})`];
     }
-    return await checkProject(join(copy, 'android'), expected, join(app, splash?.[1].image ?? 'assets/missing.png'));
+    const libraries = libraryManifests(app, join(app, '..', 'node_modules'));
+    return await checkProject(
+      join(copy, 'android'),
+      expected,
+      join(app, splash?.[1].image ?? 'assets/missing.png'),
+      libraries,
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
