@@ -125,11 +125,8 @@ export function Frame({
 
   const body = (
     <>
-      {/* The bar's colour itself is ignored edge to edge: the frame paints the area behind it. */}
-      <StatusBar
-        backgroundColor={colourStatusBar ? colors.green : undefined}
-        barStyle={colourStatusBar ? 'light-content' : 'dark-content'}
-      />
+      {/* Edge to edge the bar's own colour is ignored: the frame paints the area behind it. */}
+      {colourStatusBar ? <StatusBar backgroundColor={colors.green} barStyle="light-content" /> : null}
       <View
         style={{ height: insets.top, backgroundColor: colourStatusBar ? colors.green : 'transparent' }}
         testID={`${testID}-statusbar`}
@@ -147,7 +144,6 @@ export function Frame({
       {/* Floating controls are placed inside the safe area; sheets open their own window. */}
       <View
         style={[styles.floating, { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }]}
-        pointerEvents="box-none"
         testID={`${testID}-floating`}
       >
         {overlay}
@@ -196,7 +192,7 @@ export function LoadingOverlay() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   blocked: { pointerEvents: 'none' },
-  floating: { position: 'absolute' },
+  floating: { position: 'absolute', pointerEvents: 'box-none' },
   plain: { backgroundColor: colors.lightGrey },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -66,8 +66,14 @@ describe('the screen frame on an edge-to-edge phone', () => {
         </Frame>,
       ),
     );
-    expect(style('f-floating')).toMatchObject({ position: 'absolute', top: 24, bottom: 48, left: 12, right: 0 });
-    expect(screen.getByTestId('f-floating').props.pointerEvents).toBe('box-none');
+    expect(style('f-floating')).toMatchObject({
+      position: 'absolute',
+      pointerEvents: 'box-none',
+      top: 24,
+      bottom: 48,
+      left: 12,
+      right: 0,
+    });
     await fireEvent.press(screen.getByText('isi'));
     expect(tapped).toHaveBeenCalled();
   });
