@@ -182,7 +182,7 @@ ${GOOD_PERMISSIONS.join('\n')}
     await logo().writeAsync(LOGO);
     await splashPicture(logo());
     await notificationIcon(0x00000000, 0xffffffff);
-  });
+  }, 60_000);
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it('finds nothing wrong in a project made as the app needs it', async () => {

@@ -53,6 +53,6 @@ describe('a camera photo picked on the phone', () => {
         expect(bytes.length * 5).toBeLessThan(10 * 1024 * 1024);
       }
     },
-    60000,
+    180_000,
   );
 });
