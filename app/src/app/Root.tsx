@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DialogHost } from '@/platform/dialog';
 import { NoticeHost } from '@/platform/notice';
 import { backButton } from '@/platform/backButton';
+import { countSignOutsWith } from '@/navigation/answerGuard';
 import { onCoverChange, screensCovered } from '@/platform/inert/blockers';
+import { signOutCount } from '@/store/masterdata';
 import { splash } from '@/platform/splash';
 import { Blockable } from '@/ui/Blockable';
 import { UrlProblem } from '@/api/config';
@@ -12,8 +14,12 @@ import { goBack, navigationRef } from '@/navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type RouteParams, type ScreenTable } from '@/navigation/routes';
 import { SCREEN_LOADERS } from './screens';
 import { createStackNavigator, StackArea } from '@/navigation/stack';
+import { colors } from '@/ui/theme';
 
 const Stack = createStackNavigator<RouteParams>();
+
+// Answers to requests sent before a sign-out are dropped: the guard counts sign-outs by the stored record.
+countSignOutsWith(signOutCount);
 
 /**
  * The stack of screens built from the route table; it starts at the gate.
@@ -78,10 +84,10 @@ export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#e9ecea', alignItems: 'center' },
+  page: { flex: 1, backgroundColor: colors.pageGrey, alignItems: 'center' },
   // A phone-width column: no effect on a phone, centred on a wide screen.
-  column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden', backgroundColor: '#f7f7f7' },
+  column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden', backgroundColor: colors.lightGrey },
   screens: { flex: 1 },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
-  problemText: { color: '#da2d2d', fontSize: 16, textAlign: 'center' },
+  problemText: { color: colors.red, fontSize: 16, textAlign: 'center' },
 });

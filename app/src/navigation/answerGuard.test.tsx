@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { removeRecord, readRecord } from '@/store/masterdata';
 import { pressBack } from '@test/fakes/backButton';
 import { shownNotices } from '@test/fakes/notice';
-import { fillRequired } from '@/screens/loans/loanForm.testutil';
-import { MEMBER, Probe, renderRoutes, storeMember, useServerAddress } from '@test/render';
+import { fillRequired } from '@test/kits/loanForm';
+import { MEMBER, Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 import { http } from '@/platform/http';
 import { goBack, navHandler } from './navigation';
@@ -15,7 +15,7 @@ const SAVE = '/api/Permohonan_pinjaman/save';
 const UPDATE = '/api/profile/update';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 
 // Answers held back until the test lets them go.

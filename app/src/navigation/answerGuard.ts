@@ -1,7 +1,14 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
-import { signOutCount } from '@/store/masterdata';
 import { navigationRef } from './navigation';
+
+// How many sign-outs have started; the root passes the stored record's count in.
+let signOutCount: () => number = () => 0;
+
+/** Where the guard reads the number of sign-outs so far (the root gives the stored record's). */
+export function countSignOutsWith(read: () => number): void {
+  signOutCount = read;
+}
 
 /** Whether the stack still holds the entry with this key. */
 export function isInStack(key: string): boolean {

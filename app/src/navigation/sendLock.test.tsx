@@ -4,12 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { findEventHandler } from '@testing-library/react-native/dist/events/propagation';
 import type { RouteName } from '@/navigation/routes';
 import { scanCode } from '@test/fakes/scanner';
-import { fillRequired } from '@/screens/loans/loanForm.testutil';
-import { Probe, renderRoutes, storeMember, useServerAddress } from '@test/render';
+import { fillRequired } from '@test/kits/loanForm';
+import { Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 
 let release: (reply: Reply) => void = () => undefined;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { probesExcept, renderRoutes, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, setServerAddress } from '@test/render';
 import type { RouteName } from '@/navigation/routes';
 import Root from '@/app/Root';
 import { pressBack } from '@test/fakes/backButton';
@@ -9,7 +9,7 @@ import { MainButton, Sheet } from './controls';
 import { Frame } from './Frame';
 import { FallbackImage, localPictures, serverPicture } from './images';
 
-beforeEach(() => useServerAddress('https://koperasi.example.id'));
+beforeEach(() => setServerAddress('https://koperasi.example.id'));
 
 const sourceOf = (testID: string) => screen.getByTestId(testID).props.source;
 

@@ -12,6 +12,7 @@ import {
 import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { Blockable } from './Blockable';
+import { useInsets } from '@/platform/insets';
 import { Icon } from './Icon';
 import { localPictures } from './images';
 import { colors } from './theme';
@@ -61,6 +62,9 @@ export function Frame({
   children,
   testID,
 }: Props) {
+  // The window is drawn edge to edge: the status bar and the navigation or
+  // gesture bar lie over it, so the frame keeps its content clear of them.
+  const insets = useInsets();
   const onBack = () => {
     if (back === 'back') goBack();
     else if (back) navHandler(back);
@@ -104,7 +108,7 @@ export function Frame({
 
   const content = scroll ? (
     <ScrollView
-      contentContainerStyle={{ padding: margin }}
+      contentContainerStyle={{ padding: margin, paddingBottom: margin + insets.bottom }}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={showsScrollBar}
       testID={`${testID}-content`}
@@ -112,24 +116,40 @@ export function Frame({
       {children}
     </ScrollView>
   ) : (
-    <View style={[styles.fill, { padding: margin }]} testID={`${testID}-content`}>
+    <View
+      style={[styles.fill, { padding: margin, paddingBottom: margin + insets.bottom }]}
+      testID={`${testID}-content`}
+    >
       {children}
     </View>
   );
 
   const body = (
     <>
+      {/* Edge to edge the bar's own colour is ignored: the frame paints the area behind it. */}
       {colourStatusBar ? <StatusBar backgroundColor={colors.green} barStyle="light-content" /> : null}
+      <View
+        style={{ height: insets.top, backgroundColor: colourStatusBar ? colors.green : 'transparent' }}
+        testID={`${testID}-statusbar`}
+      />
       {/* While the overlay is up nothing beneath it can be used: by touch, by the keyboard or by a screen reader. */}
-      <Blockable blocked={Boolean(loading)} style={styles.fill} testID={`${testID}-body`}>
+      <Blockable
+        blocked={Boolean(loading)}
+        style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        testID={`${testID}-body`}
+      >
         {bar}
         {content}
       </Blockable>
-      {overlay ? (
-        <Blockable blocked={Boolean(loading)} passThrough style={StyleSheet.absoluteFill} testID={`${testID}-floating`}>
-          {overlay}
-        </Blockable>
-      ) : null}
+      {/* Floating controls are placed inside the safe area, and let taps through between them; sheets open their own window. */}
+      <Blockable
+        blocked={Boolean(loading)}
+        passThrough
+        style={[styles.floating, { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }]}
+        testID={`${testID}-floating`}
+      >
+        {overlay}
+      </Blockable>
       {loading ? <LoadingOverlay /> : null}
     </>
   );
@@ -152,9 +172,14 @@ export function Frame({
 
 /** A spinner over the whole screen that takes every tap while it is up. */
 export function LoadingOverlay() {
+  // It covers the whole window, bars included; the spinner sits in the middle of the safe area.
+  const insets = useInsets();
   return (
     <View
-      style={styles.overlay}
+      style={[
+        styles.overlay,
+        { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+      ]}
       onStartShouldSetResponder={() => true}
       onResponderRelease={() => undefined}
       accessibilityLabel="Memuat"
@@ -168,6 +193,8 @@ export function LoadingOverlay() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Taps between floating controls reach the screen: the layer's pointer events are set by Blockable.
+  floating: { position: 'absolute' },
   plain: { backgroundColor: colors.lightGrey },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
@@ -180,7 +207,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 500,

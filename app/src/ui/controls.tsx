@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { backButton } from '@/platform/backButton';
 import { coverScreens } from '@/platform/inert/blockers';
+import { useInsets } from '@/platform/insets';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
@@ -226,6 +227,8 @@ export function Sheet({
 }) {
   const ref = useRef(onBack);
   ref.current = onBack;
+  // The sheet's window is drawn edge to edge too: its content stays clear of the bars.
+  const insets = useInsets();
   useEffect(() => {
     if (!visible) return;
     // While the sheet is open the screens beneath it are out of reach.
@@ -247,7 +250,19 @@ export function Sheet({
       onRequestClose={() => ref.current()}
       testID={testID}
     >
-      <View style={[styles.sheet, style]} testID={`${testID}-body`}>
+      <View
+        style={[
+          styles.sheet,
+          {
+            paddingTop: insets.top,
+            paddingRight: insets.right,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+          },
+          style,
+        ]}
+        testID={`${testID}-body`}
+      >
         {visible ? children : null}
       </View>
     </Modal>
@@ -260,7 +275,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 15,
     marginBottom: 15,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -5,7 +5,7 @@ import { findEventHandler } from '@testing-library/react-native/dist/events/prop
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { backState, pressBack } from '@test/fakes/backButton';
 import type { RouteName } from '@/navigation/routes';
@@ -15,7 +15,7 @@ import { ICONS } from '@/ui/Icon';
 import { localPictures } from '@/ui/images';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
@@ -114,7 +114,7 @@ describe('the sign-in screen', () => {
     await type(' ', '  ');
     await submit();
     await waitFor(() => expect(logins()).toHaveLength(1));
-    expect(logins()[0].raw.toString()).toBe('{"username":" ","password":"  "}');
+    expect(logins()[0]!.raw.toString()).toBe('{"username":" ","password":"  "}');
     expect(shownNotices).not.toContain('No. BA / Kata sandi tidak boleh kosong');
     expect(screen.queryByTestId('login-nik-status', { includeHiddenElements: true })).toBeNull();
   });
@@ -195,7 +195,7 @@ describe('the sign-in screen', () => {
     await type('1001', 'rahasia');
     await act(async () => fireEvent(screen.getByTestId(field), 'submitEditing'));
     await waitFor(() => expect(logins()).toHaveLength(1));
-    expect(logins()[0].json).toEqual({ username: '1001', password: 'rahasia' });
+    expect(logins()[0]?.json).toEqual({ username: '1001', password: 'rahasia' });
   });
 
   it('shows and hides the password with the eye', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, ApiPostupdateprofile, ApiUploadfoto } from '@/api/operations';
 import { asText, firstRow } from '@/api/read';
@@ -43,7 +43,7 @@ export default function UbahprofilScreen() {
   const lock = useSendLock();
 
   // Once: the member number from the stored record, then the profile.
-  const getData = async () => {
+  const getData = useCallback(async () => {
     const record = await readRecord();
     no_ba.current = fieldValue(record, 'no_ba');
     setLoading(true);
@@ -63,11 +63,11 @@ export default function UbahprofilScreen() {
         setServerphoto(serverPicture(row.thumbnail));
       }),
     );
-  };
+  }, [guard]);
 
   useEffect(() => {
     void getData();
-  }, []);
+  }, [getData]);
 
   // A picked picture replaces the shown one; nothing is sent yet.
   const handleChoosePhoto = async () => {

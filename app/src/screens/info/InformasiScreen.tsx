@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetinfo } from '@/api/operations';
 import { asText, field, isRow, type Row } from '@/api/read';
@@ -9,6 +9,7 @@ import { Frame } from '@/ui/Frame';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
 import { useAnswerGuard } from '@/navigation/answerGuard';
+import { colors } from '@/ui/theme';
 
 /** The cooperative's information posts, one card each, in the server's order. */
 export default function InformasiScreen() {
@@ -18,7 +19,7 @@ export default function InformasiScreen() {
 
   // The list is fetched once, when the screen is created; coming back from
   // the detail shows the same list.
-  const getData = () => {
+  const getData = useCallback(() => {
     setLoading(true);
     ApiGetinfo(
       guard((answer) => {
@@ -31,11 +32,11 @@ export default function InformasiScreen() {
         else ShowToast('Data tidak ada');
       }),
     );
-  };
+  }, [guard]);
 
   useEffect(() => {
     getData();
-  }, []);
+  }, [getData]);
 
   const openItem = (item: Row) => navHandler('DetailinformasiScreen', { text: item });
 
@@ -87,6 +88,6 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 10 },
   picture: { width: 100, height: 100 },
   texts: { flex: 1, marginLeft: 10 },
-  judul: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
-  content: { fontSize: 18, color: '#000000' },
+  judul: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  content: { fontSize: 18, color: colors.text },
 });

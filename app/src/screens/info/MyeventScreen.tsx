@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetmyevent } from '@/api/operations';
 import { asText, field, isRow, type Row } from '@/api/read';
@@ -10,6 +10,7 @@ import { ShowToast } from '@/platform/notices';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
 import { useAnswerGuard } from '@/navigation/answerGuard';
+import { colors } from '@/ui/theme';
 
 /** The cooperative's events; a tap shows the member's attendance code for one of them. */
 export default function MyeventScreen() {
@@ -23,7 +24,7 @@ export default function MyeventScreen() {
   const [modalVisible, setModalVisible] = useState(false);
   const [loading, setLoading] = useState(false);
 
-  const getData = () => {
+  const getData = useCallback(() => {
     setLoading(true);
     ApiGetmyevent(
       guard((answer) => {
@@ -36,7 +37,7 @@ export default function MyeventScreen() {
         else ShowToast('Data tidak ada');
       }),
     );
-  };
+  }, [guard]);
 
   // When the screen is created: the member's number and name from the stored
   // record, and, without waiting for it, the list.
@@ -51,7 +52,7 @@ export default function MyeventScreen() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [getData]);
 
   const openCode = (event: Row) => {
     setIdAcara(asText(event.id));
@@ -114,8 +115,8 @@ const styles = StyleSheet.create({
   card: { padding: 20 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 6 },
   half: { flex: 1 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
-  small: { fontSize: 12, color: '#000000' },
+  name: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  small: { fontSize: 12, color: colors.text },
   sheet: { alignItems: 'center', marginTop: 22 },
   sheetEvent: { fontSize: 14, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
   sheetName: { fontSize: 18, fontWeight: 'bold', marginTop: 6, textAlign: 'center' },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ApiGetprofile, Apikirimpinjaman, getaturanpinjaman } from '@/api/operations';
 import { asText, field, firstRow } from '@/api/read';
@@ -83,7 +83,7 @@ export default function PengajuanpinjamanScreen() {
   const rules = useRef<LoanRules>(NO_RULES);
 
   // The applicant comes from the stored member; the phone number from the profile.
-  const getData = async () => {
+  const getData = useCallback(async () => {
     const record = await readRecord();
     if (!record) return;
     const noba = fieldValue(record, 'no_ba');
@@ -95,7 +95,7 @@ export default function PengajuanpinjamanScreen() {
         if (telep !== '') setForm((f) => ({ ...f, telep }));
       }),
     );
-  };
+  }, [guard]);
 
   // The loan rules, asked for each time the form comes into view; a failed or
   // malformed answer leaves them as they were.
@@ -110,7 +110,7 @@ export default function PengajuanpinjamanScreen() {
 
   useEffect(() => {
     void getData();
-  }, []);
+  }, [getData]);
   useScreenEvents({ willFocus: getDatapengaturanpinjaman });
 
   const changeField: ChangeField = (key, value) => setForm((f) => ({ ...f, [key]: value }));
