@@ -22,15 +22,16 @@ export function Blockable({
   testID?: string;
 }) {
   const ref = useRef<View>(null);
+  const pointerEvents = blocked ? 'none' : passThrough ? 'box-none' : 'auto';
   useLayoutEffect(() => {
     inert.setInert(ref.current, blocked);
   }, [blocked]);
   return (
     <View
       ref={ref}
-      style={style}
-      // The prop, not the style: react-native-web reads pointer events from inline styles only in part.
-      pointerEvents={blocked ? 'none' : passThrough ? 'box-none' : 'auto'}
+      style={[style, { pointerEvents }]}
+      // The prop as well: react-native-web reads pointer events from an inline style only in part.
+      pointerEvents={pointerEvents}
       importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={blocked}
       testID={testID}
