@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
 import type { Db } from './db/index.ts';
+import { isBusy, DatabaseBusy } from './db/transaction.ts';
 import { BadInput } from './fields.ts';
 import { MAX_FILE_BYTES, UploadStore } from './files.ts';
 import { accountRoutes, heartbeatRoutes, photoUploadRoutes } from './routes/account.ts';
@@ -61,10 +62,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { caseSensitive: true },
     forceCloseConnections: true,
   });
+  // never wait inside SQLite on this connection: see db/transaction.ts
+  options.db.pragma('busy_timeout = 0');
   const sessions = new Sessions(options.db, now, (err) =>
     app.log.error({ err: { message: err.message } }, 'heartbeats not stored'),
   );
-  app.addHook('onClose', async () => sessions.flush());
+  app.addHook('onClose', async () => {
+    sessions.stop();
+    // the last heartbeats are written before the process ends, waiting out another process's lock
+    options.db.pragma('busy_timeout = 5000');
+    if (!sessions.flush()) {
+      sessions.stop();
+      app.log.error(`${sessions.pendingCount} heartbeats not stored: the database stayed locked`);
+    }
+  });
   const ctx: Context = { db: options.db, store, sessionTtlMs: options.sessionTtlMs ?? 30_000, now, sessions };
 
   // JSON bodies; an empty body (the information list is a POST without one) reads as no fields.
@@ -80,8 +91,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusy(error)) error = new DatabaseBusy() as unknown as FastifyError;
     const code = error.statusCode;
-    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    const status = typeof code === 'number' && ((code >= 400 && code < 500) || code === 503) ? code : 500;
+    // a body refused before it was read would otherwise be taken as the next request on the connection
+    if (status === 413) reply.header('Connection', 'close');
     const message = status === 500 ? 'Terjadi kesalahan pada server' : publicMessage(error);
     // only the error itself is logged: never the request body
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { writeImmediate } from '../db/transaction.ts';
 import { groupThousands, isoDateTime } from '../format.ts';
 import { BadInput, isDay, record, text } from '../fields.ts';
 import { checkPictureName, pictureKind, type StagedFile } from '../files.ts';
@@ -122,13 +123,13 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   /** Writes the staged pictures into place together with the database change, or neither. */
-  const withFiles = <T>(staged: StagedFile[], change: () => T): T => {
+  const withFiles = async <T>(staged: StagedFile[], change: () => T): Promise<T> => {
     try {
-      return db.transaction(() => {
+      return await writeImmediate(db, () => {
         const result = change();
         for (const file of staged) file.commit();
         return result;
-      })();
+      });
     } finally {
       for (const file of staged) file.discard();
     }
@@ -200,7 +201,7 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
       for (const file of staged) file.discard();
       throw err;
     }
-    withFiles(staged, () => insert.run(values));
+    await withFiles(staged, () => insert.run(values));
     return { status: true, message: 'Data tersimpan' };
   });
 
