@@ -1,4 +1,10 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
@@ -12,6 +18,8 @@ import { infoRoutes } from './routes/info.ts';
 import { loanRoutes, loanUploadRoutes } from './routes/loans.ts';
 import { requestRoutes } from './routes/requests.ts';
 import { Sessions } from './sessions.ts';
+import { webRoutes } from './web.ts';
+import { frameworkRefusals } from './refusals.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -43,8 +51,6 @@ function publicMessage(error: FastifyError): string {
   return 'Permintaan tidak sah';
 }
 
-const isUnder = (url: string, prefix: string): boolean => url === prefix || url.startsWith(`${prefix}/`);
-
 const noSniff = (res: { setHeader: (name: string, value: string) => unknown }): void => {
   res.setHeader('X-Content-Type-Options', 'nosniff');
 };
@@ -61,6 +67,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { caseSensitive: true },
     forceCloseConnections: true,
+    ...frameworkRefusals,
   });
   // never wait inside SQLite on this connection: see db/transaction.ts
   options.db.pragma('busy_timeout = 0');
@@ -118,26 +125,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dotfiles: 'ignore',
     setHeaders: noSniff,
   });
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
   const webDir = options.webDir ?? null;
-  if (webDir) {
-    app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-    });
-  }
+  // the exported web app: its files, compressed and cached, and index.html for the app's own routes
+  if (webDir) app.register(async (web) => webRoutes(web, webDir, notFound));
 
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0] ?? '';
-    const page = request.method === 'GET' || request.method === 'HEAD';
-    if (webDir && page && !isUnder(url, '/api') && !isUnder(url, '/assets/upload')) {
-      // a route of the web app itself: the app's page decides what to show
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
-    }
-    return reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
-  });
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
 
   // Three scopes by body: JSON operations; uploads, read by the multipart plugin (whose
   // per-request hooks then stay off every other route); the heartbeat with its small text form.
