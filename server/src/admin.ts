@@ -22,7 +22,7 @@ import { isEmpty, reseed, seedDemoData } from './db/seed.ts';
 import { asTexts, isoDate, isoDateTime } from './format.ts';
 import { BadInput } from './fields.ts';
 import { checkFileName, checkPictureName, pictureKind, UploadStore, type Folder } from './files.ts';
-import { loanFigures, loanRules, type LoanKind } from './loanRules.ts';
+import { LOAN_SETTING_KEYS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from './loanRules.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
 
@@ -45,6 +45,9 @@ export const USAGE = `usage: npm run admin -- <command>
   load-savings FILE --month YYYY-MM [--dry-run]   one month of savings balances from CSV
   load-loans FILE --month YYYY-MM [--dry-run]     one month of loan balances from CSV
   load-slips FILE --month YYYY-MM [--dry-run]     one month of billing slips from CSV
+  set-loan-setting <setting> <value>         biaya_asuransi, biaya_materai, biaya_provisi, suku_bunga_jkpd or
+                                             suku_bunga_jkpj, written as the app reads it ("50.000", "1,5")
+  add-request-kind <name>                    a kind of request members can make
   backup FILE                                a consistent copy of the database, also while the server runs
   check-backup FILE                          checks a copy (integrity, schema version, rows)
   restore FILE                               puts a checked copy in place of DB_FILE (stop the server first)`;
@@ -322,6 +325,29 @@ const COMMANDS: Record<string, Command> = {
   'load-savings': loadBookCommand('savings'),
   'load-loans': loadBookCommand('loans'),
   'load-slips': loadBookCommand('slips'),
+
+  'set-loan-setting': (args, db) => {
+    const [key, value] = positionals(parse(args), 2, 2, '<setting> <value>') as [string, string];
+    if (!(LOAN_SETTING_KEYS as readonly string[]).includes(key))
+      throw new UsageError(`setting must be one of ${LOAN_SETTING_KEYS.join(', ')}`);
+    // kept as the text the app reads: "." between thousands in fees, "," as the decimal sign in rates
+    if (!/^\d[\d.,]{0,19}$/.test(value)) throw new UsageError(`value must be a number written as "50.000" or "1,5"`);
+    db.prepare(
+      'INSERT INTO pengaturan (kunci, nilai) VALUES (?, ?) ON CONFLICT (kunci) DO UPDATE SET nilai = excluded.nilai',
+    ).run(key, value);
+    return loanSettingTexts(db);
+  },
+
+  'add-request-kind': (args, db) => {
+    const [name] = positionals(parse(args), 1, 1, '<name>') as [string];
+    if (name.trim() === '' || name.length > 200) throw new UsageError('name must be 1 to 200 characters');
+    return asTexts(
+      db.prepare('INSERT INTO jenis_permintaan (nama_jenis) VALUES (?) RETURNING *').get(name.trim()) as Record<
+        string,
+        unknown
+      >,
+    );
+  },
 
   'check-backup': (args) => {
     const [file] = positionals(parse(args), 1, 1, 'FILE') as [string];

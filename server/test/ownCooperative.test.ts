@@ -325,6 +325,66 @@ describe('a cooperative of its own, started without demo data', () => {
     });
   }
 
+  it('sets its own loan rules and request kinds, which the app then reads', async () => {
+    for (const [key, value] of [
+      ['biaya_asuransi', '25.000'],
+      ['biaya_materai', '10.000'],
+      ['biaya_provisi', '2'],
+      ['suku_bunga_jkpd', '1,2'],
+      ['suku_bunga_jkpj', '1'],
+    ] as const) {
+      const set = await coop.admin(['set-loan-setting', key, value]);
+      assert.equal(set.code, 0, set.err);
+    }
+    assert.equal((await coop.admin(['set-loan-setting', 'biaya_admin', '5'])).code, 2);
+    assert.equal((await coop.admin(['set-loan-setting', 'biaya_provisi', 'dua'])).code, 2);
+    const kind = await coop.admin(['add-request-kind', 'Surat keterangan anggota']);
+    assert.equal(kind.code, 0, kind.err);
+    const db = openDatabase(coop.env.DB_FILE as string);
+    const server = await serve(db, coop.env.UPLOAD_DIR as string);
+    try {
+      const app = server.app;
+      const rules = await app.inject({ method: 'GET', url: '/api/Pengaturan_pinjaman' });
+      assert.deepEqual(rules.json(), {
+        biaya_asuransi: '25.000',
+        biaya_materai: '10.000',
+        biaya_provisi: '2',
+        suku_bunga_jkpd: '1,2',
+        suku_bunga_jkpj: '1',
+      });
+      const kinds = await app.inject({ method: 'GET', url: '/api/permintaan/jenis' });
+      assert.deepEqual(kinds.json(), [{ id: '1', nama_jenis: 'Surat keterangan anggota' }]);
+    } finally {
+      await server.app.close();
+      db.close();
+    }
+  });
+
+  it('loads the example files of the README as they are', async () => {
+    const example = (name: string) => path.join(SERVER_DIR, 'examples', name);
+    const fresh = cooperative();
+    try {
+      const members = await fresh.admin([
+        'load-members',
+        example('anggota.csv'),
+        '--passwords',
+        path.join(fresh.dir, 'p.csv'),
+      ]);
+      assert.equal(members.code, 0, members.err);
+      for (const [command, name] of [
+        ['load-savings', 'simpanan.csv'],
+        ['load-loans', 'pinjaman.csv'],
+        ['load-slips', 'tagihan.csv'],
+      ] as const) {
+        const loaded = await fresh.admin([command, example(name), '--month', '2026-11']);
+        assert.equal(loaded.code, 0, `${name}: ${loaded.err}`);
+        assert.equal((loaded.json as { added: number }).added, 2, name);
+      }
+    } finally {
+      rmSync(fresh.dir, { recursive: true, force: true });
+    }
+  });
+
   it("refuses to put the demo data over the cooperative's own", async () => {
     const result = await coop.admin(['reseed']);
     assert.equal(result.code, 1);
