@@ -334,10 +334,14 @@ try {
     `12 KB picture alone: ${pictureMs(pictureAlone)}; during ${SIGN_IN_BURST} parallel sign-ins: ${pictureMs(pictureDuringBurst)}`,
   );
   console.log(`sign-ins per second with ${SIGN_IN_BURST} in parallel: ${burst.result.requests.average.toFixed(0)}`);
+  // a stalled server answers few requests, each late: the p99 of those alone would flatter it
   const lockDelta = locked.result.latency.p99 - fixedP99;
+  const lockedRate = locked.result.requests.average;
+  const lockMet = lockDelta < 10 && lockedRate >= 0.95 * FIXED_RATE;
   console.log(
     `heartbeat p99 with the write lock held ${LOCK_SECONDS} s by another process: ${locked.result.latency.p99} ms, ` +
-      `${lockDelta >= 0 ? '+' : ''}${lockDelta} ms against the free run (goal under +10 ms): ${lockDelta < 10 ? 'met' : 'NOT met'}`,
+      `${lockDelta >= 0 ? '+' : ''}${lockDelta} ms against the free run, at ${lockedRate.toFixed(0)} req/s ` +
+      `(goal under +10 ms at ${FIXED_RATE} req/s): ${lockMet ? 'met' : 'NOT met'}`,
   );
   console.log(
     `acknowledged heartbeats of that run not stored after the lock was released: ${lost} of ${lastToken.size} phones (goal 0): ${lost === 0 ? 'met' : 'NOT met'}`,
