@@ -3,13 +3,13 @@ import { describeSettings, readSettings } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { isEmpty, seedDemoData } from './db/seed.ts';
 import { UploadStore } from './files.ts';
-import { databaseOpenMessage, DatabaseOpenError, startupFailureLine } from './startup.ts';
+import { startupFailureLine, unusable } from './startup.ts';
 
 function open(file: string): Db {
   try {
     return openDatabase(file);
   } catch (err) {
-    throw new DatabaseOpenError(databaseOpenMessage(file, err));
+    throw unusable('DB_FILE', file, err);
   }
 }
 
@@ -20,6 +20,11 @@ async function main(): Promise<void> {
 
   const db = open(settings.dbFile);
   const store = new UploadStore(settings.uploadDir);
+  try {
+    store.ensureFolders();
+  } catch (err) {
+    throw unusable('UPLOAD_DIR', settings.uploadDir, err);
+  }
   const empty = isEmpty(db);
   if (empty && settings.seed === 'demo') {
     seedDemoData(db, store, { demoPassword: settings.demoPassword });

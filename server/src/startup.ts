@@ -1,7 +1,7 @@
 import { SettingsError } from './config.ts';
 
-/** Raised when the database file named by DB_FILE cannot be opened or migrated. */
-export class DatabaseOpenError extends Error {}
+/** Raised when what a setting names cannot be used: DB_FILE cannot be opened or migrated, UPLOAD_DIR not made. */
+export class UnusableSetting extends Error {}
 
 /**
  * The one plain line printed when the server cannot start for a reason the operator can mend,
@@ -9,7 +9,7 @@ export class DatabaseOpenError extends Error {}
  */
 export function startupFailureLine(err: unknown, env: NodeJS.ProcessEnv): string | null {
   if (err instanceof SettingsError) return `bad setting: ${err.message}`;
-  if (err instanceof DatabaseOpenError) return err.message;
+  if (err instanceof UnusableSetting) return err.message;
   const code = (err as { code?: unknown } | null)?.code;
   const host = env.HOST || '127.0.0.1';
   const port = env.PORT || '8080';
@@ -29,8 +29,8 @@ export function startupFailureLine(err: unknown, env: NodeJS.ProcessEnv): string
   }
 }
 
-/** Why a database file cannot be used, in words, from SQLite's or the file system's error. */
-export function databaseOpenMessage(file: string, err: unknown): string {
+/** The one line for a setting whose file or folder cannot be used, with SQLite's or the file system's reason. */
+export function unusable(setting: string, value: string, err: unknown): UnusableSetting {
   const detail = err instanceof Error ? err.message : String(err);
-  return `cannot open DB_FILE=${file}: ${detail}`;
+  return new UnusableSetting(`cannot open ${setting}=${value}: ${detail}`);
 }

@@ -140,6 +140,7 @@ describe('the server program', () => {
   for (const [what, setting, value, named] of [
     ['a DB_FILE that is a folder', 'DB_FILE', () => dir, /^cannot open DB_FILE=/],
     ['a DB_FILE that is not a database', 'DB_FILE', notADatabase, /^cannot open DB_FILE=.*bukan\.db: /],
+    ['an UPLOAD_DIR that is a file', 'UPLOAD_DIR', notADatabase, /^cannot open UPLOAD_DIR=.*bukan\.db: /],
     ['a HOST that is no address of this machine', 'HOST', () => '192.0.2.1', /^cannot listen on HOST=192\.0\.2\.1: /],
   ] as const) {
     it(`stops on ${what} with one plain line naming the setting`, () => {
