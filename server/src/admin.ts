@@ -144,6 +144,14 @@ function importUnderOwnName(store: UploadStore, folder: Folder, file: string, pi
 
 type Command = (args: string[], db: Db, store: UploadStore, demoPassword: string, settings: Settings) => unknown;
 
+/**
+ * A file named by the administrator: a relative name is taken from the folder the command was
+ * typed in (npm runs the script in server/, and tells that folder as INIT_CWD).
+ */
+function userPath(file: string): string {
+  return path.resolve(process.env.INIT_CWD || process.cwd(), file);
+}
+
 type AsyncCommand = (args: string[], db: Db, settings: Settings, io: AdminIo) => Promise<unknown>;
 
 async function newPassword(io: AdminIo, prompt: string): Promise<string> {
@@ -158,7 +166,7 @@ const loadBookCommand =
   (kind: BookKind): Command =>
   (args, db) => {
     const parsed = parse(args, ['month'], ['dry-run']);
-    const [file] = positionals(parsed, 1, 1, 'FILE') as [string];
+    const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
     return loadBook(db, kind, file, required(parsed, 'month'), parsed.options.has('dry-run'));
   };
 
@@ -319,8 +327,9 @@ const COMMANDS: Record<string, Command> = {
   },
   'load-members': (args, db) => {
     const parsed = parse(args, ['passwords'], ['dry-run']);
-    const [file] = positionals(parsed, 1, 1, 'FILE') as [string];
-    return loadMembers(db, file, parsed.options.get('passwords') ?? null, parsed.options.has('dry-run'));
+    const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
+    const passwords = parsed.options.get('passwords');
+    return loadMembers(db, file, passwords === undefined ? null : userPath(passwords), parsed.options.has('dry-run'));
   },
   'load-savings': loadBookCommand('savings'),
   'load-loans': loadBookCommand('loans'),
@@ -350,7 +359,7 @@ const COMMANDS: Record<string, Command> = {
   },
 
   'check-backup': (args) => {
-    const [file] = positionals(parse(args), 1, 1, 'FILE') as [string];
+    const file = userPath(positionals(parse(args), 1, 1, 'FILE')[0] as string);
     const check = checkCopy(file);
     if (check.integrity !== 'ok') throw new CommandError(`${file} failed its integrity check: ${check.integrity}`);
     return check;
@@ -380,13 +389,13 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
 
   backup: async (args, db) => {
     const [file] = positionals(parse(args), 1, 1, 'FILE') as [string];
-    return backupTo(db, path.resolve(file));
+    return backupTo(db, userPath(file));
   },
 
   restore: async (args, db, settings) => {
     const [file] = positionals(parse(args), 1, 1, 'FILE') as [string];
     db.close();
-    const check = await restoreFrom(settings.dbFile, path.resolve(file));
+    const check = await restoreFrom(settings.dbFile, userPath(file));
     // a copy from an older version is brought up to date as at a start
     openDatabase(settings.dbFile).close();
     return { restored: check.file, into: settings.dbFile, rows: check.rows };
