@@ -420,7 +420,7 @@ function begin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Opened | nu
     (name === undefined ? io.err : io.out)(USAGE);
     return name === undefined ? 2 : 0;
   }
-  if (!COMMANDS[name] && !ASYNC_COMMANDS[name]) {
+  if (!Object.hasOwn(COMMANDS, name) && !Object.hasOwn(ASYNC_COMMANDS, name)) {
     io.err(`error: unknown command "${name}"\n\n${USAGE}`);
     return 2;
   }
@@ -456,7 +456,7 @@ function failed(err: unknown, io: AdminIo): number {
 
 /** Runs one command that needs no waiting; returns the process exit status. */
 export function runAdmin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): number {
-  if (args[0] !== undefined && ASYNC_COMMANDS[args[0]]) {
+  if (args[0] !== undefined && Object.hasOwn(ASYNC_COMMANDS, args[0])) {
     io.err(`error: ${args[0]} runs from the command line only`);
     return 2;
   }
@@ -482,7 +482,7 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): n
 
 /** Runs any command, the waiting ones included; returns the process exit status. */
 export async function runAdminAsync(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<number> {
-  if (args[0] === undefined || !ASYNC_COMMANDS[args[0]]) return runAdmin(args, env, io);
+  if (args[0] === undefined || !Object.hasOwn(ASYNC_COMMANDS, args[0])) return runAdmin(args, env, io);
   let opened: Opened | number | undefined;
   try {
     opened = begin(args, env, io);
