@@ -156,13 +156,18 @@ describe('the server program', () => {
     });
   }
 
-  it('refuses a bad setting with a clear message', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...env, PORT: 'http' },
-      encoding: 'utf8',
+  for (const [setting, value, message] of [
+    ['PORT', 'http', /bad setting: PORT must be a whole number/],
+    ['SEED', 'kosong', /bad setting: SEED must be demo or none, got "kosong"/],
+  ] as const) {
+    it(`refuses a bad ${setting} with a clear message`, () => {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env, [setting]: value },
+        encoding: 'utf8',
+      });
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, message);
     });
-    assert.equal(result.status, 1);
-    assert.match(result.stderr, /bad setting: PORT must be a whole number/);
-  });
+  }
 });
