@@ -166,3 +166,30 @@ describe('a button that sends sends once until its answer has come', () => {
     20000,
   );
 });
+
+describe('Enter in a password field sends the form, as "Simpan" does', () => {
+  it.each<[string, RouteName, string, string[]]>([
+    [
+      'the password change',
+      'UbahsandiScreen',
+      '/api/profile/gantipassword',
+      ['ubahsandi-passwordlama', 'ubahsandi-password', 'ubahsandi-cpassword'],
+    ],
+    [
+      'the password update',
+      'UpdatesandiScreen',
+      '/api/membership/update_password',
+      ['updatesandi-password', 'updatesandi-cpassword'],
+    ],
+  ])('%s', async (_l, route, path, fields) => {
+    server.on(path, json(false));
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Probe });
+    for (const id of fields) await typeInto(id, 'sandi');
+    // The text input's own handler, as the keyboard reaches it (not a prop of a component around it).
+    const input = screen.getByTestId(fields[fields.length - 1]!);
+    const { handler } = findEventHandler(input, 'submitEditing', { bubbles: false });
+    expect(handler).not.toBeNull();
+    await act(async () => handler?.({ nativeEvent: { text: 'sandi' } }));
+    await waitFor(() => expect(server.requestsTo(path)).toHaveLength(1));
+  });
+});

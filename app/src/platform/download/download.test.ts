@@ -95,12 +95,16 @@ describe('the browser download', () => {
         return link;
       },
     };
+    // The adapter lets the file's address go a while after the click; that timer must not outlive the test.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:kelvarin/1');
     jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   });
   afterEach(() => {
     delete g.document;
     g.fetch = realFetch;
+    jest.clearAllTimers();
+    jest.useRealTimers();
     jest.restoreAllMocks();
   });
   const answering = (answer: () => Promise<unknown>) => {
