@@ -37,6 +37,8 @@ type Props = {
   /** The content scrolls (default) or fills the screen as it is. */
   scroll?: boolean;
   showsScrollBar?: boolean;
+  /** A list that scrolls itself (`FrameList`), drawn in place of the content area and its children. */
+  list?: ReactNode;
   /** Drawn above the content, outside the scrolling area (floating buttons, sheets). */
   overlay?: ReactNode;
   children?: ReactNode;
@@ -56,6 +58,7 @@ export function Frame({
   loading,
   scroll = true,
   showsScrollBar = false,
+  list,
   overlay,
   children,
   testID,
@@ -127,7 +130,7 @@ export function Frame({
         testID={`${testID}-body`}
       >
         {bar}
-        {content}
+        {list ?? content}
       </View>
       {overlay}
       {loading ? <LoadingOverlay /> : null}

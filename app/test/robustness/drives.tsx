@@ -27,7 +27,7 @@ import {
   type OpName,
 } from './corpus';
 import {
-  countTestIDs,
+  listedRows,
   currentRoute,
   go,
   press,
@@ -79,7 +79,6 @@ const lastBody = (ctx: CaseContext, op: OpName) => {
   const sent = ctx.server.requestsTo(PATHS[op]);
   return sent[sent.length - 1]?.json as Record<string, unknown> | undefined;
 };
-const count = countTestIDs;
 
 /** The sign-out outcome shared by the sign-out paths: anything but an empty answer signs out, a failure included. */
 async function signedOutUnlessEmpty(ctx: CaseContext, stayOn: RouteName) {
@@ -414,7 +413,7 @@ export const INFO: ScreenSweep[] = [
         await ctx.open(['HomeScreen', 'InformasiScreen'], ['InformasiScreen', 'DetailinformasiScreen']);
         await quiet();
         const cards = listOutcome(ctx, 0);
-        ctx.check(count(/^informasi-item-\d+$/) === cards, `${count(/^informasi-item-\d+$/)} cards, expected ${cards}`);
+        ctx.check(listedRows('informasi') === cards, `${listedRows('informasi')} cards, expected ${cards}`);
         if (cards === 0) return;
         await press('informasi-item-0');
         ctx.reached('DetailinformasiScreen');
@@ -427,7 +426,7 @@ export const INFO: ScreenSweep[] = [
         }
         await press('detailinformasi-back');
         onRoute(ctx, 'InformasiScreen');
-        ctx.check(count(/^informasi-item-\d+$/) === cards, 'the list changed after the detail');
+        ctx.check(listedRows('informasi') === cards, 'the list changed after the detail');
       },
     },
   },
@@ -439,7 +438,7 @@ export const INFO: ScreenSweep[] = [
         await ctx.open(['HomeScreen', 'MyeventScreen'], ['MyeventScreen']);
         await quiet();
         const cards = listOutcome(ctx, 0);
-        ctx.check(count(/^myevent-item-\d+$/) === cards, `${count(/^myevent-item-\d+$/)} cards, expected ${cards}`);
+        ctx.check(listedRows('myevent') === cards, `${listedRows('myevent')} cards, expected ${cards}`);
         if (cards === 0) return;
         await press('myevent-item-0');
         ctx.check(screen.queryByTestId('myevent-qr') !== null, 'no attendance code shown');
@@ -543,7 +542,7 @@ export const REQUESTS: ScreenSweep[] = [
       ApiGetFile: async (ctx) => {
         await ctx.open(['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'], ['DownloadScreen']);
         await quiet();
-        const before = count(/^download-item-\d+$/);
+        const before = listedRows('download');
         ctx.hostile('ApiGetFile');
         await go('InformasiScreen');
         await go('DownloadScreen');
@@ -556,7 +555,7 @@ export const REQUESTS: ScreenSweep[] = [
           didNotShow(ctx, 'Data tidak ada');
           if (Array.isArray(data)) cards = data.filter(isRecord).length;
         }
-        ctx.check(count(/^download-item-\d+$/) === cards, `${count(/^download-item-\d+$/)} cards, expected ${cards}`);
+        ctx.check(listedRows('download') === cards, `${listedRows('download')} cards, expected ${cards}`);
         await downloadIfOffered(ctx, 'download-item-0');
       },
     },
@@ -633,13 +632,13 @@ export const LOANS: ScreenSweep[] = [
       ApiGetmypengajuan: async (ctx) => {
         await ctx.open(['HomeScreen', 'MypengajuanScreen'], ['MypengajuanScreen', 'DetailmypengajuanScreen']);
         await quiet();
-        const before = count(/^pengajuan-\d+$/);
+        const before = listedRows('mypengajuan');
         ctx.hostile('ApiGetmypengajuan');
         await go('PengajuanpinjamanScreen');
         await go('MypengajuanScreen');
         await quiet();
         const cards = listOutcome(ctx, before);
-        ctx.check(count(/^pengajuan-\d+$/) === cards, `${count(/^pengajuan-\d+$/)} cards, expected ${cards}`);
+        ctx.check(listedRows('mypengajuan') === cards, `${listedRows('mypengajuan')} cards, expected ${cards}`);
         await press('pengajuan-0');
         ctx.reached('DetailmypengajuanScreen');
         onRoute(ctx, 'DetailmypengajuanScreen');
