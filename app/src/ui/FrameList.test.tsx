@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { RouteName } from '@/app/routes';
+import type { RouteName } from '@/navigation/routes';
 import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { json, ScriptedServer } from '@test/scriptedServer';
 

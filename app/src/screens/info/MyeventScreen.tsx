@@ -7,7 +7,7 @@ import { fieldText, readRecord } from '@/store/masterdata';
 import { PressableCard, Sheet } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
 
