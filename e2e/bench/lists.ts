@@ -161,7 +161,14 @@ async function heapAtEnd(page: Page, list: List, rows: number): Promise<{ usedMB
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const rowsDrawn = await page.locator(`[data-testid^="${list.rowId(0).replace(/0$/, '')}"]`).count();
+  const prefix = list.rowId(0).replace(/0$/, '');
+  const rowsDrawn = await page.evaluate(
+    (p) =>
+      [...document.querySelectorAll(`[data-testid^="${p}"]`)].filter((el) =>
+        /^\d+$/.test((el.getAttribute('data-testid') ?? '').slice(p.length)),
+      ).length,
+    prefix,
+  );
   return { usedMB: usedSize / 1024 / 1024, rowsDrawn };
 }
 
