@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
-import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer } from '@test/scriptedServer';
 
 const ROWS = 10_000;
@@ -66,7 +66,7 @@ function rows<T>(n: number, row: (i: number) => T): T[] {
 }
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(async () => {
   server.received.length = 0;
