@@ -11,6 +11,8 @@
 //   the one it uses in the browser, which needs only react-native-svg's Image.
 //   Its import of react-native-svg itself gets the elements it draws with
 //   (qrSvg.js), not the library's index with its XML and filter support.
+// - The QR renderer (on every platform) needs only the QR encoder of the
+//   `qrcode` package, not its entry with the canvas and SVG-text renderers.
 const path = require('path');
 
 const PICKER = `${path.sep}@react-native-picker${path.sep}picker${path.sep}`;
@@ -29,11 +31,17 @@ function withPickerWebShim(next) {
 const QR_SVG = path.join(__dirname, 'qrSvg.js');
 const QR_RENDERER = `${path.sep}react-native-qrcode-svg${path.sep}src${path.sep}`;
 
-function withPlainQrLogo(next) {
+const QR_ENCODER = path.join(path.dirname(require.resolve('qrcode/package.json')), 'lib', 'core', 'qrcode.js');
+
+function withLeanQrRenderer(next) {
   return (context, moduleName, platform) => {
-    if (platform !== 'web' && context.originModulePath.includes(QR_RENDERER)) {
-      if (moduleName === './LogoSVG') return { type: 'sourceFile', filePath: plainQrLogo(context.originModulePath) };
-      if (moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: QR_SVG };
+    if (context.originModulePath.includes(QR_RENDERER)) {
+      if (moduleName === 'qrcode') return { type: 'sourceFile', filePath: QR_ENCODER };
+      const phone = platform !== 'web';
+      if (phone && moduleName === './LogoSVG') {
+        return { type: 'sourceFile', filePath: plainQrLogo(context.originModulePath) };
+      }
+      if (phone && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: QR_SVG };
     }
     return (next ?? context.resolveRequest)(context, moduleName, platform);
   };
@@ -44,4 +52,4 @@ function plainQrLogo(originModulePath) {
   return path.join(path.dirname(originModulePath), 'LogoSVG', 'index.js');
 }
 
-module.exports = { withPickerWebShim, withPlainQrLogo, plainQrLogo, PICKER_WEB, QR_SVG };
+module.exports = { withPickerWebShim, withLeanQrRenderer, plainQrLogo, PICKER_WEB, QR_SVG, QR_ENCODER };

@@ -5,7 +5,14 @@
 // resolution unchanged.
 import path from 'path';
 
-const { withPickerWebShim, withPlainQrLogo, plainQrLogo, PICKER_WEB, QR_SVG } = require('../metro/resolve');
+const {
+  withPickerWebShim,
+  withLeanQrRenderer,
+  plainQrLogo,
+  PICKER_WEB,
+  QR_SVG,
+  QR_ENCODER,
+} = require('../metro/resolve');
 const PICKER_ITEM = path.join(
   '/repo',
   'node_modules',
@@ -28,7 +35,7 @@ function resolve(moduleName: string, originModulePath: string, platform: string 
       return { type: 'sourceFile', filePath: `normal:${name}` };
     },
   };
-  return { result: withPlainQrLogo(withPickerWebShim(null))(context, moduleName, platform), delegated };
+  return { result: withLeanQrRenderer(withPickerWebShim(null))(context, moduleName, platform), delegated };
 }
 
 describe('module resolution', () => {
@@ -52,6 +59,17 @@ describe('module resolution', () => {
       expect(delegated).toEqual([]);
     },
   );
+
+  it.each(['android', 'web'])("sends the QR renderer's import of qrcode on %s to the encoder alone", (platform) => {
+    const { result, delegated } = resolve('qrcode', path.join(path.dirname(QR_INDEX), 'genMatrix.js'), platform);
+    expect(result).toEqual({ type: 'sourceFile', filePath: QR_ENCODER });
+    expect(delegated).toEqual([]);
+  });
+
+  it('names an encoder module that gives what the QR renderer calls', () => {
+    expect(typeof require(QR_ENCODER).create).toBe('function');
+    expect(require(QR_ENCODER).create('1001~dan~2026-12-28~dan~3', {}).modules.size).toBeGreaterThan(20);
+  });
 
   it('finds the plain logo beside the renderer that imports it', () => {
     expect(plainQrLogo(QR_INDEX)).toBe(QR_LOGO);
