@@ -3,6 +3,7 @@ import { field, firstRow, isEmptyAnswer } from '@/api/read';
 import { isFailure, MultipartForm } from '@/api/transport';
 import { push } from '@/platform/push';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
+import { keepsMember } from './heartbeatAnswer';
 import { navHandler } from './navigation';
 
 /** The heartbeat's fixed period. */
@@ -16,10 +17,7 @@ type HeartbeatState = { started: boolean; run: number; timer: ReturnType<typeof 
 const holder = globalThis as typeof globalThis & { __kelvarinHeartbeat?: HeartbeatState };
 const state: HeartbeatState = (holder.__kelvarinHeartbeat ??= { started: false, run: 0, timer: null });
 
-/** The text "0", the number 0 and false keep the member; anything else (nothing included) signs out. */
-export function keepsMember(forcedLogout: unknown): boolean {
-  return forcedLogout === '0' || forcedLogout === 0 || forcedLogout === false;
-}
+export { keepsMember };
 
 /**
  * Starts the heartbeat: the messaging token is taken once, then a tick runs

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, getTahunbulan, type MonthRequest } from '@/api/operations';
-import { asText, firstRow, isRow, toAmount, type Row } from '@/api/read';
+import { asText, firstRow, toAmount, type Row } from '@/api/read';
 import type { Handler } from '@/api/transport';
 import { useScreenEvents } from '@/app/screenEvents';
 import { DatePicker } from '@/platform/datePicker';
@@ -11,10 +11,7 @@ import { Card } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/ui/notices';
-import { currentMonth, monthOfDate, serverMonth, type Month } from './months';
-
-/** Which of the rows of the month answer a screen reads, and under which key. */
-export type MonthElement = { row: 0; key: 'simpanan' } | { row: 1; key: 'pinjaman' } | { row: 2; key: 'tagihan' };
+import { currentMonth, monthElement, monthOfDate, serverMonth, type Month, type MonthElement } from './months';
 
 type Options = {
   element: MonthElement;
@@ -40,14 +37,6 @@ export type MonthSelection = {
   handleDatePicked: (date: Date) => void;
   hideDateTimePicker: () => void;
 };
-
-/** The screen's element of the month answer, when the answer has it. */
-function monthElement(answer: unknown, element: MonthElement): Row | undefined {
-  if (!Array.isArray(answer)) return undefined;
-  const row: unknown = answer[element.row];
-  const value = isRow(row) ? row[element.key] : undefined;
-  return isRow(value) ? value : undefined;
-}
 
 /**
  * What the three balance screens share: the month they open on, the month
