@@ -178,7 +178,14 @@ const answers: Record<string, (req: Received) => Reply> = {
       ],
     }),
   '/api/permintaan/jenis': () => json([{ id: '1', nama_jenis: 'Surat keterangan' }]),
-  '/api/permintaan/getFile': () => json({ status: 1, data: [{ id: '1', doc_link: 5 }] }),
+  '/api/permintaan/getFile': () =>
+    json({
+      status: 1,
+      data: [
+        { id: '1', doc_link: 5 },
+        { id: '2', doc_link: '' },
+      ],
+    }),
   // a list for a record
   '/api/Pengaturan_pinjaman': () =>
     json([
@@ -259,7 +266,7 @@ describe('against a server with known deviations', () => {
     ['ApiGetsliptagihan', '[0].a_el_ke', 'differs', 'the boolean true', undefined],
     ['ApiGetinfo', 'data', 'differs', 'a record (id, judul, content)', undefined],
     ['ApiGetmyevent', 'data[0].id', 'differs', 'a text (withheld)', undefined],
-    ['ApiGetFile', 'data[0].doc_link', 'differs', 'the number 5', undefined],
+    ['ApiGetFile', 'data[1].doc_link', 'differs', 'the text ""', undefined],
     ['getaturanpinjaman', '(answer)', 'differs', 'a list of 1', undefined],
     ['ApiGetmypengajuan', 'data[1].jumlah_pinjaman', 'differs', 'the number 1500000', undefined],
     ['updateActivity', 'result[0].forced_logout', 'missing', undefined, undefined],
@@ -310,4 +317,24 @@ describe('refuses to start', () => {
     },
     30000,
   );
+});
+
+describe('a server that stays silent', () => {
+  const server = new ScriptedServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+
+  it('gives up on an operation at the app’s time-out and reports it as no answer', async () => {
+    server.on('/api/home/version', { hang: true });
+    server.on('/api/login', json({ status: false, message: 'salah', data: [] }));
+    const run = await runCheck([server.url, '--member', '2001'], `${PASSWORD}\n`);
+    expect(run.code).toBe(1);
+    const version = run.report!.operations.find((o) => o.operation === 'getVersion')!;
+    expect(version.fields).toEqual([
+      expect.objectContaining({ field: '(answer)', status: 'differs', got: 'no answer' }),
+    ]);
+    expect(version.notes).toContain('the app receives its failure value: the failure "Network request timed out"');
+    // The check goes on after the silent operation.
+    expect(run.report!.operations.map((o) => o.operation)).toEqual(['getVersion', 'ApiLogin']);
+  }, 60000);
 });

@@ -1,4 +1,4 @@
-import { field, firstRow, isEmptyAnswer, isLooseZero, isRow } from '@/api/read';
+import { asText, field, firstRow, isEmptyAnswer, isLooseZero, isRow } from '@/api/read';
 import { APP_VERSION } from '@/app/config';
 import { MONTH_ELEMENTS, monthElement } from '@/screens/home/months';
 import { readLoanRules } from '@/screens/loans/loanCalculation';
@@ -259,6 +259,9 @@ export const requestKinds: AnswerCheck = {
   },
 };
 
+/** A file name the documents screen shows and downloads (a number is written out as its digits). */
+const downloadName: Shape = { expected: 'a file name', accepts: (v) => asText(v) !== '' };
+
 export const documents: AnswerCheck = {
   expected: 'a record with status and data',
   check(answer) {
@@ -271,7 +274,7 @@ export const documents: AnswerCheck = {
       return { fields: [status], note: status.status === 'ok' ? 'no issued document (status 0)' : undefined };
     }
     const rest = dataListAnswer(
-      { doc_link: strictText },
+      { doc_link: downloadName },
       'status says there are documents, but the list is empty',
     ).check(answer);
     return { fields: [status, ...rest.fields], note: rest.note };

@@ -151,7 +151,12 @@ export class Checker {
     const id = fieldValue(record, 'id');
 
     // The dashboard: profile, then the two totals.
-    await this.check('ApiGetprofile', (h) => api.ApiGetprofile({ noba }, h), expect.profile, { label: 'dashboard' });
+    const dashboard = await this.check('ApiGetprofile', (h) => api.ApiGetprofile({ noba }, h), expect.profile, {
+      label: 'dashboard',
+    });
+    // The dashboard signs out with the id of its profile answer.
+    const profileId = firstRow(dashboard.value)?.id;
+    const signOutId = typeof profileId === 'string' || typeof profileId === 'number' ? profileId : id;
     await this.check('ApiGettotaltabungan', (h) => api.ApiGettotaltabungan({ noba }, h), expect.total);
     await this.check('ApiGettotalpinjaman', (h) => api.ApiGettotalpinjaman({ noba }, h), expect.total);
 
@@ -220,7 +225,7 @@ export class Checker {
     }
 
     // The member signs out again, as from the dashboard, so the account is free for the phone.
-    await this.check('setLogout', (h) => api.setLogout({ id }, h), expect.signOut, { label: 'member' });
+    await this.check('setLogout', (h) => api.setLogout({ id: signOutId }, h), expect.signOut, { label: 'member' });
     await removeRecord();
     return this.report;
   }
