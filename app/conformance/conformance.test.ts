@@ -338,3 +338,43 @@ describe('a server that stays silent', () => {
     expect(run.report!.operations.map((o) => o.operation)).toEqual(['getVersion', 'ApiLogin']);
   }, 60000);
 });
+
+describe('with --write, a password the server will not change back', () => {
+  const server = new ScriptedServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+
+  const changed = json({ status: true, message: 'Kata sandi berhasil diubah' });
+  it.each([
+    // The change answers, then the set answers, in the order they are asked for.
+    ['is set back by the other operation', [changed, json(false)], [changed, changed, changed], []],
+    [
+      'is reported as something to mend by hand',
+      [changed, json(false)],
+      [json(false), json(false)],
+      ["the password of member 2001 may now be a temporary one: set it again with the cooperative's own tools"],
+    ],
+  ])(
+    '%s',
+    async (_label, changeAnswers, setAnswers, warnings) => {
+      const queue = (answers: Reply[]) => () => answers.shift() ?? json(false);
+      server
+        .on('/api/login', json({ status: true, data: [{ ...account, is_logged_in: '0' }] }))
+        .on('/api/profile/gantipassword', queue([...changeAnswers]))
+        .on('/api/membership/update_password', queue([...setAnswers]));
+      const run = await runCheck([server.url, '--member', '2001', '--write'], `${PASSWORD}\n`);
+      expect(run.report!.warnings).toEqual(warnings);
+      const restored = server
+        .requestsTo('/api/membership/update_password')
+        .concat(server.requestsTo('/api/profile/gantipassword'))
+        .filter((r) => {
+          const body = r.json as { new_password?: string; passwordbaru?: string };
+          return body.new_password === PASSWORD || body.passwordbaru === PASSWORD;
+        });
+      expect(restored.length).toBeGreaterThanOrEqual(2);
+      expect(run.stdout + run.stderr + JSON.stringify(run.report)).not.toContain(PASSWORD);
+      server.received.length = 0;
+    },
+    60000,
+  );
+});

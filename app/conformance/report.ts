@@ -31,6 +31,7 @@ export function formatReport(report: Report): string {
     for (const note of op.notes) lines.push(`         note: ${note}`);
   }
   for (const s of report.skipped) lines.push(`not run  ${s.operation}: ${s.reason}`);
+  for (const w of report.warnings) lines.push(`WARNING  ${w}`);
   lines.push('');
   lines.push(`${report.ok} operations ok, ${report.differ} differ`);
   return scrub(lines.join('\n'));

@@ -3,7 +3,7 @@ import { OPERATIONS } from '@/api/operations';
 import { firstRow, isRow } from '@/api/read';
 import { isFailure, type Handler } from '@/api/transport';
 import { MONTH_ELEMENTS, monthElement, serverMonth, currentMonth } from '@/screens/home/months';
-import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
+import { fieldValue, readRecord, removeRecord, type MasterdataRecord } from '@/store/masterdata';
 import { MultipartForm } from '@/api/transport';
 import * as expect from './expectations';
 import { exchanges, type Exchange } from './platform/http';
@@ -32,6 +32,8 @@ export type Report = {
   operations: OperationReport[];
   /** Operations not run, with the reason. */
   skipped: { operation: string; reason: string }[];
+  /** Things the person running the check must mend by hand. */
+  warnings: string[];
   ok: number;
   differ: number;
 };
@@ -61,7 +63,15 @@ export class Checker {
   readonly report: Report;
 
   constructor(private readonly options: Options) {
-    this.report = { base: options.base, member: options.member, operations: [], skipped: [], ok: 0, differ: 0 };
+    this.report = {
+      base: options.base,
+      member: options.member,
+      operations: [],
+      skipped: [],
+      warnings: [],
+      ok: 0,
+      differ: 0,
+    };
   }
 
   /**
@@ -145,6 +155,21 @@ export class Checker {
       this.skip('every operation of a signed-in member', 'the member could not sign in');
       return this.report;
     }
+    // Whatever happens from here, the member signs out again, as from the
+    // dashboard, so that the account is free for the phone.
+    const session = { id: fieldValue(record, 'id') };
+    try {
+      await this.asMember(record, session);
+    } finally {
+      await this.check('setLogout', (h) => api.setLogout({ id: session.id }, h), expect.signOut, { label: 'member' });
+      await removeRecord();
+    }
+    return this.report;
+  }
+
+  /** What a signed-in member's phone asks for, screen by screen. */
+  private async asMember(record: Partial<MasterdataRecord>, session: { id: string | number }): Promise<void> {
+    const { password, admin, adminPassword } = this.options;
     const token = record.token;
     if (typeof token === 'string' && token !== '') secrets.add(token);
     const noba = fieldValue(record, 'no_ba');
@@ -156,7 +181,7 @@ export class Checker {
     });
     // The dashboard signs out with the id of its profile answer.
     const profileId = firstRow(dashboard.value)?.id;
-    const signOutId = typeof profileId === 'string' || typeof profileId === 'number' ? profileId : id;
+    if (typeof profileId === 'string' || typeof profileId === 'number') session.id = profileId;
     await this.check('ApiGettotaltabungan', (h) => api.ApiGettotaltabungan({ noba }, h), expect.total);
     await this.check('ApiGettotalpinjaman', (h) => api.ApiGettotalpinjaman({ noba }, h), expect.total);
 
@@ -213,6 +238,7 @@ export class Checker {
         password,
         event: firstItem(eventList.value),
         admin: admin && adminPassword ? { name: admin, password: adminPassword } : undefined,
+        warn: (text) => this.report.warnings.push(text),
       };
       await writeChecks(context);
     } else if (admin && adminPassword) {
@@ -223,11 +249,6 @@ export class Checker {
         { label: 'administrator', judge: (value) => [classification(value, 'admin')] },
       );
     }
-
-    // The member signs out again, as from the dashboard, so the account is free for the phone.
-    await this.check('setLogout', (h) => api.setLogout({ id: signOutId }, h), expect.signOut, { label: 'member' });
-    await removeRecord();
-    return this.report;
   }
 }
 

@@ -22,6 +22,8 @@ export type WriteContext = {
   /** The first event of the list, for the attendance scan. */
   event: Record<string, unknown> | undefined;
   admin?: { name: string; password: string };
+  /** Tells the person running the check about something left in a state they must mend. */
+  warn: (text: string) => void;
 };
 
 /** The writing operations in the order they run, and whether each can be undone. */
@@ -98,7 +100,15 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
     );
   } else checker.skip('ApiPostupdateprofile', 'no profile to send back');
 
-  // Change password, and back again.
+  // Change password, and back again. Unless the server plainly refused a change,
+  // it is undone, by the other operation when the same one will not do.
+  const setBack = (label: string) =>
+    checker.check(
+      'Apiupdatepassword',
+      (h) => api.Apiupdatepassword({ id_user: id, id_auth: id, new_password: password, confirm_password: password }, h),
+      passwordAnswer,
+      { label, judge: (value) => [outcome('set', !passwordRefused(value), value)] },
+    );
   const first = temporaryPassword();
   const changed = await checker.check(
     'Apigantipassword',
@@ -106,9 +116,9 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
     passwordAnswer,
     { label: 'to a temporary password', judge: (value) => [outcome('changed', !passwordRefused(value), value)] },
   );
-  if (!changed.ok) checker.skip('Apigantipassword (back)', 'the first change was refused');
+  if (plainlyRefused(changed.answer)) checker.skip('Apigantipassword (back)', 'the change was refused');
   else {
-    await checker.check(
+    const back = await checker.check(
       'Apigantipassword',
       (h) => api.Apigantipassword({ noba, passwordbaru: password, passwordlama: first }, h),
       passwordAnswer,
@@ -117,6 +127,11 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
         judge: (value) => [outcome('changed', !passwordRefused(value), value)],
       },
     );
+    if (!back.ok && !(await setBack('back to the member’s password, after the other way failed')).ok) {
+      ctx.warn(
+        `the password of member ${noba} may now be a temporary one: set it again with the cooperative's own tools`,
+      );
+    }
   }
 
   // Set a password (no old one asked), and back again.
@@ -127,13 +142,22 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
     passwordAnswer,
     { label: 'to a temporary password', judge: (value) => [outcome('set', !passwordRefused(value), value)] },
   );
-  if (set.ok) {
-    await checker.check(
-      'Apiupdatepassword',
-      (h) => api.Apiupdatepassword({ id_user: id, id_auth: id, new_password: password, confirm_password: password }, h),
+  if (plainlyRefused(set.answer)) checker.skip('Apiupdatepassword (back)', 'the change was refused');
+  else if (!(await setBack('back to the member’s password')).ok) {
+    const other = await checker.check(
+      'Apigantipassword',
+      (h) => api.Apigantipassword({ noba, passwordbaru: password, passwordlama: second }, h),
       passwordAnswer,
-      { label: 'back to the member’s password', judge: (value) => [outcome('set', !passwordRefused(value), value)] },
+      {
+        label: 'back to the member’s password, after the other way failed',
+        judge: (value) => [outcome('changed', !passwordRefused(value), value)],
+      },
     );
+    if (!other.ok) {
+      ctx.warn(
+        `the password of member ${noba} may now be a temporary one: set it again with the cooperative's own tools`,
+      );
+    }
   }
 
   // A profile photo, uploaded as the edit-profile screen does (the profile is not pointed at it).
@@ -276,6 +300,11 @@ function rowsChanged(key: string): expect.AnswerCheck {
       };
     },
   };
+}
+
+/** A JSON answer the password screens take as a refusal: nothing was changed. */
+function plainlyRefused(answer: unknown): boolean {
+  return answer !== undefined && passwordRefused(answer);
 }
 
 /** The password operations' answers: a record on success, false when refused. */
