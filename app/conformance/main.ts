@@ -88,7 +88,11 @@ async function askPassword(prompt: string, lines: AsyncIterator<string>): Promis
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   if (typeof args === 'string') {
-    process.stderr.write((args ? `error: ${args}\n\n` : '') + USAGE + '\n');
+    if (args === '') {
+      process.stdout.write(USAGE + '\n');
+      return 0;
+    }
+    process.stderr.write(`error: ${args}\n\n${USAGE}\n`);
     return 2;
   }
   // The app's own rule: https, plain http only on this machine.
