@@ -1,11 +1,10 @@
 import * as api from '@/api/operations';
 import { OPERATIONS } from '@/api/operations';
 import { firstRow, isRow } from '@/api/read';
-import { isFailure, type Handler } from '@/api/transport';
+import { isFailure, MultipartForm, type Handler } from '@/api/transport';
 import { MONTH_ELEMENTS, monthElement, serverMonth, currentMonth } from '@/screens/home/months';
 import { fieldValue, readRecord, removeRecord, type MasterdataRecord } from '@/store/masterdata';
-import { MultipartForm } from '@/api/transport';
-import * as expect from './expectations';
+import * as answers from './expectations';
 import { exchanges, type Exchange } from './platform/http';
 import { notices } from './platform/notice';
 import { describe, secrets, type FieldResult } from './shapes';
@@ -81,7 +80,7 @@ export class Checker {
   async check(
     operation: OperationName,
     start: (h: Handler) => void,
-    expectation: expect.AnswerCheck,
+    expectation: answers.AnswerCheck,
     extra: { label?: string; judge?: (value: unknown, answer: unknown) => FieldResult[] } = {},
   ): Promise<{ value: unknown; answer: unknown; ok: boolean }> {
     const op = OPERATIONS[operation];
@@ -141,13 +140,13 @@ export class Checker {
     if (adminPassword) secrets.add(adminPassword);
 
     // The start-up gate.
-    await this.check('getVersion', (h) => api.getVersion(h), expect.version);
+    await this.check('getVersion', (h) => api.getVersion(h), answers.version);
 
     // Sign-in: the app's own classification, which stores the member record.
     const signedIn = await this.check(
       'ApiLogin',
       (h) => api.ApiLogin({ username: member, password }, h),
-      expect.signIn('member'),
+      answers.signIn('member'),
       { label: 'member', judge: (value) => [classification(value, 'member')] },
     );
     const record = await readRecord();
@@ -161,7 +160,7 @@ export class Checker {
     try {
       await this.asMember(record, session);
     } finally {
-      await this.check('setLogout', (h) => api.setLogout({ id: session.id }, h), expect.signOut, { label: 'member' });
+      await this.check('setLogout', (h) => api.setLogout({ id: session.id }, h), answers.signOut, { label: 'member' });
       await removeRecord();
     }
     return this.report;
@@ -176,51 +175,51 @@ export class Checker {
     const id = fieldValue(record, 'id');
 
     // The dashboard: profile, then the two totals.
-    const dashboard = await this.check('ApiGetprofile', (h) => api.ApiGetprofile({ noba }, h), expect.profile, {
+    const dashboard = await this.check('ApiGetprofile', (h) => api.ApiGetprofile({ noba }, h), answers.profile, {
       label: 'dashboard',
     });
     // The dashboard signs out with the id of its profile answer.
     const profileId = firstRow(dashboard.value)?.id;
     if (typeof profileId === 'string' || typeof profileId === 'number') session.id = profileId;
-    await this.check('ApiGettotaltabungan', (h) => api.ApiGettotaltabungan({ noba }, h), expect.total);
-    await this.check('ApiGettotalpinjaman', (h) => api.ApiGettotalpinjaman({ noba }, h), expect.total);
+    await this.check('ApiGettotaltabungan', (h) => api.ApiGettotaltabungan({ noba }, h), answers.total);
+    await this.check('ApiGettotalpinjaman', (h) => api.ApiGettotalpinjaman({ noba }, h), answers.total);
 
     // The three balance screens, each for the month the server proposes.
-    const proposal = await this.check('getTahunbulan', (h) => api.getTahunbulan({ noba }, h), expect.months);
+    const proposal = await this.check('getTahunbulan', (h) => api.getTahunbulan({ noba }, h), answers.months);
     const monthOf = (i: number) => {
       const element = MONTH_ELEMENTS[i]!;
       const proposed = monthElement(proposal.value, element);
       return ((proposed && serverMonth(proposed.tahun, proposed.bulan)) ?? currentMonth()).value;
     };
     const screens = [
-      ['ApiGetsaldotabungan', api.ApiGetsaldotabungan, expect.savings],
-      ['ApiGetsaldopinjaman', api.ApiGetsaldopinjaman, expect.loans],
-      ['ApiGetsliptagihan', api.ApiGetsliptagihan, expect.slip],
+      ['ApiGetsaldotabungan', api.ApiGetsaldotabungan, answers.savings],
+      ['ApiGetsaldopinjaman', api.ApiGetsaldopinjaman, answers.loans],
+      ['ApiGetsliptagihan', api.ApiGetsliptagihan, answers.slip],
     ] as const;
     for (const [i, [name, operation, expectation]] of screens.entries()) {
       const tgl = monthOf(i);
       await this.check(name, (h) => operation({ noba, tgl }, h), expectation, { label: `tgl ${tgl}` });
       if (i === 0) {
-        await this.check('ApiGetprofile', (h) => api.ApiGetprofile({ noba, tgl }, h), expect.profile, {
+        await this.check('ApiGetprofile', (h) => api.ApiGetprofile({ noba, tgl }, h), answers.profile, {
           label: `balance screens, tgl ${tgl}`,
         });
       }
     }
 
     // Information, events, requests, documents, loans.
-    const posts = await this.check('ApiGetinfo', (h) => api.ApiGetinfo(h), expect.info);
+    const posts = await this.check('ApiGetinfo', (h) => api.ApiGetinfo(h), answers.info);
     const post = firstItem(posts.value);
     const postId = post && (typeof post.id === 'string' || typeof post.id === 'number') ? post.id : undefined;
     if (postId !== undefined) {
-      await this.check('ApiGetdetailinfo', (h) => api.ApiGetdetailinfo({ id: postId }, h), expect.infoDetail, {
+      await this.check('ApiGetdetailinfo', (h) => api.ApiGetdetailinfo({ id: postId }, h), answers.infoDetail, {
         label: `post ${postId}`,
       });
     } else this.skip('ApiGetdetailinfo', 'no information post with an id to ask for');
-    const eventList = await this.check('ApiGetmyevent', (h) => api.ApiGetmyevent(h), expect.events);
-    await this.check('ApiGetjenispermintaan', (h) => api.ApiGetjenispermintaan(h), expect.requestKinds);
-    await this.check('ApiGetFile', (h) => api.ApiGetFile({ idauth: id }, h), expect.documents);
-    await this.check('getaturanpinjaman', (h) => api.getaturanpinjaman(h), expect.loanSettings);
-    await this.check('ApiGetmypengajuan', (h) => api.ApiGetmypengajuan({ no_ba: noba }, h), expect.applications);
+    const eventList = await this.check('ApiGetmyevent', (h) => api.ApiGetmyevent(h), answers.events);
+    await this.check('ApiGetjenispermintaan', (h) => api.ApiGetjenispermintaan(h), answers.requestKinds);
+    await this.check('ApiGetFile', (h) => api.ApiGetFile({ idauth: id }, h), answers.documents);
+    await this.check('getaturanpinjaman', (h) => api.getaturanpinjaman(h), answers.loanSettings);
+    await this.check('ApiGetmypengajuan', (h) => api.ApiGetmypengajuan({ no_ba: noba }, h), answers.applications);
 
     // The heartbeat, with the token the server handed out (so nothing changes on the server).
     const heartbeatToken = typeof token === 'string' ? token : '';
@@ -228,7 +227,7 @@ export class Checker {
       'updateActivity',
       (h) =>
         api.updateActivity(new MultipartForm().appendText('auth_id', id).appendText('token_fb', heartbeatToken), h),
-      expect.heartbeat,
+      answers.heartbeat,
     );
 
     if (this.options.write) {
@@ -245,7 +244,7 @@ export class Checker {
       await this.check(
         'ApiLogin',
         (h) => api.ApiLogin({ username: admin, password: adminPassword }, h),
-        expect.signIn('admin'),
+        answers.signIn('admin'),
         { label: 'administrator', judge: (value) => [classification(value, 'admin')] },
       );
     }

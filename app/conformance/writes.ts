@@ -10,7 +10,7 @@ import { passwordRefused } from '@/screens/account/passwordAnswer';
 import { attendanceCode, CODE_SEPARATOR } from '@/screens/info/attendanceCode';
 import { buildLoanBody, EMPTY_FORM } from '@/screens/loans/loanForm';
 import { fieldValue, type MasterdataRecord } from '@/store/masterdata';
-import * as expect from './expectations';
+import * as answers from './expectations';
 import type { Checker } from './run';
 import { classification } from './run';
 import { checkField, describe, secrets, type FieldResult } from './shapes';
@@ -73,7 +73,7 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
   const id = fieldValue(record, 'id');
 
   // Profile: the current values, sent back as they are.
-  const current = await checker.check('ApiGetprofile', (h) => api.ApiGetprofile({ noba }, h), expect.profile, {
+  const current = await checker.check('ApiGetprofile', (h) => api.ApiGetprofile({ noba }, h), answers.profile, {
     label: 'before the profile update',
   });
   const row = firstRow(current.value);
@@ -181,9 +181,14 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
   }
 
   // A document request of the first kind the screen offers.
-  const kinds = await checker.check('ApiGetjenispermintaan', (h) => api.ApiGetjenispermintaan(h), expect.requestKinds, {
-    label: 'before the request',
-  });
+  const kinds = await checker.check(
+    'ApiGetjenispermintaan',
+    (h) => api.ApiGetjenispermintaan(h),
+    answers.requestKinds,
+    {
+      label: 'before the request',
+    },
+  );
   const kind = Array.isArray(kinds.value)
     ? kinds.value
         .filter(isRow)
@@ -248,7 +253,7 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
     const signedIn = await checker.check(
       'ApiLogin',
       (h) => api.ApiLogin({ username: admin.name, password: admin.password }, h),
-      expect.signIn('admin'),
+      answers.signIn('admin'),
       { label: 'administrator', judge: (value) => [classification(value, 'admin')] },
     );
     const event = ctx.event;
@@ -283,7 +288,7 @@ const statusShape = {
 };
 
 /** A list whose first row counts the rows written under `key`. */
-function rowsChanged(key: string): expect.AnswerCheck {
+function rowsChanged(key: string): answers.AnswerCheck {
   return {
     expected: `a list whose first row has "${key}"`,
     check(answer) {
@@ -308,7 +313,7 @@ function plainlyRefused(answer: unknown): boolean {
 }
 
 /** The password operations' answers: a record on success, false when refused. */
-const passwordAnswer: expect.AnswerCheck = {
+const passwordAnswer: answers.AnswerCheck = {
   expected: 'a record with status true, or false when refused',
   check: () => ({ fields: [] }),
 };
