@@ -1,5 +1,5 @@
 import { asText, field, firstRow, isEmptyAnswer, isLooseZero, isRow } from '@/api/read';
-import { APP_VERSION } from '@/app/config';
+import { APP_VERSION } from '@/api/config';
 import { MONTH_ELEMENTS, monthElement } from '@/screens/home/months';
 import { readLoanRules } from '@/screens/loans/loanCalculation';
 import {

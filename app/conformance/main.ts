@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { resolveBaseAddress, setUrl } from '@/app/config';
+import { resolveBaseAddress, setUrl } from '@/api/config';
 import { formatReport, jsonReport, scrub } from './report';
 import { Checker } from './run';
 import { LEFT_BEHIND, WRITES } from './writes';

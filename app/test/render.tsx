@@ -2,10 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import { setUrl } from '@/app/config';
-import { navHandler, navigationRef } from '@/app/navigation';
+import { setUrl } from '@/api/config';
+import { navHandler, navigationRef } from '@/navigation/navigation';
 import { StackNavigator } from '@/app/Root';
-import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/app/routes';
+import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/navigation/routes';
 import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
 import { startReferenceServer, type RunningServer } from './referenceServer';
 

@@ -3,8 +3,8 @@ import { field, firstRow, isEmptyAnswer } from '@/api/read';
 import { isFailure, MultipartForm } from '@/api/transport';
 import { push } from '@/platform/push';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
+import { navHandler } from '@/navigation/navigation';
 import { keepsMember } from './heartbeatAnswer';
-import { navHandler } from './navigation';
 
 /** The heartbeat's fixed period. */
 export const HEARTBEAT_MS = 10_000;

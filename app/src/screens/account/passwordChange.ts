@@ -1,6 +1,6 @@
 import { setLogout } from '@/api/operations';
 import { isEmptyAnswer } from '@/api/read';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
 import { passwordRefused } from './passwordAnswer';
 
