@@ -51,6 +51,15 @@ describe('the cookie store of the check', () => {
     expect(jar.header(requestUrl)).toBe(expected);
   });
 
+  it.each(['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080'])(
+    'sends a secure cookie back to this machine over plain http (%s)',
+    (origin) => {
+      const jar = new CookieJar(() => NOW);
+      jar.store(origin + '/api/login', ['sid=a1; Path=/; Secure']);
+      expect(jar.header(origin + '/api/profile')).toBe('sid=a1');
+    },
+  );
+
   it('forgets a cookie once its time has passed, and sends the longer path first', () => {
     let now = NOW;
     const jar = new CookieJar(() => now);

@@ -3,6 +3,10 @@
  * does (Android's cookie store): per host, path and expiry, secure cookies
  * only over https. Node's fetch keeps none of its own.
  */
+// Plain http is only ever used to this machine, which browsers treat as a
+// secure place, so a Secure cookie goes there too.
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
 type Cookie = {
   name: string;
   value: string;
@@ -96,7 +100,7 @@ export class CookieJar {
     this.cookies = this.cookies.filter((c) => c.expires === null || c.expires > now);
     const sent = this.cookies
       .filter((c) => hostMatches(host, c) && pathMatches(target.pathname || '/', c.path))
-      .filter((c) => !c.secure || target.protocol === 'https:')
+      .filter((c) => !c.secure || target.protocol === 'https:' || LOOPBACK.test(host))
       // Longer paths first, as browsers and Android's store send them.
       .sort((a, b) => b.path.length - a.path.length);
     return sent.length ? sent.map((c) => `${c.name}=${c.value}`).join('; ') : null;
