@@ -121,6 +121,31 @@ const slipKeys = ['jkpj', 'jkpd', 'jkpd2', 'khs', 'el', 'smbk', 'knd'].flatMap((
   `j_${k}`,
 ]);
 
+/** One loan application as the app reads it: every field it shows, in its form. */
+const application = {
+  ...Object.fromEntries(
+    ['tgl_mulai_kerja', 'bagian', 'nama_atasan', 'bpkb_kendaraan', 'bpkb_tahun', 'bpkb_no_polisi', 'akta'].map((k) => [
+      k,
+      '',
+    ]),
+  ),
+  ...Object.fromEntries(['sertifikat_lokasi', 'sertifikat_atas_nama', 'sertifikat_no_sertifikat'].map((k) => [k, ''])),
+  ...Object.fromEntries(['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp', 'nama_dokumen'].map((k) => [k, ''])),
+  status: '1',
+  jenis_pinjaman: 'jangka_pendek_dipotong',
+  jumlah_pinjaman: '1.500.000',
+  jumlah_disetujui: '1.500.000',
+  cicilan: '150.000',
+  gaji: '4.000.000',
+  jumlah_diterima: '1.400.000',
+  jumlah_saldo_jamsostek: '',
+  jumlah_tabungan: '2.000.000',
+  btn: '',
+  lama_pinjaman: '10',
+  perusahaan: 'pt_marindra',
+  tidak_skorsing: '1',
+};
+
 const answers: Record<string, (req: Received) => Reply> = {
   // a number for a text
   '/api/home/version': () => json({ version_no: 1.111, link_download: 'https://kop.example/app' }),
@@ -197,30 +222,9 @@ const answers: Record<string, (req: Received) => Reply> = {
         suku_bunga_jkpj: '1,25',
       },
     ]),
+  // a number for a grouped amount, in the second application
   '/api/Permohonan_pinjaman': () =>
-    json({
-      status: true,
-      data: [
-        {
-          status: '1',
-          jenis_pinjaman: 'jangka_pendek_dipotong',
-          jumlah_pinjaman: '1.500.000',
-          cicilan: '150.000',
-          jumlah_diterima: '1.400.000',
-          lama_pinjaman: '10',
-          gaji: '4.000.000',
-        },
-        {
-          status: null,
-          jenis_pinjaman: 'jangka_panjang',
-          jumlah_pinjaman: 1500000,
-          cicilan: '150.000',
-          jumlah_diterima: '1.400.000',
-          lama_pinjaman: '10',
-          gaji: '4.000.000',
-        },
-      ],
-    }),
+    json({ status: true, data: [application, { ...application, status: null, jumlah_pinjaman: 1500000 }] }),
   '/api/activity': () => json({ result: [{ id: '7' }] }),
   '/api/login/logout': () => json(false),
 };
@@ -273,6 +277,13 @@ describe('against a server with known deviations', () => {
     ['setLogout', '(answer)', 'differs', 'the boolean false', undefined],
   ])('%s: %s is reported as %s', (operation, name, status, got, label) => {
     expect(field(operation, name, label)).toEqual(expect.objectContaining({ status, ...(got ? { got } : {}) }));
+  });
+
+  it('reports only the deviating field of an operation', () => {
+    const applications = run.report!.operations.find((o) => o.operation === 'ApiGetmypengajuan')!;
+    expect(applications.fields.filter((f) => f.status !== 'ok').map((f) => f.field)).toEqual([
+      'data[1].jumlah_pinjaman',
+    ]);
   });
 
   it('keeps the other operations ok, sending the session cookie the server set', () => {
