@@ -78,7 +78,8 @@ export const strictText: Shape = { expected: 'a text', accepts: (v) => typeof v 
 /** A picture or file name; empty or null when there is none. */
 export const fileName: Shape = {
   expected: 'a file name or an empty text',
-  accepts: (v) => v === null || typeof v === 'string',
+  // A number is written out as its digits, as the picture and download addresses do.
+  accepts: (v) => v === null || typeof v === 'string' || asText(v) !== '',
 };
 
 /** A text shown when there is one: empty or null when there is none. */
