@@ -7,8 +7,10 @@ import * as api from '@/api/operations';
 import { asText, field, firstRow, isLooseOne, isRow, toAmount } from '@/api/read';
 import { MultipartForm } from '@/api/transport';
 import { passwordRefused } from '@/screens/account/passwordAnswer';
+import { photoStored, profileSaved } from '@/screens/account/profileAnswer';
 import { attendanceCode, CODE_SEPARATOR } from '@/screens/info/attendanceCode';
-import { buildLoanBody, EMPTY_FORM } from '@/screens/loans/loanForm';
+import { applicationStored, buildLoanBody, EMPTY_FORM } from '@/screens/loans/loanForm';
+import { requestStored } from '@/screens/requests/requestAnswer';
 import { fieldValue, type MasterdataRecord } from '@/store/masterdata';
 import * as answers from './expectations';
 import type { Checker } from './run';
@@ -92,10 +94,7 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
       (h) => api.ApiPostupdateprofile(request, h),
       rowsChanged('affected row'),
       {
-        judge: (value) => {
-          const r = firstRow(value);
-          return [outcome('saved (affected row not the number 0)', !!r && r['affected row'] !== 0, value)];
-        },
+        judge: (value) => [outcome('saved (affected row not the number 0)', profileSaved(value), value)],
       },
     );
   } else checker.skip('ApiPostupdateprofile', 'no profile to send back');
@@ -174,7 +173,7 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
       'ApiUploadfoto',
       (h) => api.ApiUploadfoto(form, h),
       { expected: 'the JSON value true', check: () => ({ fields: [] }) },
-      { judge: (value) => [outcome('stored (the JSON value true only)', value === true, value)] },
+      { judge: (value) => [outcome('stored (the JSON value true only)', photoStored(value), value)] },
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -205,10 +204,7 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
         ),
       rowsChanged('row inserted'),
       {
-        judge: (value) => {
-          const r = firstRow(value);
-          return [outcome('stored (row inserted greater than 0)', !!r && toAmount(r['row inserted']) > 0, value)];
-        },
+        judge: (value) => [outcome('stored (row inserted greater than 0)', requestStored(value), value)],
       },
     );
   } else checker.skip('ApiPostpermintaan', 'no request kind to choose');
@@ -241,9 +237,7 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
       check: (a) => ({ fields: [checkField('status', field(a, 'status'), statusShape)] }),
     },
     {
-      judge: (value) => [
-        outcome('stored (status not false, 0, null or empty)', Boolean(field(value, 'status')), value),
-      ],
+      judge: (value) => [outcome('stored (status not false, 0, null or empty)', applicationStored(value), value)],
     },
   );
 
