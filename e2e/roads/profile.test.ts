@@ -13,7 +13,7 @@ import {
   toast,
   visible,
 } from '../support/browser.ts';
-import { chooseFile, copyDemoPicture } from '../support/files.ts';
+import { chooseFile, copyDemoPicture, jpegSize } from '../support/files.ts';
 import { first } from '../support/figures.ts';
 import { setupRoad } from '../support/road.ts';
 
@@ -53,9 +53,11 @@ test('a member edits the profile with a new photo, sees it on the dashboard, cha
         (await shown.getAttribute('src')) === `${server.url}/assets/upload/images/1002_siti_baru.jpg` &&
         (await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)),
     );
-    assert.ok(
-      server.uploaded('images', '1002_siti_baru.jpg').equals(readFileSync(photo)),
-      'the photo arrived unchanged',
+    // A photo smaller than the limit keeps its size; it is sent as a JPEG.
+    assert.deepEqual(
+      jpegSize(server.uploaded('images', '1002_siti_baru.jpg')),
+      jpegSize(readFileSync(photo)),
+      'the photo arrived as a JPEG of its own size',
     );
     const profile = first<Record<string, string>>(await server.post('/api/profile', { noba: '1002' }));
     assert.equal(profile.no_hp, '081299990002');
