@@ -10,7 +10,7 @@ import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
 import { startReferenceServer, type RunningServer } from './referenceServer';
 
 /** Points the app at a test server. */
-export function useServerAddress(url: string): void {
+export function setServerAddress(url: string): void {
   setUrl({ ok: true, url });
 }
 
@@ -18,11 +18,11 @@ export function useServerAddress(url: string): void {
  * Runs the reference server for the whole test file and points the app at
  * it; the returned function gives the running server.
  */
-export function useReferenceServer(): () => RunningServer {
+export function referenceServerForFile(): () => RunningServer {
   let ref: RunningServer | undefined;
   beforeAll(async () => {
     ref = await startReferenceServer();
-    useServerAddress(ref.url);
+    setServerAddress(ref.url);
   }, 60000);
   afterAll(() => ref?.stop());
   return () => {

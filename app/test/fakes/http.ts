@@ -11,11 +11,20 @@ type NodeGlobals = {
 };
 const node = (globalThis as unknown as { __node: NodeGlobals }).__node;
 
+/**
+ * How long requests wait for a silent server. `shortenTo` replaces the
+ * time-out a request asks for, so that a test of a silent server does not
+ * wait the app's full time-out; `lastAsked` is the time-out the last request
+ * asked for.
+ */
+export const httpTiming: { shortenTo: number | null; lastAsked: number | null } = { shortenTo: null, lastAsked: null };
+
 /** The real request path over Node's HTTP client; file parts read from disk. */
 export const http: HttpFacility = {
-  send: (request) =>
-    fetchSend(
-      request,
+  send: (request) => {
+    httpTiming.lastAsked = request.timeoutMs;
+    return fetchSend(
+      { ...request, timeoutMs: httpTiming.shortenTo ?? request.timeoutMs },
       node.fetch,
       () => new node.FormData() as never,
       async (form, part) => {
@@ -23,5 +32,6 @@ export const http: HttpFacility = {
         const bytes = await readFile(path);
         form.append(part.name, new node.File([bytes], part.fileName, { type: part.type }), part.fileName);
       },
-    ),
+    );
+  },
 };

@@ -2,10 +2,10 @@ import { screen } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shownNotices } from '@test/fakes/notice';
-import { renderRoutes, settle, storeMember, until as waitUntil, useReferenceServer } from '@test/render';
-import { ALL_PICTURES, fillRequired, pictureDir, pickPictures, press } from './loanForm.testutil';
+import { renderRoutes, settle, storeMember, until as waitUntil, referenceServerForFile } from '@test/render';
+import { ALL_PICTURES, fillRequired, pictureDir, pickPictures, press } from '@test/kits/loanForm';
 
-const ref = useReferenceServer();
+const ref = referenceServerForFile();
 const until = (check: () => boolean) => waitUntil(check, 5000, 50);
 
 type StoredLoan = Record<string, unknown>;
