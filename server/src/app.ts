@@ -1,8 +1,15 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
 import type { Db } from './db/index.ts';
+import { isBusy, DatabaseBusy } from './db/transaction.ts';
 import { BadInput } from './fields.ts';
 import { MAX_FILE_BYTES, UploadStore } from './files.ts';
 import { accountRoutes, heartbeatRoutes, photoUploadRoutes } from './routes/account.ts';
@@ -11,6 +18,8 @@ import { infoRoutes } from './routes/info.ts';
 import { loanRoutes, loanUploadRoutes } from './routes/loans.ts';
 import { requestRoutes } from './routes/requests.ts';
 import { Sessions } from './sessions.ts';
+import { webRoutes } from './web.ts';
+import { frameworkRefusals } from './refusals.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -42,8 +51,6 @@ function publicMessage(error: FastifyError): string {
   return 'Permintaan tidak sah';
 }
 
-const isUnder = (url: string, prefix: string): boolean => url === prefix || url.startsWith(`${prefix}/`);
-
 const noSniff = (res: { setHeader: (name: string, value: string) => unknown }): void => {
   res.setHeader('X-Content-Type-Options', 'nosniff');
 };
@@ -60,11 +67,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { caseSensitive: true },
     forceCloseConnections: true,
+    ...frameworkRefusals,
   });
+  // never wait inside SQLite on this connection: see db/transaction.ts
+  options.db.pragma('busy_timeout = 0');
   const sessions = new Sessions(options.db, now, (err) =>
     app.log.error({ err: { message: err.message } }, 'heartbeats not stored'),
   );
-  app.addHook('onClose', async () => sessions.flush());
+  app.addHook('onClose', async () => {
+    sessions.stop();
+    // the last heartbeats are written before the process ends, waiting out another process's lock
+    options.db.pragma('busy_timeout = 5000');
+    if (!sessions.flush()) {
+      sessions.stop();
+      app.log.error(`${sessions.pendingCount} heartbeats not stored: the database stayed locked`);
+    }
+  });
   const ctx: Context = { db: options.db, store, sessionTtlMs: options.sessionTtlMs ?? 30_000, now, sessions };
 
   // JSON bodies; an empty body (the information list is a POST without one) reads as no fields.
@@ -80,8 +98,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusy(error)) error = new DatabaseBusy() as unknown as FastifyError;
     const code = error.statusCode;
-    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    const status = typeof code === 'number' && ((code >= 400 && code < 500) || code === 503) ? code : 500;
+    // a body refused before it was read would otherwise be taken as the next request on the connection
+    if (status === 413) reply.header('Connection', 'close');
     const message = status === 500 ? 'Terjadi kesalahan pada server' : publicMessage(error);
     // only the error itself is logged: never the request body
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
@@ -104,26 +125,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dotfiles: 'ignore',
     setHeaders: noSniff,
   });
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
   const webDir = options.webDir ?? null;
-  if (webDir) {
-    app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-    });
-  }
+  // the exported web app: its files, compressed and cached, and index.html for the app's own routes
+  if (webDir) app.register(async (web) => webRoutes(web, webDir, notFound));
 
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0] ?? '';
-    const page = request.method === 'GET' || request.method === 'HEAD';
-    if (webDir && page && !isUnder(url, '/api') && !isUnder(url, '/assets/upload')) {
-      // a route of the web app itself: the app's page decides what to show
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
-    }
-    return reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
-  });
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
 
   // Three scopes by body: JSON operations; uploads, read by the multipart plugin (whose
   // per-request hooks then stay off every other route); the heartbeat with its small text form.

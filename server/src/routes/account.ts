@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { writeImmediate } from '../db/transaction.ts';
 import { asTexts } from '../format.ts';
 import { BadInput, record, rowId, text } from '../fields.ts';
 import { checkPictureName, pictureKind } from '../files.ts';
@@ -58,7 +59,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
 
     // The password check above yielded; decide on the state as it is now, in one step.
-    const decide = db.transaction((id: number) => {
+    const decide = (id: number) => {
       ctx.sessions.flush();
       const acc = byId.get(id);
       if (!acc) return null;
@@ -68,8 +69,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.sessions.changed(acc.id);
       }
       return { acc, inUse };
-    });
-    const decided = decide(found.id);
+    };
+    const decided = await writeImmediate(db, () => decide(found.id));
     if (!decided) return loginFailed;
     const { acc, inUse } = decided;
     return {
@@ -92,8 +93,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/login/logout', async (request) => {
     const id = rowId(record(request.body), 'id');
-    ctx.sessions.flush();
-    const done = id !== null && endSession.run(id).changes === 1;
+    const done =
+      id !== null &&
+      (await writeImmediate(db, () => {
+        ctx.sessions.flush();
+        return endSession.run(id).changes === 1;
+      }));
     if (id !== null) ctx.sessions.changed(id);
     return done ? { status: true, message: 'Berhasil keluar' } : { status: false, message: 'Akun tidak ditemukan' };
   });
@@ -102,8 +107,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = record(request.body);
     const id = rowId(body, 'idauth');
     const token = text(body, 'token', 4096);
-    ctx.sessions.flush();
-    const done = id !== null && setToken.run(token, id).changes === 1;
+    const done =
+      id !== null &&
+      (await writeImmediate(db, () => {
+        ctx.sessions.flush();
+        return setToken.run(token, id).changes === 1;
+      }));
     return done ? { status: true, message: 'Token tersimpan' } : { status: false, message: 'Akun tidak ditemukan' };
   });
 
@@ -127,7 +136,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const email = text(body, 'email', 200);
     const updateat = text(body, 'updateat', 20);
     if (urlfoto !== '') checkPictureName(urlfoto);
-    const changes = updateProfile.run(nama, urlfoto, nohp, alamat, email, updateat, noba).changes;
+    const changes = await writeImmediate(
+      db,
+      () => updateProfile.run(nama, urlfoto, nohp, alamat, email, updateat, noba).changes,
+    );
     return [{ 'affected row': changes }];
   });
 
@@ -139,7 +151,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const acc = byNoBa.get(noba);
     const member = acc?.role === 'member' ? acc : undefined;
     if (!(await verifyPassword(passwordlama, member?.password_hash)) || !member || passwordbaru === '') return false;
-    setPassword.run(await hashPassword(passwordbaru), member.id);
+    const hash = await hashPassword(passwordbaru);
+    await writeImmediate(db, () => setPassword.run(hash, member.id));
     return { status: true, message: 'Kata sandi berhasil diubah' };
   });
 
@@ -152,7 +165,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (newPassword === '' || newPassword !== confirmPassword || idUser === null || idUser !== idAuth) return false;
     const acc = byId.get(idUser);
     if (!acc) return false;
-    setPassword.run(await hashPassword(newPassword), acc.id);
+    const hash = await hashPassword(newPassword);
+    await writeImmediate(db, () => setPassword.run(hash, acc.id));
     return { status: true, message: 'Kata sandi berhasil diperbarui' };
   });
 }
