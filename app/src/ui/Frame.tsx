@@ -38,6 +38,8 @@ type Props = {
   /** The content scrolls (default) or fills the screen as it is. */
   scroll?: boolean;
   showsScrollBar?: boolean;
+  /** A list that scrolls itself (`FrameList`), drawn in place of the content area and its children. */
+  list?: ReactNode;
   /** Drawn above the content, outside the scrolling area (floating buttons, sheets). */
   overlay?: ReactNode;
   children?: ReactNode;
@@ -57,6 +59,7 @@ export function Frame({
   loading,
   scroll = true,
   showsScrollBar = false,
+  list,
   overlay,
   children,
   testID,
@@ -139,7 +142,7 @@ export function Frame({
         testID={`${testID}-body`}
       >
         {bar}
-        {content}
+        {list ?? content}
       </View>
       {/* Floating controls are placed inside the safe area; sheets open their own window. */}
       <View

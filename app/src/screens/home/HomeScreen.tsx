@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout } from '@/api/operations';
 import { asText, firstRow, isEmptyAnswer, toAmount } from '@/api/read';
@@ -12,6 +12,7 @@ import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/ui/amounts';
 import { Frame } from '@/ui/Frame';
 import { Card, IconButton, PressableCard } from '@/ui/controls';
+import { useDisplayField } from '@/ui/displayField';
 import { Icon, type IconName } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { AskQuestion } from '@/platform/notices';
@@ -32,14 +33,15 @@ function monthBadge(row: Record<string, unknown>): string {
 }
 
 export default function HomeScreen() {
-  const [no_ba, setNoBa] = useState<string | number>('');
-  const [nama, setNama] = useState('');
-  const [nrp, setNrp] = useState('');
-  const [sourceimg, setSourceimg] = useState('');
-  const [totaltabungan, setTotaltabungan] = useState<unknown>('');
-  const [tahunbulantabungan, setTahunbulantabungan] = useState('');
-  const [totalpinjaman, setTotalpinjaman] = useState<unknown>('');
-  const [tahunbulanpinjaman, setTahunbulanpinjaman] = useState('');
+  // Each field is set only when its value changes: the dashboard loads twice on every showing.
+  const [no_ba, setNoBa] = useDisplayField<string | number>('');
+  const [nama, setNama] = useDisplayField('');
+  const [nrp, setNrp] = useDisplayField('');
+  const [sourceimg, setSourceimg] = useDisplayField('');
+  const [totaltabungan, setTotaltabungan] = useDisplayField<unknown>('');
+  const [tahunbulantabungan, setTahunbulantabungan] = useDisplayField('');
+  const [totalpinjaman, setTotalpinjaman] = useDisplayField<unknown>('');
+  const [tahunbulanpinjaman, setTahunbulanpinjaman] = useDisplayField('');
   // Not shown: the member number held for the "shown" reload, and the account id for the sign-out call.
   const held = useRef<string | number>('');
   const id = useRef<string | number>('');

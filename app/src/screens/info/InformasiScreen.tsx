@@ -6,6 +6,7 @@ import { isFailure } from '@/api/transport';
 import { navHandler } from '@/navigation/navigation';
 import { PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
+import { FrameList } from '@/ui/FrameList';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
@@ -44,39 +45,44 @@ export default function InformasiScreen() {
       background="background2"
       loading={loading}
       testID="informasi"
-    >
-      {listinfo.map((item, index) => {
-        const judul = asText(item.judul);
-        const thumbnail = asText(item.thumbnail);
-        return (
-          <PressableCard
-            key={index}
-            onPress={() => openItem(item)}
-            style={styles.card}
-            testID={`informasi-item-${index}`}
-            accessibilityLabel={judul || 'Informasi'}
-          >
-            <FallbackImage
-              uri={thumbnail !== '' ? serverPicture(thumbnail) : null}
-              placeholder={localPictures.idDefault}
-              fallback={localPictures.idDefault}
-              style={styles.picture}
-              resizeMode="cover"
-              testID={`informasi-item-${index}-picture`}
-              accessibilityLabel={`Gambar ${judul}`}
-            />
-            <View style={styles.texts}>
-              <Text style={styles.judul} testID={`informasi-item-${index}-judul`}>
-                {judul}
-              </Text>
-              <Text style={styles.content} numberOfLines={4} testID={`informasi-item-${index}-content`}>
-                {asText(item.content)}
-              </Text>
-            </View>
-          </PressableCard>
-        );
-      })}
-    </Frame>
+      list={
+        <FrameList
+          data={listinfo}
+          onRefresh={getData}
+          testID="informasi"
+          renderItem={(item, index) => {
+            const judul = asText(item.judul);
+            const thumbnail = asText(item.thumbnail);
+            return (
+              <PressableCard
+                onPress={() => openItem(item)}
+                style={styles.card}
+                testID={`informasi-item-${index}`}
+                accessibilityLabel={judul || 'Informasi'}
+              >
+                <FallbackImage
+                  uri={thumbnail !== '' ? serverPicture(thumbnail) : null}
+                  placeholder={localPictures.idDefault}
+                  fallback={localPictures.idDefault}
+                  style={styles.picture}
+                  resizeMode="cover"
+                  testID={`informasi-item-${index}-picture`}
+                  accessibilityLabel={`Gambar ${judul}`}
+                />
+                <View style={styles.texts}>
+                  <Text style={styles.judul} testID={`informasi-item-${index}-judul`}>
+                    {judul}
+                  </Text>
+                  <Text style={styles.content} numberOfLines={4} testID={`informasi-item-${index}-content`}>
+                    {asText(item.content)}
+                  </Text>
+                </View>
+              </PressableCard>
+            );
+          }}
+        />
+      }
+    />
   );
 }
 

@@ -6,6 +6,7 @@ import { isFailure } from '@/api/transport';
 import { fieldText, readRecord } from '@/store/masterdata';
 import { PressableCard, Sheet } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
+import { FrameList } from '@/ui/FrameList';
 import { ShowToast } from '@/platform/notices';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
@@ -83,27 +84,32 @@ export default function MyeventScreen() {
           </View>
         </Sheet>
       }
-    >
-      {listevent.map((event, index) => {
-        const nama = asText(event.nama_kegiatan);
-        return (
-          <PressableCard
-            key={index}
-            onPress={() => openCode(event)}
-            style={styles.card}
-            testID={`myevent-item-${index}`}
-            accessibilityLabel={nama || 'Acara'}
-          >
-            <View style={styles.row}>
-              <Text style={[styles.half, styles.name]}>{nama}</Text>
-              <Text style={[styles.half, styles.small]}>{'Tanggal acara - ' + asText(event.tanggal_kegiatan)}</Text>
-            </View>
-            <Text style={styles.small}>{'Alamat - ' + asText(event.alamat_kegiatan)}</Text>
-            <Text style={styles.small}>{asText(event.detail)}</Text>
-          </PressableCard>
-        );
-      })}
-    </Frame>
+      list={
+        <FrameList
+          data={listevent}
+          onRefresh={getData}
+          testID="myevent"
+          renderItem={(event, index) => {
+            const nama = asText(event.nama_kegiatan);
+            return (
+              <PressableCard
+                onPress={() => openCode(event)}
+                style={styles.card}
+                testID={`myevent-item-${index}`}
+                accessibilityLabel={nama || 'Acara'}
+              >
+                <View style={styles.row}>
+                  <Text style={[styles.half, styles.name]}>{nama}</Text>
+                  <Text style={[styles.half, styles.small]}>{'Tanggal acara - ' + asText(event.tanggal_kegiatan)}</Text>
+                </View>
+                <Text style={styles.small}>{'Alamat - ' + asText(event.alamat_kegiatan)}</Text>
+                <Text style={styles.small}>{asText(event.detail)}</Text>
+              </PressableCard>
+            );
+          }}
+        />
+      }
+    />
   );
 }
 

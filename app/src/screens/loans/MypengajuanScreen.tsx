@@ -8,6 +8,7 @@ import { useScreenEvents } from '@/navigation/screenEvents';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { IconButton, PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
+import { FrameList } from '@/ui/FrameList';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 import { loanAmount, loanKindText, loanStatus } from './loanRecord';
@@ -53,33 +54,38 @@ export default function MypengajuanScreen() {
           accessibilityLabel="Ajukan pinjaman"
         />
       }
-    >
-      {listpengajuan.map((item, index) => {
-        const status = loanStatus(item.status);
-        const kind = loanKindText(item.jenis_pinjaman);
-        const amount = loanAmount(item.jumlah_pinjaman);
-        return (
-          <PressableCard
-            key={index}
-            onPress={() => navHandler('DetailmypengajuanScreen', { data: item })}
-            testID={`pengajuan-${index}`}
-            accessibilityLabel={`${status.label}, ${kind}, ${amount}`}
-          >
-            <Text style={[styles.status, { color: status.color }]} testID={`pengajuan-${index}-status`}>
-              {status.label}
-            </Text>
-            <View style={styles.line}>
-              <Text style={styles.small} testID={`pengajuan-${index}-jenis`}>
-                {kind}
-              </Text>
-              <Text style={styles.small} testID={`pengajuan-${index}-jumlah`}>
-                {amount}
-              </Text>
-            </View>
-          </PressableCard>
-        );
-      })}
-    </Frame>
+      list={
+        <FrameList
+          data={listpengajuan}
+          onRefresh={() => void getData()}
+          testID="mypengajuan"
+          renderItem={(item, index) => {
+            const status = loanStatus(item.status);
+            const kind = loanKindText(item.jenis_pinjaman);
+            const amount = loanAmount(item.jumlah_pinjaman);
+            return (
+              <PressableCard
+                onPress={() => navHandler('DetailmypengajuanScreen', { data: item })}
+                testID={`pengajuan-${index}`}
+                accessibilityLabel={`${status.label}, ${kind}, ${amount}`}
+              >
+                <Text style={[styles.status, { color: status.color }]} testID={`pengajuan-${index}-status`}>
+                  {status.label}
+                </Text>
+                <View style={styles.line}>
+                  <Text style={styles.small} testID={`pengajuan-${index}-jenis`}>
+                    {kind}
+                  </Text>
+                  <Text style={styles.small} testID={`pengajuan-${index}-jumlah`}>
+                    {amount}
+                  </Text>
+                </View>
+              </PressableCard>
+            );
+          }}
+        />
+      }
+    />
   );
 }
 

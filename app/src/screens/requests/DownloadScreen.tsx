@@ -8,6 +8,7 @@ import { fieldValue, readRecord } from '@/store/masterdata';
 import { PressableCard } from '@/ui/controls';
 import { DOWNLOAD_FOLDERS, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';
+import { FrameList } from '@/ui/FrameList';
 import { Icon } from '@/ui/Icon';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
@@ -48,34 +49,39 @@ export default function DownloadScreen() {
       background="background2"
       loading={loading}
       testID="download"
-    >
-      {listfile.map((item, index) => {
-        const docLink = asText(item.doc_link);
-        return (
-          <PressableCard
-            key={index}
-            onPress={() => startDownload(item.doc_link)}
-            style={styles.card}
-            testID={`download-item-${index}`}
-            accessibilityLabel={`Unduh ${docLink}`}
-          >
-            <View style={styles.name}>
-              <Text
-                style={styles.nameText}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                testID={`download-item-${index}-name`}
+      list={
+        <FrameList
+          data={listfile}
+          onRefresh={() => void getData()}
+          testID="download"
+          renderItem={(item, index) => {
+            const docLink = asText(item.doc_link);
+            return (
+              <PressableCard
+                onPress={() => startDownload(item.doc_link)}
+                style={styles.card}
+                testID={`download-item-${index}`}
+                accessibilityLabel={`Unduh ${docLink}`}
               >
-                {docLink}
-              </Text>
-            </View>
-            <View style={styles.icon}>
-              <Icon name="download" color={colors.green} />
-            </View>
-          </PressableCard>
-        );
-      })}
-    </Frame>
+                <View style={styles.name}>
+                  <Text
+                    style={styles.nameText}
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    testID={`download-item-${index}-name`}
+                  >
+                    {docLink}
+                  </Text>
+                </View>
+                <View style={styles.icon}>
+                  <Icon name="download" color={colors.green} />
+                </View>
+              </PressableCard>
+            );
+          }}
+        />
+      }
+    />
   );
 }
 

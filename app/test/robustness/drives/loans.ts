@@ -1,9 +1,9 @@
 import type { RouteName } from '@/navigation/routes';
 import { fillRequired } from '@test/kits/loanForm';
 import { firstRecord, isRecord } from '../corpus';
-import { go, press, quiet, typeInto } from '../harness';
+import { go, listedRows, press, quiet, typeInto } from '../harness';
 import { valueOf } from './account';
-import { type ScreenSweep, count, onRoute, same, showed } from './common';
+import { type ScreenSweep, onRoute, same, showed } from './common';
 import { downloadIfOffered, listOutcome } from './info';
 
 // Loans
@@ -76,13 +76,13 @@ export const LOANS: ScreenSweep[] = [
       ApiGetmypengajuan: async (ctx) => {
         await ctx.open(['HomeScreen', 'MypengajuanScreen'], ['MypengajuanScreen', 'DetailmypengajuanScreen']);
         await quiet();
-        const before = count(/^pengajuan-\d+$/);
+        const before = listedRows('mypengajuan');
         ctx.hostile('ApiGetmypengajuan');
         await go('PengajuanpinjamanScreen');
         await go('MypengajuanScreen');
         await quiet();
         const cards = listOutcome(ctx, before);
-        ctx.check(count(/^pengajuan-\d+$/) === cards, `${count(/^pengajuan-\d+$/)} cards, expected ${cards}`);
+        ctx.check(listedRows('mypengajuan') === cards, `${listedRows('mypengajuan')} cards, expected ${cards}`);
         await press('pengajuan-0');
         ctx.reached('DetailmypengajuanScreen');
         onRoute(ctx, 'DetailmypengajuanScreen');
