@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ApiGetprofile, Apikirimpinjaman, getaturanpinjaman } from '@/api/operations';
-import { asText, field, firstRow } from '@/api/read';
+import { asText, firstRow } from '@/api/read';
 import type { MultipartForm } from '@/api/transport';
 import { useRoute } from '@react-navigation/native';
 import { useAnswerGuard } from '@/navigation/answerGuard';
@@ -25,6 +25,7 @@ import {
   type LoanRules,
 } from './loanCalculation';
 import {
+  applicationStored,
   ATTACHMENTS,
   buildLoanBody,
   EMPTY_FORM,
@@ -64,11 +65,6 @@ const NO_MARKS: Record<MarkedSection, boolean> = {
   simpanan: false,
   lampiran: false,
 };
-
-/** An application answer counts as stored unless its status is false, 0, "", null or missing. */
-function isStored(answer: unknown): boolean {
-  return Boolean(field(answer, 'status'));
-}
 
 /** The loan application form: six sections, each in its own sheet, and "Simpan". */
 export default function PengajuanpinjamanScreen() {
@@ -168,7 +164,7 @@ export default function PengajuanpinjamanScreen() {
       guard((answer) => {
         lock.release();
         setLoading(false);
-        if (isStored(answer)) {
+        if (applicationStored(answer)) {
           ShowToast('Data tersimpan');
           // Back from this form, to the list below it, whatever came on top meanwhile.
           goBackFrom(route.key);
