@@ -8,6 +8,7 @@ import { StackNavigator } from '@/app/Root';
 import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/navigation/routes';
 import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
 import { whenIconSetReady } from '@/ui/Icon';
+import { inFlight } from './fakes/http';
 import { startReferenceServer, type RunningServer } from './referenceServer';
 
 /** Points the app at a test server. */
@@ -81,6 +82,32 @@ export async function iconsDrawn(): Promise<void> {
     // The font of the set resolves in the same turn; its icons draw again after it.
     await new Promise((r) => setImmediate(r));
   });
+}
+
+// Taken before any test can install fake timers: rounds of idle() must run under them too.
+const nextTurn = setImmediate;
+
+/**
+ * Waits until the app is at rest: no request is under way at the HTTP edge
+ * and the work that follows the last answer (promise chains, storage,
+ * renders) has run. Each round waits for the requests under way, then lets
+ * pending promises and I/O callbacks run inside act; the app is at rest
+ * after three rounds in a row found nothing under way. Bounded by rounds,
+ * not by time: an app that keeps sending fails the test instead of hanging.
+ * Timers the app set (a time-out, a resend) are not waited for: move a fake
+ * clock past them, or wait for what they cause.
+ */
+export async function idle(maxRounds = 500): Promise<void> {
+  let calm = 0;
+  for (let round = 0; calm < 3; round++) {
+    if (round >= maxRounds) throw new Error(`the app was still sending after ${maxRounds} rounds`);
+    const pending = [...inFlight];
+    await act(async () => {
+      if (pending.length > 0) await Promise.allSettled(pending);
+      await new Promise((r) => nextTurn(r));
+    });
+    calm = pending.length === 0 && inFlight.size === 0 ? calm + 1 : 0;
+  }
 }
 
 /** Lets pending promises, timers of 0 ms and real I/O callbacks run. */

@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { answerQuestion, questions } from '@test/fakes/dialog';
 import { openerState } from '@test/fakes/opener';
 import { pushState } from '@test/fakes/push';
@@ -116,7 +116,7 @@ describe('the update question', () => {
     await dialogShown();
     await act(async () => answerQuestion('Iya'));
     await waitFor(() => expect(openerState.opened).toEqual([LINK]));
-    await settle(50);
+    await idle();
     expect(openerState.asked).toEqual([LINK]);
     expect(app.stack()).toEqual(['AuthLoadingScreen']);
   });
@@ -127,7 +127,7 @@ describe('the update question', () => {
     await dialogShown();
     await act(async () => answerQuestion('Iya'));
     await waitFor(() => expect(openerState.asked).toEqual(['market://nowhere']));
-    await settle(50);
+    await idle();
     expect(openerState.opened).toEqual([]);
     expect(app.stack()).toEqual(['AuthLoadingScreen']);
     expect(shownNotices).toEqual([]);
@@ -140,7 +140,7 @@ describe('the update question', () => {
     const app = await start(json(answer), { signedIn: false });
     await dialogShown();
     await act(async () => answerQuestion('Iya'));
-    await settle(50);
+    await idle();
     expect(openerState.asked).toEqual([]);
     expect(openerState.opened).toEqual([]);
     expect(app.stack()).toEqual(['AuthLoadingScreen']);
@@ -161,7 +161,7 @@ describe('the check started at entry (the web page)', () => {
       await waitFor(() => expect(server.requestsTo('/api/home/version')).toHaveLength(1));
       const app = await renderRoutes([], { ...probes, AuthLoadingScreen });
       await waitFor(() => expect(app.currentRoute()).toBe(target));
-      await settle(50);
+      await idle();
       expect(server.requestsTo('/api/home/version')).toHaveLength(1);
     },
   );

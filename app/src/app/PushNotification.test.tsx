@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { ScriptedServer, json } from '@test/scriptedServer';
-import { MEMBER, probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, MEMBER, probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { emitForeground, emitTap, push, pushState } from '@test/fakes/push';
 import { readRecord } from '@/store/masterdata';
 import type { RouteName } from '@/navigation/routes';
@@ -221,7 +221,7 @@ describe('permissions at start', () => {
     pushState.permitted = false;
     pushState.grantOnRequest = false;
     await render(<PushNotification />);
-    await settle(100);
+    await idle();
     expect(pushState.permissionRequests).toBe(1);
     expect(tokenUpdates()).toHaveLength(0);
     expect((await readRecord())?.token).toBe('old-token');

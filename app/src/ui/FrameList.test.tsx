@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
-import { renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer } from '@test/scriptedServer';
 
 const ROWS = 10_000;
@@ -75,8 +75,8 @@ beforeEach(async () => {
 
 /** Waits for the list's answer: the overlay is lowered once it has been handled. */
 async function answered(): Promise<void> {
-  await settle(30);
-  for (let i = 0; i < 200 && screen.queryByTestId('loading-overlay'); i++) await settle(20);
+  await idle();
+  for (let i = 0; i < 200 && screen.queryByTestId('loading-overlay'); i++) await idle();
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
 }
 

@@ -19,11 +19,14 @@ const node = (globalThis as unknown as { __node: NodeGlobals }).__node;
  */
 export const httpTiming: { shortenTo: number | null; lastAsked: number | null } = { shortenTo: null, lastAsked: null };
 
+/** Requests handed to the edge whose answer (or failure) has not come back yet. */
+export const inFlight = new Set<Promise<unknown>>();
+
 /** The real request path over Node's HTTP client; file parts read from disk. */
 export const http: HttpFacility = {
   send: (request) => {
     httpTiming.lastAsked = request.timeoutMs;
-    return fetchSend(
+    const pending = fetchSend(
       { ...request, timeoutMs: httpTiming.shortenTo ?? request.timeoutMs },
       node.fetch,
       () => new node.FormData() as never,
@@ -33,5 +36,11 @@ export const http: HttpFacility = {
         form.append(part.name, new node.File([bytes], part.fileName, { type: part.type }), part.fileName);
       },
     );
+    inFlight.add(pending);
+    const done = () => {
+      inFlight.delete(pending);
+    };
+    pending.then(done, done);
+    return pending;
   },
 };

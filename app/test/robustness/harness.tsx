@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonElement } from 'test-renderer';
 import { navHandler, navigationRef } from '@/navigation/navigation';
 import { type RouteName, type ScreenTable } from '@/navigation/routes';
-import { http } from '@/platform/http';
 import { readRecord } from '@/store/masterdata';
 import { resetDialogs } from '@test/fakes/dialog';
 import { resetDownloads } from '@test/fakes/download';
@@ -13,35 +12,13 @@ import { resetOpener } from '@test/fakes/opener';
 import { resetPush } from '@test/fakes/push';
 import { resetDatePicker } from '@test/fakes/datePicker';
 import { resetScanner } from '@test/fakes/scanner';
-import { MEMBER, probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, MEMBER, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { ScriptedServer, type Reply } from '@test/scriptedServer';
 import { corpus, goodReplies, PATHS, type Case, type OpName } from './corpus';
-import { httpTiming } from '@test/fakes/http';
+import { httpTiming, inFlight } from '@test/fakes/http';
 
-// Requests under way, counted at the HTTP edge, so a test can wait until
-// every answer (or failure) has been handed to the app.
-let inflight = 0;
-const realSend = http.send;
-http.send = (request) => {
-  inflight += 1;
-  const pending = realSend(request);
-  const done = () => {
-    inflight -= 1;
-  };
-  pending.then(done, done);
-  return pending;
-};
-
-/** Waits until no request is under way and the app has had time to act on the last answer. */
-export async function quiet(limitMs = 15_000): Promise<void> {
-  const start = Date.now();
-  let calm = 0;
-  while (calm < 2) {
-    await settle(5);
-    calm = inflight === 0 ? calm + 1 : 0;
-    if (Date.now() - start > limitMs) throw new Error(`requests still under way after ${limitMs} ms`);
-  }
-}
+/** Waits until no request is under way and the app has acted on the last answer. */
+export const quiet = (): Promise<void> => idle();
 
 /** The time-out used for the case of an answer that never comes. */
 export const HANG_TIMEOUT_MS = 300;
@@ -250,7 +227,7 @@ export class HostileSweep {
       } catch (err) {
         problems.push(`unmount threw ${err instanceof Error ? err.message : String(err)}`);
       }
-      await settle(0);
+      await idle();
       for (const s of spies) s.mockRestore();
     }
     problems.push(...errors);
@@ -276,4 +253,4 @@ export function sweepScreens(sweeps: { screen: string; ops: Partial<Record<OpNam
 }
 
 /** Requests under way right now. */
-export const requestsUnderWay = () => inflight;
+export const requestsUnderWay = () => inFlight.size;

@@ -7,7 +7,7 @@ import { DOWNLOAD_FOLDERS, downloadHandler, storedFileName } from '@/ui/download
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { fillRequired } from '@test/kits/loanForm';
 import { PICTURE } from './drives';
 import { press, probesExcept, quiet } from './harness';
@@ -114,9 +114,9 @@ beforeEach(() => {
 });
 
 async function downloadsDone() {
-  await settle(20);
-  for (let i = 0; i < 200 && downloads.pending > 0; i++) await settle(10);
-  await settle(20);
+  await idle();
+  for (let i = 0; i < 200 && downloads.pending > 0; i++) await idle();
+  await idle();
 }
 
 describe('download names from the server', () => {
@@ -236,7 +236,7 @@ describe('picked file names', () => {
         // Five different hostile names, so that the server cannot refuse them as duplicates.
         pickerState.queue.push({ uri: PICTURE, fileName: i === 0 ? fileName : `${i}${fileName}` });
         await press(`pilih-${key}`);
-        await settle(10);
+        await idle();
       }
       await press('sheet-lampiran-ok');
       await press('simpan');

@@ -5,7 +5,7 @@ import { findEventHandler } from '@testing-library/react-native/dist/events/prop
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { backState, pressBack } from '@test/fakes/backButton';
 import type { RouteName } from '@/navigation/routes';
@@ -160,7 +160,7 @@ describe('the sign-in screen', () => {
     await type('1001', 'rahasia');
     await submit();
     await waitFor(() => expect(logins()).toHaveLength(1));
-    await settle(50);
+    await idle();
     expect(app.currentRoute()).toBe('LoginScreen');
     expect(shownNotices).toEqual(notices);
     expect(screen.getByTestId('login-nik').props.value).toBe('1001');

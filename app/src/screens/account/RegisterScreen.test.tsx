@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 import { ScriptedServer, json } from '@test/scriptedServer';
-import { probesExcept, renderRoutes, settle, setServerAddress } from '@test/render';
+import { idle, probesExcept, renderRoutes, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { storage } from '@/platform/storage';
 import RegisterScreen from './RegisterScreen';
@@ -63,7 +63,7 @@ describe('the registration form', () => {
     await act(async () => {
       await fireEvent.press(screen.getByRole('button', { name: /daftar/i }));
     });
-    await settle(50);
+    await idle();
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
     expect(server.received).toHaveLength(0);
     expect(writes).not.toHaveBeenCalled();

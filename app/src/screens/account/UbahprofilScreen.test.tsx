@@ -7,7 +7,7 @@ import { readRecord, readRecordText, writeRecord } from '@/store/masterdata';
 import { localPictures } from '@/ui/images';
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
+import { idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const PROFILE = {
@@ -54,20 +54,20 @@ async function openScreen() {
   await storeMember();
   const app = await renderRoutes(['HomeScreen', 'UbahprofilScreen'], { HomeScreen: Probe });
   await until(() => server.requestsTo('/api/profile').length > 0 && overlay() === null);
-  await settle(20);
+  await idle();
   return app;
 }
 
 async function pickPicture(fileName: string | null = 'IMG_20250301.png') {
   pickerState.queue.push({ uri: pictureUri, fileName });
   await act(async () => fireEvent.press(screen.getByTestId('ubahprofil-pilih')));
-  await settle(20);
+  await idle();
 }
 
 async function save() {
   await fireEvent.press(screen.getByRole('button', { name: /simpan/i }));
   await until(() => overlay() === null);
-  await settle(20);
+  await idle();
 }
 
 describe('loading the profile', () => {
@@ -136,7 +136,7 @@ describe('choosing a photo', () => {
     await openScreen();
     pickerState.queue.push(null);
     await act(async () => fireEvent.press(screen.getByTestId('ubahprofil-pilih')));
-    await settle(20);
+    await idle();
     expect(screen.getByTestId('ubahprofil-foto').props.source).toEqual({ uri: url + '/assets/upload/images/sari.jpg' });
     await save();
     expect(uploads()).toEqual([]);

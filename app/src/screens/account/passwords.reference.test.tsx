@@ -3,7 +3,7 @@ import { ApiLogin, setLogout } from '@/api/operations';
 import type { RouteName } from '@/navigation/routes';
 import { readRecord, readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { Probe, renderRoutes, settle, until as waitUntil, referenceServerForFile } from '@test/render';
+import { idle, Probe, renderRoutes, until as waitUntil, referenceServerForFile } from '@test/render';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'koperasi123';
 
@@ -19,7 +19,7 @@ async function openSignedIn(noba: string, route: RouteName) {
   expect(await signIn(noba, DEMO_PASSWORD)).toBe('member');
   shownNotices.length = 0;
   const app = await renderRoutes(['HomeScreen', route], { HomeScreen: Probe, LoginScreen: Probe });
-  await settle(60);
+  await idle();
   return app;
 }
 
@@ -39,7 +39,7 @@ describe('password changes against the reference server', () => {
     await until(() => app.currentRoute() === 'LoginScreen');
     expect(app.currentRoute()).toBe('LoginScreen');
     expect(shownNotices).toEqual(['Kata sandi diubah']);
-    await settle(40);
+    await idle();
     expect(await readRecordText()).toBeNull();
 
     expect(await signIn('1001', DEMO_PASSWORD)).toBe(false);
@@ -54,7 +54,7 @@ describe('password changes against the reference server', () => {
       'ubahsandi-cpassword': 'SandiBaru-1002',
     });
     await until(() => shownNotices.length > 0);
-    await settle(100);
+    await idle();
     expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
     expect(app.currentRoute()).toBe('UbahsandiScreen');
     const record = await readRecord();
@@ -70,7 +70,7 @@ describe('password changes against the reference server', () => {
     await fill({ 'updatesandi-password': 'SandiBaru-1003', 'updatesandi-cpassword': 'SandiBaru-1003' });
     await until(() => app.currentRoute() === 'LoginScreen');
     expect(app.currentRoute()).toBe('LoginScreen');
-    await settle(40);
+    await idle();
     expect(await readRecordText()).toBeNull();
 
     expect(await signIn('1003', DEMO_PASSWORD)).toBe(false);

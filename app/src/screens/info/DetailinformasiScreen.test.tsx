@@ -4,7 +4,7 @@ import { localPictures } from '@/ui/images';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
 import { openerState } from '@test/fakes/opener';
-import { Probe, renderRoutes, settle, setServerAddress } from '@test/render';
+import { idle, Probe, renderRoutes, setServerAddress } from '@test/render';
 
 const URL = 'https://koperasi.example.id';
 beforeAll(() => setServerAddress(URL));
@@ -21,13 +21,13 @@ const POST = {
 async function openDetail(item: Record<string, unknown> = POST) {
   const app = await renderRoutes(['HomeScreen', 'InformasiScreen'], { HomeScreen: Probe, InformasiScreen: Probe });
   await act(async () => navHandler('DetailinformasiScreen', { text: item }));
-  await settle(20);
+  await idle();
   return app;
 }
 
 async function tapLink() {
   await fireEvent.press(screen.getByTestId('detailinformasi-link'));
-  await settle(20);
+  await idle();
 }
 
 describe('the information detail', () => {

@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
-import { MEMBER, Probe, renderRoutes, settle, storeMember } from '@test/render';
+import { idle, MEMBER, Probe, renderRoutes, storeMember } from '@test/render';
 import { updateRecord } from '@/store/masterdata';
 import { readDrawnQr } from '@test/kits/drawnQr';
 
 async function openCard() {
   const app = await renderRoutes(['HomeScreen', 'DetailmyeventScreen'], { HomeScreen: Probe, InformasiScreen: Probe });
-  await settle(50);
+  await idle();
   return app;
 }
 
@@ -34,7 +34,7 @@ describe('the member code card', () => {
     await act(async () => navHandler('InformasiScreen'));
     await updateRecord({ nama: 'Sari W.' });
     await act(async () => navHandler('DetailmyeventScreen'));
-    await settle(50);
+    await idle();
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'DetailmyeventScreen']);
     expect(screen.getByTestId('detailmyevent-nama')).toHaveTextContent('Sari W.');
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/navigation';
 import { localPictures } from '@/ui/images';
 import { shownNotices } from '@test/fakes/notice';
-import { Probe, renderRoutes, settle, setServerAddress } from '@test/render';
+import { idle, Probe, renderRoutes, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
@@ -84,7 +84,7 @@ describe('the information list', () => {
     const app = await openList();
     await fireEvent.press(screen.getByTestId('informasi-item-1'));
     await fireEvent.press(screen.getByTestId('detailinformasi-back'));
-    await settle(80);
+    await idle();
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'InformasiScreen']);
     expect(screen.getByTestId('informasi-item-2')).toBeTruthy();
     expect(server.requestsTo('/api/informasi')).toHaveLength(1);

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shownNotices } from '@test/fakes/notice';
-import { renderRoutes, settle, storeMember, until as waitUntil, referenceServerForFile } from '@test/render';
+import { idle, renderRoutes, storeMember, until as waitUntil, referenceServerForFile } from '@test/render';
 import { ALL_PICTURES, fillRequired, pictureDir, pickPictures, press } from '@test/kits/loanForm';
 
 const ref = referenceServerForFile();
@@ -16,7 +16,7 @@ describe('a loan application against the reference server', () => {
     const before: StoredLoan[] = JSON.parse(await ref().admin('list-loans', '1001'));
     const app = await renderRoutes(['MypengajuanScreen', 'PengajuanpinjamanScreen']);
     await until(() => screen.queryByTestId('card-pemohon') !== null);
-    await settle(300);
+    await idle();
 
     await fillRequired(2);
     await pickPictures(ALL_PICTURES, 'ref_');
