@@ -4,7 +4,7 @@ import { answerQuestion, questions } from '@test/fakes/dialog';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode, scannerState } from '@test/fakes/scanner';
 import { readRecordText } from '@/store/masterdata';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, MEMBER, Probe, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const ATTEND = '/api/acara/invite_peserta';
@@ -34,7 +34,7 @@ async function openScanner() {
 
 async function openSheet() {
   await fireEvent.press(screen.getByTestId('scanqr-open'));
-  await settle(10);
+  await idle();
 }
 
 const sheetOpen = () => screen.queryByTestId('scanqr-scanner') !== null;
@@ -152,22 +152,25 @@ describe('checking a read code', () => {
 });
 
 describe('re-arming the scanner', () => {
+  // The screen's clock is faked once the sheet is open: the schedule is checked on it, not on
+  // the wall clock of a busy machine. Answers still travel over real sockets.
+  const fakeClock = () => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  afterEach(() => jest.useRealTimers());
+
   it('a refused code held in front of the camera is sent again every 2 s and not sooner', async () => {
     server.on(ATTEND, json({ status: 0, message: 'Peserta sudah tercatat hadir' }));
     await openScanner();
     await openSheet();
-    const start = Date.now();
+    fakeClock();
     const reads: number[] = [];
-    while (Date.now() - start < 4500) {
-      if (await read('1001~dan~2026-12-28~dan~1')) reads.push(Date.now() - start);
-      await settle(50);
+    // The camera reports the code every 50 ms for 4.5 s.
+    for (let t = 0; t <= 4500; t += 50) {
+      if (await read('1001~dan~2026-12-28~dan~1')) reads.push(t);
+      await idle();
+      await advance(50);
     }
-    expect(reads).toHaveLength(3);
-    for (let i = 1; i < reads.length; i++) {
-      expect(reads[i]! - reads[i - 1]!).toBeGreaterThanOrEqual(2000);
-      expect(reads[i]! - reads[i - 1]!).toBeLessThan(2400);
-    }
-    await settle(100);
+    expect(reads).toEqual([0, 2000, 4000]);
     expect(server.requestsTo(ATTEND)).toHaveLength(3);
     expect(shownNotices).toEqual(Array(3).fill('Peserta sudah tercatat hadir'));
   });
@@ -175,10 +178,16 @@ describe('re-arming the scanner', () => {
   it('a refused foreign code is also looked at again only after 2 s', async () => {
     await openScanner();
     await openSheet();
-    expect(await scan('1001')).toBe(true);
-    expect(await scan('1001', 1500)).toBe(false);
-    await settle(500);
-    expect(await scan('1001')).toBe(true);
+    fakeClock();
+    expect(await read('1001')).toBe(true);
+    await idle();
+    await advance(1500);
+    expect(await read('1001')).toBe(false);
+    await advance(499);
+    expect(await read('1001')).toBe(false);
+    await advance(1);
+    expect(await read('1001')).toBe(true);
+    await idle();
     expect(shownNotices).toEqual(['Qr tidak cocok', 'Qr tidak cocok']);
   });
 });
@@ -214,7 +223,7 @@ describe('signing out', () => {
     expect(questions[0]).toMatchObject({ title: '', message: 'Anda yakin keluar ?' });
     expect(questions[0]!.buttons.map((b) => b.text)).toEqual(['Batal', 'Iya']);
     answerQuestion('Batal');
-    await settle(100);
+    await idle();
     expect(server.requestsTo(LOGOUT)).toHaveLength(0);
     expect(app.currentRoute()).toBe('ScanqrScreen');
   });
@@ -231,7 +240,7 @@ describe('signing out', () => {
     const app = await openScanner();
     await fireEvent.press(screen.getByTestId('scanqr-logout'));
     answerQuestion('Iya');
-    await settle(200);
+    await idle();
     expect(server.requestsTo(LOGOUT).map((r) => r.raw.toString())).toEqual(['{"id":""}']);
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
     expect(await readRecordText()).toBeNull();
@@ -247,7 +256,7 @@ describe('signing out', () => {
     const app = await openScanner();
     await fireEvent.press(screen.getByTestId('scanqr-logout'));
     answerQuestion('Iya');
-    await settle(200);
+    await idle();
     expect(server.requestsTo(LOGOUT)).toHaveLength(1);
     expect(app.currentRoute()).toBe('ScanqrScreen');
   });
