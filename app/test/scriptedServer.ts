@@ -32,6 +32,27 @@ export type Script = (req: Received) => Reply | Promise<Reply>;
 
 export const json = (value: unknown, status = 200): Reply => ({ json: value, status });
 
+/**
+ * An answer held back until the test lets it go, for looking at the app while
+ * a request is under way: `arrived` settles once the request has reached the
+ * server, `release` sends the answer.
+ */
+export function held(reply: Reply): { script: Script; arrived: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let arrive!: () => void;
+  const arrived = new Promise<void>((r) => (arrive = r));
+  return {
+    script: async () => {
+      arrive();
+      await gate;
+      return reply;
+    },
+    arrived,
+    release,
+  };
+}
+
 function parseMultipart(raw: Buffer, contentType: string): ReceivedPart[] {
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   if (!m) return [];

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { button, byId, hidden, screenshot, settled, signIn, textBecomes, visible } from '../support/browser.ts';
+import {
+  button,
+  byId,
+  hidden,
+  screenshot,
+  settled,
+  signIn,
+  stillAndDrawn,
+  textBecomes,
+  visible,
+} from '../support/browser.ts';
 import { readQr } from '../support/qr.ts';
 import { setupRoad } from '../support/road.ts';
 
@@ -24,7 +34,7 @@ test("the event's QR code on screen holds the member's exact attendance code", a
       await visible(qr);
       await textBecomes(byId(page, 'myevent-sheet-acara'), event.nama_kegiatan);
       await textBecomes(byId(page, 'myevent-sheet-nama'), 'Siti Rahmawati');
-      await page.waitForTimeout(400); // the sheet slides in
+      await stillAndDrawn(page); // the sheet has slid in
       return readQr(await qr.screenshot());
     };
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { button, byId, hidden, signIn, visible } from '../support/browser.ts';
+import { button, byId, hidden, signIn, stillAndDrawn, visible } from '../support/browser.ts';
 import { setupRoad } from '../support/road.ts';
 
 const LINK = 'https://koperasi.example.id/unduh/kelvarin-1.1.12.apk';
@@ -45,7 +45,8 @@ test('"Iya" opens the download address in a new page and the app stays on its em
     await download.waitForLoadState('domcontentloaded');
     assert.equal(download.url(), LINK);
     await hidden(dialog(page));
-    await page.waitForTimeout(500);
+    // The app has done what follows "Iya" once the page has come to rest.
+    await stillAndDrawn(page);
     assert.equal(await button(page, 'Masuk').count(), 0, 'no sign-in screen after "Iya"');
   });
 });

@@ -165,6 +165,40 @@ export async function signIn(page: Page, noBa: string, password: string): Promis
   await button(page, 'Masuk').click();
 }
 
+/**
+ * Waits until the page has stopped moving and its pictures are in: every
+ * picture loaded, and nothing on the page changed place, size, opacity or
+ * transform over three animation frames in a row (a sheet that slides in, a
+ * fade, a list that lays itself out).
+ */
+export async function stillAndDrawn(page: Page, timeout = 10_000): Promise<void> {
+  // Sent as source text: the test runner's compiler would wrap named functions in a helper the page lacks.
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const look = () =>
+      Array.from(document.querySelectorAll('body *'))
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          const st = getComputedStyle(e);
+          return [r.x, r.y, r.width, r.height, st.opacity, st.transform].join(',');
+        })
+        .join('|');
+    const drawn = () => Array.from(document.images).every((i) => i.complete);
+    const giveUp = setTimeout(() => reject(new Error('the page still moved after ${timeout} ms')), ${timeout});
+    let last = look();
+    let calm = 0;
+    const frame = () => {
+      const now = look();
+      calm = now === last && drawn() ? calm + 1 : 0;
+      last = now;
+      if (calm >= 3) {
+        clearTimeout(giveUp);
+        resolve();
+      } else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
 /** Saves a picture of the page as <name>.png in the screenshot folder (docs/screenshots/ when refreshing the README's). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
@@ -172,6 +206,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await eventually('notices to fade', async () => (await page.getByTestId('toast').count()) === 0, {
     timeout: 4000,
   }).catch(() => undefined);
-  await page.waitForTimeout(400);
+  await stillAndDrawn(page);
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
 }

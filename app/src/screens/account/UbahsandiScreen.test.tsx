@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
-import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { idle, MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
+import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
 beforeAll(async () => setServerAddress(await server.start()));
@@ -16,7 +16,7 @@ beforeEach(() => {
 async function openScreen() {
   await storeMember();
   const app = await renderRoutes(['HomeScreen', 'UbahsandiScreen'], { HomeScreen: Probe, LoginScreen: Probe });
-  await settle(40);
+  await idle();
   return app;
 }
 
@@ -45,7 +45,7 @@ describe('the change-password screen', () => {
   ])('%s says "%s"… and sends nothing', async (_l, lama, baru, ulang, notice) => {
     await openScreen();
     await fill(lama, baru, ulang);
-    await settle(60);
+    await idle();
     expect(shownNotices).toEqual([notice]);
     expect(server.received).toEqual([]);
   });
@@ -59,7 +59,7 @@ describe('the change-password screen', () => {
     expect(req!.json).toEqual({ noba: MEMBER.no_ba, passwordbaru: 'baru123', passwordlama: 'lama123' });
     expect(logouts().map((r) => r.json)).toEqual([{ id: MEMBER.id }]);
     expect(shownNotices).toEqual(['Kata sandi diubah']);
-    await settle(40);
+    await idle();
     expect(await readRecordText()).toBeNull();
   });
 
@@ -69,7 +69,7 @@ describe('the change-password screen', () => {
     await fill('lama123', 'baru123', 'baru123');
     await until(() => app.currentRoute() === 'LoginScreen');
     expect(app.currentRoute()).toBe('LoginScreen');
-    await settle(40);
+    await idle();
     expect(await readRecordText()).toBeNull();
   });
 
@@ -78,7 +78,7 @@ describe('the change-password screen', () => {
     const app = await openScreen();
     await fill('lama123', 'baru123', 'baru123');
     await until(() => logouts().length === 1);
-    await settle(60);
+    await idle();
     expect(app.currentRoute()).toBe('UbahsandiScreen');
     expect(await readRecordText()).not.toBeNull();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -99,7 +99,7 @@ describe('the change-password screen', () => {
       const app = await openScreen();
       await fill('salah', 'baru123', 'baru123');
       await until(() => shownNotices.length > 0);
-      await settle(40);
+      await idle();
       expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
       expect(logouts()).toEqual([]);
       expect(app.currentRoute()).toBe('UbahsandiScreen');
@@ -110,11 +110,13 @@ describe('the change-password screen', () => {
   );
 
   it('covers the screen while the change is under way', async () => {
-    server.on('/api/profile/gantipassword', { json: false, delayMs: 300 });
+    const answer = held({ json: false });
+    server.on('/api/profile/gantipassword', answer.script);
     await openScreen();
     await fill('lama123', 'baru123', 'baru123');
-    await settle(60);
+    await answer.arrived;
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    answer.release();
     await until(() => shownNotices.length > 0);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });

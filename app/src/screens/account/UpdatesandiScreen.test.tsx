@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
-import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { idle, MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
+import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
 beforeAll(async () => setServerAddress(await server.start()));
@@ -17,7 +17,7 @@ beforeEach(() => {
 async function openScreen(path: RouteName[] = ['HomeScreen', 'UpdatesandiScreen']) {
   await storeMember();
   const app = await renderRoutes(path, { HomeScreen: Probe, LoginScreen: Probe });
-  await settle(40);
+  await idle();
   return app;
 }
 
@@ -39,7 +39,7 @@ describe('the password-update screen', () => {
   ])('%s says "%s"… and sends nothing', async (_l, password, cpassword, notice) => {
     await openScreen();
     await fill(password, cpassword);
-    await settle(60);
+    await idle();
     expect(shownNotices).toEqual([notice]);
     expect(server.received).toEqual([]);
   });
@@ -63,21 +63,26 @@ describe('the password-update screen', () => {
       });
       expect(logouts().map((r) => r.json)).toEqual([{ id: MEMBER.id }]);
       expect(shownNotices).toEqual(['Kata sandi diubah']);
-      await settle(40);
+      await idle();
       expect(await readRecordText()).toBeNull();
     },
   );
 
   it('no overlay while the update runs; it covers the screen only during the sign-out', async () => {
-    server.on('/api/membership/update_password', { json: { status: true }, delayMs: 250 });
-    server.on('/api/login/logout', { json: { status: true }, delayMs: 250 });
+    const update = held({ json: { status: true } });
+    const logout = held({ json: { status: true } });
+    server.on('/api/membership/update_password', update.script);
+    server.on('/api/login/logout', logout.script);
     const app = await openScreen();
     await fill('baru123', 'baru123');
-    await settle(60);
+    await update.arrived;
     expect(updates()).toHaveLength(1);
     expect(overlay()).toBeNull();
-    await until(() => logouts().length === 1);
+    update.release();
+    await logout.arrived;
+    expect(logouts()).toHaveLength(1);
     expect(overlay()).not.toBeNull();
+    logout.release();
     await until(() => app.currentRoute() === 'LoginScreen');
     expect(app.currentRoute()).toBe('LoginScreen');
   });
@@ -92,7 +97,7 @@ describe('the password-update screen', () => {
     const app = await openScreen();
     await fill('baru123', 'baru123');
     await until(() => shownNotices.length > 0);
-    await settle(40);
+    await idle();
     expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
     expect(logouts()).toEqual([]);
     expect(app.currentRoute()).toBe('UpdatesandiScreen');
@@ -106,7 +111,7 @@ describe('the password-update screen', () => {
     const app = await openScreen();
     await fill('baru123', 'baru123');
     await until(() => logouts().length === 1);
-    await settle(60);
+    await idle();
     expect(shownNotices).toEqual(['Kata sandi diubah']);
     expect(app.currentRoute()).toBe('UpdatesandiScreen');
     expect(overlay()).toBeNull();
@@ -115,7 +120,7 @@ describe('the password-update screen', () => {
 
   it('without a stored member the ids are sent as empty texts', async () => {
     await renderRoutes(['HomeScreen', 'UpdatesandiScreen'], { HomeScreen: Probe, LoginScreen: Probe });
-    await settle(40);
+    await idle();
     await fill('baru123', 'baru123');
     await until(() => logouts().length === 1);
     expect(updates()[0]!.json).toMatchObject({ id_user: '', id_auth: '' });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pressBack } from '@test/fakes/backButton';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
-import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { idle, MEMBER, Probe, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 import { readDrawnQr } from '@test/kits/drawnQr';
 
 const server = new ScriptedServer();
@@ -43,7 +43,7 @@ const EVENTS = [
 async function openEvents(reply: Reply = json({ status: true, data: EVENTS })) {
   server.on('/api/acara', reply);
   const app = await renderRoutes(['HomeScreen', 'MyeventScreen'], { HomeScreen: Probe });
-  await settle(80);
+  await idle();
   return app;
 }
 
@@ -64,11 +64,13 @@ describe('the event list', () => {
   });
 
   it('keeps the overlay up while the list is on its way, and lowers it when it arrives', async () => {
-    server.on('/api/acara', { json: { data: EVENTS }, delayMs: 400 });
+    const list = held({ json: { data: EVENTS } });
+    server.on('/api/acara', list.script);
     await renderRoutes(['HomeScreen', 'MyeventScreen'], { HomeScreen: Probe });
-    await settle(50);
+    await list.arrived;
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    await settle(500);
+    list.release();
+    await idle();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('myevent-item-0')).toBeTruthy();
   });

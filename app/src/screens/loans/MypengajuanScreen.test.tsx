@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
-import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { idle, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const LIST = '/api/Permohonan_pinjaman';
 let server: ScriptedServer;
@@ -27,7 +27,7 @@ afterEach(() => server.stop());
 
 async function openList() {
   const app = await renderRoutes(['HomeScreen', 'MypengajuanScreen'], { HomeScreen: () => null });
-  await settle(80);
+  await idle();
   return app;
 }
 
@@ -83,7 +83,7 @@ describe('the list of applications', () => {
     await act(async () => {
       goBack();
     });
-    await settle(80);
+    await idle();
     expect(shownNotices).toEqual(['Data tidak ada']);
     expect(screen.getByTestId('pengajuan-0-status')).toHaveTextContent('Diterima');
   });
@@ -101,7 +101,7 @@ describe('the list of applications', () => {
     await act(async () => {
       goBack();
     });
-    await settle(80);
+    await idle();
     expect(server.requestsTo(LIST)).toHaveLength(2);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('pengajuan-0-status')).toHaveTextContent('Diterima');
@@ -109,11 +109,13 @@ describe('the list of applications', () => {
   });
 
   it('covers itself while the list is on its way', async () => {
-    server.on(LIST, { json: { data: [record(1)] }, delayMs: 300 });
+    const list = held({ json: { data: [record(1)] } });
+    server.on(LIST, list.script);
     await renderRoutes(['MypengajuanScreen']);
-    await settle(50);
+    await list.arrived;
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
-    await settle(350);
+    list.release();
+    await idle();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
@@ -132,7 +134,7 @@ describe('leaving the list', () => {
     await act(async () => {
       goBack();
     });
-    await settle(80);
+    await idle();
     expect(server.requestsTo(LIST)).toHaveLength(2);
   });
 
@@ -144,7 +146,7 @@ describe('leaving the list', () => {
     expect(app.currentRoute()).toBe('DetailmypengajuanScreen');
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ data: tapped });
     await fireEvent.press(screen.getByTestId('detailmypengajuan-back'));
-    await settle(80);
+    await idle();
     expect(app.currentRoute()).toBe('MypengajuanScreen');
     expect(server.requestsTo(LIST)).toHaveLength(2);
   });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
-import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { idle, MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
+import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
 beforeAll(async () => setServerAddress(await server.start()));
@@ -23,7 +23,7 @@ async function openScreen() {
   await storeMember();
   const app = await renderRoutes(['HomeScreen', 'KirimpermintaanScreen'], { HomeScreen: Probe, DownloadScreen: Probe });
   await until(() => server.requestsTo('/api/permintaan/jenis').length > 0);
-  await settle(60);
+  await idle();
   return app;
 }
 
@@ -85,7 +85,7 @@ describe('the request kinds', () => {
     server.on('/api/permintaan/jenis', json([...KINDS, { id: '5', nama_jenis: 'Baru' }]));
     await act(async () => navHandler('KirimpermintaanScreen'));
     await until(() => server.requestsTo('/api/permintaan/jenis').length === 2);
-    await settle(60);
+    await idle();
     expect(server.requestsTo('/api/permintaan/jenis')).toHaveLength(2);
     expect(offered()).toEqual([...KINDS.map((k) => k.nama_jenis), 'Baru']);
     expect(picker().props.selected).toBe(2);
@@ -130,7 +130,7 @@ describe('sending a request', () => {
     server.on('/api/permintaan/jenis', json([KINDS[0], KINDS[2]]));
     await act(async () => navHandler('KirimpermintaanScreen'));
     await until(() => server.requestsTo('/api/permintaan/jenis').length === 2);
-    await settle(60);
+    await idle();
     expect(app.currentRoute()).toBe('KirimpermintaanScreen');
     expect(picker().props.selected).toBe(0);
     await send();
@@ -140,7 +140,7 @@ describe('sending a request', () => {
   it('an empty description says "Mohon lengkapi data" and sends nothing', async () => {
     await openScreen();
     await fireEvent.press(screen.getByRole('button', { name: /kirim/i }));
-    await settle(60);
+    await idle();
     expect(shownNotices).toEqual(['Mohon lengkapi data']);
     expect(sent()).toEqual([]);
   });
@@ -192,12 +192,14 @@ describe('sending a request', () => {
   });
 
   it('the overlay covers the screen until the answer is in', async () => {
-    server.on('/api/permintaan/permintaan', { json: [{ 'row inserted': 1 }], delayMs: 300 });
+    const answer = held({ json: [{ 'row inserted': 1 }] });
+    server.on('/api/permintaan/permintaan', answer.script);
     await openScreen();
     await fireEvent.changeText(screen.getByTestId('kirimpermintaan-deskripsi'), 'x');
     await fireEvent.press(screen.getByRole('button', { name: /kirim/i }));
-    await settle(50);
+    await answer.arrived;
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    answer.release();
     await until(() => shownNotices.length > 0);
     expect(shownNotices).toEqual(['Data terkirim']);
   });
