@@ -94,19 +94,21 @@ const nextTurn = setImmediate;
  * pending promises and I/O callbacks run inside act; the app is at rest
  * after three rounds in a row found nothing under way. Bounded by rounds,
  * not by time: an app that keeps sending fails the test instead of hanging.
- * Timers the app set (a time-out, a resend) are not waited for: move a fake
- * clock past them, or wait for what they cause.
+ * `held` requests may stay under way: answers a test holds back, while it
+ * checks that nothing else follows. Timers the app set (a time-out, a
+ * resend) are not waited for: move a fake clock past them, or wait for what
+ * they cause.
  */
-export async function idle(maxRounds = 500): Promise<void> {
+export async function idle({ held = 0, maxRounds = 500 }: { held?: number; maxRounds?: number } = {}): Promise<void> {
   let calm = 0;
   for (let round = 0; calm < 3; round++) {
     if (round >= maxRounds) throw new Error(`the app was still sending after ${maxRounds} rounds`);
-    const pending = [...inFlight];
+    const pending = inFlight.size > held ? [...inFlight] : [];
     await act(async () => {
       if (pending.length > 0) await Promise.allSettled(pending);
       await new Promise((r) => nextTurn(r));
     });
-    calm = pending.length === 0 && inFlight.size === 0 ? calm + 1 : 0;
+    calm = pending.length === 0 && inFlight.size <= held ? calm + 1 : 0;
   }
 }
 

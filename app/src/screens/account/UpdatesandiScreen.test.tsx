@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
+import { idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();

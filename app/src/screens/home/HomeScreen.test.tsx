@@ -6,7 +6,7 @@ import { backState, pressBack } from '@test/fakes/backButton';
 import { answerQuestion, questions } from '@test/fakes/dialog';
 import { shownNotices } from '@test/fakes/notice';
 import { pushState } from '@test/fakes/push';
-import { renderRoutes, settle, storeMember } from '@test/render';
+import { idle, renderRoutes, storeMember } from '@test/render';
 import { json, type Reply } from '@test/scriptedServer';
 import { gate, PROFILE_ROW, probesExcept, rawText, scriptedServer, thisMonth } from '@test/kits/balanceScreens';
 
@@ -30,7 +30,7 @@ async function openDashboard() {
   await storeMember();
   const app = await renderRoutes(['HomeScreen'], probes);
   await waitFor(() => expect(server.current.requestsTo(PINJAMAN).length).toBeGreaterThan(0));
-  await settle(50);
+  await idle();
   return app;
 }
 
@@ -46,13 +46,14 @@ describe('loading the dashboard', () => {
       .on(PINJAMAN, json([{ tahun: '2024', bulan: '1', jumlah: 6 }]));
     await storeMember();
     await renderRoutes(['HomeScreen'], probes);
-    await settle(100);
+    await waitFor(() => expect(server.current.requestsTo(PROFILE).length).toBeGreaterThan(0));
+    await idle({ held: server.current.requestsTo(PROFILE).length });
     expect(server.current.received.map((r) => r.path).every((p) => p === PROFILE)).toBe(true);
     expect(server.current.requestsTo(PROFILE).length).toBeGreaterThan(0);
 
     profileHeld.open();
     await waitFor(() => expect(server.current.requestsTo(TABUNGAN).length).toBeGreaterThan(0));
-    await settle(50);
+    await idle({ held: server.current.requestsTo(TABUNGAN).length });
     expect(server.current.requestsTo(PINJAMAN)).toHaveLength(0);
 
     tabunganHeld.open();
@@ -136,7 +137,7 @@ describe('loading the dashboard', () => {
     const before = server.current.requestsTo(PINJAMAN).length;
     await act(async () => navHandler('HomeScreen'));
     await waitFor(() => expect(server.current.requestsTo(PINJAMAN).length).toBe(before + 2));
-    await settle(50);
+    await idle();
     expect(text('home-tabungan-amount')).toHaveTextContent('Rp 1.500.000');
     expect(text('home-pinjaman-amount')).toHaveTextContent('Rp 2.750.000');
     expect(text('home-tabungan-month')).toHaveTextContent(thisMonth().label);
@@ -161,7 +162,7 @@ describe('loading the dashboard', () => {
   it('without a stored record loads nothing and shows zero amounts', async () => {
     answerAll();
     await renderRoutes(['HomeScreen'], probes);
-    await settle(150);
+    await idle();
     expect(server.current.received).toHaveLength(0);
     expect(text('home-tabungan-amount')).toHaveTextContent('Rp 0');
     expect(text('home-pinjaman-amount')).toHaveTextContent('Rp 0');
@@ -228,7 +229,7 @@ describe('signing out', () => {
     await askToSignOut();
     await act(async () => answerQuestion('Iya'));
     await waitFor(() => expect(server.current.requestsTo(LOGOUT)).toHaveLength(1));
-    await settle(50);
+    await idle();
     expect(server.current.requestsTo(LOGOUT)[0]!.json).toEqual({ id: '7' });
     expect(app.currentRoute()).toBe(route);
     if (route === 'LoginScreen') await waitFor(async () => expect(await readRecordText()).toBeNull());
@@ -265,7 +266,7 @@ describe('signing out', () => {
     const app = await openDashboard();
     await askToSignOut();
     await act(async () => answerQuestion('Batal'));
-    await settle(50);
+    await idle();
     expect(server.current.requestsTo(LOGOUT)).toHaveLength(0);
     expect(app.currentRoute()).toBe('HomeScreen');
     expect(await readRecordText()).not.toBeNull();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const LIST = '/api/Permohonan_pinjaman';

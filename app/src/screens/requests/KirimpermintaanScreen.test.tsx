@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
+import { idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
