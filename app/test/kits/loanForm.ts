@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pickDate } from '@test/fakes/datePicker';
 import { pickerState } from '@test/fakes/imagePicker';
-import { settle } from '@test/render';
+import { idle } from '@test/render';
 
 /** Walks the loan application form the way a member does. */
 
@@ -64,7 +64,7 @@ export async function pickPictures(keys: string[], prefix = '') {
   for (const key of keys) {
     pickerState.queue.push(picture(`${prefix}${key}.jpg`));
     await press(`pilih-${key}`);
-    await settle(10);
+    await idle();
   }
   await press('sheet-lampiran-ok');
 }

@@ -4,7 +4,7 @@ import type { RouteName } from '@/navigation/routes';
 import { localPictures } from '@/ui/images';
 import { cancelDatePicker, datePickerVisible, pickDate } from '@test/fakes/datePicker';
 import { shownNotices } from '@test/fakes/notice';
-import { renderRoutes, settle, storeMember } from '@test/render';
+import { idle, renderRoutes, storeMember } from '@test/render';
 import { json, type Reply } from '@test/scriptedServer';
 import { gate, PROFILE_ROW, probesExcept, rawText, scriptedServer, thisMonth } from '@test/kits/balanceScreens';
 
@@ -160,7 +160,7 @@ describe.each(SCREENS)('$route: picking a month', (s) => {
     server.current.on(s.path, json([{}]));
     await pick(s, new Date(2019, 0, 1));
     await waitFor(() => expect(total(s)).toHaveTextContent('Rp 0'));
-    await settle(30);
+    await idle();
     expect(shownNotices).toEqual([]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
@@ -195,7 +195,7 @@ describe.each(SCREENS)('$route: loading a month', (s) => {
       await renderRoutes(['HomeScreen', s.route], probesExcept([s.route]));
       await waitFor(() => expect(server.current.requestsTo(PROFILE)).toHaveLength(1));
       await waitFor(() => expect(server.current.requestsTo(s.path)).toHaveLength(1));
-      await settle(80);
+      await idle({ held: 1 });
       expect(screen.getByTestId('loading-overlay')).toBeTruthy();
       held.open();
       await loaded();
@@ -264,7 +264,7 @@ describe('coming back to a balance screen', () => {
     await act(async () => navHandler('InformasiScreen'));
     await act(async () => navHandler(route));
     if (returns) await waitFor(() => expect(server.current.requestsTo(s.path)).toHaveLength(figuresBefore + 1));
-    else await settle(150);
+    else await idle();
     await loaded();
 
     const { tgl, label: proposed } = SERVER_MONTH[route];

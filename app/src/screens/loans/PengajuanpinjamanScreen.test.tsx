@@ -7,8 +7,8 @@ import { cancelDatePicker, datePickerVisible, pickDate } from '@test/fakes/dateP
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
 import { pressBack } from '@test/fakes/backButton';
-import { renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
-import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 import {
   ALL_PICTURES,
   cardLabel,
@@ -54,15 +54,17 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-async function openForm() {
+/** Opens the form once its first requests are answered; `held` of them may stay unanswered. */
+async function openForm(held = 0) {
   const app = await renderRoutes(['MypengajuanScreen', 'PengajuanpinjamanScreen']);
-  await settle(80);
+  await idle({ held });
+  await screen.findByTestId('card-pemohon');
   return app;
 }
 
 async function submit() {
   await press('simpan');
-  await settle(150);
+  await idle();
 }
 const sentParts = () => server.requestsTo(SAVE)[0]?.parts ?? [];
 
@@ -292,7 +294,7 @@ describe('the live calculation', () => {
 
   it('works with rules of 0 while the rules never arrive', async () => {
     server.on(RULES_PATH, { hang: true });
-    await openForm();
+    await openForm(1);
     await press('card-pinjaman');
     await type('field-jumlahpinjaman', '1,500,000');
     await type('field-lamapinjaman', '10');
@@ -309,7 +311,7 @@ describe('the live calculation', () => {
     await act(async () => {
       goBack();
     });
-    await settle(80);
+    await idle();
     expect(server.requestsTo(RULES_PATH)).toHaveLength(2);
     await press('card-pinjaman');
     await type('field-jumlahpinjaman', '1,000,000');
@@ -408,11 +410,11 @@ describe('the pictures', () => {
     const ktp = picture('ktp-saya.jpg');
     pickerState.queue.push(ktp);
     await press('pilih-ktp');
-    await settle(10);
+    await idle();
     expect(screen.getByTestId('lampiran-ktp-preview').props.source).toEqual({ uri: ktp.uri });
     pickerState.queue.push(null);
     await press('pilih-ktp');
-    await settle(10);
+    await idle();
     expect(pickerState.opened).toBe(2);
     expect(screen.getByTestId('lampiran-ktp-preview').props.source).toEqual({ uri: ktp.uri });
     expect(screen.queryByTestId('lampiran-gaji-preview')).toBeNull();
@@ -428,7 +430,7 @@ describe('the pictures', () => {
     const unnamed = picture('IMG-20240301');
     pickerState.queue.push({ uri: unnamed.uri, fileName: null });
     await press('pilih-npwp');
-    await settle(10);
+    await idle();
     await press('sheet-lampiran-ok');
     await press('card-pinjaman');
     await press('field-jenispinjaman-0');
@@ -545,14 +547,16 @@ describe('sending the application', () => {
   });
 
   it('covers the form while sending, then says "Data tersimpan" and returns to the list, which asks again', async () => {
-    server.on(SAVE, { json: { status: true }, delayMs: 300 });
+    const answer = held({ json: { status: true } });
+    server.on(SAVE, answer.script);
     const app = await openForm();
     await fillRequired();
     const listRequests = server.requestsTo(LIST).length;
     await press('simpan');
-    await settle(50);
+    await answer.arrived;
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
-    await settle(400);
+    answer.release();
+    await idle();
     expect(shownNotices).toEqual(['Data tersimpan']);
     expect(app.currentRoute()).toBe('MypengajuanScreen');
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'MypengajuanScreen']);
