@@ -1,6 +1,13 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { Auth, checkAccess } from './auth.ts';
 import type { Context } from './context.ts';
 import type { Db } from './db/index.ts';
 import { BadInput } from './fields.ts';
@@ -11,6 +18,8 @@ import { infoRoutes } from './routes/info.ts';
 import { loanRoutes, loanUploadRoutes } from './routes/loans.ts';
 import { requestRoutes } from './routes/requests.ts';
 import { Sessions } from './sessions.ts';
+import { securityHeaders, servedFileHeaders } from './headers.ts';
+import { LoginThrottle } from './throttle.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -44,10 +53,6 @@ function publicMessage(error: FastifyError): string {
 
 const isUnder = (url: string, prefix: string): boolean => url === prefix || url.startsWith(`${prefix}/`);
 
-const noSniff = (res: { setHeader: (name: string, value: string) => unknown }): void => {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-};
-
 export function buildServer(options: ServerOptions): FastifyInstance {
   const store = new UploadStore(options.uploadDir);
   store.ensureFolders();
@@ -65,7 +70,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.log.error({ err: { message: err.message } }, 'heartbeats not stored'),
   );
   app.addHook('onClose', async () => sessions.flush());
-  const ctx: Context = { db: options.db, store, sessionTtlMs: options.sessionTtlMs ?? 30_000, now, sessions };
+  const ctx: Context = {
+    db: options.db,
+    store,
+    sessionTtlMs: options.sessionTtlMs ?? 30_000,
+    now,
+    sessions,
+    auth: new Auth(options.db, now),
+    throttle: new LoginThrottle(now),
+  };
+
+  // Operations that read or change a member's data declare who may call them (`config.access`);
+  // the check runs once the JSON body is read, and before a multipart body is.
+  const guard = async (request: FastifyRequest): Promise<void> => {
+    const access = request.routeOptions.config.access;
+    if (!access) return;
+    const body = request.body;
+    const fields =
+      body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    checkAccess(ctx.auth, request, access, fields);
+  };
 
   // JSON bodies; an empty body (the information list is a POST without one) reads as no fields.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -94,7 +118,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     prefix: '/assets/upload/images/',
     index: false,
     dotfiles: 'ignore',
-    setHeaders: noSniff,
+    setHeaders: servedFileHeaders,
   });
   app.register(fastifyStatic, {
     root: store.folderPath('files'),
@@ -102,7 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     decorateReply: false,
     index: false,
     dotfiles: 'ignore',
-    setHeaders: noSniff,
+    setHeaders: servedFileHeaders,
   });
   const webDir = options.webDir ?? null;
   if (webDir) {
@@ -112,6 +136,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       decorateReply: false,
       index: ['index.html'],
       dotfiles: 'ignore',
+      setHeaders: securityHeaders,
     });
   }
 
@@ -120,6 +145,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const page = request.method === 'GET' || request.method === 'HEAD';
     if (webDir && page && !isUnder(url, '/api') && !isUnder(url, '/assets/upload')) {
       // a route of the web app itself: the app's page decides what to show
+      securityHeaders({ setHeader: (name, value) => reply.header(name, value) });
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
     }
     return reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
@@ -128,6 +154,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Three scopes by body: JSON operations; uploads, read by the multipart plugin (whose
   // per-request hooks then stay off every other route); the heartbeat with its small text form.
   app.register(async (api) => {
+    api.addHook('preHandler', guard);
     accountRoutes(api, ctx);
     balanceRoutes(api, ctx);
     infoRoutes(api, ctx);
@@ -136,6 +163,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.register(async (uploads) => {
     await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_FILE_BYTES } });
+    uploads.addHook('preHandler', guard);
     photoUploadRoutes(uploads, ctx);
     loanUploadRoutes(uploads, ctx);
   });

@@ -64,6 +64,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
+/** The demo password as it may be printed: the default as it is, one set through the environment as "(set)". */
+export function demoPasswordShown(env: NodeJS.ProcessEnv, settings: Settings): string {
+  return env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? settings.demoPassword : '(set)';
+}
+
 /** One line per setting: its value, and whether it is the default. */
 export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): string[] {
   const shown: Record<string, string> = {
@@ -71,7 +76,8 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
     PORT: String(settings.port),
     DB_FILE: settings.dbFile,
     UPLOAD_DIR: settings.uploadDir,
-    DEMO_PASSWORD: settings.demoPassword,
+    // a password given through the environment is never printed
+    DEMO_PASSWORD: demoPasswordShown(env, settings),
     WEB_DIR: settings.webDir ?? `${settings.webDirSetting} (not found: web app not served)`,
     SESSION_TTL_MS: String(settings.sessionTtlMs),
   };

@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts';
-import { describeSettings, readSettings, SettingsError } from './config.ts';
+import { demoPasswordShown, describeSettings, readSettings, SettingsError } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { isEmpty, seedDemoData } from './db/seed.ts';
 import { UploadStore } from './files.ts';
@@ -11,7 +11,8 @@ async function main(): Promise<void> {
 
   const db = openDatabase(settings.dbFile);
   const store = new UploadStore(settings.uploadDir);
-  if (isEmpty(db)) {
+  const seeded = isEmpty(db);
+  if (seeded) {
     seedDemoData(db, store, { demoPassword: settings.demoPassword });
     console.log('database was empty: demo data seeded');
   }
@@ -47,12 +48,18 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`kelvarin-server listening on http://${settings.host}:${port}`);
-  console.log('demo sign-ins (No. BA / kata sandi, as seeded):');
-  console.log(`  1001 / ${settings.demoPassword}   member with a photo`);
-  console.log(`  1002 / ${settings.demoPassword}   member without a photo`);
-  console.log(`  1003 / ${settings.demoPassword}   member whose photo file is missing`);
-  console.log(`  1004 / ${settings.demoPassword}   inactive member`);
-  console.log(`  admin / ${settings.demoPassword}  attendance scanner`);
+  // Only a start that seeded the database knows these are the accounts as seeded.
+  const password = demoPasswordShown(process.env, settings);
+  console.log(
+    seeded
+      ? 'demo sign-ins (No. BA / kata sandi, seeded by this start):'
+      : 'demo sign-ins (No. BA / kata sandi of the demo data, unless changed since it was seeded):',
+  );
+  console.log(`  1001 / ${password}   member with a photo`);
+  console.log(`  1002 / ${password}   member without a photo`);
+  console.log(`  1003 / ${password}   member whose photo file is missing`);
+  console.log(`  1004 / ${password}   inactive member`);
+  console.log(`  admin / ${password}  attendance scanner`);
 }
 
 main().catch((err: unknown) => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { groupThousands, isoDateTime } from '../format.ts';
 import { BadInput, isDay, record, text } from '../fields.ts';
-import { checkPictureName, pictureKind, type StagedFile } from '../files.ts';
+import { checkPictureName, pictureKind, privateName, type StagedFile } from '../files.ts';
+import { checkAccess, type Access } from '../auth.ts';
 import { LOAN_KINDS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from '../loanRules.ts';
 import { part, readMultipart, type MultipartBody, type UploadedFile } from '../multipart.ts';
 
@@ -96,10 +97,14 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/Pengaturan_pinjaman', async () => loanSettingTexts(db));
 
-  app.post('/api/Permohonan_pinjaman', async (request) => {
-    const noBa = text(record(request.body), 'no_ba', 100);
-    return { status: true, data: list.all(noBa).map(loanRecord) };
-  });
+  app.post(
+    '/api/Permohonan_pinjaman',
+    { config: { access: { role: 'member', owner: ['no_ba'] } } },
+    async (request) => {
+      const noBa = text(record(request.body), 'no_ba', 100);
+      return { status: true, data: list.all(noBa).map(loanRecord) };
+    },
+  );
 }
 
 /** The application with its pictures, and the bare picture upload; multipart bodies with files. */
@@ -135,12 +140,16 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   const notSaved = (message: string) => ({ status: false, message });
-  app.post('/api/Permohonan_pinjaman/save', { config: { failure: notSaved } }, async (request) => {
+  // the session is checked before the body is read, and the body's no_ba against it after
+  const memberOnly: Access = { role: 'member' };
+  const ownApplication: Access = { role: 'member', owner: ['no_ba'] };
+  app.post('/api/Permohonan_pinjaman/save', { config: { failure: notSaved, access: memberOnly } }, async (request) => {
     const body = await readMultipart(request, {
       maxFiles: LOAN_PICTURE_PARTS.length,
       maxFields: 40,
       maxFieldLength: MAX_TEXT_PART,
     });
+    checkAccess(ctx.auth, request, ownApplication, body.fields);
 
     if (part(body, 'id').trim() !== '') throw new BadInput('Permohonan yang sudah dikirim tidak dapat diubah');
     if (!['', '0'].includes(part(body, 'jumlah_disetujui').trim()))
@@ -179,11 +188,10 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     values.cicilan = cicilan;
     values.jumlah_diterima = diterima;
 
+    // Each picture is stored under a name of the server's own, so two rows may hold the same
+    // picture and no application's picture can replace another's.
     const pictures = new Map<string, UploadedFile>();
-    const names = new Set<string>();
     for (const file of body.files) {
-      if (names.has(file.filename)) throw new BadInput('Dua lampiran memakai nama berkas yang sama');
-      names.add(file.filename);
       if (!(LOAN_PICTURE_PARTS as readonly string[]).includes(file.field))
         throw new BadInput(`Bagian berkas ${file.field} tidak dikenal`);
       pictures.set(file.field, checkedPicture(file));
@@ -191,11 +199,14 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (kind === 'jangka_panjang' && pictures.size < LOAN_PICTURE_PARTS.length) {
       throw new BadInput('Pinjaman jangka panjang memerlukan kelima lampiran');
     }
-    for (const name of LOAN_PICTURE_PARTS) values[name] = pictures.get(name)?.filename ?? '';
-
     const staged: StagedFile[] = [];
     try {
-      for (const file of pictures.values()) staged.push(ctx.store.stage('images', file.filename, file.bytes));
+      for (const [field, file] of pictures) {
+        const stagedFile = ctx.store.stage('images', privateName(file.filename), file.bytes);
+        staged.push(stagedFile);
+        values[field] = stagedFile.name;
+      }
+      for (const name of LOAN_PICTURE_PARTS) values[name] ??= '';
     } catch (err) {
       for (const file of staged) file.discard();
       throw err;
@@ -204,21 +215,26 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: true, message: 'Data tersimpan' };
   });
 
-  app.post('/api/Permohonan_pinjaman/upload_foto_mobile', { config: { failure: notSaved } }, async (request) => {
-    const body = await readMultipart(request, {
-      maxFiles: LOAN_PICTURE_PARTS.length,
-      maxFields: 40,
-      maxFieldLength: MAX_TEXT_PART,
-    });
-    if (body.files.length === 0) throw new BadInput('Tidak ada gambar yang dikirim');
-    const pictures = body.files.map(checkedPicture);
-    const staged: StagedFile[] = [];
-    try {
-      for (const file of pictures) staged.push(ctx.store.stage('images', file.filename, file.bytes));
-      for (const file of staged) file.commit();
-    } finally {
-      for (const file of staged) file.discard();
-    }
-    return { status: true, message: 'Gambar tersimpan', data: pictures.map((f) => f.filename) };
-  });
+  app.post(
+    '/api/Permohonan_pinjaman/upload_foto_mobile',
+    { config: { failure: notSaved, access: memberOnly } },
+    async (request) => {
+      const body = await readMultipart(request, {
+        maxFiles: LOAN_PICTURE_PARTS.length,
+        maxFields: 40,
+        maxFieldLength: MAX_TEXT_PART,
+      });
+      if (body.files.length === 0) throw new BadInput('Tidak ada gambar yang dikirim');
+      const pictures = body.files.map(checkedPicture);
+      const staged: StagedFile[] = [];
+      try {
+        for (const file of pictures) staged.push(ctx.store.stage('images', privateName(file.filename), file.bytes));
+        for (const file of staged) file.commit();
+      } finally {
+        for (const file of staged) file.discard();
+      }
+      // the names the pictures are stored under, which only this answer hands out
+      return { status: true, message: 'Gambar tersimpan', data: staged.map((f) => f.name) };
+    },
+  );
 }
