@@ -192,8 +192,8 @@ function named(fields: Fields, field: OwnerField, account: SessionAccount): bool
 
 /**
  * Throws Refused unless the request carries a live session of the right role whose account is
- * the one every owner field names. Fields that are absent are left to the operation, which
- * refuses a body without them as bad input.
+ * the one every owner field names. Fields that are absent or neither a text nor a number are left
+ * to the operation, which refuses such a body as bad input.
  */
 export function checkAccess(
   auth: Auth,
@@ -206,7 +206,8 @@ export function checkAccess(
   if (access.role !== 'any' && account.role !== access.role) throw notYours();
   const record = fields instanceof Map ? Object.fromEntries(fields) : fields;
   for (const field of access.owner ?? []) {
-    if (record[field] !== undefined && !named(record, field, account)) throw notYours();
+    const value = record[field];
+    if ((typeof value === 'string' || typeof value === 'number') && !named(record, field, account)) throw notYours();
   }
   return account;
 }

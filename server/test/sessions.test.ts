@@ -113,8 +113,9 @@ describe('sign-in and sessions', () => {
     await logout(id);
   });
 
-  it('answers a heartbeat of an unknown account with an empty result', async () => {
-    for (const id of ['999', '', 'abc', '0']) assert.deepEqual(await heartbeat(id), { result: [] });
+  it('tells a heartbeat naming an unknown account to sign out, as it can hold no session of it', async () => {
+    for (const id of ['999', '', 'abc', '0'])
+      assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] });
   });
 
   it('a forced sign-out reaches the next heartbeat and is cleared by the sign-out', async () => {
@@ -142,11 +143,11 @@ describe('sign-in and sessions', () => {
     }
   });
 
-  it('answers a sign-out of an unknown or empty id with status false', async () => {
+  it('refuses a sign-out of an unknown or empty id from a signed-in phone with 403 and status false', async () => {
     for (const id of ['', '424242', 'x']) {
-      const answer = await logout(id);
-      assert.equal(answer.status, 200);
-      assert.deepEqual(answer.json, { status: false, message: 'Akun tidak ditemukan' });
+      const answer = await server.post('/api/login/logout', { id }, undefined, '1001');
+      assert.equal(answer.status, 403);
+      assert.deepEqual(answer.json, { status: false, message: 'Tidak diizinkan untuk akun ini' });
     }
   });
 });
