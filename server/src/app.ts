@@ -70,6 +70,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.log.error({ err: { message: err.message } }, 'heartbeats not stored'),
   );
   app.addHook('onClose', async () => sessions.flush());
+  app.decorate('flushHeartbeats', () => sessions.flush());
   const ctx: Context = {
     db: options.db,
     store,

@@ -73,6 +73,7 @@ describe('the server program', () => {
     assert.match(out, /demo data seeded/);
     assert.match(out, /^ {2}1001 \/ koperasi123/m);
     assert.match(out, /^ {2}admin \/ koperasi123/m);
+    assert.match(out, /demo sign-ins .*seeded by this start/);
 
     const page = async (p: string) => {
       const response = await fetch(server.url + p);
@@ -112,8 +113,18 @@ describe('the server program', () => {
     assert.equal(changed.status, 0, changed.stderr);
     const server = await start(env);
     assert.doesNotMatch(server.output(), /demo data seeded/);
+    assert.doesNotMatch(server.output(), /seeded by this start/);
     const version = (await (await fetch(`${server.url}/api/home/version`)).json()) as { version_no: string };
     assert.equal(version.version_no, '9.9.9');
+    assert.equal(await stop(server.child), 0);
+  });
+
+  it('never prints a demo password set through the environment', async () => {
+    const server = await start({ ...env, DB_FILE: path.join(dir, 'own.db'), DEMO_PASSWORD: 'rahasia-koperasi-9' });
+    const out = server.output();
+    assert.doesNotMatch(out, /rahasia-koperasi-9/);
+    assert.match(out, /^ {2}DEMO_PASSWORD=\(set\) \(set;/m);
+    assert.match(out, /^ {2}1001 \/ \(set\)/m);
     assert.equal(await stop(server.child), 0);
   });
 
