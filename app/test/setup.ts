@@ -29,6 +29,7 @@ import { resetDownloads } from '@test/fakes/download';
 import { resetPicker } from '@test/fakes/imagePicker';
 import { resetScanner } from '@test/fakes/scanner';
 import { resetDatePicker } from '@test/fakes/datePicker';
+import { clearCookies } from '@test/fakes/http';
 
 beforeEach(async () => {
   resetNotices();
@@ -40,5 +41,7 @@ beforeEach(async () => {
   resetPicker();
   resetScanner();
   resetDatePicker();
+  // each test is a fresh phone: nothing stored, no cookies kept
+  clearCookies();
   await AsyncStorage.clear();
 });
