@@ -46,20 +46,17 @@ test('a member edits the profile with a new photo, sees it on the dashboard, cha
 
     // The dashboard loads the profile afresh: the new name and the new photo from the server.
     await textBecomes(byId(page, 'home-nama'), 'Siti Rahmawati Putri');
+    const profile = first<Record<string, string>>(await server.post('/api/profile', { noba: '1002' }));
+    assert.equal(profile.no_hp, '081299990002');
+    assert.match(profile.thumbnail, /^1002_siti_baru-[0-9a-f]{32}\.jpg$/, 'stored under a name nobody can guess');
     const shown = byId(page, 'home-photo').locator('img');
     await eventually(
       'the new photo on the dashboard',
       async () =>
-        (await shown.getAttribute('src')) === `${server.url}/assets/upload/images/1002_siti_baru.jpg` &&
+        (await shown.getAttribute('src')) === `${server.url}/assets/upload/images/${profile.thumbnail}` &&
         (await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)),
     );
-    assert.ok(
-      server.uploaded('images', '1002_siti_baru.jpg').equals(readFileSync(photo)),
-      'the photo arrived unchanged',
-    );
-    const profile = first<Record<string, string>>(await server.post('/api/profile', { noba: '1002' }));
-    assert.equal(profile.no_hp, '081299990002');
-    assert.equal(profile.thumbnail, '1002_siti_baru.jpg');
+    assert.ok(server.uploaded('images', profile.thumbnail).equals(readFileSync(photo)), 'the photo arrived unchanged');
 
     // A new password, then the sign-in screen; the old password no longer works.
     const newPassword = 'sandiBaru#2026';

@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { UploadStore } from '../src/files.ts';
+import { issueSessions } from './sessions.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RATE = Number(process.env.LOAD_RATE ?? 2000);
@@ -33,7 +34,7 @@ const BOUNDARY = '----kelvarin-load';
 type Server = { child: ChildProcess; host: string; port: number; exited: Promise<number | null> };
 
 /** A fresh database with the demo data and the load's members, none of them active yet. */
-function prepareDatabase(dir: string): { dbFile: string; uploadDir: string; ids: number[] } {
+function prepareDatabase(dir: string): { dbFile: string; uploadDir: string; ids: number[]; cookies: string[] } {
   const dbFile = path.join(dir, 'koperasi.db');
   const uploadDir = path.join(dir, 'upload');
   const db = openDatabase(dbFile);
@@ -46,8 +47,10 @@ function prepareDatabase(dir: string): { dbFile: string; uploadDir: string; ids:
     for (let i = 0; i < MEMBERS; i++) insert.run(`L${String(i).padStart(6, '0')}`, `Anggota Beban ${i}`, `9${i}`);
   })();
   const ids = db.prepare("SELECT id FROM akun WHERE no_ba LIKE 'L%' ORDER BY id").pluck().all() as number[];
+  // each member's phone is signed in and sends its session cookie with every heartbeat
+  const cookies = issueSessions(db, ids);
   db.close();
-  return { dbFile, uploadDir, ids };
+  return { dbFile, uploadDir, ids, cookies };
 }
 
 function startServer(env: Record<string, string>): Promise<Server> {
@@ -94,7 +97,7 @@ async function main(): Promise<void> {
   let server: Server | null = null;
   try {
     const prepared = prepareDatabase(dir);
-    const { ids } = prepared;
+    const { ids, cookies } = prepared;
     server = await startServer({ DB_FILE: prepared.dbFile, UPLOAD_DIR: prepared.uploadDir });
     const bodies = ids.map(heartbeatBody);
     const agent = new Agent({ keepAlive: true, maxSockets: 256 });
@@ -112,6 +115,7 @@ async function main(): Promise<void> {
 
     const beat = (seq: number) => {
       const body = bodies[seq % bodies.length]!;
+      const cookie = cookies[seq % cookies.length]!;
       const started = process.hrtime.bigint();
       const req = request(
         {
@@ -120,7 +124,11 @@ async function main(): Promise<void> {
           method: 'POST',
           path: '/api/activity',
           agent,
-          headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Content-Length': body.length },
+          headers: {
+            'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+            'Content-Length': body.length,
+            Cookie: cookie,
+          },
           timeout: REQUEST_TIMEOUT_MS,
         },
         (res) => {

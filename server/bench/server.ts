@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { UploadStore } from '../src/files.ts';
+import { issueSessions } from './sessions.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -108,6 +109,11 @@ try {
       (_, i) => (addMember.get(`B${10000 + i}`, `Anggota uji ${i}`, hash) as { id: number }).id,
     ),
   )();
+  // every phone is signed in: its heartbeats carry its session cookie, as a phone's do
+  const cookies = issueSessions(db, phoneIds);
+  const [dashboardCookie] = issueSessions(db, [
+    db.prepare("SELECT id FROM akun WHERE no_ba = '1001'").pluck().get() as number,
+  ]);
   db.close();
 
   const server = await startProcess(
@@ -135,7 +141,10 @@ try {
         method: 'POST',
         path: '/api/activity',
         headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
-        setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }),
+        setupRequest: (request) => {
+          const i = next++ % bodies.length;
+          return { ...request, body: bodies[i], headers: { ...request.headers, cookie: cookies[i]! } };
+        },
       },
     ],
   };
@@ -167,7 +176,7 @@ try {
     {
       url: `${server.url}/api/home/totaltabungan`,
       method: 'POST',
-      headers: json,
+      headers: { ...json, cookie: dashboardCookie! },
       body: JSON.stringify({ noba: '1001' }),
       ...load,
     },
