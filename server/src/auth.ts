@@ -136,20 +136,20 @@ export class Auth {
     if (token === null) return { live: false, renewed: null };
     const now = this.now();
     this.sync(now);
-    const hash = hashOf(token);
-    let session = this.cache.get(hash);
+    // kept in memory by the token itself, so a beat of a known session computes no hash
+    let session = this.cache.get(token);
     if (session === undefined) {
-      const row = this.lookup.get(hash, now);
+      const row = this.lookup.get(hashOf(token), now);
       // unknown tokens are not remembered, so made-up cookies cannot grow the cache
       if (!row) return { live: false, renewed: null };
       session = { accountId: row.id, expiresAt: row.expires_at };
       if (this.cache.size >= MAX_CACHED) this.cache.clear();
-      this.cache.set(hash, session);
+      this.cache.set(token, session);
     }
     if (session.accountId !== accountId || session.expiresAt <= now) return { live: false, renewed: null };
     if (session.expiresAt - now > SESSION_LIFETIME_MS - SESSION_RENEW_MS) return { live: true, renewed: null };
     session.expiresAt = now + SESSION_LIFETIME_MS;
-    this.renew.run(session.expiresAt, hash);
+    this.renew.run(session.expiresAt, hashOf(token));
     return { live: true, renewed: token };
   }
 
