@@ -4,7 +4,7 @@ import 'expo';
 import '@expo/metro-runtime';
 import { entry } from '@/platform/entry';
 import { push } from '@/platform/push';
-import { APP_NAME, resolveBaseAddress, setUrl, UrlProblem } from '@/app/config';
+import { APP_NAME, resolveBaseAddress, setUrl, UrlProblem } from '@/api/config';
 import { startGateCheckEarly } from '@/app/gateCheck';
 import { splash } from '@/platform/splash';
 import Root from '@/app/Root';

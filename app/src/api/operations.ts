@@ -1,4 +1,4 @@
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { recordFromLoginRow, writeRecord } from '@/store/masterdata';
 import { firstRow, isRow } from './read';
 import { isFailure, RequestFailure, send, MultipartForm, type Handler, type Operation } from './transport';

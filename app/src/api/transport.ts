@@ -1,4 +1,4 @@
-import { Url } from '@/app/config';
+import { Url } from './config';
 import { http } from '@/platform/http';
 import type { FilePart, Part } from '@/platform/http/types';
 

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { field, isEmptyAnswer } from '@/api/read';
 import { isFailure } from '@/api/transport';
 import { opener } from '@/platform/opener';
-import { AskQuestion } from '@/ui/notices';
-import { APP_VERSION } from './config';
+import { AskQuestion } from '@/platform/notices';
+import { APP_VERSION } from '@/api/config';
 import { gateCheck } from './gateCheck';
 import { update } from './heartbeat';
-import { navHandler } from './navigation';
+import { navHandler } from '@/navigation/navigation';
 import PushNotification from './PushNotification';
 
 /**

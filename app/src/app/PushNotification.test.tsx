@@ -4,7 +4,7 @@ import { ScriptedServer, json } from '@test/scriptedServer';
 import { MEMBER, probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { emitForeground, emitTap, push, pushState } from '@test/fakes/push';
 import { readRecord } from '@/store/masterdata';
-import type { RouteName } from './routes';
+import type { RouteName } from '@/navigation/routes';
 import PushNotification, { resetPushNotificationForTests } from './PushNotification';
 
 const server = new ScriptedServer();

@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { push } from '@/platform/push';
 import type { ChannelSpec, PushNotice } from '@/platform/push/types';
 import { readRecordText } from '@/store/masterdata';
-import { navHandler } from './navigation';
-import type { RouteName } from './routes';
+import { navHandler } from '@/navigation/navigation';
+import type { RouteName } from '@/navigation/routes';
 import { getToken } from './tokenRefresh';
 
 /** The app's notification channel. */

@@ -5,11 +5,11 @@ import { DialogHost } from '@/platform/dialog';
 import { NoticeHost } from '@/platform/notice';
 import { backButton } from '@/platform/backButton';
 import { splash } from '@/platform/splash';
-import { UrlProblem } from './config';
-import { goBack, navigationRef } from './navigation';
-import { ROUTE_NAMES, type RouteParams, type ScreenTable } from './routes';
+import { UrlProblem } from '@/api/config';
+import { goBack, navigationRef } from '@/navigation/navigation';
+import { ROUTE_NAMES, type RouteName, type RouteParams, type ScreenTable } from '@/navigation/routes';
 import { SCREEN_LOADERS } from './screens';
-import { createStackNavigator, StackArea } from './stack';
+import { createStackNavigator, StackArea } from '@/navigation/stack';
 
 const Stack = createStackNavigator<RouteParams>();
 
@@ -20,12 +20,16 @@ const Stack = createStackNavigator<RouteParams>();
 export function StackNavigator({ screens = {} }: { screens?: Partial<ScreenTable> }) {
   return (
     <Stack.Navigator initialRouteName="AuthLoadingScreen" screenOptions={{ headerShown: false }}>
-      {ROUTE_NAMES.map((name) => {
-        const replaced = screens[name];
-        return <Stack.Screen key={name} name={name} getComponent={replaced ? () => replaced : SCREEN_LOADERS[name]} />;
-      })}
+      {ROUTE_NAMES.map((name) => routeScreen(name, screens))}
     </Stack.Navigator>
   );
+}
+
+/** One route of the table with its screen, or the screen that replaces it. */
+function routeScreen<K extends RouteName>(name: K, screens: Partial<ScreenTable>) {
+  const replaced = screens[name];
+  const load: () => ScreenTable[K] = replaced ? () => replaced : SCREEN_LOADERS[name];
+  return <Stack.Screen key={name} name={name} getComponent={load} />;
 }
 
 /** The outer container: exactly one entry, the stack. */

@@ -8,10 +8,10 @@ import { questions } from '@test/fakes/dialog';
 import { pushState } from '@test/fakes/push';
 import { readRecord, readRecordText } from '@/store/masterdata';
 import { HEARTBEAT_MS, stopHeartbeatForTests, update } from './heartbeat';
-import { navigationRef } from './navigation';
+import { navigationRef } from '@/navigation/navigation';
 import { resetPushNotificationForTests } from './PushNotification';
 import { StackNavigator } from './Root';
-import { type ScreenTable } from './routes';
+import { type ScreenTable } from '@/navigation/routes';
 
 const server = new ScriptedServer();
 beforeAll(async () => useServerAddress(await server.start()));
@@ -212,7 +212,7 @@ describe('one heartbeat for the life of the app', () => {
     await startOnDashboard();
     let reloaded: typeof import('./heartbeat') | undefined;
     jest.isolateModules(() => {
-      require('./config').setUrl({ ok: true, url: server.url });
+      require('@/api/config').setUrl({ ok: true, url: server.url });
       reloaded = require('./heartbeat');
     });
     reloaded!.update();

@@ -3,7 +3,7 @@ import { field, firstRow, isEmptyAnswer } from '@/api/read';
 import { isFailure, MultipartForm } from '@/api/transport';
 import { push } from '@/platform/push';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
-import { navHandler } from './navigation';
+import { navHandler } from '@/navigation/navigation';
 
 /** The heartbeat's fixed period. */
 export const HEARTBEAT_MS = 10_000;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { probesExcept, renderRoutes, useServerAddress } from '@test/render';
-import type { RouteName } from '@/app/routes';
+import type { RouteName } from '@/navigation/routes';
 import { MainButton } from './controls';
 import { Frame } from './Frame';
 import { FallbackImage, localPictures, serverPicture } from './images';

@@ -9,8 +9,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import { goBack, navHandler } from '@/app/navigation';
-import type { RouteName } from '@/app/routes';
+import { goBack, navHandler } from '@/navigation/navigation';
+import type { RouteName } from '@/navigation/routes';
 import { Icon } from './Icon';
 import { localPictures } from './images';
 import { colors } from './theme';

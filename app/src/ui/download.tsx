@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { Url } from '@/app/config';
+import { Url } from '@/api/config';
 import { download } from '@/platform/download';
 import { Icon } from './Icon';
-import { ShowToast } from './notices';
+import { ShowToast } from '@/platform/notices';
 import { colors } from './theme';
 
 /** The server folders that hold downloadable files; each begins and ends with "/". */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
-import { Url } from '@/app/config';
+import { Url } from '@/api/config';
 
 export const localPictures = {
   logo: require('../../assets/Logo_Koperasi_png.png') as ImageSourcePropType,

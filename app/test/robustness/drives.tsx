@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import AuthLoadingScreen from '@/app/AuthLoadingScreen';
 import { HEARTBEAT_MS, stopHeartbeatForTests, update } from '@/app/heartbeat';
 import { resetPushNotificationForTests } from '@/app/PushNotification';
-import type { RouteName } from '@/app/routes';
+import type { RouteName } from '@/navigation/routes';
 import { removeRecord } from '@/store/masterdata';
 import { pressBack } from '@test/fakes/backButton';
 import { pickDate } from '@test/fakes/datePicker';

@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 import { stopHeartbeatForTests } from '@/app/heartbeat';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { resetPushNotificationForTests } from '@/app/PushNotification';
-import type { RouteName } from '@/app/routes';
+import type { RouteName } from '@/navigation/routes';
 import { backSubscriberCount } from '@test/fakes/backButton';
 import { pushState } from '@test/fakes/push';
 import { renderRoutes, storeMember, useServerAddress } from '@test/render';

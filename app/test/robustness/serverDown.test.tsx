@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import { createServer } from 'node:net';
 import AuthLoadingScreen from '@/app/AuthLoadingScreen';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { HEARTBEAT_MS, stopHeartbeatForTests, update } from '@/app/heartbeat';
 import { resetPushNotificationForTests } from '@/app/PushNotification';
-import type { RouteName, ScreenTable } from '@/app/routes';
+import type { RouteName, ScreenTable } from '@/navigation/routes';
 import { readRecord, removeRecord } from '@/store/masterdata';
 import { pickDate } from '@test/fakes/datePicker';
 import { answerQuestion, questions } from '@test/fakes/dialog';

@@ -6,7 +6,7 @@ import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
 import { probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { backState, pressBack } from '@test/fakes/backButton';
-import type { RouteName } from '@/app/routes';
+import type { RouteName } from '@/navigation/routes';
 import { storage } from '@/platform/storage';
 import { readRecord, readRecordText } from '@/store/masterdata';
 import { ICONS } from '@/ui/Icon';

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ApiLogin } from '@/api/operations';
-import { APP_VERSION } from '@/app/config';
-import { navHandler } from '@/app/navigation';
-import { useBackKey } from '@/app/screenEvents';
+import { APP_VERSION } from '@/api/config';
+import { navHandler } from '@/navigation/navigation';
+import { useBackKey } from '@/navigation/screenEvents';
 import { backButton } from '@/platform/backButton';
 import { Frame } from '@/ui/Frame';
 import { Card, IconButton, Label, MainButton, TextField } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { localPictures } from '@/ui/images';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 
 type Marker = 'close-circle-outline' | null;

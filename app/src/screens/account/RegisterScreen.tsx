@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { Label, MainButton, TextField } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { colors } from '@/ui/theme';

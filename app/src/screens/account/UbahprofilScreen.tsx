@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, ApiPostupdateprofile, ApiUploadfoto } from '@/api/operations';
 import { asText, firstRow } from '@/api/read';
 import { isFailure, MultipartForm } from '@/api/transport';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { imagePicker } from '@/platform/imagePicker';
 import { pictureFileName } from '@/platform/imagePicker/fileName';
 import { fieldValue, readRecord, updateRecord } from '@/store/masterdata';
@@ -11,7 +11,7 @@ import { Label, MainButton, TextField } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 
 /** Today as the profile update wants it, "YYYY-MM-D": the day without a leading zero. */

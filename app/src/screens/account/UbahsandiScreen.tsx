@@ -3,7 +3,7 @@ import { Apigantipassword } from '@/api/operations';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { MainButton } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { PasswordField } from './PasswordField';
 import { passwordProblem, passwordRefused, signOutAfterChange } from './passwordChange';
 

@@ -1,7 +1,7 @@
 import { setLogout } from '@/api/operations';
 import { isEmptyAnswer, isRow } from '@/api/read';
 import { isFailure } from '@/api/transport';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
 
 /** The checks before a password is sent, in order; the notice of the first that fails, or null. */

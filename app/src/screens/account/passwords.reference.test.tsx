@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { ApiLogin, setLogout } from '@/api/operations';
-import type { RouteName } from '@/app/routes';
+import type { RouteName } from '@/navigation/routes';
 import { readRecord, readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
 import { Probe, renderRoutes, settle, until as waitUntil, useReferenceServer } from '@test/render';

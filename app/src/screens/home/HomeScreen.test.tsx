@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { readRecordText } from '@/store/masterdata';
 import { localPictures } from '@/ui/images';
 import { backState, pressBack } from '@test/fakes/backButton';

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout } from '@/api/operations';
 import { asText, firstRow, isEmptyAnswer, toAmount } from '@/api/read';
 import type { Handler } from '@/api/transport';
-import { navHandler } from '@/app/navigation';
-import type { RouteName } from '@/app/routes';
-import { useBackKey, useScreenEvents } from '@/app/screenEvents';
+import { navHandler } from '@/navigation/navigation';
+import type { RouteName } from '@/navigation/routes';
+import { useBackKey, useScreenEvents } from '@/navigation/screenEvents';
 import { getToken } from '@/app/tokenRefresh';
 import { backButton } from '@/platform/backButton';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
@@ -14,7 +14,7 @@ import { Frame } from '@/ui/Frame';
 import { Card, IconButton, PressableCard } from '@/ui/controls';
 import { Icon, type IconName } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
-import { AskQuestion } from '@/ui/notices';
+import { AskQuestion } from '@/platform/notices';
 import { currentMonth, serverMonth } from './months';
 
 const TILES: { label: string; icon: IconName; route: RouteName; testID: string }[] = [

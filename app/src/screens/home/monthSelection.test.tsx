@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navHandler } from '@/app/navigation';
-import type { RouteName } from '@/app/routes';
+import { navHandler } from '@/navigation/navigation';
+import type { RouteName } from '@/navigation/routes';
 import { localPictures } from '@/ui/images';
 import { cancelDatePicker, datePickerVisible, pickDate } from '@test/fakes/datePicker';
 import { shownNotices } from '@test/fakes/notice';

@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, getTahunbulan, type MonthRequest } from '@/api/operations';
 import { asText, firstRow, isRow, toAmount, type Row } from '@/api/read';
 import type { Handler } from '@/api/transport';
-import { useScreenEvents } from '@/app/screenEvents';
+import { useScreenEvents } from '@/navigation/screenEvents';
 import { DatePicker } from '@/platform/datePicker';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/ui/amounts';
 import { Card } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { currentMonth, monthOfDate, serverMonth, type Month } from './months';
 
 /** Which of the rows of the month answer a screen reads, and under which key. */

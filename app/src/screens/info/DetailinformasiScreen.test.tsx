@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { localPictures } from '@/ui/images';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';

@@ -1,13 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { asText, isRow, type Row } from '@/api/read';
-import type { RouteParams } from '@/app/routes';
+import type { ScreenProps } from '@/navigation/routes';
 import { opener } from '@/platform/opener';
 import { DOWNLOAD_FOLDERS, DownloadButton, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
-
-type Props = NativeStackScreenProps<RouteParams, 'DetailinformasiScreen'>;
 
 /**
  * The address a post's link opens. Links are stored without their scheme
@@ -20,7 +17,7 @@ export function linkAddress(link: string): string {
 }
 
 /** One information post in full, from the item the list handed over. */
-export default function DetailinformasiScreen({ route }: Props) {
+export default function DetailinformasiScreen({ route }: ScreenProps<'DetailinformasiScreen'>) {
   const given = route.params?.text;
   const datana: Row = isRow(given) ? given : {};
   const judul = asText(datana.judul);

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { MEMBER, Probe, renderRoutes, settle, storeMember } from '@test/render';
 import { updateRecord } from '@/store/masterdata';
 import { readDrawnQr } from './drawnQr.testutil';

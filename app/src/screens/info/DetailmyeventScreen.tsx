@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useScreenEvents } from '@/app/screenEvents';
+import { useScreenEvents } from '@/navigation/screenEvents';
 import { fieldText, readRecord } from '@/store/masterdata';
 import { Frame } from '@/ui/Frame';
 import { QrCodeView } from './QrCodeView';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/navigation';
 import { localPictures } from '@/ui/images';
 import { shownNotices } from '@test/fakes/notice';
 import { Probe, renderRoutes, settle, useServerAddress } from '@test/render';

@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetinfo } from '@/api/operations';
 import { asText, field, isRow, type Row } from '@/api/read';
 import { isFailure } from '@/api/transport';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 
 /** The cooperative's information posts, one card each, in the server's order. */
 export default function InformasiScreen() {

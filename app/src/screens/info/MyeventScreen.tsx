@@ -6,7 +6,7 @@ import { isFailure } from '@/api/transport';
 import { fieldText, readRecord } from '@/store/masterdata';
 import { PressableCard, Sheet } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
 

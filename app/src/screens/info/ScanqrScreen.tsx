@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Apiabsenmyevent, setLogout } from '@/api/operations';
 import { asText, field, isEmptyAnswer, isLooseOne } from '@/api/read';
 import { isFailure } from '@/api/transport';
-import { navHandler } from '@/app/navigation';
+import { navHandler } from '@/navigation/navigation';
 import { dialog } from '@/platform/dialog';
 import { QrScanner } from '@/platform/scanner';
 import { removeRecord } from '@/store/masterdata';
 import { CancelButton, IconButton, Sheet } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { Icon } from '@/ui/Icon';
-import { AskQuestion, ShowToast } from '@/ui/notices';
+import { AskQuestion, ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 import { CODE_SEPARATOR } from './attendanceCode';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { navHandler } from '@/app/navigation';
-import { Url } from '@/app/config';
+import { navHandler } from '@/navigation/navigation';
+import { Url } from '@/api/config';
 import { completeDownload, downloadState } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
 import { renderRoutes, settle, useServerAddress } from '@test/render';

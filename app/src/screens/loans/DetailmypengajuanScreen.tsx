@@ -1,8 +1,8 @@
-import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { asText, isRow, type Row } from '@/api/read';
-import { useScreenEvents } from '@/app/screenEvents';
+import type { ScreenProps } from '@/navigation/routes';
+import { useScreenEvents } from '@/navigation/screenEvents';
 import { DOWNLOAD_FOLDERS, DownloadButton, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';
 import { FallbackImage, serverPicture } from '@/ui/images';
@@ -21,13 +21,12 @@ const PICTURES = [
 ] as const;
 
 /** One of the member's applications in full, as the list handed it over; nothing is asked of the server. */
-export default function DetailmypengajuanScreen() {
-  const route = useRoute();
+export default function DetailmypengajuanScreen({ route }: ScreenProps<'DetailmypengajuanScreen'>) {
   const [data, setData] = useState<Row>({});
   const [status, setStatus] = useState<LoanStatus>(STATUS_WAITING);
 
   const getData = () => {
-    const given = (route.params as { data?: unknown } | undefined)?.data;
+    const given = route.params?.data;
     const record = isRow(given) ? given : {};
     setData(record);
     setStatus(loanStatus(record.status));

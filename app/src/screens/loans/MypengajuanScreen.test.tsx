@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { goBack, navigationRef } from '@/app/navigation';
+import { goBack, navigationRef } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
 import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';

@@ -3,12 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetmypengajuan } from '@/api/operations';
 import { field, isRow, type Row } from '@/api/read';
 import { isFailure } from '@/api/transport';
-import { navHandler } from '@/app/navigation';
-import { useScreenEvents } from '@/app/screenEvents';
+import { navHandler } from '@/navigation/navigation';
+import { useScreenEvents } from '@/navigation/screenEvents';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { IconButton, PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 import { loanAmount, loanKindText, loanStatus } from './loanRecord';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { goBack, navHandler } from '@/app/navigation';
+import { goBack, navHandler } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
 import { cancelDatePicker, datePickerVisible, pickDate } from '@test/fakes/datePicker';
 import { pickerState } from '@test/fakes/imagePicker';

@@ -3,15 +3,15 @@ import { StyleSheet, Text } from 'react-native';
 import { ApiGetprofile, Apikirimpinjaman, getaturanpinjaman } from '@/api/operations';
 import { asText, field, firstRow } from '@/api/read';
 import type { MultipartForm } from '@/api/transport';
-import { goBack } from '@/app/navigation';
-import { useScreenEvents } from '@/app/screenEvents';
+import { goBack } from '@/navigation/navigation';
+import { useScreenEvents } from '@/navigation/screenEvents';
 import { imagePicker } from '@/platform/imagePicker';
 import { pictureFileName } from '@/platform/imagePicker/fileName';
 import { fieldText, fieldValue, readRecord } from '@/store/masterdata';
 import { MainButton, PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { Icon } from '@/ui/Icon';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 import {
   loanBoxValue,

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { goBack, navHandler } from '@/app/navigation';
+import { goBack, navHandler } from '@/navigation/navigation';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
 import { MEMBER, Probe, renderRoutes, storeMember, until, useServerAddress } from '@test/render';

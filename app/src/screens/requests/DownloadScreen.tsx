@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetFile } from '@/api/operations';
 import { asText, field, isLooseZero, isRow, type Row } from '@/api/read';
 import { isFailure } from '@/api/transport';
-import { useScreenEvents } from '@/app/screenEvents';
+import { useScreenEvents } from '@/navigation/screenEvents';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { PressableCard } from '@/ui/controls';
 import { DOWNLOAD_FOLDERS, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';
 import { Icon } from '@/ui/Icon';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 
 /** The documents the cooperative has issued to the member; a tap saves one to the phone. */

@@ -4,12 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { ApiGetjenispermintaan, ApiPostpermintaan } from '@/api/operations';
 import { asText, firstRow, isRow, toAmount } from '@/api/read';
 import { isFailure } from '@/api/transport';
-import { navHandler } from '@/app/navigation';
-import { useScreenEvents } from '@/app/screenEvents';
+import { navHandler } from '@/navigation/navigation';
+import { useScreenEvents } from '@/navigation/screenEvents';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { IconButton, Label, MainButton, TextField } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
-import { ShowToast } from '@/ui/notices';
+import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 
 /** A request kind as offered in the picker: the server's `id` unchanged and its name. */

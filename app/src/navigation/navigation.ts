@@ -26,11 +26,25 @@ export function planNavigation(state: StackState | undefined, name: unknown, par
   return { kind: 'return', name, params };
 }
 
-/** Moves to a route by name, by the rule above. */
-export function navHandler(name: RouteName | string, params?: object): void {
+/**
+ * The arguments of a move to route `K`: its name, then its parameters, which
+ * may be left out where the route takes none or only optional ones.
+ */
+export type NavArgs<K extends RouteName> = undefined extends RouteParams[K]
+  ? [name: K, params?: RouteParams[K]]
+  : [name: K, params: RouteParams[K]];
+
+/**
+ * Moves to a route by name, by the rule above. The name and parameters are
+ * checked against the route table when the code is compiled; a name that
+ * arrives from outside the code is turned into a route name first (as the
+ * push component does with a message's `nav`). A name that is still not a
+ * route at run time changes nothing.
+ */
+export function navHandler<K extends RouteName>(...[name, params]: NavArgs<K>): void {
   if (!navigationRef.isReady()) return;
   const state = navigationRef.getRootState() as unknown as StackState | undefined;
-  const plan = planNavigation(state, name, params);
+  const plan = planNavigation(state, name, params ?? undefined);
   if (plan.kind === 'none') return;
   if (plan.kind === 'push') {
     navigationRef.dispatch(StackActions.push(plan.name, plan.params as never));

@@ -1,4 +1,5 @@
-import type { ComponentType } from 'react';
+import type { RouteProp } from '@react-navigation/native';
+import type { FunctionComponent } from 'react';
 
 /** Loose answer rows as the server sends them. */
 export type LooseRow = Record<string, unknown>;
@@ -59,4 +60,8 @@ export function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && (ROUTE_NAMES as readonly string[]).includes(name);
 }
 
-export type ScreenTable = { [K in RouteName]: ComponentType<any> };
+/** What a screen is given: its own route, with the parameters its entry was opened with. */
+export type ScreenProps<K extends RouteName> = { route: RouteProp<RouteParams, K> };
+
+/** The screen each route shows, typed by the parameters of its route. */
+export type ScreenTable = { [K in RouteName]: FunctionComponent<ScreenProps<K>> };

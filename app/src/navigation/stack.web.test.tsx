@@ -64,13 +64,14 @@ describe('the web stack', () => {
   });
 
   it('follows the navigation rule: returning drops the entries above and merges parameters', async () => {
-    const app = await renderRoutes(['HomeScreen', 'InformasiScreen', 'DetailinformasiScreen'], probesExcept());
-    await act(async () => navHandler('InformasiScreen', { extra: 1 }));
-    expect(app.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'InformasiScreen']);
-    expect(navigationRef.getRootState()!.routes[2].params).toEqual({ extra: 1 });
-    expect(screen.getByTestId('probe-InformasiScreen')).toBeVisible();
+    const app = await renderRoutes(['HomeScreen', 'DetailinformasiScreen', 'InformasiScreen'], probesExcept());
+    await act(async () => navHandler('DetailinformasiScreen', { text: { judul: 'A' } }));
+    expect(app.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'DetailinformasiScreen']);
+    expect(navigationRef.getRootState()!.routes[2]!.params).toEqual({ text: { judul: 'A' } });
+    expect(screen.getByTestId('probe-DetailinformasiScreen')).toBeVisible();
+    // @ts-expect-error a name outside the route table does not compile; at run time it changes nothing
     await act(async () => navHandler('NoSuchScreen'));
-    expect(app.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'InformasiScreen']);
+    expect(app.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'DetailinformasiScreen']);
   });
 
   it('sends the focus events of showing, covering and returning', async () => {

@@ -45,14 +45,17 @@ describe('moving between screens by name', () => {
     await act(async () => navHandler('InformasiScreen'));
     await act(async () => navHandler('DetailinformasiScreen', { text: { judul: 'B' } }));
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'InformasiScreen', 'DetailinformasiScreen']);
-    await act(async () => navHandler('InformasiScreen', { extra: 1 }));
-    const info = navigationRef.getRootState()!.routes[1];
-    expect(info.params).toEqual({ extra: 1 });
-    expect(screen.getByTestId('probe-InformasiScreen')).toHaveTextContent('{"extra":1}');
+    await act(async () => navHandler('HomeScreen'));
+    await act(async () => navHandler('DetailinformasiScreen', { text: { judul: 'C' } }));
+    expect(app.stack()).toEqual(['AuthLoadingScreen', 'InformasiScreen', 'DetailinformasiScreen']);
+    const detail = navigationRef.getRootState()!.routes[2];
+    expect(detail.params).toEqual({ text: { judul: 'C' } });
+    expect(screen.getByTestId('probe-DetailinformasiScreen')).toHaveTextContent('{"text":{"judul":"C"}}');
   });
 
   it.each(['', 'NoSuchScreen', 'homescreen'])('leaves the current screen for the name %p', async (name) => {
     const app = await renderRoutes(['HomeScreen'], probes);
+    // @ts-expect-error a name outside the route table does not compile; at run time it changes nothing
     await act(async () => navHandler(name));
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen']);
   });
