@@ -60,61 +60,58 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   const loginFailed = { status: false, message: 'No. BA atau kata sandi salah', data: [] as unknown[] };
 
-  app.post(
-    '/api/login',
-    { config: { failure: (message) => ({ ...loginFailed, message }) } },
-    async (request, reply) => {
-      const body = record(request.body);
-      const username = text(body, 'username', 100);
-      const password = text(body, 'password', PASSWORD_MAX);
-      const noBa = username.trim();
-      // while sign-ins of this No. BA or from this address are held back, the password is not looked at
-      if (!ctx.throttle.allows(noBa, request.ip)) return loginFailed;
-      const found = byNoBa.get(noBa);
-      if (!(await verifyPassword(password, found?.password_hash)) || !found) {
-        ctx.throttle.failed(noBa, request.ip);
-        return loginFailed;
-      }
-      ctx.throttle.succeeded(noBa, request.ip);
-      if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
+  const loginConfig = { failure: (message: string) => ({ ...loginFailed, message }) };
+  app.post('/api/login', { config: loginConfig }, async (request, reply) => {
+    const body = record(request.body);
+    const username = text(body, 'username', 100);
+    const password = text(body, 'password', PASSWORD_MAX);
+    const noBa = username.trim();
+    // while sign-ins of this No. BA or from this address are held back, the password is not looked at
+    if (!ctx.throttle.allows(noBa, request.ip)) return loginFailed;
+    const found = byNoBa.get(noBa);
+    if (!(await verifyPassword(password, found?.password_hash)) || !found) {
+      ctx.throttle.failed(noBa, request.ip);
+      return loginFailed;
+    }
+    ctx.throttle.succeeded(noBa, request.ip);
+    if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
 
-      // The password check above yielded; decide on the state as it is now, in one step.
-      const decide = db.transaction((id: number) => {
-        ctx.sessions.flush();
-        const acc = byId.get(id);
-        if (!acc) return null;
-        const inUse = acc.role === 'member' && live(acc);
-        if (inUse) return { acc, inUse, token: null };
-        // a newer sign-in ends the account's earlier session, on whatever phone it was
-        const token = ctx.auth.start(acc.id);
-        if (acc.role === 'member') {
-          startSession.run(ctx.now(), acc.id);
-          ctx.sessions.changed(acc.id);
-        }
-        return { acc, inUse, token };
-      });
-      const decided = decide(found.id);
-      if (!decided) return loginFailed;
-      const { acc, inUse, token } = decided;
-      if (token !== null) setSessionCookie(request, reply, token);
-      return {
-        status: true,
-        message: inUse ? 'Akun sedang dipakai' : 'Login berhasil',
-        data: [
-          {
-            id: String(acc.id),
-            nama: acc.nama,
-            no_ba: acc.no_ba,
-            nrp: acc.nrp,
-            thumbnail: acc.thumbnail,
-            fb_token: acc.fb_token,
-            role: acc.role,
-            is_logged_in: inUse ? '1' : '0',
-          },
-        ],
-      };
-    },
-  );
+    // The password check above yielded; decide on the state as it is now, in one step.
+    const decide = db.transaction((id: number) => {
+      ctx.sessions.flush();
+      const acc = byId.get(id);
+      if (!acc) return null;
+      const inUse = acc.role === 'member' && live(acc);
+      if (inUse) return { acc, inUse, token: null };
+      // a newer sign-in ends the account's earlier session, on whatever phone it was
+      const token = ctx.auth.start(acc.id);
+      if (acc.role === 'member') {
+        startSession.run(ctx.now(), acc.id);
+        ctx.sessions.changed(acc.id);
+      }
+      return { acc, inUse, token };
+    });
+    const decided = decide(found.id);
+    if (!decided) return loginFailed;
+    const { acc, inUse, token } = decided;
+    if (token !== null) setSessionCookie(request, reply, token);
+    return {
+      status: true,
+      message: inUse ? 'Akun sedang dipakai' : 'Login berhasil',
+      data: [
+        {
+          id: String(acc.id),
+          nama: acc.nama,
+          no_ba: acc.no_ba,
+          nrp: acc.nrp,
+          thumbnail: acc.thumbnail,
+          fb_token: acc.fb_token,
+          role: acc.role,
+          is_logged_in: inUse ? '1' : '0',
+        },
+      ],
+    };
+  });
 
   app.post('/api/login/logout', { config: { access: { role: 'any', owner: ['id'] } } }, async (request, reply) => {
     const id = rowId(record(request.body), 'id');
@@ -147,33 +144,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return row ? [asTexts(row)] : [];
   });
 
-  app.post(
-    '/api/profile/update',
-    { config: { failure: () => [{ 'affected row': 0 }], ...ownMember('noba') } },
-    async (request) => {
-      const body = record(request.body);
-      const noba = text(body, 'noba', 100);
-      const nama = text(body, 'nama', 200);
-      const urlfoto = text(body, 'urlfoto', 200);
-      const nohp = text(body, 'nohp', 50);
-      const alamat = text(body, 'alamat', 1000);
-      const email = text(body, 'email', 200);
-      const updateat = text(body, 'updateat', 20);
-      const current = currentPhoto.get(noba);
-      if (!current) return [{ 'affected row': 0 }];
-      // The photo is the member's current one, or one this member uploaded under that name, which
-      // the server stored under a name of its own; no other file can become the profile's photo.
-      let thumbnail = urlfoto;
-      if (urlfoto !== '' && urlfoto !== current.thumbnail) {
-        checkPictureName(urlfoto);
-        const stored = uploadedPhoto.get(current.id, urlfoto);
-        if (!stored) return [{ 'affected row': 0 }];
-        thumbnail = stored.nama_simpan;
-      }
-      const changes = updateProfile.run(nama, thumbnail, nohp, alamat, email, updateat, noba).changes;
-      return [{ 'affected row': changes }];
-    },
-  );
+  const updateConfig = { failure: () => [{ 'affected row': 0 }], ...ownMember('noba') };
+  app.post('/api/profile/update', { config: updateConfig }, async (request) => {
+    const body = record(request.body);
+    const noba = text(body, 'noba', 100);
+    const nama = text(body, 'nama', 200);
+    const urlfoto = text(body, 'urlfoto', 200);
+    const nohp = text(body, 'nohp', 50);
+    const alamat = text(body, 'alamat', 1000);
+    const email = text(body, 'email', 200);
+    const updateat = text(body, 'updateat', 20);
+    const current = currentPhoto.get(noba);
+    if (!current) return [{ 'affected row': 0 }];
+    // The photo is the member's current one, or one this member uploaded under that name, which
+    // the server stored under a name of its own; no other file can become the profile's photo.
+    let thumbnail = urlfoto;
+    if (urlfoto !== '' && urlfoto !== current.thumbnail) {
+      checkPictureName(urlfoto);
+      const stored = uploadedPhoto.get(current.id, urlfoto);
+      if (!stored) return [{ 'affected row': 0 }];
+      thumbnail = stored.nama_simpan;
+    }
+    const changes = updateProfile.run(nama, thumbnail, nohp, alamat, email, updateat, noba).changes;
+    return [{ 'affected row': changes }];
+  });
 
   /** A new password ends the account's session: the app signs out and the member signs in again with it. */
   const passwordChanged = (id: number): void => {
@@ -183,40 +177,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.sessions.changed(id);
   };
 
-  app.post(
-    '/api/profile/gantipassword',
-    { config: { failure: () => false, ...ownMember('noba') } },
-    async (request) => {
-      const body = record(request.body);
-      const noba = text(body, 'noba', 100);
-      const passwordbaru = text(body, 'passwordbaru', PASSWORD_MAX);
-      const passwordlama = text(body, 'passwordlama', PASSWORD_MAX);
-      const acc = byNoBa.get(noba);
-      const member = acc?.role === 'member' ? acc : undefined;
-      if (!(await verifyPassword(passwordlama, member?.password_hash)) || !member || passwordbaru === '') return false;
-      setPassword.run(await hashPassword(passwordbaru), member.id);
-      passwordChanged(member.id);
-      return { status: true, message: 'Kata sandi berhasil diubah' };
-    },
-  );
+  const changeConfig = { failure: () => false, ...ownMember('noba') };
+  app.post('/api/profile/gantipassword', { config: changeConfig }, async (request) => {
+    const body = record(request.body);
+    const noba = text(body, 'noba', 100);
+    const passwordbaru = text(body, 'passwordbaru', PASSWORD_MAX);
+    const passwordlama = text(body, 'passwordlama', PASSWORD_MAX);
+    const acc = byNoBa.get(noba);
+    const member = acc?.role === 'member' ? acc : undefined;
+    if (!(await verifyPassword(passwordlama, member?.password_hash)) || !member || passwordbaru === '') return false;
+    setPassword.run(await hashPassword(passwordbaru), member.id);
+    passwordChanged(member.id);
+    return { status: true, message: 'Kata sandi berhasil diubah' };
+  });
 
-  app.post(
-    '/api/membership/update_password',
-    { config: { failure: () => false, ...ownMember('id_user', 'id_auth') } },
-    async (request) => {
-      const body = record(request.body);
-      const idUser = rowId(body, 'id_user');
-      const idAuth = rowId(body, 'id_auth');
-      const newPassword = text(body, 'new_password', PASSWORD_MAX);
-      const confirmPassword = text(body, 'confirm_password', PASSWORD_MAX);
-      if (newPassword === '' || newPassword !== confirmPassword || idUser === null || idUser !== idAuth) return false;
-      const acc = byId.get(idUser);
-      if (!acc) return false;
-      setPassword.run(await hashPassword(newPassword), acc.id);
-      passwordChanged(acc.id);
-      return { status: true, message: 'Kata sandi berhasil diperbarui' };
-    },
-  );
+  const setConfig = { failure: () => false, ...ownMember('id_user', 'id_auth') };
+  app.post('/api/membership/update_password', { config: setConfig }, async (request) => {
+    const body = record(request.body);
+    const idUser = rowId(body, 'id_user');
+    const idAuth = rowId(body, 'id_auth');
+    const newPassword = text(body, 'new_password', PASSWORD_MAX);
+    const confirmPassword = text(body, 'confirm_password', PASSWORD_MAX);
+    if (newPassword === '' || newPassword !== confirmPassword || idUser === null || idUser !== idAuth) return false;
+    const acc = byId.get(idUser);
+    if (!acc) return false;
+    setPassword.run(await hashPassword(newPassword), acc.id);
+    passwordChanged(acc.id);
+    return { status: true, message: 'Kata sandi berhasil diperbarui' };
+  });
 }
 
 /**

@@ -44,22 +44,19 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
 
   const refused = (message: string) => ({ status: 0, message });
   // attendance is recorded by an administrator's scanner only
-  app.post(
-    '/api/acara/invite_peserta',
-    { config: { failure: refused, access: { role: 'admin' } } },
-    async (request) => {
-      const body = record(request.body);
-      const noBa = text(body, 'no_ba', 100);
-      const tanggal = text(body, 'tanggal_kegiatan', 100);
-      const eventId = rowId(body, 'id_acara');
-      const ev = eventId === null ? undefined : event.get(eventId);
-      if (!ev) return refused('Acara tidak ditemukan');
-      if (ev.tanggal_kegiatan !== tanggal) return refused('Tanggal acara tidak cocok');
-      const who = member.get(noBa);
-      if (!who) return refused('Anggota tidak ditemukan');
-      if (!who.aktif) return refused('Anggota tidak aktif');
-      const first = attend.run(ev.id, who.id, isoDateTime(new Date(ctx.now()))).changes === 1;
-      return first ? { status: 1, message: 'Data tersimpan' } : refused('Peserta sudah tercatat hadir');
-    },
-  );
+  const scanner = { failure: refused, access: { role: 'admin' } } as const;
+  app.post('/api/acara/invite_peserta', { config: scanner }, async (request) => {
+    const body = record(request.body);
+    const noBa = text(body, 'no_ba', 100);
+    const tanggal = text(body, 'tanggal_kegiatan', 100);
+    const eventId = rowId(body, 'id_acara');
+    const ev = eventId === null ? undefined : event.get(eventId);
+    if (!ev) return refused('Acara tidak ditemukan');
+    if (ev.tanggal_kegiatan !== tanggal) return refused('Tanggal acara tidak cocok');
+    const who = member.get(noBa);
+    if (!who) return refused('Anggota tidak ditemukan');
+    if (!who.aktif) return refused('Anggota tidak aktif');
+    const first = attend.run(ev.id, who.id, isoDateTime(new Date(ctx.now()))).changes === 1;
+    return first ? { status: 1, message: 'Data tersimpan' } : refused('Peserta sudah tercatat hadir');
+  });
 }

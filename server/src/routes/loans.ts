@@ -97,14 +97,11 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/Pengaturan_pinjaman', async () => loanSettingTexts(db));
 
-  app.post(
-    '/api/Permohonan_pinjaman',
-    { config: { access: { role: 'member', owner: ['no_ba'] } } },
-    async (request) => {
-      const noBa = text(record(request.body), 'no_ba', 100);
-      return { status: true, data: list.all(noBa).map(loanRecord) };
-    },
-  );
+  const own: Access = { role: 'member', owner: ['no_ba'] };
+  app.post('/api/Permohonan_pinjaman', { config: { access: own } }, async (request) => {
+    const noBa = text(record(request.body), 'no_ba', 100);
+    return { status: true, data: list.all(noBa).map(loanRecord) };
+  });
 }
 
 /** The application with its pictures, and the bare picture upload; multipart bodies with files. */
@@ -143,7 +140,8 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
   // the session is checked before the body is read, and the body's no_ba against it after
   const memberOnly: Access = { role: 'member' };
   const ownApplication: Access = { role: 'member', owner: ['no_ba'] };
-  app.post('/api/Permohonan_pinjaman/save', { config: { failure: notSaved, access: memberOnly } }, async (request) => {
+  const uploadConfig = { failure: notSaved, access: memberOnly };
+  app.post('/api/Permohonan_pinjaman/save', { config: uploadConfig }, async (request) => {
     const body = await readMultipart(request, {
       maxFiles: LOAN_PICTURE_PARTS.length,
       maxFields: 40,
@@ -215,26 +213,22 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: true, message: 'Data tersimpan' };
   });
 
-  app.post(
-    '/api/Permohonan_pinjaman/upload_foto_mobile',
-    { config: { failure: notSaved, access: memberOnly } },
-    async (request) => {
-      const body = await readMultipart(request, {
-        maxFiles: LOAN_PICTURE_PARTS.length,
-        maxFields: 40,
-        maxFieldLength: MAX_TEXT_PART,
-      });
-      if (body.files.length === 0) throw new BadInput('Tidak ada gambar yang dikirim');
-      const pictures = body.files.map(checkedPicture);
-      const staged: StagedFile[] = [];
-      try {
-        for (const file of pictures) staged.push(ctx.store.stage('images', privateName(file.filename), file.bytes));
-        for (const file of staged) file.commit();
-      } finally {
-        for (const file of staged) file.discard();
-      }
-      // the names the pictures are stored under, which only this answer hands out
-      return { status: true, message: 'Gambar tersimpan', data: staged.map((f) => f.name) };
-    },
-  );
+  app.post('/api/Permohonan_pinjaman/upload_foto_mobile', { config: uploadConfig }, async (request) => {
+    const body = await readMultipart(request, {
+      maxFiles: LOAN_PICTURE_PARTS.length,
+      maxFields: 40,
+      maxFieldLength: MAX_TEXT_PART,
+    });
+    if (body.files.length === 0) throw new BadInput('Tidak ada gambar yang dikirim');
+    const pictures = body.files.map(checkedPicture);
+    const staged: StagedFile[] = [];
+    try {
+      for (const file of pictures) staged.push(ctx.store.stage('images', privateName(file.filename), file.bytes));
+      for (const file of staged) file.commit();
+    } finally {
+      for (const file of staged) file.discard();
+    }
+    // the names the pictures are stored under, which only this answer hands out
+    return { status: true, message: 'Gambar tersimpan', data: staged.map((f) => f.name) };
+  });
 }

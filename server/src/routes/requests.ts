@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { asTexts, isoDateTime } from '../format.ts';
 import { BadInput, isDay, record, rowId, text } from '../fields.ts';
+import type { Access } from '../auth.ts';
 
 export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -23,29 +24,24 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/permintaan/jenis', async () => kinds.all().map(asTexts));
 
   const notInserted = [{ 'row inserted': 0 }];
-  app.post(
-    '/api/permintaan/permintaan',
-    { config: { failure: () => notInserted, access: { role: 'member', owner: ['idauth'] } } },
-    async (request) => {
-      const body = record(request.body);
-      const kindId = rowId(body, 'idjenis');
-      const memberId = rowId(body, 'idauth');
-      const notes = text(body, 'notes', 2000);
-      const tgl = text(body, 'tgl', 20);
-      if (!isDay(tgl)) throw new BadInput('Kolom tgl harus berbentuk YYYY-MM-DD');
-      if (kindId === null || memberId === null || !kind.get(kindId) || !member.get(memberId)) return notInserted;
-      insert.run(kindId, memberId, notes, tgl, isoDateTime(new Date(ctx.now())));
-      return [{ 'row inserted': 1 }];
-    },
-  );
+  // a member's requests and documents are that member's own: the `idauth` sent names the session's account
+  const own: Access = { role: 'member', owner: ['idauth'] };
+  const sendConfig = { failure: () => notInserted, access: own };
+  app.post('/api/permintaan/permintaan', { config: sendConfig }, async (request) => {
+    const body = record(request.body);
+    const kindId = rowId(body, 'idjenis');
+    const memberId = rowId(body, 'idauth');
+    const notes = text(body, 'notes', 2000);
+    const tgl = text(body, 'tgl', 20);
+    if (!isDay(tgl)) throw new BadInput('Kolom tgl harus berbentuk YYYY-MM-DD');
+    if (kindId === null || memberId === null || !kind.get(kindId) || !member.get(memberId)) return notInserted;
+    insert.run(kindId, memberId, notes, tgl, isoDateTime(new Date(ctx.now())));
+    return [{ 'row inserted': 1 }];
+  });
 
-  app.post(
-    '/api/permintaan/getFile',
-    { config: { access: { role: 'member', owner: ['idauth'] } } },
-    async (request) => {
-      const id = rowId(record(request.body), 'idauth');
-      const rows = id === null ? [] : documents.all(id).map(asTexts);
-      return rows.length > 0 ? { status: 1, data: rows } : { status: 0, data: [] };
-    },
-  );
+  app.post('/api/permintaan/getFile', { config: { access: own } }, async (request) => {
+    const id = rowId(record(request.body), 'idauth');
+    const rows = id === null ? [] : documents.all(id).map(asTexts);
+    return rows.length > 0 ? { status: 1, data: rows } : { status: 0, data: [] };
+  });
 }
