@@ -30,6 +30,11 @@ export interface ServerOptions {
   /** Fastify's logger; request logging stays off either way, so no body, password or token is logged. */
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /**
+   * A reverse proxy's addresses: its X-Forwarded-For and -Proto headers then give the client's
+   * address (sign-in throttling) and whether the phone reached it over https (Secure cookies).
+   */
+  trustProxy?: string | null;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -65,6 +70,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { caseSensitive: true },
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
   });
   const sessions = new Sessions(options.db, now, (err) =>
     app.log.error({ err: { message: err.message } }, 'heartbeats not stored'),

@@ -15,6 +15,8 @@ export interface Settings {
   webDir: string | null;
   webDirSetting: string;
   sessionTtlMs: number;
+  /** Addresses of a reverse proxy whose X-Forwarded-For and -Proto headers are believed, or null. */
+  trustProxy: string | null;
 }
 
 interface SettingDef {
@@ -31,6 +33,11 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { name: 'DEMO_PASSWORD', fallback: 'koperasi123', meaning: 'password of the demo accounts' },
   { name: 'WEB_DIR', fallback: '../app/dist', meaning: 'exported web app served at / when present' },
   { name: 'SESSION_TTL_MS', fallback: '30000', meaning: 'a session without heartbeat for this long has ended' },
+  {
+    name: 'TRUST_PROXY',
+    fallback: '',
+    meaning: 'addresses of a reverse proxy (comma-separated) whose X-Forwarded-For/-Proto are believed',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -61,6 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: existsSync(path.join(webDirSetting, 'index.html')) ? webDirSetting : null,
     webDirSetting,
     sessionTtlMs: wholeNumber(env, 'SESSION_TTL_MS', 1, 86_400_000),
+    trustProxy: raw(env, 'TRUST_PROXY').trim() || null,
   };
 }
 
@@ -80,6 +88,7 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
     DEMO_PASSWORD: demoPasswordShown(env, settings),
     WEB_DIR: settings.webDir ?? `${settings.webDirSetting} (not found: web app not served)`,
     SESSION_TTL_MS: String(settings.sessionTtlMs),
+    TRUST_PROXY: settings.trustProxy ?? '(none: client addresses as connected)',
   };
   return SETTING_DEFS.map((def) => {
     const given = env[def.name] !== undefined && env[def.name] !== '';

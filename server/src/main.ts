@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     uploadDir: settings.uploadDir,
     webDir: settings.webDir,
     sessionTtlMs: settings.sessionTtlMs,
+    trustProxy: settings.trustProxy,
     logger: { level: 'warn' },
   });
 

@@ -233,3 +233,31 @@ describe('sessions across a restart', () => {
     }
   });
 });
+
+describe('behind a reverse proxy', () => {
+  it('the cookie is Secure when the proxy says https, and throttling counts each client’s own address', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-proxy-'));
+    const db = openDatabase(path.join(dir, 'koperasi.db'));
+    seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
+    const app = buildServer({ db, uploadDir: path.join(dir, 'upload'), sessionTtlMs: 1, trustProxy: '127.0.0.1' });
+    const signIn = (client: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'x-forwarded-for': client, 'x-forwarded-proto': 'https' },
+        payload: { username: '1003', password },
+      });
+    try {
+      assert.match(String((await signIn('203.0.113.5', PASSWORD)).headers['set-cookie']), /; Secure/);
+      for (let i = 0; i < 6; i++) await signIn('198.51.100.7', 'tebakan');
+      const outsider = await signIn('198.51.100.7', PASSWORD);
+      assert.equal((outsider.json() as { status: boolean }).status, false, 'the guessing client is held back');
+      const member = await signIn('203.0.113.5', PASSWORD);
+      assert.equal((member.json() as { status: boolean }).status, true, 'the member’s own phone is not');
+    } finally {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

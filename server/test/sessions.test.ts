@@ -118,20 +118,28 @@ describe('sign-in and sessions', () => {
       assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] });
   });
 
-  it('a forced sign-out reaches the next heartbeat and is cleared by the sign-out', async () => {
+  it('a forced sign-out reaches the next heartbeat, where it ends the phone’s session', async () => {
     const id = row(await login('1002')).id;
-    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '0' }] });
+    const phone = server.cookieOf('1002'); // the cookie this sign-in handed out
+    const beat = async () => {
+      const form = new FormData();
+      form.append('auth_id', id);
+      form.append('token_fb', 'tok-1');
+      return (
+        await fetch(`${server.url}/api/activity`, { method: 'POST', body: form, headers: { Cookie: phone } })
+      ).json();
+    };
+    assert.deepEqual(await beat(), { result: [{ forced_logout: '0' }] });
 
     const command = server.admin('force-logout', '1002');
     assert.equal(command.code, 0, command.err);
     // the command line is another connection; the server looks for its changes every SESSION_SYNC_MS
     await sleep(SESSION_SYNC_MS + 20);
-    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] });
-    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] }, 'stays set until the phone signs out');
-
-    assert.deepEqual((await logout(id)).json, { status: true, message: 'Berhasil keluar' });
-    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '0' }] });
-    assert.equal(row(await login('1002')).is_logged_in, '0');
+    assert.deepEqual(await beat(), { result: [{ forced_logout: '1' }] });
+    assert.deepEqual(await beat(), { result: [{ forced_logout: '1' }] }, 'the phone holds no session any more');
+    const state = server.db.prepare("SELECT is_logged_in, forced_logout FROM akun WHERE no_ba = '1002'").get();
+    assert.deepEqual(state, { is_logged_in: 0, forced_logout: 0 });
+    assert.equal(row(await login('1002')).is_logged_in, '0', 'the member may sign in again');
     await logout(id);
   });
 

@@ -230,6 +230,15 @@ export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  const endForced = ctx.db.prepare<[number]>('UPDATE akun SET is_logged_in = 0, forced_logout = 0 WHERE id = ?');
+  /** A forced sign-out takes effect at the heartbeat that tells the phone: its session ends there. */
+  const forcedOut = (id: number): void => {
+    ctx.sessions.flush();
+    endForced.run(id);
+    ctx.auth.endAll(id);
+    ctx.sessions.changed(id);
+  };
+
   // the three possible answers, written out once
   const answers = {
     unknown: JSON.stringify({ result: [] }),
@@ -247,7 +256,10 @@ export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
     if (id === null || !session?.live) return reply.code(401).send(answers.leave);
     if (session.renewed !== null) setSessionCookie(request, reply, session.renewed);
     const forced = ctx.sessions.beat(id, token);
-    return forced === null ? answers.unknown : forced === 0 ? answers.stay : answers.leave;
+    if (forced === null) return answers.unknown;
+    if (forced === 0) return answers.stay;
+    forcedOut(id);
+    return answers.leave;
   });
 }
 
