@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
@@ -15,19 +15,23 @@ import {
   toast,
   visible,
 } from '../support/browser.ts';
-import { chooseFile, copyDemoPicture, downloadFrom, writeDocument } from '../support/files.ts';
+import { cameraPhoto, chooseFile, downloadFrom, jpegSize, writeDocument } from '../support/files.ts';
 import { setupRoad } from '../support/road.ts';
 
 type Loan = Record<string, string | number | null> & { id: number };
 const road = setupRoad();
 
-/** The five attachments: the row's label and the picture given to the file chooser. */
+/**
+ * The five attachments: the row's label and the camera photo given to the
+ * file chooser (4032 × 3024, one held upright). Five of them at full size
+ * are more than the server takes in one body.
+ */
 const PICTURES = [
-  { label: 'Slip Gaji 2 Bulan Terakhir', part: 'slip_gaji', demo: '1001_slip_gaji.jpg', name: 'slip_gaji_nov.jpg' },
-  { label: 'Fotocopy KTP', part: 'ktp', demo: '1001_ktp.jpg', name: 'ktp_siti.jpg' },
-  { label: 'Fotocopy Jamsostek', part: 'jamsostek', demo: '1001_jamsostek.jpg', name: 'kartu_jamsostek.jpg' },
-  { label: 'Fotocopy Buku Tabungan', part: 'buku_tabungan', demo: '1001_buku_tabungan.jpg', name: 'buku_tabungan.jpg' },
-  { label: 'Fotocopy NPWP', part: 'npwp', demo: '1001_npwp.jpg', name: 'npwp_siti.jpg' },
+  { label: 'Slip Gaji 2 Bulan Terakhir', part: 'slip_gaji', name: 'slip_gaji_nov.jpg', sent: [2048, 1536] },
+  { label: 'Fotocopy KTP', part: 'ktp', name: 'ktp_siti.jpg', sent: [1536, 2048], upright: true },
+  { label: 'Fotocopy Jamsostek', part: 'jamsostek', name: 'kartu_jamsostek.jpg', sent: [2048, 1536] },
+  { label: 'Fotocopy Buku Tabungan', part: 'buku_tabungan', name: 'buku_tabungan.jpg', sent: [2048, 1536] },
+  { label: 'Fotocopy NPWP', part: 'npwp', name: 'npwp_siti.jpg', sent: [2048, 1536] },
 ] as const;
 
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true }).first();
@@ -96,7 +100,13 @@ test('a long-term loan with five pictures is applied for, accepted by the admin 
 
     // Five pictures through the browser's file chooser.
     await card(page, 'Data lampiran').click();
-    const chosen = PICTURES.map((p) => ({ ...p, file: copyDemoPicture(p.demo, server.dir, p.name) }));
+    const chosen: ((typeof PICTURES)[number] & { file: string })[] = [];
+    for (const p of PICTURES) {
+      const file = await cameraPhoto(server.dir, p.name, ...('upright' in p ? [3024, 4032] : [4032, 3024]));
+      chosen.push({ ...p, file });
+    }
+    const picked = chosen.reduce((sum, p) => sum + statSync(p.file).size, 0);
+    assert.ok(picked > 30 * 1024 * 1024, `five camera photos (${picked} bytes) are more than one body may carry`);
     for (const p of chosen) {
       await chooseFile(page, () => button(page, `Pilih berkas ${p.label}`).click(), p.file);
       await visible(page.getByRole('img', { name: `Pratinjau ${p.label}`, exact: true }).first());
@@ -113,7 +123,7 @@ test('a long-term loan with five pictures is applied for, accepted by the admin 
     await settled(page);
     await screenshot(page, 'loan-list');
 
-    // What the server stored, pictures included, byte for byte.
+    // What the server stored, the pictures scaled to a long side of 2048 px as JPEG.
     const loans = await server.admin<Loan[]>('list-loans', '1002');
     assert.equal(loans.length, 1);
     const loan = loans[0]!;
@@ -124,12 +134,16 @@ test('a long-term loan with five pictures is applied for, accepted by the admin 
     assert.equal(loan.perusahaan, 'pt_selvatra');
     assert.equal(loan.tgl_mulai_kerja, '2015-06-01');
     assert.equal(String(loan.tidak_skorsing), '1');
+    let sent = 0;
     for (const p of chosen) {
       const stored = String(loan[p.part]);
       const stem = `1002_${p.name}`.replace(/\.[a-z]+$/i, '');
       assert.match(stored, new RegExp(`^${stem}-[0-9a-f]{32}\\.jpg$`), `${p.part}: the picked name and random bits`);
-      assert.ok(server.uploaded('images', stored).equals(readFileSync(p.file)), `${p.part} arrived unchanged`);
+      const bytes = server.uploaded('images', stored);
+      assert.deepEqual(jpegSize(bytes), { width: p.sent[0], height: p.sent[1] }, `${p.part} arrived scaled, as JPEG`);
+      sent += bytes.length;
     }
+    assert.ok(sent < 10 * 1024 * 1024, `the five pictures came to ${sent} bytes, well under the server's limits`);
 
     // The cooperative accepts it with a document.
     const documentFile = writeDocument(server.dir, `persetujuan_pinjaman_${loan.id}.pdf`, `persetujuan ${loan.id}`);

@@ -13,7 +13,7 @@ import {
   toast,
   visible,
 } from '../support/browser.ts';
-import { chooseFile, copyDemoPicture } from '../support/files.ts';
+import { chooseFile, copyDemoPicture, jpegSize } from '../support/files.ts';
 import { first } from '../support/figures.ts';
 import { setupRoad } from '../support/road.ts';
 
@@ -56,7 +56,12 @@ test('a member edits the profile with a new photo, sees it on the dashboard, cha
         (await shown.getAttribute('src')) === `${server.url}/assets/upload/images/${profile.thumbnail}` &&
         (await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)),
     );
-    assert.ok(server.uploaded('images', profile.thumbnail).equals(readFileSync(photo)), 'the photo arrived unchanged');
+    // A photo smaller than the limit keeps its size; it is sent as a JPEG.
+    assert.deepEqual(
+      jpegSize(server.uploaded('images', profile.thumbnail)),
+      jpegSize(readFileSync(photo)),
+      'the photo arrived as a JPEG of its own size',
+    );
 
     // A new password, then the sign-in screen; the old password no longer works.
     const newPassword = 'sandiBaru#2026';

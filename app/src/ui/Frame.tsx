@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
+import { useInsets } from '@/platform/insets';
 import { Icon } from './Icon';
 import { localPictures } from './images';
 import { colors } from './theme';
@@ -60,6 +61,9 @@ export function Frame({
   children,
   testID,
 }: Props) {
+  // The window is drawn edge to edge: the status bar and the navigation or
+  // gesture bar lie over it, so the frame keeps its content clear of them.
+  const insets = useInsets();
   const onBack = () => {
     if (back === 'back') goBack();
     else if (back) navHandler(back);
@@ -103,7 +107,7 @@ export function Frame({
 
   const content = scroll ? (
     <ScrollView
-      contentContainerStyle={{ padding: margin }}
+      contentContainerStyle={{ padding: margin, paddingBottom: margin + insets.bottom }}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={showsScrollBar}
       testID={`${testID}-content`}
@@ -111,17 +115,25 @@ export function Frame({
       {children}
     </ScrollView>
   ) : (
-    <View style={[styles.fill, { padding: margin }]} testID={`${testID}-content`}>
+    <View
+      style={[styles.fill, { padding: margin, paddingBottom: margin + insets.bottom }]}
+      testID={`${testID}-content`}
+    >
       {children}
     </View>
   );
 
   const body = (
     <>
+      {/* Edge to edge the bar's own colour is ignored: the frame paints the area behind it. */}
       {colourStatusBar ? <StatusBar backgroundColor={colors.green} barStyle="light-content" /> : null}
+      <View
+        style={{ height: insets.top, backgroundColor: colourStatusBar ? colors.green : 'transparent' }}
+        testID={`${testID}-statusbar`}
+      />
       {/* While the overlay is up nothing beneath it can be used, by touch or by a screen reader. */}
       <View
-        style={[styles.fill, loading ? styles.blocked : null]}
+        style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }, loading ? styles.blocked : null]}
         importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={Boolean(loading)}
         testID={`${testID}-body`}
@@ -129,7 +141,13 @@ export function Frame({
         {bar}
         {content}
       </View>
-      {overlay}
+      {/* Floating controls are placed inside the safe area; sheets open their own window. */}
+      <View
+        style={[styles.floating, { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }]}
+        testID={`${testID}-floating`}
+      >
+        {overlay}
+      </View>
       {loading ? <LoadingOverlay /> : null}
     </>
   );
@@ -152,9 +170,14 @@ export function Frame({
 
 /** A spinner over the whole screen that takes every tap while it is up. */
 export function LoadingOverlay() {
+  // It covers the whole window, bars included; the spinner sits in the middle of the safe area.
+  const insets = useInsets();
   return (
     <View
-      style={styles.overlay}
+      style={[
+        styles.overlay,
+        { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+      ]}
       onStartShouldSetResponder={() => true}
       onResponderRelease={() => undefined}
       accessibilityLabel="Memuat"
@@ -169,6 +192,7 @@ export function LoadingOverlay() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   blocked: { pointerEvents: 'none' },
+  floating: { position: 'absolute', pointerEvents: 'box-none' },
   plain: { backgroundColor: colors.lightGrey },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

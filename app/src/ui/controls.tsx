@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { backButton } from '@/platform/backButton';
+import { useInsets } from '@/platform/insets';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
@@ -219,6 +220,8 @@ export function Sheet({
 }) {
   const ref = useRef(onBack);
   ref.current = onBack;
+  // The sheet's window is drawn edge to edge too: its content stays clear of the bars.
+  const insets = useInsets();
   useEffect(() => {
     if (!visible) return;
     return backButton.subscribe(() => {
@@ -234,7 +237,19 @@ export function Sheet({
       onRequestClose={() => ref.current()}
       testID={testID}
     >
-      <View style={[styles.sheet, style]} testID={`${testID}-body`}>
+      <View
+        style={[
+          styles.sheet,
+          {
+            paddingTop: insets.top,
+            paddingRight: insets.right,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+          },
+          style,
+        ]}
+        testID={`${testID}-body`}
+      >
         {visible ? children : null}
       </View>
     </Modal>

@@ -41,6 +41,23 @@ describe('the Android download manager', () => {
     expect(mockBlob.fetch).toHaveBeenCalledWith('GET', 'https://koperasi.example/assets/upload/files/Surat 1.pdf');
   });
 
+  it.each([
+    ['a "#" in the name', 'Surat #12.pdf', 'Surat _12.pdf'],
+    ['a "?" in the name', 'Slip Mei?.pdf', 'Slip Mei_.pdf'],
+    ['a "%" in the name', 'Bunga 5%.pdf', 'Bunga 5_.pdf'],
+    ['an escape-like "%20"', 'a%20b.pdf', 'a_20b.pdf'],
+    ['spaces and other marks, kept', 'Surat (1) & co.pdf', 'Surat (1) & co.pdf'],
+  ])('stores a file with %s under a name the manager can report back', async (_case, fileName, stored) => {
+    mockBlob.fetch.mockResolvedValue({ path: () => '' });
+    const url = `https://koperasi.example/assets/upload/files/${fileName}`;
+    await expect(android().start({ ...request, url, fileName })).resolves.toBe(
+      `/storage/emulated/0/Download/${stored}`,
+    );
+    expect(mockBlob.config.mock.calls[0][0].addAndroidDownloads.path).toBe(`/storage/emulated/0/Download/${stored}`);
+    // The address itself is the server's file name, joined unchanged.
+    expect(mockBlob.fetch).toHaveBeenCalledWith('GET', url);
+  });
+
   it('reports the destination when the manager gives no path back', async () => {
     mockBlob.fetch.mockResolvedValue({ path: () => '' });
     await expect(android().start(request)).resolves.toBe('/storage/emulated/0/Download/Surat 1.pdf');

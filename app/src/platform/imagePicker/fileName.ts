@@ -32,7 +32,13 @@ function baseOfAddress(uri: string): string {
 export type LibraryResult =
   | {
       canceled?: boolean;
-      assets?: ({ uri?: string | null; fileName?: string | null } | null | undefined)[] | null;
+      assets?:
+        | (
+            | { uri?: string | null; fileName?: string | null; width?: number | null; height?: number | null }
+            | null
+            | undefined
+          )[]
+        | null;
     }
   | null
   | undefined;

@@ -7,13 +7,26 @@ const mockLib = {
   last: null as unknown,
   cleared: 0,
   scheduled: [] as unknown[],
+  channels: [] as [string, unknown][],
+  token: { type: 'android', data: 'fcm-token-1' } as unknown,
   handler: null as null | { handleNotification: (n: unknown) => Promise<Record<string, boolean>> },
 };
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { HIGH: 5 },
-  AndroidNotificationPriority: { HIGH: 'high' },
+  // The library's own enums, taken from its plain type modules.
+  AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,
+  AndroidNotificationPriority: jest.requireActual('expo-notifications/build/Notifications.types')
+    .AndroidNotificationPriority,
+  setNotificationChannelAsync: async (id: string, channel: Record<string, unknown>) => {
+    mockLib.channels.push([id, channel]);
+    return { id, ...channel };
+  },
+  // On Android the device token is the FCM registration token: { type: 'android', data }.
+  getDevicePushTokenAsync: async () => {
+    if (mockLib.token instanceof Error) throw mockLib.token;
+    return mockLib.token;
+  },
   setNotificationHandler: (h: typeof mockLib.handler) => {
     mockLib.handler = h;
   },
@@ -171,5 +184,40 @@ describe('notifications arriving in the foreground', () => {
         trigger: { channelId: 'fcm_FirebaseNotifiction_default_channel' },
       },
     ]);
+  });
+});
+
+describe('the channel and the messaging token', () => {
+  beforeEach(() => {
+    mockLib.channels = [];
+    mockLib.token = { type: 'android', data: 'fcm-token-1' };
+  });
+
+  it('creates the channel with high importance (the library value 6) and the installed sound', async () => {
+    await push.createChannel({
+      id: 'fcm_FirebaseNotifiction_default_channel',
+      name: 'Demo app name',
+      description: 'Demo app description',
+      importance: 'high',
+      sound: 'yoyo',
+    });
+    expect(mockLib.channels).toEqual([
+      [
+        'fcm_FirebaseNotifiction_default_channel',
+        { name: 'Demo app name', description: 'Demo app description', importance: 6, sound: 'yoyo' },
+      ],
+    ]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['the FCM registration token of an Android device', { type: 'android', data: 'fcm-token-1' }, 'fcm-token-1'],
+    ['an empty token', { type: 'android', data: '' }, null],
+    ['a token that is not a text', { type: 'android', data: { token: 'x' } }, null],
+    ['no token object at all', null, null],
+    ['a failure of the service', new Error('FIS_AUTH_ERROR'), null],
+  ])('unwraps %s', async (_case, answer, token) => {
+    mockLib.token = answer;
+    if (token === null) await expect(push.getToken()).rejects.toThrow();
+    else await expect(push.getToken()).resolves.toBe(token);
   });
 });
