@@ -3,6 +3,9 @@
 // server's tests and the browser roads (node's test runner), then prints one
 // plain summary line "N passed, N failed". Exits non-zero on any failure.
 //   node scripts/test.mjs [app] [server] [e2e]   (default: all three)
+//   node scripts/test.mjs e2e --screenshots      (the roads refresh docs/screenshots/)
+// The roads' screenshots go to the run's temporary folder unless
+// --screenshots is given, so a test run leaves the working tree unchanged.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +13,9 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const wanted = process.argv.slice(2);
+const args = process.argv.slice(2);
+const refreshScreenshots = args.includes('--screenshots');
+const wanted = args.filter((a) => !a.startsWith('--'));
 const suites = wanted.length ? wanted : ['app', 'server', 'e2e'];
 const work = mkdtempSync(join(tmpdir(), 'kelvarin-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -116,7 +121,10 @@ if (suites.includes('e2e')) {
       console.error('e2e: the web build failed');
     }
   }
+  const shots = refreshScreenshots ? join(root, 'docs', 'screenshots') : join(work, 'screenshots');
+  process.env.SCREENSHOT_DIR = shots;
   nodeSuite('e2e', join(root, 'e2e'), ['roads'], ['--test-concurrency=4']);
+  console.log(`e2e: screenshots in ${shots}`);
 }
 
 const line = `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : '');

@@ -19,7 +19,7 @@ import { ROUTE_NAMES, type ScreenTable } from '@/navigation/routes';
 import { http } from '@/platform/http';
 import { FormatRupiah } from '@/ui/amounts';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 
 const RUNS = Number(process.env.DASHBOARD_RUNS ?? 15);
 
@@ -57,7 +57,7 @@ let ref: RunningServer;
 
 beforeAll(async () => {
   ref = await startReferenceServer();
-  useServerAddress(ref.url);
+  setServerAddress(ref.url);
 }, 30_000);
 afterAll(() => ref.stop());
 

@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const SERVER_DIR = resolve(__dirname, '../../server');
+import { join } from 'node:path';
+import { launchServer } from 'kelvarin-server/launcher';
 
 export type RunningServer = {
   url: string;
@@ -22,73 +20,20 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
   const dir = mkdtempSync(join(tmpdir(), 'kelvarin-ref-'));
   const dbFile = join(dir, 'koperasi.db');
   const uploadDir = join(dir, 'upload');
-  const baseEnv = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DB_FILE: dbFile,
-    UPLOAD_DIR: uploadDir,
-    WEB_DIR: join(dir, 'no-web'),
-    ...env,
-  };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: baseEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await launchServer({
+    env: { DB_FILE: dbFile, UPLOAD_DIR: uploadDir, WEB_DIR: join(dir, 'no-web'), ...env },
+    timeoutMs: 20000,
+  }).catch((err: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   });
-  let output = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error('reference server did not start:\n' + output)), 20000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /kelvarin-server listening on (http:\/\/[^\s]+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolveUrl(m[1]);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`reference server exited with ${code}:\n${output}`));
-    });
-  });
-  const admin = (...args: string[]) =>
-    new Promise<string>((resolveOut, reject) => {
-      const p = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-        cwd: SERVER_DIR,
-        env: baseEnv,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      let err = '';
-      p.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-      p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-      p.on('exit', (code) =>
-        code === 0 ? resolveOut(out) : reject(new Error(`admin ${args.join(' ')}: ${err || out}`)),
-      );
-    });
   return {
-    url,
+    url: server.url,
     dbFile,
     uploadDir,
-    admin,
+    admin: server.admin,
     async stop() {
-      child.removeAllListeners('exit');
-      if (child.exitCode === null && child.signalCode === null) {
-        await new Promise<void>((done) => {
-          const killer = setTimeout(() => {
-            child.kill('SIGKILL');
-            done();
-          }, 3000);
-          child.once('exit', () => {
-            clearTimeout(killer);
-            done();
-          });
-          child.kill('SIGTERM');
-        });
-      }
+      await server.stop(3000);
       rmSync(dir, { recursive: true, force: true });
     },
   };

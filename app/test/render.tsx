@@ -11,7 +11,7 @@ import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
 import { startReferenceServer, type RunningServer } from './referenceServer';
 
 /** Points the app at a test server. */
-export function useServerAddress(url: string): void {
+export function setServerAddress(url: string): void {
   setUrl({ ok: true, url });
 }
 
@@ -21,11 +21,11 @@ export function useServerAddress(url: string): void {
  * only for a millisecond after its last sign-in or heartbeat, so that each
  * test, a fresh phone, can sign in a member an earlier test signed in.
  */
-export function useReferenceServer(): () => RunningServer {
+export function referenceServerForFile(): () => RunningServer {
   let ref: RunningServer | undefined;
   beforeAll(async () => {
     ref = await startReferenceServer({ SESSION_TTL_MS: '1' });
-    useServerAddress(ref.url);
+    setServerAddress(ref.url);
   }, 60000);
   afterAll(() => ref?.stop());
   return () => {

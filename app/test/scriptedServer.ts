@@ -106,7 +106,7 @@ export class ScriptedServer {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const raw = Buffer.concat(chunks);
-    const path = (req.url ?? '/').split('?')[0];
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
     const ct = String(req.headers['content-type'] ?? '');
     const rec: Received = { method: req.method ?? '', path, headers: req.headers, raw };
     if (ct.startsWith('multipart/form-data')) rec.parts = parseMultipart(raw, ct);
@@ -118,7 +118,7 @@ export class ScriptedServer {
       }
     }
     this.received.push(rec);
-    const script = this.routes.get(path) ?? this.fallback;
+    const script = this.routes.get(path!) ?? this.fallback;
     const reply = await script(rec);
     if ('hang' in reply) return;
     if ('drop' in reply) {

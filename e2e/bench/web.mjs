@@ -13,13 +13,14 @@
 // are not counted; then runs alternate between the two pages. Sizes are the
 // gzip sizes of the JavaScript that index.html loads at start. With --check
 // the exit status is 1 when a goal is missed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { launchServer } from 'kelvarin-server/launcher';
 import { chromium } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -113,42 +114,10 @@ function exportWeb(projectDir, outDir) {
 
 async function startServer(webDir) {
   const dir = mkdtempSync(path.join(work, 'server-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(REPO, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DB_FILE: path.join(dir, 'koperasi.db'),
-      UPLOAD_DIR: path.join(dir, 'upload'),
-      WEB_DIR: webDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await launchServer({
+    env: { DB_FILE: path.join(dir, 'koperasi.db'), UPLOAD_DIR: path.join(dir, 'upload'), WEB_DIR: webDir },
   });
-  let log = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${log}`)), 30_000);
-    const onData = (chunk) => {
-      log += chunk.toString();
-      const m = /kelvarin-server listening on (http:\/\/\S+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}):\n${log}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise((done) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
+  return { url: server.url, stop: () => server.stop() };
 }
 
 // ---- measuring -----------------------------------------------------------

@@ -165,7 +165,7 @@ export async function signIn(page: Page, noBa: string, password: string): Promis
   await button(page, 'Masuk').click();
 }
 
-/** Saves a picture of the page for the README, under docs/screenshots/<name>.png. */
+/** Saves a picture of the page as <name>.png in the screenshot folder (docs/screenshots/ when refreshing the README's). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   // Notices of an earlier step fade first; pictures and the slide-in of a sheet finish.

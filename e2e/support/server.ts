@@ -1,18 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SERVER_DIR, WEB_DIR, requireWebBuild } from './paths.ts';
+import { launchServer, type AdminResult } from 'kelvarin-server/launcher';
+import { WEB_DIR, requireWebBuild } from './paths.ts';
 
 export type UploadFolder = 'images' | 'files' | 'files/permohonan_pinjaman';
 
-export interface AdminResult {
-  code: number | null;
-  out: string;
-  err: string;
-}
+export type { AdminResult };
 
 export interface RefServer {
   /** "http://127.0.0.1:<port>", the page's origin as well. */
@@ -63,58 +59,21 @@ export async function startServer(options: StartOptions = {}): Promise<RefServer
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-e2e-'));
   const dbFile = path.join(dir, 'koperasi.db');
   const uploadDir = path.join(dir, 'upload');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DB_FILE: dbFile,
-    UPLOAD_DIR: uploadDir,
-    WEB_DIR,
-    DEMO_PASSWORD,
-    SESSION_TTL_MS: String(options.sessionTtlMs ?? 1),
-    ...options.env,
-  };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await launchServer({
+    env: {
+      DB_FILE: dbFile,
+      UPLOAD_DIR: uploadDir,
+      WEB_DIR,
+      DEMO_PASSWORD,
+      SESSION_TTL_MS: String(options.sessionTtlMs ?? 1),
+      ...options.env,
+    },
+    timeoutMs: START_TIMEOUT_MS,
+  }).catch((err: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   });
-  let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the server did not start within ${START_TIMEOUT_MS} ms:\n${log}`));
-    }, START_TIMEOUT_MS);
-    const onData = (chunk: Buffer) => {
-      log += chunk.toString();
-      const m = /kelvarin-server listening on (http:\/\/\S+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1] as string);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`the server ended (${signal ?? code}) before listening:\n${log}`));
-    });
-  });
-
-  const adminRaw = (...args: string[]) =>
-    new Promise<AdminResult>((resolve, reject) => {
-      const p = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-        cwd: SERVER_DIR,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      let err = '';
-      p.stdout?.on('data', (c: Buffer) => (out += c.toString()));
-      p.stderr?.on('data', (c: Buffer) => (err += c.toString()));
-      p.once('error', reject);
-      p.once('close', (code) => resolve({ code, out, err }));
-    });
+  const { url, adminRaw } = server;
 
   const admin = async <T>(...args: string[]): Promise<T> => {
     const r = await adminRaw(...args);
@@ -188,19 +147,9 @@ export async function startServer(options: StartOptions = {}): Promise<RefServer
       ),
     get: async (pathname) => decode(await fetch(url + pathname)),
     uploaded: (folder, name) => readFileSync(path.join(uploadDir, folder, name)),
-    output: () => log,
+    output: server.output,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.removeAllListeners('exit');
-        await new Promise<void>((done) => {
-          const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
-          child.once('exit', () => {
-            clearTimeout(hard);
-            done();
-          });
-          child.kill('SIGTERM');
-        });
-      }
+      await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -12,18 +12,17 @@
  * Prints sent, answered, errors, achieved rate and p50/p90/p99/max latency. Exits 1 on any error
  * or any member without a recorded activity. Nothing leaves 127.0.0.1.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { UploadStore } from '../src/files.ts';
+import { launchServer } from '../launcher.js';
 import { issueSessions } from './sessions.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RATE = Number(process.env.LOAD_RATE ?? 2000);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const MEMBERS = Number(process.env.LOAD_MEMBERS ?? 20_000);
@@ -31,7 +30,7 @@ const REQUEST_TIMEOUT_MS = 5_000;
 const TICK_MS = 5;
 const BOUNDARY = '----kelvarin-load';
 
-type Server = { child: ChildProcess; host: string; port: number; exited: Promise<number | null> };
+type Server = { child: ChildProcess; host: string; port: number; exited: Promise<number | string | null> };
 
 /** A fresh database with the demo data and the load's members, none of them active yet. */
 function prepareDatabase(dir: string): { dbFile: string; uploadDir: string; ids: number[]; cookies: string[] } {
@@ -53,31 +52,15 @@ function prepareDatabase(dir: string): { dbFile: string; uploadDir: string; ids:
   return { dbFile, uploadDir, ids, cookies };
 }
 
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WEB_DIR: path.join(env.DB_FILE!, '..', 'no-web'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const server = await launchServer({
+    env: { WEB_DIR: path.join(env.DB_FILE!, '..', 'no-web'), ...env },
+    onOutput: (text, stream) => {
+      if (stream === 'stderr') process.stderr.write(`[server] ${text}`);
+    },
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += String(chunk);
-      const match = /listening on http:\/\/([\d.]+):(\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, host: match[1]!, port: Number(match[2]), exited });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => {
-      onData(chunk);
-      process.stderr.write(`[server] ${String(chunk)}`);
-    });
-    void exited.then((code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-  });
+  const address = new URL(server.url);
+  return { child: server.child, host: address.hostname, port: Number(address.port), exited: server.exited };
 }
 
 /** The heartbeat body of one member, as the app's multipart form writes it. */

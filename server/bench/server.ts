@@ -12,50 +12,21 @@
  *   npm run bench -w server      (BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10)
  */
 import autocannon, { type Options, type Result } from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { UploadStore } from '../src/files.ts';
+import { launchServer, type LaunchedServer } from '../launcher.js';
 import { issueSessions } from './sessions.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const FIXED_RATE = 2000;
 const PHONES = 2000;
 const PASSWORD = 'bench-password';
-
-function startProcess(
-  args: string[],
-  env: Record<string, string>,
-  pattern: RegExp,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`did not start:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += String(chunk);
-      const match = pattern.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1]! });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-  });
-}
 
 /** CPU time (user + system) a process has used, in microseconds; null where /proc is missing. */
 function cpuMicros(pid: number | undefined): number | null {
@@ -92,7 +63,7 @@ async function measure(options: Options, pid: number | undefined): Promise<Measu
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-bench-'));
-const children: ChildProcess[] = [];
+const running: LaunchedServer[] = [];
 try {
   // a demo database with 2,000 more members (they never sign in, so they share one hash)
   const dbFile = path.join(dir, 'k.db');
@@ -116,21 +87,17 @@ try {
   ]);
   db.close();
 
-  const server = await startProcess(
-    ['src/main.ts'],
-    {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DB_FILE: dbFile,
-      UPLOAD_DIR: uploadDir,
-      WEB_DIR: path.join(dir, 'none'),
-      DEMO_PASSWORD: PASSWORD,
-    },
-    /kelvarin-server listening on (http:\/\/\S+)/,
-  );
-  children.push(server.child);
-  const bare = await startProcess(['bench/bare.ts'], {}, /bare listening on (http:\/\/\S+)/);
-  children.push(bare.child);
+  const server = await launchServer({
+    env: { DB_FILE: dbFile, UPLOAD_DIR: uploadDir, WEB_DIR: path.join(dir, 'none'), DEMO_PASSWORD: PASSWORD },
+    timeoutMs: 20_000,
+  });
+  running.push(server);
+  const bare = await launchServer({
+    script: 'bench/bare.ts',
+    listening: /bare listening on (http:\/\/\S+)/,
+    timeoutMs: 20_000,
+  });
+  running.push(bare);
 
   let next = 0;
   const bodies = phoneIds.map(heartbeatBody);
@@ -234,6 +201,6 @@ try {
     `heartbeat p99 at ${FIXED_RATE} req/s: ${fixedP99} ms (goal under 10 ms): ${fixedP99 < 10 ? 'met' : 'NOT met'}`,
   );
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  await Promise.all(running.map((s) => s.stop()));
   rmSync(dir, { recursive: true, force: true });
 }

@@ -2,13 +2,13 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { useServerAddress } from '@test/render';
+import { setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { phoneCookies, usePhoneCookies } from '@test/fakes/http';
 import { readRecordText } from '@/store/masterdata';
 import * as api from './operations';
 import { firstRow, isRow } from './read';
-import { isFailure, MultipartForm, type Handler } from './transport';
+import { MultipartForm, type Handler } from './transport';
 
 // Every operation against the real reference server: what the handler
 // receives, and what the server stored.
@@ -43,7 +43,7 @@ afterAll(async () => {
   db?.close();
   await server?.stop();
 });
-beforeEach(() => useServerAddress(server.url));
+beforeEach(() => setServerAddress(server.url));
 
 describe('sign-in and session', () => {
   it('answers the announced version as a text with its link', async () => {
@@ -226,20 +226,21 @@ describe('balances', () => {
     }
   });
 
+  type Month = Record<string, { tahun: string; bulan: string }>;
   it('answers the latest months as three one-key records, and each balance for such a month', async () => {
     usePhoneCookies(phone1001);
     const months = await call((h) => api.getTahunbulan({ noba: '1001' }, h));
     expect(Array.isArray(months)).toBe(true);
-    const [s, p, t] = months as Record<string, { tahun: string; bulan: string }>[];
+    const [s, p, t] = months as [Month, Month, Month];
     expect(Object.keys(s)).toEqual(['simpanan']);
     expect(Object.keys(p)).toEqual(['pinjaman']);
     expect(Object.keys(t)).toEqual(['tagihan']);
     const tgl = (m: { tahun: string; bulan: string }) => `${m.tahun}-${m.bulan}`;
-    const sav = firstRow(await call((h) => api.ApiGetsaldotabungan({ noba: '1001', tgl: tgl(s.simpanan) }, h)));
+    const sav = firstRow(await call((h) => api.ApiGetsaldotabungan({ noba: '1001', tgl: tgl(s!.simpanan!) }, h)));
     expect(Object.keys(sav!)).toEqual(
       expect.arrayContaining(['s_pokok', 's_wajib', 's_sukarela', 's_berjangka', 'jumlah']),
     );
-    const loan = firstRow(await call((h) => api.ApiGetsaldopinjaman({ noba: '1001', tgl: tgl(p.pinjaman) }, h)));
+    const loan = firstRow(await call((h) => api.ApiGetsaldopinjaman({ noba: '1001', tgl: tgl(p!.pinjaman!) }, h)));
     expect(Object.keys(loan!)).toEqual(
       expect.arrayContaining([
         'p_jkpd',
@@ -253,7 +254,7 @@ describe('balances', () => {
         'jumlah',
       ]),
     );
-    const slip = firstRow(await call((h) => api.ApiGetsliptagihan({ noba: '1001', tgl: tgl(t.tagihan) }, h)));
+    const slip = firstRow(await call((h) => api.ApiGetsliptagihan({ noba: '1001', tgl: tgl(t!.tagihan!) }, h)));
     expect(Object.keys(slip!)).toEqual(
       expect.arrayContaining(['a_jkpj_ke', 'j_knd', 'kurang_bayar', 's_wajib', 'jumlah']),
     );
@@ -269,17 +270,17 @@ describe('information, events and attendance', () => {
   it('lists information posts under data, and a post’s detail as a list', async () => {
     const info = (await call(api.ApiGetinfo)) as { data: Record<string, unknown>[] };
     expect(info.data.length).toBeGreaterThan(0);
-    expect(Object.keys(info.data[0])).toEqual(
+    expect(Object.keys(info.data[0]!)).toEqual(
       expect.arrayContaining(['judul', 'content', 'thumbnail', 'external_link', 'attachment']),
     );
-    const detail = firstRow(await call((h) => api.ApiGetdetailinfo({ id: info.data[0].id as string }, h)));
-    expect(detail).toEqual(expect.objectContaining({ judul: info.data[0].judul, tgl_rilis: expect.any(String) }));
+    const detail = firstRow(await call((h) => api.ApiGetdetailinfo({ id: info.data[0]!.id as string }, h)));
+    expect(detail).toEqual(expect.objectContaining({ judul: info.data[0]!.judul, tgl_rilis: expect.any(String) }));
   });
 
   it('records an attendance once: the first scan is stored, the repeat is refused', async () => {
     const events = (await call(api.ApiGetmyevent)) as { data: Record<string, string>[] };
-    const e = events.data[0];
-    const code = { no_ba: '1001', tanggal_kegiatan: e.tanggal_kegiatan, id_acara: String(e.id) };
+    const e = events.data[0]!;
+    const code = { no_ba: '1001', tanggal_kegiatan: String(e.tanggal_kegiatan), id_acara: String(e.id) };
     // the scanner's phone, signed in as the administrator
     expect(await signIn('admin')).toBe('admin');
     expect(await call((h) => api.Apiabsenmyevent(code, h))).toMatchObject({ status: 1 });
@@ -299,7 +300,7 @@ describe('requests and documents', () => {
     const id = account('1001').id as number;
     const before = (db.prepare('SELECT COUNT(*) AS n FROM permintaan').get() as { n: number }).n;
     const got = await call((h) =>
-      api.ApiPostpermintaan({ idjenis: String(kinds[0].id), idauth: id, notes: '  ', tgl: '2026-12-22' }, h),
+      api.ApiPostpermintaan({ idjenis: String(kinds[0]!.id), idauth: id, notes: '  ', tgl: '2026-12-22' }, h),
     );
     expect(Number((firstRow(got) ?? {})['row inserted'])).toBeGreaterThan(0);
     expect((db.prepare('SELECT COUNT(*) AS n FROM permintaan').get() as { n: number }).n).toBe(before + 1);
@@ -312,7 +313,7 @@ describe('requests and documents', () => {
       data: { doc_link: string }[];
     };
     expect(withDocs.data.length).toBeGreaterThan(0);
-    expect(existsSync(join(server.uploadDir, 'files', withDocs.data[0].doc_link))).toBe(true);
+    expect(existsSync(join(server.uploadDir, 'files', withDocs.data[0]!.doc_link))).toBe(true);
     usePhoneCookies(phone1002);
     const none = (await call((h) => api.ApiGetFile({ idauth: account('1002').id as number }, h))) as {
       status: unknown;
@@ -374,14 +375,14 @@ describe('loans', () => {
       ['buku_tabungan', '1001_buku_tabungan.jpg'],
       ['npwp', '1001_npwp.jpg'],
     ]) {
-      f.appendFile(part, { uri: picture(file), fileName: `1002_${part}_c.jpg`, type: 'image/jpeg' });
+      f.appendFile(part!, { uri: picture(file!), fileName: `1002_${part}_c.jpg`, type: 'image/jpeg' });
     }
     const got = await call((h) => api.Apikirimpinjaman(f, h));
     expect(got).toMatchObject({ status: true });
     const mine = (await call((h) => api.ApiGetmypengajuan({ no_ba: '1002' }, h))) as {
       data: Record<string, unknown>[];
     };
-    const newest = mine.data[0];
+    const newest = mine.data[0]!;
     expect(newest).toMatchObject({
       jenis_pinjaman: 'jangka_panjang',
       jumlah_pinjaman: '1.500.000',

@@ -1,12 +1,12 @@
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { MEMBER, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { readRecordText } from '@/store/masterdata';
 import { ApiLogin } from './operations';
 import { isFailure } from './transport';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
@@ -110,6 +110,6 @@ describe('the sign-in rules, first that holds decides', () => {
   it('sends username and password as typed, in that order', async () => {
     server.on('/api/login', json({ status: false }));
     await new Promise((resolve) => ApiLogin({ username: ' 1002 ', password: ' pw ' }, resolve));
-    expect(server.requestsTo('/api/login')[0].raw.toString()).toBe('{"username":" 1002 ","password":" pw "}');
+    expect(server.requestsTo('/api/login')[0]!.raw.toString()).toBe('{"username":" 1002 ","password":" pw "}');
   });
 });

@@ -1,11 +1,11 @@
 import { ScriptedServer, json } from '@test/scriptedServer';
-import { useServerAddress } from '@test/render';
+import { setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import * as api from './operations';
 import { isFailure, MultipartForm, type Handler } from './transport';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
@@ -191,13 +191,13 @@ describe('every operation on the wire', () => {
     await once(call);
     expect(server.received).toHaveLength(1);
     const [req] = server.received;
-    expect([req.method, req.path]).toEqual([method, path]);
+    expect([req!.method, req!.path]).toEqual([method, path]);
     if (body === 'multipart') {
-      expect(String(req.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
-      expect(req.parts?.map((p) => [p.name, p.value])).toEqual([['a', '1']]);
+      expect(String(req!.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+      expect(req!.parts?.map((p) => [p.name, p.value])).toEqual([['a', '1']]);
     } else {
-      expect(req.headers['content-type']).toBe('application/json');
-      expect(req.raw.toString()).toBe(body ?? '');
+      expect(req!.headers['content-type']).toBe('application/json');
+      expect(req!.raw.toString()).toBe(body ?? '');
     }
   });
 

@@ -2,8 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ScriptedServer, json } from '@test/scriptedServer';
-import { useServerAddress } from '@test/render';
-import { isFailure, MultipartForm, send, transportSettings, TIMEOUT_MS, type Operation } from './transport';
+import { setServerAddress } from '@test/render';
+import { isFailure, MultipartForm, send, TIMEOUT_MS, type Operation } from './transport';
+import { httpTiming } from '@test/fakes/http';
 
 const JSON_OP: Operation = { method: 'POST', path: '/api/x', encoding: 'json', failure: 'failure' };
 const FALSE_OP: Operation = { ...JSON_OP, failure: 'false' };
@@ -12,7 +13,7 @@ const EMPTY_POST_OP: Operation = { method: 'POST', path: '/api/x', encoding: 'no
 const MULTI_OP: Operation = { method: 'POST', path: '/api/x', encoding: 'multipart', failure: 'failure' };
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
@@ -34,11 +35,11 @@ describe('request encodings', () => {
     server.on('/api/x', json({ ok: 1 }));
     await call(JSON_OP, { noba: '1001', tgl: '2024-03', n: 5 });
     const [req] = server.received;
-    expect(req.method).toBe('POST');
-    expect(req.headers['content-type']).toBe('application/json');
-    expect(req.raw.toString()).toBe('{"noba":"1001","tgl":"2024-03","n":5}');
-    expect(req.headers.authorization).toBeUndefined();
-    expect(req.headers.cookie).toBeUndefined();
+    expect(req!.method).toBe('POST');
+    expect(req!.headers['content-type']).toBe('application/json');
+    expect(req!.raw.toString()).toBe('{"noba":"1001","tgl":"2024-03","n":5}');
+    expect(req!.headers.authorization).toBeUndefined();
+    expect(req!.headers.cookie).toBeUndefined();
   });
 
   it.each([
@@ -48,9 +49,9 @@ describe('request encodings', () => {
     server.on('/api/x', json([]));
     await call(op);
     const [req] = server.received;
-    expect(req.method).toBe(op.method);
-    expect(req.raw.length).toBe(0);
-    expect(req.headers['content-type']).toBe('application/json');
+    expect(req!.method).toBe(op.method);
+    expect(req!.raw.length).toBe(0);
+    expect(req!.headers['content-type']).toBe('application/json');
   });
 
   it('sends multipart parts in the order they were added, texts in their text form and files with name and type', async () => {
@@ -67,8 +68,8 @@ describe('request encodings', () => {
       .appendText('after', 'x y');
     await call(MULTI_OP, form);
     const [req] = server.received;
-    expect(String(req.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
-    expect(req.parts!.map((p) => [p.name, p.fileName ?? null, p.fileName ? p.contentType : p.value])).toEqual([
+    expect(String(req!.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req!.parts!.map((p) => [p.name, p.fileName ?? null, p.fileName ? p.contentType : p.value])).toEqual([
       ['id', null, '7'],
       ['ismobile', null, 'true'],
       ['tidak_skorsing', null, 'false'],
@@ -76,7 +77,7 @@ describe('request encodings', () => {
       ['slip_gaji', '1001_slip.jpg', 'image/jpeg'],
       ['after', null, 'x y'],
     ]);
-    expect([...req.parts![4].bytes]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect([...req!.parts![4]!.bytes]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
   });
 });
 
@@ -105,12 +106,12 @@ describe('answers and failures', () => {
   });
 
   it('fails an unreachable server without throwing to the caller', async () => {
-    useServerAddress('http://127.0.0.1:1');
+    setServerAddress('http://127.0.0.1:1');
     try {
       const got = await call(JSON_OP, {});
       expect(isFailure(got[0])).toBe(true);
     } finally {
-      useServerAddress(server.url);
+      setServerAddress(server.url);
     }
   });
 
@@ -132,13 +133,14 @@ describe('answers and failures', () => {
 
   it('gives up on a silent server after its time-out', async () => {
     server.on('/api/x', { hang: true });
-    transportSettings.timeoutMs = 200;
+    httpTiming.shortenTo = 200;
     try {
       const got = await call(JSON_OP, {});
+      expect(httpTiming.lastAsked).toBe(TIMEOUT_MS);
       expect(isFailure(got[0])).toBe(true);
       expect((got[0] as Error).message).toMatch(/timed out/);
     } finally {
-      transportSettings.timeoutMs = TIMEOUT_MS;
+      httpTiming.shortenTo = null;
     }
   });
 });

@@ -21,8 +21,6 @@ export type Handler<T = unknown> = (value: T) => void;
 
 /** No screen's overlay may stay up forever on a silent server. */
 export const TIMEOUT_MS = 30_000;
-/** The time-out in force; tests of a silent server shorten it. */
-export const transportSettings = { timeoutMs: TIMEOUT_MS };
 
 export type Encoding = 'json' | 'none' | 'multipart';
 export type FailureKind = 'false' | 'failure';
@@ -92,7 +90,7 @@ export function send<T = unknown>(
       url: Url + op.path,
       headers,
       body: payload,
-      timeoutMs: transportSettings.timeoutMs,
+      timeoutMs: TIMEOUT_MS,
     });
   } catch (err) {
     pending = Promise.reject(err);

@@ -1,26 +1,25 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { answerQuestion, questions } from '@test/fakes/dialog';
 import { openerState } from '@test/fakes/opener';
 import { pushState } from '@test/fakes/push';
 import { shownNotices } from '@test/fakes/notice';
 import { removeRecord } from '@/store/masterdata';
-import { resetGateCheckForTests, startGateCheckEarly } from './gateCheck';
+import { startGateCheckEarly } from './gateCheck';
 import AuthLoadingScreen from './AuthLoadingScreen';
-import { stopHeartbeatForTests } from './heartbeat';
-import { resetPushNotificationForTests } from './PushNotification';
+import { resetGateCheck, resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
-  resetGateCheckForTests();
-  stopHeartbeatForTests();
-  resetPushNotificationForTests();
+  resetGateCheck();
+  stopHeartbeat();
+  resetPushNotification();
 });
-afterEach(() => stopHeartbeatForTests());
+afterEach(() => stopHeartbeat());
 
 const probes = probesExcept();
 
@@ -57,7 +56,7 @@ describe('the start-up gate routes by the record', () => {
   it('sends the version check as a bare GET', async () => {
     await start(json({ version_no: '1.1.11' }), { signedIn: false });
     const [req] = server.requestsTo('/api/home/version');
-    expect([req.method, req.raw.length]).toEqual(['GET', 0]);
+    expect([req!.method, req!.raw.length]).toEqual(['GET', 0]);
   });
 
   it('hosts the push component', async () => {
@@ -77,8 +76,8 @@ describe('the update question', () => {
     const app = await start(json({ version_no: version, link_download: LINK }), { signedIn: true });
     await dialogShown();
     const [q] = questions;
-    expect([q.title, q.message]).toEqual(['Pembaharuan aplikasi', 'Apakah anda ingin mengupdate aplikasi ?']);
-    expect(q.buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
+    expect([q!.title, q!.message]).toEqual(['Pembaharuan aplikasi', 'Apakah anda ingin mengupdate aplikasi ?']);
+    expect(q!.buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
       ['Lain kali', 'cancel'],
       ['Iya', 'default'],
     ]);

@@ -1,19 +1,20 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { ScriptedServer, json } from '@test/scriptedServer';
-import { MEMBER, probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { emitForeground, emitTap, push, pushState } from '@test/fakes/push';
 import { readRecord } from '@/store/masterdata';
 import type { RouteName } from '@/navigation/routes';
-import PushNotification, { resetPushNotificationForTests } from './PushNotification';
+import PushNotification from './PushNotification';
+import { resetPushNotification } from '@test/appLifetime';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
   server.otherwise(json({ status: true }));
-  resetPushNotificationForTests();
+  resetPushNotification();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,7 +4,9 @@ import type { ChannelSpec, PushNotice } from '@/platform/push/types';
 import { readRecordText } from '@/store/masterdata';
 import { navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
-import { getToken } from './tokenRefresh';
+import { getToken } from '@/api/tokenRefresh';
+import { colors } from '@/ui/theme';
+import { pushState } from './processState';
 
 /** The app's notification channel. */
 export const CHANNEL: ChannelSpec = {
@@ -65,7 +67,7 @@ function showInForeground(n: PushNotice): void {
         data: n.data,
         channelId: CHANNEL.id,
         sound: 'default',
-        color: '#000000',
+        color: colors.notification,
       })
       .catch(() => undefined);
   } catch {
@@ -100,11 +102,7 @@ async function checkPermission(): Promise<void> {
 // The component lives for the whole app inside the gate, and can also be
 // shown as a screen of its own: the listeners are registered by one instance
 // at a time, and the start-up work runs once per run of the app.
-// (Kept on the global object, so that a reload of this module during
-// development does not register a second set.)
-type PushState = { owner: object | null; startedOnce: boolean };
-const holder = globalThis as typeof globalThis & { __kelvarinPush?: PushState };
-const state: PushState = (holder.__kelvarinPush ??= { owner: null, startedOnce: false });
+const state = pushState;
 
 function createNotificationListeners(): () => void {
   push.createChannel(CHANNEL).catch(() => undefined);
@@ -141,10 +139,4 @@ export default function PushNotification() {
     };
   }, []);
   return null;
-}
-
-/** Forgets that the component ever ran (tests only). */
-export function resetPushNotificationForTests(): void {
-  state.owner = null;
-  state.startedOnce = false;
 }

@@ -10,6 +10,7 @@ import { goBack, navigationRef } from '@/navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type RouteParams, type ScreenTable } from '@/navigation/routes';
 import { SCREEN_LOADERS } from './screens';
 import { createStackNavigator, StackArea } from '@/navigation/stack';
+import { colors } from '@/ui/theme';
 
 const Stack = createStackNavigator<RouteParams>();
 
@@ -71,9 +72,9 @@ export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#e9ecea', alignItems: 'center' },
+  page: { flex: 1, backgroundColor: colors.pageGrey, alignItems: 'center' },
   // A phone-width column: no effect on a phone, centred on a wide screen.
-  column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden', backgroundColor: '#f7f7f7' },
+  column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden', backgroundColor: colors.lightGrey },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
-  problemText: { color: '#da2d2d', fontSize: 16, textAlign: 'center' },
+  problemText: { color: colors.red, fontSize: 16, textAlign: 'center' },
 });

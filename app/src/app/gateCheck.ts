@@ -1,5 +1,6 @@
 import { getVersion } from '@/api/operations';
 import { readRecordText } from '@/store/masterdata';
+import { gateState } from './processState';
 
 /** What the gate routes by: whether a record was stored when the check began, and the version answer. */
 export type GateFacts = { signedIn: boolean; answer: unknown };
@@ -14,24 +15,18 @@ function askGateQuestions(): Promise<GateFacts> {
   );
 }
 
-let early: Promise<GateFacts> | null = null;
-
 /**
  * Starts the gate's check at entry, before the gate has been drawn, so that
  * the answer is on its way while the first screen renders. Only where the
  * entry always goes on to show the screens (the web page).
  */
 export function startGateCheckEarly(): void {
-  if (early === null) early = askGateQuestions();
+  if (gateState.early === null) gateState.early = askGateQuestions();
 }
 
 /** The gate's check: the one started at entry (handed out once), or one asked now. */
 export function gateCheck(): Promise<GateFacts> {
-  const started = early;
-  early = null;
+  const started = gateState.early;
+  gateState.early = null;
   return started ?? askGateQuestions();
-}
-
-export function resetGateCheckForTests(): void {
-  early = null;
 }

@@ -2,19 +2,19 @@ import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { StrictMode } from 'react';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { MEMBER, probesExcept, renderRoutes, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { questions } from '@test/fakes/dialog';
 import { pushState } from '@test/fakes/push';
 import { readRecord, readRecordText } from '@/store/masterdata';
-import { HEARTBEAT_MS, stopHeartbeatForTests, update } from './heartbeat';
+import { HEARTBEAT_MS, update } from './heartbeat';
 import { navigationRef } from '@/navigation/navigation';
-import { resetPushNotificationForTests } from './PushNotification';
 import { StackNavigator } from './Root';
 import { type ScreenTable } from '@/navigation/routes';
+import { resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 
 beforeEach(() => {
@@ -23,11 +23,11 @@ beforeEach(() => {
   server.on('/api/activity', json({ result: [{ forced_logout: '0' }] }));
   server.on('/api/login/logout', json({ status: true }));
   server.on('/api/home/version', json({ version_no: '1.1.11', link_download: 'https://example.id/app' }));
-  stopHeartbeatForTests();
-  resetPushNotificationForTests();
+  stopHeartbeat();
+  resetPushNotification();
 });
 afterEach(() => {
-  stopHeartbeatForTests();
+  stopHeartbeat();
   jest.useRealTimers();
 });
 
@@ -79,7 +79,7 @@ describe('the heartbeat while a member is signed in', () => {
     expect(activity()).toHaveLength(0);
     await advance(1, () => activity().length === 1);
     expect(activity()).toHaveLength(1);
-    expect(activity()[0].parts?.map((p) => [p.name, p.value])).toEqual([
+    expect(activity()[0]!.parts?.map((p) => [p.name, p.value])).toEqual([
       ['auth_id', '7'],
       ['token_fb', 'fcm-token-1'],
     ]);
@@ -90,7 +90,7 @@ describe('the heartbeat while a member is signed in', () => {
     pushState.token = 'fcm-token-2';
     await advance(HEARTBEAT_MS, () => activity().length === 1);
     await advance(HEARTBEAT_MS, () => activity().length === 2);
-    expect(activity().map((r) => r.parts?.[1].value)).toEqual(['fcm-token-1', 'fcm-token-1']);
+    expect(activity().map((r) => r.parts?.[1]!.value)).toEqual(['fcm-token-1', 'fcm-token-1']);
   });
 
   it('does not start when no messaging token can be had', async () => {
@@ -200,7 +200,7 @@ describe('the heartbeat while a member is signed in', () => {
     server.on('/api/activity', json({ result: [{ forced_logout: '0' }] }));
     await storeMember({ ...MEMBER, id: '8', no_ba: '1002' });
     await advance(HEARTBEAT_MS, () => activity().length === 2);
-    expect(activity()[1].parts?.map((p) => [p.name, p.value])).toEqual([
+    expect(activity()[1]!.parts?.map((p) => [p.name, p.value])).toEqual([
       ['auth_id', '8'],
       ['token_fb', 'fcm-token-1'],
     ]);

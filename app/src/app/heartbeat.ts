@@ -4,17 +4,13 @@ import { isFailure, MultipartForm } from '@/api/transport';
 import { push } from '@/platform/push';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { navHandler } from '@/navigation/navigation';
+import { heartbeatState } from './processState';
 
 /** The heartbeat's fixed period. */
 export const HEARTBEAT_MS = 10_000;
 
-// One heartbeat for the life of the app: the gate may be rendered or mounted
-// more than once (StrictMode, fast refresh), the timer is started only once.
-// The state is kept on the global object so that it also survives this
-// module being loaded again during development.
-type HeartbeatState = { started: boolean; run: number; timer: ReturnType<typeof setInterval> | null };
-const holder = globalThis as typeof globalThis & { __kelvarinHeartbeat?: HeartbeatState };
-const state: HeartbeatState = (holder.__kelvarinHeartbeat ??= { started: false, run: 0, timer: null });
+// One heartbeat for the life of the app: the timer is started only once.
+const state = heartbeatState;
 
 /** The text "0", the number 0 and false keep the member; anything else (nothing included) signs out. */
 export function keepsMember(forcedLogout: unknown): boolean {
@@ -66,12 +62,4 @@ async function tick(token: string): Promise<void> {
       navHandler('LoginScreen');
     });
   });
-}
-
-/** Stops the timer and forgets that it was started (tests only). */
-export function stopHeartbeatForTests(): void {
-  if (state.timer !== null) clearInterval(state.timer);
-  state.timer = null;
-  state.started = false;
-  state.run += 1;
 }

@@ -48,7 +48,7 @@ describe('moving between screens by name', () => {
     await act(async () => navHandler('HomeScreen'));
     await act(async () => navHandler('DetailinformasiScreen', { text: { judul: 'C' } }));
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'InformasiScreen', 'DetailinformasiScreen']);
-    const detail = navigationRef.getRootState()!.routes[2];
+    const detail = navigationRef.getRootState()!.routes[2]!;
     expect(detail.params).toEqual({ text: { judul: 'C' } });
     expect(screen.getByTestId('probe-DetailinformasiScreen')).toHaveTextContent('{"text":{"judul":"C"}}');
   });
@@ -78,9 +78,9 @@ describe('moving between screens by name', () => {
 
   it('a sign-out after a start without a record returns to the same sign-in entry', async () => {
     const app = await renderRoutes(['LoginScreen', 'HomeScreen'], probes);
-    const loginKey = navigationRef.getRootState()!.routes[1].key;
+    const loginKey = navigationRef.getRootState()!.routes[1]!.key;
     await act(async () => navHandler('LoginScreen'));
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
-    expect(navigationRef.getRootState()!.routes[1].key).toBe(loginKey);
+    expect(navigationRef.getRootState()!.routes[1]!.key).toBe(loginKey);
   });
 });

@@ -50,7 +50,7 @@ function WebStackNavigator({
       <View style={styles.fill}>
         {state.routes.map((route, i) => (
           <View key={route.key} style={[StyleSheet.absoluteFill, i === state.index ? null : styles.hidden]}>
-            {descriptors[route.key].render()}
+            {descriptors[route.key]?.render()}
           </View>
         ))}
       </View>

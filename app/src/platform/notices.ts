@@ -11,7 +11,7 @@ export function ShowAlert(message: string, _ignored?: unknown): void {
   dialog.ask('Alert Title', message, [{ text: 'Cancel', style: 'cancel' }, { text: 'OK' }]);
 }
 
-/** Kept for callers of the old helper module; it has no effect. */
+/** Takes one value and does nothing; no screen calls it. */
 export function SetWidth(_value?: unknown): void {}
 
 /** Asks a question with the cancelling button first; a tap outside does not close it. */

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { probesExcept, renderRoutes, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, setServerAddress } from '@test/render';
 import type { RouteName } from '@/navigation/routes';
 import { MainButton } from './controls';
 import { Frame } from './Frame';
 import { FallbackImage, localPictures, serverPicture } from './images';
 
-beforeEach(() => useServerAddress('https://koperasi.example.id'));
+beforeEach(() => setServerAddress('https://koperasi.example.id'));
 
 const sourceOf = (testID: string) => screen.getByTestId(testID).props.source;
 

@@ -1,6 +1,7 @@
 import type IoniconsSet from '@expo/vector-icons/Ionicons';
 import { useSyncExternalStore, type ComponentProps } from 'react';
 import { View } from 'react-native';
+import { colors } from './theme';
 
 type IoniconName = ComponentProps<typeof IoniconsSet>['name'];
 
@@ -68,7 +69,7 @@ function iconSet(): typeof IoniconsSet {
 export function Icon({
   name,
   size = 30,
-  color = '#000',
+  color = colors.text,
   testID,
 }: {
   name: IconName;

@@ -4,11 +4,11 @@ import { Text } from 'react-native';
 import { Url } from '@/api/config';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
-import { settle, useServerAddress } from '@test/render';
+import { settle, setServerAddress } from '@test/render';
 import { DOWNLOAD_FOLDERS, DownloadButton, downloadHandler, storedFileName } from './download';
 import { Frame } from './Frame';
 
-beforeEach(() => useServerAddress('https://koperasi.example'));
+beforeEach(() => setServerAddress('https://koperasi.example'));
 
 /** A screen that covers itself while its download runs, as the documents screen does. */
 function CoveringScreen({ fileName }: { fileName: unknown }) {
@@ -45,8 +45,8 @@ describe('the address and the stored name', () => {
   ])('stores %s under its last segment only, the address unchanged', (_case, name, stored) => {
     downloadHandler(DOWNLOAD_FOLDERS.documents, name);
     expect(downloadState.started).toHaveLength(1);
-    expect(downloadState.started[0].fileName).toBe(stored);
-    expect(downloadState.started[0].url).toBe(Url + '/assets/upload/files/' + name);
+    expect(downloadState.started[0]!.fileName).toBe(stored);
+    expect(downloadState.started[0]!.url).toBe(Url + '/assets/upload/files/' + name);
   });
 
   it.each([

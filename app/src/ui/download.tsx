@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     elevation: 6,
     zIndex: 100,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

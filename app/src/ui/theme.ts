@@ -1,11 +1,30 @@
+/** The app's one palette: every colour a screen, the frame or a control draws with. */
 export const colors = {
   green: '#007944',
+  darkGreen: '#005c33',
   blue: '#0f92e8',
+  darkBlue: '#0b3a78',
+  link: '#0000ff',
   red: '#da2d2d',
+  darkRed: '#8b1010',
+  signOut: '#ff4d4d',
   errorMark: '#d55252',
   lightGrey: '#f7f7f7',
+  pageGrey: '#e9ecea',
+  footerGrey: '#d9d9d9',
   fieldLine: '#dedef0',
   text: '#000000',
   white: '#ffffff',
   grey: '#888888',
+  shadow: '#000000',
+  /** Behind a member's photo while it loads. */
+  photoBackdrop: 'rgba(255,255,255,0.2)',
+  /** The loading overlay's dimming. */
+  overlay: 'rgba(0,0,0,0.25)',
+  /** The status of a loan application. */
+  accepted: '#7ea04d',
+  rejected: '#d54062',
+  waiting: '#febf63',
+  /** The accent colour of a notification shown while the app is in the foreground. */
+  notification: '#000000',
 } as const;

@@ -26,7 +26,7 @@ export const backButton: BackButtonFacility = {
  */
 export function pressBack(): boolean {
   for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) return true;
+    if (handlers[i]!()) return true;
   }
   backState.unhandled += 1;
   return false;

@@ -64,11 +64,20 @@ const fetchWithCookies: typeof fetch = async (input, init) => {
   return response;
 };
 
+/**
+ * How long requests wait for a silent server. `shortenTo` replaces the
+ * time-out a request asks for, so that a test of a silent server does not
+ * wait the app's full time-out; `lastAsked` is the time-out the last request
+ * asked for.
+ */
+export const httpTiming: { shortenTo: number | null; lastAsked: number | null } = { shortenTo: null, lastAsked: null };
+
 /** The real request path over Node's HTTP client; file parts read from disk. */
 export const http: HttpFacility = {
-  send: (request) =>
-    fetchSend(
-      request,
+  send: (request) => {
+    httpTiming.lastAsked = request.timeoutMs;
+    return fetchSend(
+      { ...request, timeoutMs: httpTiming.shortenTo ?? request.timeoutMs },
       fetchWithCookies,
       () => new node.FormData() as never,
       async (form, part) => {
@@ -76,7 +85,8 @@ export const http: HttpFacility = {
         const bytes = await readFile(path);
         form.append(part.name, new node.File([bytes], part.fileName, { type: part.type }), part.fileName);
       },
-    ),
+    );
+  },
 };
 
 /** What the phone's cookie store holds now, to be handed back to it later. */

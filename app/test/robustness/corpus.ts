@@ -306,7 +306,7 @@ function setAt(value: unknown, path: Path, replacement: unknown): unknown {
   const copy = JSON.parse(JSON.stringify(value)) as Record<string | number, unknown>;
   let at = copy;
   for (const key of path.slice(0, -1)) at = at[key] as Record<string | number, unknown>;
-  at[path[path.length - 1]] = replacement;
+  at[path[path.length - 1]!] = replacement;
   return copy;
 }
 

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonElement } from 'test-renderer';
-import { TIMEOUT_MS, transportSettings } from '@/api/transport';
 import { navHandler, navigationRef } from '@/navigation/navigation';
 import { type RouteName, type ScreenTable } from '@/navigation/routes';
 import { http } from '@/platform/http';
@@ -14,9 +13,10 @@ import { resetOpener } from '@test/fakes/opener';
 import { resetPush } from '@test/fakes/push';
 import { resetDatePicker } from '@test/fakes/datePicker';
 import { resetScanner } from '@test/fakes/scanner';
-import { MEMBER, probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { ScriptedServer, type Reply } from '@test/scriptedServer';
 import { corpus, goodReplies, PATHS, type Case, type OpName } from './corpus';
+import { httpTiming } from '@test/fakes/http';
 
 // Requests under way, counted at the HTTP edge, so a test can wait until
 // every answer (or failure) has been handed to the app.
@@ -141,12 +141,12 @@ export class HostileSweep {
 
   install(): void {
     beforeAll(async () => {
-      useServerAddress(await this.server.start());
+      setServerAddress(await this.server.start());
       process.on('unhandledRejection', this.onRejection);
     });
     afterAll(async () => {
       process.off('unhandledRejection', this.onRejection);
-      transportSettings.timeoutMs = TIMEOUT_MS;
+      httpTiming.shortenTo = null;
       await this.server.stop();
       const lines = [...this.counts].map(
         ([screenName, ops]) => `${screenName}: ${[...ops].map(([op, n]) => `${op} ${n}`).join(', ')}`,
@@ -197,7 +197,7 @@ export class HostileSweep {
     this.script();
     this.server.received.length = 0;
     // The short time-out is set only once the silent answer is installed, so the loads before it run as usual.
-    transportSettings.timeoutMs = TIMEOUT_MS;
+    httpTiming.shortenTo = null;
     this.rejections = [];
     const errors: string[] = [];
     const logged = (kind: string) =>
@@ -216,7 +216,7 @@ export class HostileSweep {
       server: this.server,
       hostile: (op) => {
         this.server.on(PATHS[op], c.reply as Reply);
-        if (c.hang) transportSettings.timeoutMs = HANG_TIMEOUT_MS;
+        if (c.hang) httpTiming.shortenTo = HANG_TIMEOUT_MS;
       },
       open: async (path, real, screens = {}) => {
         const utils = await renderRoutes(path, { ...probesExcept(real), ...screens });

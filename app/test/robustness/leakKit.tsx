@@ -1,15 +1,14 @@
 import { act } from '@testing-library/react-native';
-import { stopHeartbeatForTests } from '@/app/heartbeat';
 import { navHandler } from '@/navigation/navigation';
-import { resetPushNotificationForTests } from '@/app/PushNotification';
 import type { RouteName } from '@/navigation/routes';
 import { backSubscriberCount } from '@test/fakes/backButton';
 import { pushState } from '@test/fakes/push';
-import { renderRoutes, storeMember, useServerAddress } from '@test/render';
+import { renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { ScriptedServer } from '@test/scriptedServer';
 import { goodReplies, INFO_ITEM, LOAN_ITEM } from './corpus';
 import { navigationListeners } from './countedNavigation';
 import { currentRoute, requestsUnderWay } from './harness';
+import { resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 // What the leak suites share.
 
@@ -18,18 +17,18 @@ export function leakSuite(): ScriptedServer {
   const server = new ScriptedServer();
   beforeAll(async () => {
     for (const [path, reply] of Object.entries(goodReplies())) server.on(path, reply);
-    useServerAddress(await server.start());
+    setServerAddress(await server.start());
   });
   afterAll(() => server.stop());
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
-    stopHeartbeatForTests();
-    resetPushNotificationForTests();
+    stopHeartbeat();
+    resetPushNotification();
     await storeMember();
   });
   afterEach(() => {
-    stopHeartbeatForTests();
-    resetPushNotificationForTests();
+    stopHeartbeat();
+    resetPushNotification();
     jest.useRealTimers();
   });
   return server;

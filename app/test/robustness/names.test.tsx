@@ -7,11 +7,10 @@ import { DOWNLOAD_FOLDERS, downloadHandler, storedFileName } from '@/ui/download
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { settle, signInAs, useServerAddress } from '@test/render';
-import { fillRequired } from '@/screens/loans/loanForm.testutil';
+import { renderRoutes, settle, signInAs, setServerAddress } from '@test/render';
+import { fillRequired } from '@test/kits/loanForm';
 import { PICTURE } from './drives';
 import { press, probesExcept, quiet } from './harness';
-import { renderRoutes } from '@test/render';
 
 // Names that try to escape: file names that come from the server (downloads)
 // and from the phone's gallery (uploads) with "../", "/", "\", NUL and very
@@ -112,7 +111,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  useServerAddress(ref.url);
+  setServerAddress(ref.url);
 });
 
 async function downloadsDone() {

@@ -2,8 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { createServer } from 'node:net';
 import AuthLoadingScreen from '@/app/AuthLoadingScreen';
 import { navHandler } from '@/navigation/navigation';
-import { HEARTBEAT_MS, stopHeartbeatForTests, update } from '@/app/heartbeat';
-import { resetPushNotificationForTests } from '@/app/PushNotification';
+import { HEARTBEAT_MS, update } from '@/app/heartbeat';
 import type { RouteName, ScreenTable } from '@/navigation/routes';
 import { readRecord, removeRecord } from '@/store/masterdata';
 import { pickDate } from '@test/fakes/datePicker';
@@ -12,11 +11,12 @@ import { downloadState, failDownload } from '@test/fakes/download';
 import { openerState } from '@test/fakes/opener';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode } from '@test/fakes/scanner';
-import { renderRoutes, storeMember, useServerAddress } from '@test/render';
-import { fillPekerjaan, fillPinjaman, fillSimpanan } from '@/screens/loans/loanForm.testutil';
+import { renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { fillPekerjaan, fillPinjaman, fillSimpanan } from '@test/kits/loanForm';
 import { EVENT_ITEM, INFO_ITEM, LOAN_ITEM } from './corpus';
 import { thisMonth } from './drives';
 import { countTestIDs, currentRoute, go, press, probesExcept, quiet, textOf, typeInto } from './harness';
+import { resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 // Every screen with the server out of reach (a loopback port nobody listens
 // on): each stays usable, no overlay is left up, and each ends as its Part
@@ -33,7 +33,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  useServerAddress(`http://127.0.0.1:${closedPort}`);
+  setServerAddress(`http://127.0.0.1:${closedPort}`);
   await storeMember();
 });
 
@@ -52,21 +52,21 @@ async function noOverlay() {
 
 describe('with the server unreachable', () => {
   it('the start-up gate routes by the stored record alone, without the update question', async () => {
-    stopHeartbeatForTests();
-    resetPushNotificationForTests();
+    stopHeartbeat();
+    resetPushNotification();
     try {
       await open([], [], { AuthLoadingScreen });
       expect(currentRoute()).toBe('HomeScreen');
       expect(questions).toHaveLength(0);
     } finally {
-      stopHeartbeatForTests();
-      resetPushNotificationForTests();
+      stopHeartbeat();
+      resetPushNotification();
     }
     await noOverlay();
   });
 
   it('the heartbeat keeps the member signed in; each tick fails quietly', async () => {
-    stopHeartbeatForTests();
+    stopHeartbeat();
     jest.useFakeTimers({
       doNotFake: [
         'setTimeout',
@@ -91,7 +91,7 @@ describe('with the server unreachable', () => {
       expect(await readRecord()).not.toBeNull();
       expect(shownNotices).toEqual([]);
     } finally {
-      stopHeartbeatForTests();
+      stopHeartbeat();
       jest.useRealTimers();
     }
     await noOverlay();
@@ -284,10 +284,10 @@ describe('with the server unreachable', () => {
   });
 
   it('the push notification route draws nothing and stays', async () => {
-    resetPushNotificationForTests();
+    resetPushNotification();
     await open(['HomeScreen', 'PushNotification'], ['PushNotification']);
     expect(currentRoute()).toBe('PushNotification');
-    resetPushNotificationForTests();
+    resetPushNotification();
     await noOverlay();
   });
 });

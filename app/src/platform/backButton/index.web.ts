@@ -28,7 +28,7 @@ function listen() {
     inPress = true;
     try {
       let handled = false;
-      for (let i = handlers.length - 1; i >= 0 && !handled; i--) handled = handlers[i]();
+      for (let i = handlers.length - 1; i >= 0 && !handled; i--) handled = handlers[i]?.() ?? false;
       if (!handled) fallback();
     } finally {
       inPress = false;

@@ -61,10 +61,10 @@ describe('the Android date picker', () => {
     const second = props({ value: new Date(2030, 0, 1) });
     await view.rerender(<DatePicker {...second} />);
     const [a, b] = given.slice(-2);
-    expect(b.onChange).toBe(a.onChange);
-    expect(b.value.getTime()).toBe(a.value.getTime());
+    expect(b!.onChange).toBe(a!.onChange);
+    expect(b!.value.getTime()).toBe(a!.value.getTime());
     // The latest callbacks are the ones called.
-    await act(async () => b.onChange({ type: 'dismissed' }));
+    await act(async () => b!.onChange({ type: 'dismissed' }));
     expect(second.onCancel).toHaveBeenCalledTimes(1);
     expect(first.onCancel).not.toHaveBeenCalled();
   });

@@ -17,7 +17,7 @@ function props(over: Partial<DatePickerProps> = {}): DatePickerProps {
 async function openSheet(p: DatePickerProps) {
   const view = await render(<DatePicker {...p} />);
   const input = () => view.container.queryAll((n) => n.type === 'input')[0];
-  const type = async (text: string) => act(async () => input().props.onChange({ target: { value: text } }));
+  const type = async (text: string) => act(async () => input()!.props.onChange({ target: { value: text } }));
   return { view, input, type };
 }
 
@@ -25,7 +25,7 @@ describe('the browser date sheet', () => {
   it('opens on the given day and confirms the typed date as a local date', async () => {
     const p = props();
     const { input, type } = await openSheet(p);
-    expect(input().props).toMatchObject({ type: 'date', value: '2024-03-05', 'data-testid': 'picker-input' });
+    expect(input()!.props).toMatchObject({ type: 'date', value: '2024-03-05', 'data-testid': 'picker-input' });
     await type('2023-12-31');
     await fireEvent.press(screen.getByTestId('picker-ok'));
     expect(p.onConfirm).toHaveBeenCalledWith(new Date(2023, 11, 31));

@@ -85,7 +85,7 @@ describe('the data of a tapped notification', () => {
     mockLib.responses.forEach((l) => l(responseTo(n)));
     off();
     expect(got).toHaveLength(1);
-    expect(got[0].data?.nav).toBe('Tagihan');
+    expect(got[0]!.data?.nav).toBe('Tagihan');
     expect(got[0]).toMatchObject({ id: 'm1', title: 'T', body: 'B' });
   });
 
@@ -99,7 +99,7 @@ describe('the data of a tapped notification', () => {
     );
     mockLib.responses.forEach((l) => l(responseTo(n)));
     off();
-    expect(got[0].data).toEqual({ nav: 'Umum' });
+    expect(got[0]!.data).toEqual({ nav: 'Umum' });
   });
 });
 

@@ -11,13 +11,15 @@ import type { QrScannerProps } from './types';
  */
 export function QrScanner({ active, onRead, testID }: QrScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
+  const askRef = useRef(requestPermission);
   const [asked, setAsked] = useState(false);
   const onReadRef = useRef(onRead);
   onReadRef.current = onRead;
 
   useEffect(() => {
     let live = true;
-    requestPermission()
+    askRef
+      .current()
       .catch(() => null)
       .then(() => {
         if (live) setAsked(true);

@@ -35,6 +35,8 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
   onReadRef.current = onRead;
 
   useEffect(() => {
+    // The video element is always drawn, so it is the same one at start and at the end.
+    const videoAtStart = videoRef.current;
     let gone = false;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setInterval> | undefined;
@@ -112,8 +114,7 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
       if (timer !== undefined) clearInterval(timer);
       stop(stream);
       stream = null;
-      const video = videoRef.current;
-      if (video) video.srcObject = null;
+      if (videoAtStart) videoAtStart.srcObject = null;
     };
   }, []);
 

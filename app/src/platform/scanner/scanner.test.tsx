@@ -132,7 +132,7 @@ function browserCamera(outcome: 'granted' | 'refused' | 'absent') {
 
 /** The video element the scanner plays the stream in, given what a browser gives it. */
 function videoElement() {
-  const video = (screen.getByTestId('scanner') as unknown as { children: Record<string, unknown>[] }).children[0];
+  const video = (screen.getByTestId('scanner') as unknown as { children: Record<string, unknown>[] }).children[0]!;
   const side = (QR.create('x').modules.size + 2 * QUIET) * PX * 3;
   Object.assign(video, { play: () => Promise.resolve(), readyState: 4, videoWidth: side, videoHeight: side });
   return video;
@@ -181,7 +181,7 @@ describe('the browser camera scanner', () => {
     videoElement();
     await act(async () => cam.grant());
     await unmount();
-    expect(cam.tracks[0].stop).toHaveBeenCalled();
+    expect(cam.tracks[0]!.stop).toHaveBeenCalled();
     frameText = '1001~dan~2026-12-28~dan~1';
     await settle(450);
     expect(onRead).not.toHaveBeenCalled();
@@ -192,7 +192,7 @@ describe('the browser camera scanner', () => {
     const { unmount } = await render(<QrScanner active onRead={jest.fn()} testID="scanner" />);
     await unmount();
     await act(async () => cam.grant());
-    expect(cam.tracks[0].stop).toHaveBeenCalled();
+    expect(cam.tracks[0]!.stop).toHaveBeenCalled();
   });
 
   it.each(['refused', 'absent'] as const)('a camera that is %s is said in words', async (outcome) => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { probesExcept, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { backState, pressBack } from '@test/fakes/backButton';
 import type { RouteName } from '@/navigation/routes';
@@ -13,7 +13,7 @@ import { ICONS } from '@/ui/Icon';
 import { localPictures } from '@/ui/images';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
@@ -112,7 +112,7 @@ describe('the sign-in screen', () => {
     await type(' ', '  ');
     await submit();
     await waitFor(() => expect(logins()).toHaveLength(1));
-    expect(logins()[0].raw.toString()).toBe('{"username":" ","password":"  "}');
+    expect(logins()[0]!.raw.toString()).toBe('{"username":" ","password":"  "}');
     expect(shownNotices).not.toContain('No. BA / Kata sandi tidak boleh kosong');
     expect(screen.queryByTestId('login-nik-status', { includeHiddenElements: true })).toBeNull();
   });

@@ -14,8 +14,6 @@ import { colors } from '@/ui/theme';
 
 type Marker = 'close-circle-outline' | null;
 
-const FOOTER_GREY = '#d9d9d9';
-
 /** Sign-in with the No. BA and the password. */
 export default function LoginScreen() {
   // Display fields
@@ -124,5 +122,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, marginRight: 4 },
   button: { width: 120, alignSelf: 'center' },
   // A light grey, readable on the green of the background picture.
-  footer: { textAlign: 'center', color: FOOTER_GREY, fontStyle: 'italic', marginTop: 15 },
+  footer: { textAlign: 'center', color: colors.footerGrey, fontStyle: 'italic', marginTop: 15 },
 });

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 import { ScriptedServer, json } from '@test/scriptedServer';
-import { probesExcept, renderRoutes, settle, useServerAddress } from '@test/render';
+import { probesExcept, renderRoutes, settle, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { storage } from '@/platform/storage';
 import RegisterScreen from './RegisterScreen';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;

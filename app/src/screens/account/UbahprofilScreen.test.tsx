@@ -7,7 +7,7 @@ import { readRecord, readRecordText, writeRecord } from '@/store/masterdata';
 import { localPictures } from '@/ui/images';
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, until, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const PROFILE = {
@@ -28,7 +28,7 @@ const PICTURE_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x4
 
 beforeAll(async () => {
   url = await server.start();
-  useServerAddress(url);
+  setServerAddress(url);
   dir = mkdtempSync(join(tmpdir(), 'ubahprofil-'));
   const file = join(dir, 'IMG_20250301.png');
   writeFileSync(file, PICTURE_BYTES);
@@ -73,7 +73,7 @@ async function save() {
 describe('loading the profile', () => {
   it('asks with the member number and fills the inputs, NRP read-only, the photo from the server', async () => {
     await openScreen();
-    expect(server.requestsTo('/api/profile')[0].json).toEqual({ noba: MEMBER.no_ba });
+    expect(server.requestsTo('/api/profile')[0]!.json).toEqual({ noba: MEMBER.no_ba });
     expect(value('nrp')).toBe('880123');
     expect(screen.getByTestId('ubahprofil-nrp').props.editable).toBe(false);
     expect(value('nama')).toBe('Sari Wulandari');
@@ -120,7 +120,7 @@ describe('choosing a photo', () => {
     expect(screen.getByTestId('ubahprofil-foto').props.source).toEqual({ uri: url + '/assets/upload/images/sari.jpg' });
     await save();
     expect(uploads()).toEqual([]);
-    expect((updates()[0].json as Record<string, unknown>).urlfoto).toBe('sari.jpg');
+    expect((updates()[0]!.json as Record<string, unknown>).urlfoto).toBe('sari.jpg');
   });
 });
 
@@ -134,8 +134,16 @@ describe('saving the profile', () => {
     await save();
     expect(uploads()).toEqual([]);
     const [req] = updates();
-    expect(Object.keys(req.json as object)).toEqual(['noba', 'nama', 'urlfoto', 'nohp', 'alamat', 'email', 'updateat']);
-    expect(req.json).toEqual({
+    expect(Object.keys(req!.json as object)).toEqual([
+      'noba',
+      'nama',
+      'urlfoto',
+      'nohp',
+      'alamat',
+      'email',
+      'updateat',
+    ]);
+    expect(req!.json).toEqual({
       noba: '1001',
       nama: 'Sari W.',
       urlfoto: 'sari.jpg',
@@ -154,14 +162,14 @@ describe('saving the profile', () => {
     await pickPicture('IMG_20250301.png');
     await save();
     const [upload] = uploads();
-    expect(upload.parts).toHaveLength(1);
-    expect(upload.parts![0]).toMatchObject({
+    expect(upload!.parts).toHaveLength(1);
+    expect(upload!.parts![0]).toMatchObject({
       name: 'photo',
       fileName: '1001_IMG_20250301.png',
       contentType: 'image/jpeg',
     });
-    expect(upload.parts![0].bytes.equals(PICTURE_BYTES)).toBe(true);
-    expect((updates()[0].json as Record<string, unknown>).urlfoto).toBe('1001_IMG_20250301.png');
+    expect(upload!.parts![0]!.bytes.equals(PICTURE_BYTES)).toBe(true);
+    expect((updates()[0]!.json as Record<string, unknown>).urlfoto).toBe('1001_IMG_20250301.png');
     expect(server.received.map((r) => r.path)).toEqual(['/api/profile', '/api/profile/foto', '/api/profile/update']);
     expect((await readRecord())?.thumbnail).toBe('1001_IMG_20250301.png');
     expect(app.currentRoute()).toBe('HomeScreen');
@@ -171,8 +179,8 @@ describe('saving the profile', () => {
     await openScreen();
     await pickPicture(null);
     await save();
-    expect(uploads()[0].parts![0].fileName).toBe('1001_IMG_20250301.jpg');
-    expect((updates()[0].json as Record<string, unknown>).urlfoto).toBe('1001_IMG_20250301.jpg');
+    expect(uploads()[0]!.parts![0]!.fileName).toBe('1001_IMG_20250301.jpg');
+    expect((updates()[0]!.json as Record<string, unknown>).urlfoto).toBe('1001_IMG_20250301.jpg');
   });
 
   it.each<[string, Reply]>([
@@ -294,7 +302,7 @@ describe('saving the profile', () => {
     it('updateat is 2025-03-5, the day without a leading zero', async () => {
       await openScreen();
       await save();
-      expect((updates()[0].json as Record<string, unknown>).updateat).toBe('2025-03-5');
+      expect((updates()[0]!.json as Record<string, unknown>).updateat).toBe('2025-03-5');
     });
   });
 

@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, until, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
@@ -55,8 +55,8 @@ describe('the change-password screen', () => {
     await fill('lama123', 'baru123', 'baru123');
     await until(() => app.currentRoute() === 'LoginScreen');
     const [req] = changes();
-    expect(Object.keys(req.json as object)).toEqual(['noba', 'passwordbaru', 'passwordlama']);
-    expect(req.json).toEqual({ noba: MEMBER.no_ba, passwordbaru: 'baru123', passwordlama: 'lama123' });
+    expect(Object.keys(req!.json as object)).toEqual(['noba', 'passwordbaru', 'passwordlama']);
+    expect(req!.json).toEqual({ noba: MEMBER.no_ba, passwordbaru: 'baru123', passwordlama: 'lama123' });
     expect(logouts().map((r) => r.json)).toEqual([{ id: MEMBER.id }]);
     expect(shownNotices).toEqual(['Kata sandi diubah']);
     await settle(40);

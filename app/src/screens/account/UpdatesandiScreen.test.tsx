@@ -2,11 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, until, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
@@ -54,8 +54,8 @@ describe('the password-update screen', () => {
       await fill('baru123', 'baru123');
       await until(() => app.currentRoute() === 'LoginScreen');
       const [req] = updates();
-      expect(Object.keys(req.json as object)).toEqual(['id_user', 'id_auth', 'new_password', 'confirm_password']);
-      expect(req.json).toEqual({
+      expect(Object.keys(req!.json as object)).toEqual(['id_user', 'id_auth', 'new_password', 'confirm_password']);
+      expect(req!.json).toEqual({
         id_user: MEMBER.id,
         id_auth: MEMBER.id,
         new_password: 'baru123',
@@ -118,8 +118,8 @@ describe('the password-update screen', () => {
     await settle(40);
     await fill('baru123', 'baru123');
     await until(() => logouts().length === 1);
-    expect(updates()[0].json).toMatchObject({ id_user: '', id_auth: '' });
-    expect(logouts()[0].json).toEqual({ id: '' });
+    expect(updates()[0]!.json).toMatchObject({ id_user: '', id_auth: '' });
+    expect(logouts()[0]!.json).toEqual({ id: '' });
   });
 
   it('toggling one field leaves the other masked', async () => {

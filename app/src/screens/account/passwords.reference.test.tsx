@@ -3,11 +3,11 @@ import { ApiLogin, setLogout } from '@/api/operations';
 import type { RouteName } from '@/navigation/routes';
 import { readRecord, readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { Probe, renderRoutes, settle, until as waitUntil, useReferenceServer } from '@test/render';
+import { Probe, renderRoutes, settle, until as waitUntil, referenceServerForFile } from '@test/render';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'koperasi123';
 
-const ref = useReferenceServer();
+referenceServerForFile();
 const until = (check: () => boolean) => waitUntil(check, 8000, 50);
 
 const signIn = (username: string, password: string) =>

@@ -8,7 +8,7 @@ import { shownNotices } from '@test/fakes/notice';
 import { pushState } from '@test/fakes/push';
 import { renderRoutes, settle, storeMember } from '@test/render';
 import { json, type Reply } from '@test/scriptedServer';
-import { gate, PROFILE_ROW, probesExcept, rawText, scriptedServer, thisMonth } from './testKit';
+import { gate, PROFILE_ROW, probesExcept, rawText, scriptedServer, thisMonth } from '@test/kits/balanceScreens';
 
 const server = scriptedServer();
 const probes = probesExcept(['HomeScreen']);
@@ -175,7 +175,7 @@ describe('loading the dashboard', () => {
     pushState.token = 'fcm-token-2';
     await openDashboard();
     await waitFor(() => expect(server.current.requestsTo('/api/profile/updateToken').length).toBeGreaterThan(0));
-    expect(server.current.requestsTo('/api/profile/updateToken')[0].json).toEqual({
+    expect(server.current.requestsTo('/api/profile/updateToken')[0]!.json).toEqual({
       idauth: '7',
       token: 'fcm-token-2',
     });
@@ -207,7 +207,7 @@ describe('leaving the dashboard', () => {
 describe('signing out', () => {
   async function askToSignOut() {
     await fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
-    const q = questions[questions.length - 1];
+    const q = questions[questions.length - 1]!;
     expect(q).toMatchObject({ title: '', message: 'Anda yakin keluar ?', open: true });
     expect(q.buttons.map((b) => b.text)).toEqual(['Batal', 'Iya']);
   }
@@ -229,7 +229,7 @@ describe('signing out', () => {
     await act(async () => answerQuestion('Iya'));
     await waitFor(() => expect(server.current.requestsTo(LOGOUT)).toHaveLength(1));
     await settle(50);
-    expect(server.current.requestsTo(LOGOUT)[0].json).toEqual({ id: '7' });
+    expect(server.current.requestsTo(LOGOUT)[0]!.json).toEqual({ id: '7' });
     expect(app.currentRoute()).toBe(route);
     if (route === 'LoginScreen') await waitFor(async () => expect(await readRecordText()).toBeNull());
     else expect(await readRecordText()).not.toBeNull();
@@ -265,7 +265,7 @@ describe('the back key', () => {
     answerAll();
     const app = await openDashboard();
     expect(pressBack()).toBe(true);
-    const q = questions[questions.length - 1];
+    const q = questions[questions.length - 1]!;
     expect(q).toMatchObject({ title: 'Keluar', message: 'Keluar aplikasi?' });
     expect(q.buttons.map((b) => b.text)).toEqual(['Batal', 'Iya']);
     await act(async () => answerQuestion(button));

@@ -6,7 +6,7 @@ import type { Handler } from '@/api/transport';
 import { navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { useBackKey, useScreenEvents } from '@/navigation/screenEvents';
-import { getToken } from '@/app/tokenRefresh';
+import { getToken } from '@/api/tokenRefresh';
 import { backButton } from '@/platform/backButton';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/ui/amounts';
@@ -16,6 +16,7 @@ import { Icon, type IconName } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { AskQuestion } from '@/platform/notices';
 import { currentMonth, serverMonth } from './months';
+import { colors } from '@/ui/theme';
 
 const TILES: { label: string; icon: IconName; route: RouteName; testID: string }[] = [
   { label: 'Slip tagihan', icon: 'document', route: 'SliptagihanScreen', testID: 'home-tile-slip' },
@@ -129,7 +130,7 @@ export default function HomeScreen() {
       <Card style={styles.memberCard} testID="home-member">
         <IconButton
           name="log-out"
-          color={shades.signOut}
+          color={colors.signOut}
           onPress={logoutHandler}
           accessibilityLabel="Keluar"
           testID="home-logout"
@@ -172,7 +173,7 @@ export default function HomeScreen() {
       >
         <View style={styles.cardTop}>
           <Text style={styles.cardTitle}>Saldo tabungan</Text>
-          <Text style={[styles.badge, { backgroundColor: shades.green }]} testID="home-tabungan-month">
+          <Text style={[styles.badge, { backgroundColor: colors.green }]} testID="home-tabungan-month">
             {tahunbulantabungan}
           </Text>
         </View>
@@ -188,11 +189,11 @@ export default function HomeScreen() {
       >
         <View style={styles.cardTop}>
           <Text style={styles.cardTitle}>Saldo pinjaman</Text>
-          <Text style={[styles.badge, { backgroundColor: shades.red }]} testID="home-pinjaman-month">
+          <Text style={[styles.badge, { backgroundColor: colors.red }]} testID="home-pinjaman-month">
             {tahunbulanpinjaman}
           </Text>
         </View>
-        <Text style={[styles.amount, { color: shades.darkRed }]} testID="home-pinjaman-amount">
+        <Text style={[styles.amount, { color: colors.darkRed }]} testID="home-pinjaman-amount">
           {FormatRupiah(toAmount(totalpinjaman))}
         </Text>
       </PressableCard>
@@ -207,7 +208,7 @@ export default function HomeScreen() {
             accessibilityLabel={tile.label}
             testID={tile.testID}
           >
-            <Icon name={tile.icon} size={40} color={shades.green} />
+            <Icon name={tile.icon} size={40} color={colors.green} />
             <Text style={styles.tileLabel}>{tile.label}</Text>
           </Pressable>
         ))}
@@ -224,38 +225,30 @@ function TextButton({ title, onPress, testID }: { title: string; onPress: () => 
   );
 }
 
-const shades = {
-  memberCard: '#005c33',
-  green: '#007944',
-  red: '#da2d2d',
-  darkRed: '#8b1010',
-  signOut: '#ff4d4d',
-};
-
 const styles = StyleSheet.create({
-  heading: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', color: '#ffffff', marginVertical: 14 },
-  memberCard: { backgroundColor: shades.memberCard, paddingTop: 18 },
+  heading: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', color: colors.white, marginVertical: 14 },
+  memberCard: { backgroundColor: colors.darkGreen, paddingTop: 18 },
   logout: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
   memberRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 36 },
-  photo: { width: 90, height: 90, borderRadius: 45, backgroundColor: 'rgba(255,255,255,0.2)' },
+  photo: { width: 90, height: 90, borderRadius: 45, backgroundColor: colors.photoBackdrop },
   memberText: { flex: 1, marginLeft: 14 },
-  noBa: { color: '#ffffff', fontSize: 14 },
-  name: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', flexWrap: 'wrap', marginTop: 2 },
-  nrp: { color: '#ffffff', fontSize: 14, marginTop: 2 },
+  noBa: { color: colors.white, fontSize: 14 },
+  name: { color: colors.white, fontSize: 20, fontWeight: 'bold', flexWrap: 'wrap', marginTop: 2 },
+  nrp: { color: colors.white, fontSize: 14, marginTop: 2 },
   memberLinks: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 14 },
-  link: { color: '#ffffff', fontSize: 14, textDecorationLine: 'underline', paddingVertical: 4 },
+  link: { color: colors.white, fontSize: 14, textDecorationLine: 'underline', paddingVertical: 4 },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  cardTitle: { fontWeight: 'bold', fontSize: 16, color: '#000000' },
+  cardTitle: { fontWeight: 'bold', fontSize: 16, color: colors.text },
   badge: {
-    color: '#ffffff',
+    color: colors.white,
     fontSize: 12,
     paddingHorizontal: 10,
     paddingVertical: 3,
     borderRadius: 10,
     overflow: 'hidden',
   },
-  amount: { fontSize: 28, fontWeight: 'bold', textAlign: 'right', marginTop: 10, color: '#000000' },
+  amount: { fontSize: 28, fontWeight: 'bold', textAlign: 'right', marginTop: 10, color: colors.text },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   tile: { width: 100, alignItems: 'center', paddingVertical: 12 },
-  tileLabel: { fontSize: 12, marginTop: 4, color: '#000000' },
+  tileLabel: { fontSize: 12, marginTop: 4, color: colors.text },
 });

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderRoutes, storeMember } from '@test/render';
 import { json } from '@test/scriptedServer';
-import { PROFILE_ROW, probesExcept, scriptedServer } from './testKit';
+import { PROFILE_ROW, probesExcept, scriptedServer } from '@test/kits/balanceScreens';
 
 const server = scriptedServer();
 

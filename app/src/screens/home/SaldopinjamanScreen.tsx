@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { ApiGetsaldopinjaman } from '@/api/operations';
 import { Frame } from '@/ui/Frame';
 import { Card } from '@/ui/controls';
-import { AmountRow, MonthPicker, shades, SummaryCard, useMonthSelection } from './monthSelection';
+import { AmountRow, MonthPicker, SummaryCard, useMonthSelection } from './monthSelection';
+import { colors } from '@/ui/theme';
 
 /** What is still owed in one month, per kind of loan, as the server's first row gives it. */
 type Loans = {
@@ -78,7 +79,7 @@ export default function SaldopinjamanScreen() {
         month={month}
         title="Total sisa pinjaman"
         amount={loans.jumlah}
-        colour={shades.red}
+        colour={colors.red}
         testID="saldopinjaman-summary"
       />
       {KINDS.map((kind) => {
@@ -88,7 +89,7 @@ export default function SaldopinjamanScreen() {
             <AmountRow
               label={kind.label}
               amount={loans[kind.field]}
-              textColour={special ? shades.white : undefined}
+              textColour={special ? colors.white : undefined}
               testID={`saldopinjaman-${kind.field}-row`}
             />
           </Card>
@@ -99,5 +100,5 @@ export default function SaldopinjamanScreen() {
 }
 
 const styles = StyleSheet.create({
-  special: { backgroundColor: shades.green },
+  special: { backgroundColor: colors.green },
 });

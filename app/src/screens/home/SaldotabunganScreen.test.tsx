@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { renderRoutes, storeMember } from '@test/render';
 import { json } from '@test/scriptedServer';
-import { PROFILE_ROW, probesExcept, scriptedServer } from './testKit';
+import { PROFILE_ROW, probesExcept, scriptedServer } from '@test/kits/balanceScreens';
 
 const server = scriptedServer();
 

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { ApiGetsaldotabungan } from '@/api/operations';
 import { Frame } from '@/ui/Frame';
 import { Card } from '@/ui/controls';
-import { AmountRow, MonthPicker, shades, SummaryCard, useMonthSelection } from './monthSelection';
+import { AmountRow, MonthPicker, SummaryCard, useMonthSelection } from './monthSelection';
+import { colors } from '@/ui/theme';
 
 /** The savings of one month, as the server's first row gives them; empty until an answer has come. */
 type Savings = { jumlah: unknown; pokok: unknown; wajib: unknown; sukarela: unknown; berjangka: unknown };
@@ -45,7 +46,7 @@ export default function SaldotabunganScreen() {
         month={month}
         title="Total tabungan"
         amount={savings.jumlah}
-        colour={shades.darkGreen}
+        colour={colors.darkGreen}
         testID="saldotabungan-summary"
       />
       {KINDS.map((kind) => (

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pickDate } from '@test/fakes/datePicker';
 import { renderRoutes, storeMember } from '@test/render';
 import { json } from '@test/scriptedServer';
-import { PROFILE_ROW, probesExcept, rawText, scriptedServer } from './testKit';
+import { PROFILE_ROW, probesExcept, rawText, scriptedServer } from '@test/kits/balanceScreens';
 
 const server = scriptedServer();
 

@@ -4,7 +4,8 @@ import { ApiGetsliptagihan } from '@/api/operations';
 import { asText, toAmount, type Row } from '@/api/read';
 import { Frame } from '@/ui/Frame';
 import { Card } from '@/ui/controls';
-import { AmountRow, MonthPicker, shades, SummaryCard, useMonthSelection } from './monthSelection';
+import { AmountRow, MonthPicker, SummaryCard, useMonthSelection } from './monthSelection';
+import { colors } from '@/ui/theme';
 
 /**
  * The seven kinds of instalment, in the order they are shown. Each block is
@@ -118,7 +119,7 @@ export default function SliptagihanScreen() {
         month={month}
         title="Total tagihan"
         amount={slip.jumlah}
-        colour={shades.darkBlue}
+        colour={colors.darkBlue}
         testID="sliptagihan-summary"
       />
       <Card testID="sliptagihan-simpanan">
@@ -131,7 +132,7 @@ export default function SliptagihanScreen() {
         <AmountRow
           label="Kurang bayar"
           amount={slip.kurang_bayar}
-          textColour={shades.white}
+          textColour={colors.white}
           testID="sliptagihan-kurang-bayar-row"
         />
       </Card>
@@ -140,6 +141,6 @@ export default function SliptagihanScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { fontWeight: 'bold', fontSize: 15, color: '#000000', marginBottom: 6 },
-  arrears: { backgroundColor: shades.darkRed },
+  header: { fontWeight: 'bold', fontSize: 15, color: colors.text, marginBottom: 6 },
+  arrears: { backgroundColor: colors.darkRed },
 });

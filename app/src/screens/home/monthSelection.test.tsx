@@ -6,7 +6,7 @@ import { cancelDatePicker, datePickerVisible, pickDate } from '@test/fakes/dateP
 import { shownNotices } from '@test/fakes/notice';
 import { renderRoutes, settle, storeMember } from '@test/render';
 import { json, type Reply } from '@test/scriptedServer';
-import { gate, PROFILE_ROW, probesExcept, rawText, scriptedServer, thisMonth } from './testKit';
+import { gate, PROFILE_ROW, probesExcept, rawText, scriptedServer, thisMonth } from '@test/kits/balanceScreens';
 
 const server = scriptedServer();
 
@@ -303,6 +303,6 @@ it('without a stored record a balance screen still opens, asking with an empty m
   answer(s);
   await renderRoutes(['HomeScreen', s.route], probesExcept([s.route]));
   await waitFor(() => expect(server.current.requestsTo(PROFILE)).toHaveLength(1));
-  expect(server.current.requestsTo(MONTHS_PATH)[0].json).toEqual({ noba: '' });
+  expect(server.current.requestsTo(MONTHS_PATH)[0]!.json).toEqual({ noba: '' });
   expect(lastFigures(s)).toEqual({ noba: '', tgl: '2024-3' });
 });

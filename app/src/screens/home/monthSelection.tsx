@@ -12,6 +12,7 @@ import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
 import { currentMonth, monthOfDate, serverMonth, type Month } from './months';
+import { colors } from '@/ui/theme';
 
 /** Which of the rows of the month answer a screen reads, and under which key. */
 export type MonthElement = { row: 0; key: 'simpanan' } | { row: 1; key: 'pinjaman' } | { row: 2; key: 'tagihan' };
@@ -249,28 +250,19 @@ export function AmountRow({
   );
 }
 
-export const shades = {
-  darkGreen: '#005c33',
-  darkBlue: '#0b3a78',
-  red: '#da2d2d',
-  darkRed: '#8b1010',
-  green: '#007944',
-  white: '#ffffff',
-};
-
 const styles = StyleSheet.create({
   card: { padding: 18 },
   monthRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 4 },
-  month: { color: '#ffffff', fontSize: 13, fontStyle: 'italic' },
-  title: { color: '#ffffff', fontSize: 17, marginTop: 8 },
-  amount: { color: '#ffffff', fontSize: 30, fontWeight: 'bold', textAlign: 'right', marginVertical: 6 },
+  month: { color: colors.white, fontSize: 13, fontStyle: 'italic' },
+  title: { color: colors.white, fontSize: 17, marginTop: 8 },
+  amount: { color: colors.white, fontSize: 30, fontWeight: 'bold', textAlign: 'right', marginVertical: 6 },
   member: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  photo: { width: 60, height: 60, borderRadius: 30, backgroundColor: 'rgba(255,255,255,0.2)' },
+  photo: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.photoBackdrop },
   memberText: { flex: 1, marginLeft: 12 },
-  name: { color: '#ffffff', fontWeight: 'bold', fontSize: 15, flexWrap: 'wrap' },
-  nrp: { color: '#ffffff', fontSize: 13, marginTop: 2 },
+  name: { color: colors.white, fontWeight: 'bold', fontSize: 15, flexWrap: 'wrap' },
+  nrp: { color: colors.white, fontSize: 13, marginTop: 2 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
-  rowLabel: { flex: 1, color: '#000000', fontSize: 15 },
-  rowAmount: { color: '#000000', fontSize: 15, textAlign: 'right', marginLeft: 10 },
+  rowLabel: { flex: 1, color: colors.text, fontSize: 15 },
+  rowAmount: { color: colors.text, fontSize: 15, textAlign: 'right', marginLeft: 10 },
   bold: { fontWeight: 'bold' },
 });

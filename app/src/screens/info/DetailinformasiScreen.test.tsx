@@ -4,10 +4,10 @@ import { localPictures } from '@/ui/images';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
 import { openerState } from '@test/fakes/opener';
-import { Probe, renderRoutes, settle, useServerAddress } from '@test/render';
+import { Probe, renderRoutes, settle, setServerAddress } from '@test/render';
 
 const URL = 'https://koperasi.example.id';
-beforeAll(() => useServerAddress(URL));
+beforeAll(() => setServerAddress(URL));
 
 const POST = {
   id: '1',

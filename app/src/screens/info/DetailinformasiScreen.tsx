@@ -5,6 +5,7 @@ import { opener } from '@/platform/opener';
 import { DOWNLOAD_FOLDERS, DownloadButton, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
+import { colors } from '@/ui/theme';
 
 /**
  * The address a post's link opens. Links are stored without their scheme
@@ -84,9 +85,9 @@ export default function DetailinformasiScreen({ route }: ScreenProps<'Detailinfo
 
 const styles = StyleSheet.create({
   picture: { width: '100%', height: 300, borderRadius: 10 },
-  judul: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginTop: 15 },
-  content: { fontSize: 18, color: '#000000', marginTop: 15 },
-  link: { fontSize: 18, color: '#0000ff', marginTop: 15 },
+  judul: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginTop: 15 },
+  content: { fontSize: 18, color: colors.text, marginTop: 15 },
+  link: { fontSize: 18, color: colors.link, marginTop: 15 },
   // Keeps the end of the text clear of the floating download button.
   buttonRoom: { height: 90 },
 });

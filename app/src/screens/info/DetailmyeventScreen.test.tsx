@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
 import { MEMBER, Probe, renderRoutes, settle, storeMember } from '@test/render';
 import { updateRecord } from '@/store/masterdata';
-import { readDrawnQr } from './drawnQr.testutil';
+import { readDrawnQr } from '@test/kits/drawnQr';
 
 async function openCard() {
   const app = await renderRoutes(['HomeScreen', 'DetailmyeventScreen'], { HomeScreen: Probe, InformasiScreen: Probe });

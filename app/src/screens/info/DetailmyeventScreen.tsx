@@ -4,6 +4,7 @@ import { useScreenEvents } from '@/navigation/screenEvents';
 import { fieldText, readRecord } from '@/store/masterdata';
 import { Frame } from '@/ui/Frame';
 import { QrCodeView } from './QrCodeView';
+import { colors } from '@/ui/theme';
 
 /** The member card: a QR code of the bare membership-book number, the name and the company. */
 export default function DetailmyeventScreen() {
@@ -44,6 +45,6 @@ export default function DetailmyeventScreen() {
 
 const styles = StyleSheet.create({
   code: { marginBottom: 25 },
-  label: { fontSize: 14, color: '#000000' },
-  value: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginBottom: 10 },
+  label: { fontSize: 14, color: colors.text },
+  value: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 10 },
 });

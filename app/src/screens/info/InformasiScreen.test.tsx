@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/navigation';
 import { localPictures } from '@/ui/images';
 import { shownNotices } from '@test/fakes/notice';
-import { Probe, renderRoutes, settle, useServerAddress } from '@test/render';
+import { Probe, renderRoutes, settle, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
 let url = '';
 beforeAll(async () => {
   url = await server.start();
-  useServerAddress(url);
+  setServerAddress(url);
 });
 afterAll(() => server.stop());
 beforeEach(() => {
@@ -42,8 +42,8 @@ describe('the information list', () => {
   it('asks with an empty POST and shows the posts in the server’s order, the text cut to four lines', async () => {
     await openList();
     const [req] = server.requestsTo('/api/informasi');
-    expect(req.method).toBe('POST');
-    expect(req.raw.length).toBe(0);
+    expect(req!.method).toBe('POST');
+    expect(req!.raw.length).toBe(0);
     expect(screen.getByTestId('informasi-item-0-judul')).toHaveTextContent('Rapat Anggota Tahunan');
     expect(screen.getByTestId('informasi-item-1-judul')).toHaveTextContent('Libur kantor');
     expect(screen.getByTestId('informasi-item-2-judul')).toHaveTextContent('Tanpa gambar');

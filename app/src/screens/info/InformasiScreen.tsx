@@ -8,6 +8,7 @@ import { PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
+import { colors } from '@/ui/theme';
 
 /** The cooperative's information posts, one card each, in the server's order. */
 export default function InformasiScreen() {
@@ -83,6 +84,6 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 10 },
   picture: { width: 100, height: 100 },
   texts: { flex: 1, marginLeft: 10 },
-  judul: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
-  content: { fontSize: 18, color: '#000000' },
+  judul: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  content: { fontSize: 18, color: colors.text },
 });

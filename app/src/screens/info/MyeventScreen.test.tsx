@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pressBack } from '@test/fakes/backButton';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
-import { readDrawnQr } from './drawnQr.testutil';
+import { readDrawnQr } from '@test/kits/drawnQr';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;

@@ -9,6 +9,7 @@ import { Frame } from '@/ui/Frame';
 import { ShowToast } from '@/platform/notices';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
+import { colors } from '@/ui/theme';
 
 /** The cooperative's events; a tap shows the member's attendance code for one of them. */
 export default function MyeventScreen() {
@@ -110,8 +111,8 @@ const styles = StyleSheet.create({
   card: { padding: 20 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 6 },
   half: { flex: 1 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
-  small: { fontSize: 12, color: '#000000' },
+  name: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  small: { fontSize: 12, color: colors.text },
   sheet: { alignItems: 'center', marginTop: 22 },
   sheetEvent: { fontSize: 14, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
   sheetName: { fontSize: 18, fontWeight: 'bold', marginTop: 6, textAlign: 'center' },

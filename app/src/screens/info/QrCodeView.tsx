@@ -1,5 +1,6 @@
 import { QRCode } from './QrRenderer';
 import { View } from 'react-native';
+import { colors } from '@/ui/theme';
 
 /**
  * A QR code of one text. The text it holds is also the element's
@@ -21,7 +22,7 @@ export function QrCodeView({
   const side = size ?? 100;
   return (
     <View
-      style={{ width: side, height: side, backgroundColor: '#ffffff' }}
+      style={{ width: side, height: side, backgroundColor: colors.white }}
       testID={testID}
       accessible
       accessibilityRole="image"

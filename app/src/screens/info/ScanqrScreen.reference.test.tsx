@@ -9,11 +9,11 @@ import {
   signInAs,
   storeMember,
   until as waitUntil,
-  useReferenceServer,
+  referenceServerForFile,
 } from '@test/render';
-import { readDrawnQr } from './drawnQr.testutil';
+import { readDrawnQr } from '@test/kits/drawnQr';
 
-const ref = useReferenceServer();
+const ref = referenceServerForFile();
 const until = (check: () => boolean) => waitUntil(check, 5000, 50);
 
 describe('attendance against the reference server', () => {
@@ -47,7 +47,7 @@ describe('attendance against the reference server', () => {
     expect(shownNotices[1]).not.toBe('Data tersimpan');
     expect(screen.queryByTestId('scanqr-scanner')).not.toBeNull();
 
-    const recorded = JSON.parse(await ref().admin('list-attendance', eventId)) as { no_ba: string }[];
+    const recorded = JSON.parse(await ref().admin('list-attendance', eventId!)) as { no_ba: string }[];
     expect(recorded.filter((r) => r.no_ba === '1001')).toHaveLength(1);
   });
 });

@@ -4,13 +4,13 @@ import { answerQuestion, questions } from '@test/fakes/dialog';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode, scannerState } from '@test/fakes/scanner';
 import { readRecordText } from '@/store/masterdata';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const ATTEND = '/api/acara/invite_peserta';
 const LOGOUT = '/api/login/logout';
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
@@ -76,8 +76,8 @@ describe('checking a read code', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await settle(400);
     const [req] = server.requestsTo(ATTEND);
-    expect(req.method).toBe('POST');
-    expect(req.raw.toString()).toBe('{"no_ba":"1001","tanggal_kegiatan":"2026-12-28","id_acara":"1"}');
+    expect(req!.method).toBe('POST');
+    expect(req!.raw.toString()).toBe('{"no_ba":"1001","tanggal_kegiatan":"2026-12-28","id_acara":"1"}');
   });
 
   it('a code whose first part is empty is still sent', async () => {
@@ -164,8 +164,8 @@ describe('re-arming the scanner', () => {
     }
     expect(reads).toHaveLength(3);
     for (let i = 1; i < reads.length; i++) {
-      expect(reads[i] - reads[i - 1]).toBeGreaterThanOrEqual(2000);
-      expect(reads[i] - reads[i - 1]).toBeLessThan(2400);
+      expect(reads[i]! - reads[i - 1]!).toBeGreaterThanOrEqual(2000);
+      expect(reads[i]! - reads[i - 1]!).toBeLessThan(2400);
     }
     await settle(100);
     expect(server.requestsTo(ATTEND)).toHaveLength(3);
@@ -212,7 +212,7 @@ describe('signing out', () => {
     const app = await openScanner();
     await fireEvent.press(screen.getByTestId('scanqr-logout'));
     expect(questions[0]).toMatchObject({ title: '', message: 'Anda yakin keluar ?' });
-    expect(questions[0].buttons.map((b) => b.text)).toEqual(['Batal', 'Iya']);
+    expect(questions[0]!.buttons.map((b) => b.text)).toEqual(['Batal', 'Iya']);
     answerQuestion('Batal');
     await settle(100);
     expect(server.requestsTo(LOGOUT)).toHaveLength(0);

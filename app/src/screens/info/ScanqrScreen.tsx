@@ -68,8 +68,9 @@ export default function ScanqrScreen() {
   };
 
   const checkQR = (text: string) => {
-    const parts = text.split(CODE_SEPARATOR);
-    if (parts.length === 3) submitHandler(parts[0], parts[1], parts[2]);
+    const [noba, tanggal, acara, ...rest] = text.split(CODE_SEPARATOR);
+    if (noba !== undefined && tanggal !== undefined && acara !== undefined && rest.length === 0)
+      submitHandler(noba, tanggal, acara);
     else ShowToast('Qr tidak cocok');
   };
 

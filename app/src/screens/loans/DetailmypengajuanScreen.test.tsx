@@ -3,7 +3,7 @@ import { navHandler } from '@/navigation/navigation';
 import { Url } from '@/api/config';
 import { completeDownload, downloadState } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
-import { renderRoutes, settle, useServerAddress } from '@test/render';
+import { renderRoutes, settle, setServerAddress } from '@test/render';
 
 const ACCEPTED = {
   id: '3',
@@ -39,7 +39,7 @@ const ACCEPTED = {
   nama_dokumen: 'Persetujuan Pinjaman 3.pdf',
 };
 
-beforeEach(() => useServerAddress('https://koperasi.example'));
+beforeEach(() => setServerAddress('https://koperasi.example'));
 
 async function openDetail(data: Record<string, unknown>) {
   const app = await renderRoutes(['MypengajuanScreen'], { MypengajuanScreen: () => null });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const LIST = '/api/Permohonan_pinjaman';
@@ -20,7 +20,7 @@ beforeEach(async () => {
     .on(LIST, json({ status: true, data: [record('1')] }))
     .on('/api/Pengaturan_pinjaman', json({}))
     .on('/api/profile', json([]));
-  useServerAddress(await server.start());
+  setServerAddress(await server.start());
   await storeMember();
 });
 afterEach(() => server.stop());
@@ -54,7 +54,7 @@ describe('the list of applications', () => {
       }),
     );
     await openList();
-    expect(server.requestsTo(LIST)[0].json).toEqual({ no_ba: '1001' });
+    expect(server.requestsTo(LIST)[0]!.json).toEqual({ no_ba: '1001' });
     STATUSES.forEach(([, label, color], i) => {
       const text = screen.getByTestId(`pengajuan-${i}-status`);
       expect([i, text.props.children]).toEqual([i, label]);

@@ -2,10 +2,10 @@ import { screen } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shownNotices } from '@test/fakes/notice';
-import { renderRoutes, settle, signInAs, until as waitUntil, useReferenceServer } from '@test/render';
-import { ALL_PICTURES, fillRequired, pictureDir, pickPictures, press } from './loanForm.testutil';
+import { renderRoutes, settle, signInAs, until as waitUntil, referenceServerForFile } from '@test/render';
+import { ALL_PICTURES, fillRequired, pictureDir, pickPictures, press } from '@test/kits/loanForm';
 
-const ref = useReferenceServer();
+const ref = referenceServerForFile();
 const until = (check: () => boolean) => waitUntil(check, 5000, 50);
 
 type StoredLoan = Record<string, unknown>;
@@ -52,7 +52,7 @@ describe('a loan application against the reference server', () => {
       npwp: 'npwp',
     };
     for (const key of ALL_PICTURES) {
-      const name = String(stored[parts[key]!]);
+      const name = String(stored?.[parts[key]!]);
       expect([key, name]).toEqual([key, expect.stringMatching(new RegExp(`^1001_ref_${key}-[0-9a-f]{32}\\.jpg$`))]);
       const file = join(ref().uploadDir, 'images', name);
       expect([key, existsSync(file)]).toEqual([key, true]);

@@ -7,7 +7,7 @@ import { cancelDatePicker, datePickerVisible, pickDate } from '@test/fakes/dateP
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
 import { pressBack } from '@test/fakes/backButton';
-import { renderRoutes, settle, storeMember, useServerAddress } from '@test/render';
+import { renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 import {
   ALL_PICTURES,
@@ -22,7 +22,7 @@ import {
   press,
   type,
   valueOf,
-} from './loanForm.testutil';
+} from '@test/kits/loanForm';
 
 const RULES = {
   biaya_asuransi: '50.000',
@@ -49,7 +49,7 @@ beforeEach(async () => {
         data: [{ status: null, jenis_pinjaman: 'jangka_pendek_dicicil', jumlah_pinjaman: '2.000.000' }],
       }),
     );
-  useServerAddress(await server.start());
+  setServerAddress(await server.start());
   await storeMember();
 });
 afterEach(() => server.stop());
@@ -155,12 +155,12 @@ describe('the main page', () => {
       ['tabungan', 'Fotocopy Buku Tabungan *'],
       ['npwp', 'Fotocopy NPWP *'],
     ];
-    for (const [key, text] of rows) expect(screen.getByTestId(`label-lampiran-${key}`)).toHaveTextContent(text, exact);
+    for (const [key, text] of rows) expect(screen.getByTestId(`label-lampiran-${key}`)).toHaveTextContent(text!, exact);
   });
 
   it('fills name, NRP and No. BA from the stored member and the phone number from the profile', async () => {
     await openForm();
-    expect(server.requestsTo('/api/profile')[0].json).toEqual({ noba: '1001' });
+    expect(server.requestsTo('/api/profile')[0]!.json).toEqual({ noba: '1001' });
     await press('card-pemohon');
     expect([valueOf('field-nama'), valueOf('field-nrp'), valueOf('field-noba'), valueOf('field-telep')]).toEqual([
       'Sari Wulandari',
@@ -462,7 +462,7 @@ describe('sending the application', () => {
     await type('field-akta', 'AKTA-5');
     await press('sheet-jaminan-ok');
     await submit();
-    const request = server.requestsTo(SAVE)[0];
+    const request = server.requestsTo(SAVE)[0]!;
     expect(request.method).toBe('POST');
     expect(request.parts!.map((p) => [p.name, p.value])).toEqual([
       ['id', ''],
@@ -528,7 +528,7 @@ describe('sending the application', () => {
       ['slip_gaji', '1001_gaji.jpg', 'image/jpeg'],
       ['buku_tabungan', '1001_tabungan.jpg', 'image/jpeg'],
     ]);
-    expect(parts[27].bytes.equals(readFileSync(join(pictureDir, 'gaji.jpg')))).toBe(true);
+    expect(parts[27]!.bytes.equals(readFileSync(join(pictureDir, 'gaji.jpg')))).toBe(true);
   });
 
   it('sends a long-term application with all five pictures in their order', async () => {

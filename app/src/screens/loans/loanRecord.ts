@@ -1,12 +1,13 @@
 import { asText } from '@/api/read';
 import { GroupThousands, readWhole } from '@/ui/amounts';
+import { colors } from '@/ui/theme';
 
 /** The state of decision of an application, with its colour. */
 export type LoanStatus = { label: 'Diterima' | 'Ditolak' | 'Menunggu'; color: string };
 
-export const STATUS_ACCEPTED: LoanStatus = { label: 'Diterima', color: '#7ea04d' };
-export const STATUS_REJECTED: LoanStatus = { label: 'Ditolak', color: '#d54062' };
-export const STATUS_WAITING: LoanStatus = { label: 'Menunggu', color: '#febf63' };
+export const STATUS_ACCEPTED: LoanStatus = { label: 'Diterima', color: colors.accepted };
+export const STATUS_REJECTED: LoanStatus = { label: 'Ditolak', color: colors.rejected };
+export const STATUS_WAITING: LoanStatus = { label: 'Menunggu', color: colors.waiting };
 
 /**
  * `status` compared as a number: a text is read as a number first ("1" is 1,

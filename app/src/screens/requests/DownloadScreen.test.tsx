@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { goBack, navHandler } from '@/navigation/navigation';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, storeMember, until, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
 let url = '';
 beforeAll(async () => {
   url = await server.start();
-  useServerAddress(url);
+  setServerAddress(url);
 });
 afterAll(() => server.stop());
 beforeEach(() => {
@@ -39,7 +39,7 @@ async function openScreen(
 describe('the documents list', () => {
   it('asks for the member’s documents and shows each name on one line, under a centred "Dokumen"', async () => {
     await openScreen();
-    expect(loads()[0].json).toEqual({ idauth: MEMBER.id });
+    expect(loads()[0]!.json).toEqual({ idauth: MEMBER.id });
     expect(screen.getByTestId('download-item-0-name')).toHaveTextContent('ska_1001.pdf');
     const long = screen.getByTestId('download-item-1-name');
     expect(long).toHaveTextContent(LONG);
@@ -108,7 +108,7 @@ describe('the documents list', () => {
   it('without a stored member the list is still asked for, with an empty idauth', async () => {
     await renderRoutes(['HomeScreen', 'DownloadScreen'], { HomeScreen: Probe });
     await until(() => loads().length > 0);
-    expect(loads()[0].json).toEqual({ idauth: '' });
+    expect(loads()[0]!.json).toEqual({ idauth: '' });
   });
 
   it('the back arrow leads to the request screen, also when the screen was opened straight from the dashboard', async () => {

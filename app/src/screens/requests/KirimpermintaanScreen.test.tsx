@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, settle, storeMember, until, useServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, settle, storeMember, until, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
@@ -99,8 +99,8 @@ describe('sending a request', () => {
     expect(picker().props.selected).toBe(0);
     await send('Untuk pengajuan KPR');
     const [req] = server.requestsTo('/api/permintaan/permintaan');
-    expect(Object.keys(req.json as object)).toEqual(['idjenis', 'idauth', 'notes', 'tgl']);
-    expect(req.json).toEqual({
+    expect(Object.keys(req!.json as object)).toEqual(['idjenis', 'idauth', 'notes', 'tgl']);
+    expect(req!.json).toEqual({
       idjenis: '1',
       idauth: MEMBER.id,
       notes: 'Untuk pengajuan KPR',
@@ -120,7 +120,7 @@ describe('sending a request', () => {
     await act(async () => fireEvent(picker(), 'select', { nativeEvent: { position: 1 } }));
     expect(picker().props.selected).toBe(1);
     await send();
-    expect(sent()[0].idjenis).toBe(3);
+    expect(sent()[0]!.idjenis).toBe(3);
   });
 
   it('a kind chosen earlier that is no longer offered after a reload gives way to the entry shown', async () => {
@@ -134,7 +134,7 @@ describe('sending a request', () => {
     expect(app.currentRoute()).toBe('KirimpermintaanScreen');
     expect(picker().props.selected).toBe(0);
     await send();
-    expect(sent()[0].idjenis).toBe('1');
+    expect(sent()[0]!.idjenis).toBe('1');
   });
 
   it('an empty description says "Mohon lengkapi data" and sends nothing', async () => {
@@ -148,14 +148,14 @@ describe('sending a request', () => {
   it('a description of spaces only counts as filled in and is sent as typed', async () => {
     await openScreen();
     await send('   ');
-    expect(sent()[0].notes).toBe('   ');
+    expect(sent()[0]!.notes).toBe('   ');
   });
 
   it('the description is a one-line field whose text is sent unchanged', async () => {
     await openScreen();
     expect(screen.getByTestId('kirimpermintaan-deskripsi').props.multiline).toBeFalsy();
     await send('  Surat keterangan, 2 lembar ');
-    expect(sent()[0].notes).toBe('  Surat keterangan, 2 lembar ');
+    expect(sent()[0]!.notes).toBe('  Surat keterangan, 2 lembar ');
   });
 
   it.each<[string, unknown]>([
@@ -229,7 +229,7 @@ describe('sending a request', () => {
     it('tgl is sent as 2025-03-05, month and day with a leading zero', async () => {
       await openScreen();
       await send();
-      expect(sent()[0].tgl).toBe('2025-03-05');
+      expect(sent()[0]!.tgl).toBe('2025-03-05');
     });
   });
 });

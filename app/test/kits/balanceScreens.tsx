@@ -1,7 +1,7 @@
 // Helpers shared by the tests of the home screens (not part of the app).
 
 import { ScriptedServer } from '@test/scriptedServer';
-import { probesExcept, useServerAddress } from '@test/render';
+import { probesExcept, setServerAddress } from '@test/render';
 
 /** Stand-ins for every route but the given ones. */
 export { probesExcept };
@@ -28,7 +28,7 @@ export function scriptedServer(): { current: ScriptedServer } {
   const ref = { current: new ScriptedServer() };
   beforeEach(async () => {
     ref.current = new ScriptedServer();
-    useServerAddress(await ref.current.start());
+    setServerAddress(await ref.current.start());
   });
   afterEach(async () => {
     await ref.current.stop();

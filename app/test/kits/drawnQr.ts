@@ -34,7 +34,7 @@ export function readDrawnQr(testID: string): string | null {
     const from = Math.round(Number(m[1]) / cell);
     const to = Math.round(Number(m[3]) / cell);
     const row = Math.floor(Number(m[2]) / cell);
-    for (let c = from; c < to; c++) dark[row][c] = true;
+    for (let c = from; c < to; c++) dark[row]![c] = true;
   }
   const px = 4;
   const quiet = 4;
@@ -42,7 +42,7 @@ export function readDrawnQr(testID: string): string | null {
   const data = new Uint8ClampedArray(side * side * 4).fill(255);
   for (let r = 0; r < modules; r++) {
     for (let c = 0; c < modules; c++) {
-      if (!dark[r][c]) continue;
+      if (!dark[r]![c]) continue;
       for (let y = 0; y < px; y++) {
         for (let x = 0; x < px; x++) {
           const at = (((r + quiet) * px + y) * side + (c + quiet) * px + x) * 4;

@@ -1,12 +1,12 @@
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { MEMBER, storeMember, useServerAddress } from '@test/render';
+import { MEMBER, storeMember, setServerAddress } from '@test/render';
 import { pushState } from '@test/fakes/push';
 import { shownNotices } from '@test/fakes/notice';
 import { readRecordText, removeRecord } from '@/store/masterdata';
 import { getToken } from './tokenRefresh';
 
 const server = new ScriptedServer();
-beforeAll(async () => useServerAddress(await server.start()));
+beforeAll(async () => setServerAddress(await server.start()));
 afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
