@@ -2,7 +2,10 @@
  * Load figures of the reference server on loopback: the heartbeat (`/api/activity`) beside bare
  * Fastify routes (a GET, and a POST that reads the same body and discards it), each server in its
  * own process, at a fixed concurrency; the heartbeat again at a fixed 2,000 requests per second
- * for its p99; sign-in and a dashboard total for reference.
+ * for its p99; sign-in and a dashboard total for reference. Then a 12 KB picture alone and during
+ * 16 parallel sign-ins (sign-ins per second), and the heartbeat at the fixed rate while another
+ * process holds the database's write lock for 6 s (its p99, and whether every answered heartbeat
+ * is stored once the lock is gone).
  *
  * The heartbeats rotate over 2,000 member accounts, as real phones would, so the batched writes
  * are not flattered by one account beating over and over. Throughput phases alternate for several
@@ -15,10 +18,12 @@ import autocannon, { type Options, type Result } from 'autocannon';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/index.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { UploadStore } from '../src/files.ts';
-import { launchServer, type LaunchedServer } from '../launcher.js';
+import { launchServer, SERVER_DIR, type LaunchedServer } from '../launcher.js';
 import { issueSessions } from './sessions.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -39,9 +44,58 @@ function cpuMicros(pid: number | undefined): number | null {
 }
 
 const BOUNDARY = '----kelvarinbench';
-const heartbeatBody = (authId: number): string =>
+const heartbeatBody = (authId: number, token = `web-bench-${authId}`): string =>
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="auth_id"\r\n\r\n${authId}\r\n` +
-  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token_fb"\r\n\r\nweb-bench-${authId}\r\n--${BOUNDARY}--\r\n`;
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token_fb"\r\n\r\n${token}\r\n--${BOUNDARY}--\r\n`;
+
+const SIGN_IN_BURST = 16;
+const LOCK_SECONDS = 6;
+
+/** Another process holding the database's write lock (BEGIN IMMEDIATE) until released. */
+async function holdLock(dbFile: string): Promise<{ release: () => Promise<void> }> {
+  const script = `const db = new (require('better-sqlite3'))(process.argv[1]); db.exec('BEGIN IMMEDIATE');
+console.log('locked'); process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); console.log('released'); process.exit(0); });`;
+  const child = spawn(process.execPath, ['-e', script, dbFile], {
+    cwd: SERVER_DIR,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = (wanted: string) =>
+    new Promise<void>((resolve, reject) => {
+      let seen = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        seen += String(chunk);
+        if (seen.includes(wanted)) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`lock holder ended (${code})`)));
+    });
+  await line('locked');
+  return {
+    release: async () => {
+      const released = line('released');
+      child.stdin!.write('go\n');
+      await released;
+    },
+  };
+}
+
+/** Phones whose last answered heartbeat's token is not in the database once the server has flushed. */
+async function heartbeatsNotStored(dbFile: string, lastToken: Map<number, string>): Promise<number> {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    const token = db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck();
+    const missing = () => [...lastToken].filter(([id, sent]) => token.get(id) !== sent).length;
+    // the server writes its batch within its flush period of the release; bounded by 5 s
+    const deadline = Date.now() + 5000;
+    let left = missing();
+    while (left > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      left = missing();
+    }
+    return left;
+  } finally {
+    db.close();
+  }
+}
 
 interface Measured {
   result: Result;
@@ -100,7 +154,7 @@ try {
   running.push(bare);
 
   let next = 0;
-  const bodies = phoneIds.map(heartbeatBody);
+  const bodies = phoneIds.map((id) => heartbeatBody(id));
   const heartbeat: Options = {
     url: server.url,
     requests: [
@@ -160,6 +214,54 @@ try {
     server.child.pid,
   );
 
+  // A 12 KB picture fetched one at a time, alone and then during 16 parallel sign-ins: sign-in
+  // hashing has threads of its own, so it neither makes file reads wait nor leaves cores idle.
+  const picture: Options = { url: `${server.url}/assets/upload/images/1001_foto.jpg`, connections: 1 };
+  const pictureAlone = await measure({ ...picture, duration: SECONDS }, server.child.pid);
+  const signInBurst: Options = {
+    url: `${server.url}/api/login`,
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: 'admin', password: PASSWORD }),
+    connections: SIGN_IN_BURST,
+    duration: SECONDS,
+  };
+  const [burst, pictureDuringBurst] = await Promise.all([
+    measure(signInBurst, undefined),
+    measure({ ...picture, duration: SECONDS }, undefined),
+  ]);
+
+  // Heartbeats at the fixed rate while another process holds the write lock for 6 s: the run
+  // starts once the lock is held and ends before it is released, so its last heartbeats can only
+  // reach the database through a batch kept across failed flushes.
+  const lastToken = new Map<number, string>();
+  let sequence = 0;
+  const lockedHeartbeat: Options = {
+    url: server.url,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/activity',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+        setupRequest: (request) => {
+          const id = phoneIds[sequence % phoneIds.length]!;
+          const token = `web-locked-${sequence++}`;
+          lastToken.set(id, token);
+          return { ...request, body: heartbeatBody(id, token) };
+        },
+      },
+    ],
+  };
+  const holder = await holdLock(dbFile);
+  const lockedAt = Date.now();
+  const locked = await measure(
+    { ...lockedHeartbeat, connections: CONNECTIONS, duration: LOCK_SECONDS - 1, overallRate: FIXED_RATE },
+    server.child.pid,
+  );
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, lockedAt + LOCK_SECONDS * 1000 - Date.now())));
+  await holder.release();
+  const lost = await heartbeatsNotStored(dbFile, lastToken);
+
   const rate = (runs: Measured[]) => median(runs.map((r) => r.result.requests.average));
   const p99 = (runs: Measured[]) => median(runs.map((r) => r.result.latency.p99));
   const cpu = (runs: Measured[]) => {
@@ -173,6 +275,10 @@ try {
     [`heartbeat at ${FIXED_RATE} req/s`, [fixed]],
     ['dashboard total POST /api/home/totaltabungan', [dashboard]],
     ['sign-in POST /api/login (admin; scrypt)', [signIn]],
+    [`sign-in, ${SIGN_IN_BURST} in parallel`, [burst]],
+    ['12 KB picture GET, alone', [pictureAlone]],
+    [`12 KB picture GET, during ${SIGN_IN_BURST} parallel sign-ins`, [pictureDuringBurst]],
+    [`heartbeat at ${FIXED_RATE} req/s, write lock held elsewhere`, [locked]],
   ];
   console.log('');
   console.log('phase'.padEnd(50) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'cpu µs/req'.padStart(12));
@@ -199,6 +305,23 @@ try {
   const fixedP99 = fixed.result.latency.p99;
   console.log(
     `heartbeat p99 at ${FIXED_RATE} req/s: ${fixedP99} ms (goal under 10 ms): ${fixedP99 < 10 ? 'met' : 'NOT met'}`,
+  );
+  const pictureMs = (m: Measured) => `${m.result.latency.average.toFixed(1)} ms mean, ${m.result.latency.p99} ms p99`;
+  console.log(
+    `12 KB picture alone: ${pictureMs(pictureAlone)}; during ${SIGN_IN_BURST} parallel sign-ins: ${pictureMs(pictureDuringBurst)}`,
+  );
+  console.log(`sign-ins per second with ${SIGN_IN_BURST} in parallel: ${burst.result.requests.average.toFixed(0)}`);
+  // a stalled server answers few requests, each late: the p99 of those alone would flatter it
+  const lockDelta = locked.result.latency.p99 - fixedP99;
+  const lockedRate = locked.result.requests.average;
+  const lockMet = lockDelta < 10 && lockedRate >= 0.95 * FIXED_RATE;
+  console.log(
+    `heartbeat p99 with the write lock held ${LOCK_SECONDS} s by another process: ${locked.result.latency.p99} ms, ` +
+      `${lockDelta >= 0 ? '+' : ''}${lockDelta} ms against the free run, at ${lockedRate.toFixed(0)} req/s ` +
+      `(goal under +10 ms at ${FIXED_RATE} req/s): ${lockMet ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `acknowledged heartbeats of that run not stored after the lock was released: ${lost} of ${lastToken.size} phones (goal 0): ${lost === 0 ? 'met' : 'NOT met'}`,
   );
 } finally {
   await Promise.all(running.map((s) => s.stop()));

@@ -10,13 +10,19 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { readSettings } from './config.ts';
+import { readSettings, type Settings } from './config.ts';
+import { backupTo, checkCopy, restoreFrom } from './backup.ts';
+import { loadBook, type BookKind } from './import/books.ts';
+import { LoadRefused } from './import/csv.ts';
+import { loadMembers } from './import/members.ts';
+import { hashPasswordSync } from './passwords.ts';
+import { checkNewPassword, readSecretFromStdin } from './secret.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { isEmpty, reseed, seedDemoData } from './db/seed.ts';
 import { asTexts, isoDate, isoDateTime } from './format.ts';
 import { BadInput } from './fields.ts';
 import { checkFileName, checkPictureName, pictureKind, privateName, UploadStore, type Folder } from './files.ts';
-import { loanFigures, loanRules, type LoanKind } from './loanRules.ts';
+import { LOAN_SETTING_KEYS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from './loanRules.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
 
@@ -30,7 +36,21 @@ export const USAGE = `usage: npm run admin -- <command>
   reseed                                     empty the database and load the demo data again
   list-requests                              requests and their documents (JSON)
   list-loans [no_ba]                         loan applications as stored (JSON)
-  list-attendance [event id]                 recorded attendance (JSON)`;
+  list-attendance [event id]                 recorded attendance (JSON)
+
+  add-admin <name>                           a new administrator; password from standard input or a prompt
+  set-password <no_ba>                       a member's or administrator's new password, read the same way
+  load-members FILE [--passwords OUT] [--dry-run]
+                                             members from CSV; new members' starting passwords go to OUT
+  load-savings FILE --month YYYY-MM [--dry-run]   one month of savings balances from CSV
+  load-loans FILE --month YYYY-MM [--dry-run]     one month of loan balances from CSV
+  load-slips FILE --month YYYY-MM [--dry-run]     one month of billing slips from CSV
+  set-loan-setting <setting> <value>         biaya_asuransi, biaya_materai, biaya_provisi, suku_bunga_jkpd or
+                                             suku_bunga_jkpj, written as the app reads it ("50.000", "1,5")
+  add-request-kind <name>                    a kind of request members can make
+  backup FILE                                a consistent copy of the database, also while the server runs
+  check-backup FILE                          checks a copy (integrity, schema version, rows)
+  restore FILE                               puts a checked copy in place of DB_FILE (stop the server first)`;
 
 /** Arguments of the wrong shape: exit status 2. */
 export class UsageError extends Error {}
@@ -41,6 +61,8 @@ export class CommandError extends Error {}
 export interface AdminIo {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Reads a password (never taken from the arguments); the command line reads standard input or prompts. */
+  readSecret?: (prompt: string) => Promise<string>;
 }
 
 interface Parsed {
@@ -48,13 +70,17 @@ interface Parsed {
   options: Map<string, string>;
 }
 
-function parse(args: string[], allowed: readonly string[] = []): Parsed {
+function parse(args: string[], allowed: readonly string[] = [], flags: readonly string[] = []): Parsed {
   const positional: string[] = [];
   const options = new Map<string, string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
     if (arg.startsWith('--')) {
       const name = arg.slice(2);
+      if (flags.includes(name)) {
+        options.set(name, 'yes');
+        continue;
+      }
       if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
       const value = args[++i];
       if (value === undefined) throw new UsageError(`option --${name} needs a value`);
@@ -133,7 +159,33 @@ function importPrivate(store: UploadStore, folder: Folder, file: string): string
   return name;
 }
 
-type Command = (args: string[], db: Db, store: UploadStore, demoPassword: string) => unknown;
+type Command = (args: string[], db: Db, store: UploadStore, demoPassword: string, settings: Settings) => unknown;
+
+/**
+ * A file named by the administrator: a relative name is taken from the folder the command was
+ * typed in (npm runs the script in server/, and tells that folder as INIT_CWD).
+ */
+function userPath(file: string): string {
+  return path.resolve(process.env.INIT_CWD || process.cwd(), file);
+}
+
+type AsyncCommand = (args: string[], db: Db, settings: Settings, io: AdminIo) => Promise<unknown>;
+
+async function newPassword(io: AdminIo, prompt: string): Promise<string> {
+  if (!io.readSecret) throw new CommandError('no way to read a password here');
+  const password = await io.readSecret(prompt);
+  const fault = checkNewPassword(password);
+  if (fault) throw new CommandError(fault);
+  return password;
+}
+
+const loadBookCommand =
+  (kind: BookKind): Command =>
+  (args, db) => {
+    const parsed = parse(args, ['month'], ['dry-run']);
+    const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
+    return loadBook(db, kind, file, required(parsed, 'month'), parsed.options.has('dry-run'));
+  };
 
 const COMMANDS: Record<string, Command> = {
   'force-logout': (args, db) => {
@@ -254,8 +306,9 @@ const COMMANDS: Record<string, Command> = {
     return { version_no: version, link_download: link };
   },
 
-  reseed: (args, db, store, demoPassword) => {
+  reseed: (args, db, store, demoPassword, settings) => {
     positionals(parse(args), 0, 0, 'no arguments');
+    if (settings.seed !== 'demo') throw new CommandError('SEED=none: reseed would replace the data with the demo data');
     reseed(db, store, { demoPassword });
     return { reseeded: true };
   },
@@ -288,52 +341,184 @@ const COMMANDS: Record<string, Command> = {
       ? db.prepare(`${sql} ORDER BY k.id`).all()
       : db.prepare(`${sql} WHERE k.acara_id = ? ORDER BY k.id`).all(id(eventText, 'event id'));
   },
+  'load-members': (args, db) => {
+    const parsed = parse(args, ['passwords'], ['dry-run']);
+    const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
+    const passwords = parsed.options.get('passwords');
+    return loadMembers(db, file, passwords === undefined ? null : userPath(passwords), parsed.options.has('dry-run'));
+  },
+  'load-savings': loadBookCommand('savings'),
+  'load-loans': loadBookCommand('loans'),
+  'load-slips': loadBookCommand('slips'),
+
+  'set-loan-setting': (args, db) => {
+    const [key, value] = positionals(parse(args), 2, 2, '<setting> <value>') as [string, string];
+    if (!(LOAN_SETTING_KEYS as readonly string[]).includes(key))
+      throw new UsageError(`setting must be one of ${LOAN_SETTING_KEYS.join(', ')}`);
+    // kept as the text the app reads: "." between thousands in fees, "," as the decimal sign in rates
+    if (!/^\d[\d.,]{0,19}$/.test(value)) throw new UsageError(`value must be a number written as "50.000" or "1,5"`);
+    db.prepare(
+      'INSERT INTO pengaturan (kunci, nilai) VALUES (?, ?) ON CONFLICT (kunci) DO UPDATE SET nilai = excluded.nilai',
+    ).run(key, value);
+    return loanSettingTexts(db);
+  },
+
+  'add-request-kind': (args, db) => {
+    const [name] = positionals(parse(args), 1, 1, '<name>') as [string];
+    if (name.trim() === '' || name.length > 200) throw new UsageError('name must be 1 to 200 characters');
+    return asTexts(
+      db.prepare('INSERT INTO jenis_permintaan (nama_jenis) VALUES (?) RETURNING *').get(name.trim()) as Record<
+        string,
+        unknown
+      >,
+    );
+  },
+
+  'check-backup': (args) => {
+    const file = userPath(positionals(parse(args), 1, 1, 'FILE')[0] as string);
+    const check = checkCopy(file);
+    if (check.integrity !== 'ok') throw new CommandError(`${file} failed its integrity check: ${check.integrity}`);
+    return check;
+  },
 };
 
-/** Runs one command; returns the process exit status. */
-export function runAdmin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): number {
+/** Commands that wait for something: a password typed, a copy made. Only runAdminAsync runs them. */
+const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
+  'add-admin': async (args, db, _settings, io) => {
+    const [name] = positionals(parse(args), 1, 1, '<name>') as [string];
+    if (!/^[0-9A-Za-z._-]{1,50}$/.test(name))
+      throw new UsageError('name must be 1 to 50 letters, digits, ".", "_" or "-"');
+    if (db.prepare('SELECT 1 FROM akun WHERE no_ba = ?').get(name))
+      throw new CommandError(`${name} is already an account`);
+    const hash = hashPasswordSync(await newPassword(io, `password for ${name}: `));
+    db.prepare("INSERT INTO akun (no_ba, role, nama, password_hash) VALUES (?, 'admin', ?, ?)").run(name, name, hash);
+    return { no_ba: name, role: 'admin' };
+  },
+
+  'set-password': async (args, db, _settings, io) => {
+    const [noBa] = positionals(parse(args), 1, 1, '<no_ba>') as [string];
+    if (!db.prepare('SELECT 1 FROM akun WHERE no_ba = ?').get(noBa)) throw new CommandError(`no account ${noBa}`);
+    const hash = hashPasswordSync(await newPassword(io, `new password for ${noBa}: `));
+    db.prepare('UPDATE akun SET password_hash = ? WHERE no_ba = ?').run(hash, noBa);
+    return { no_ba: noBa, password: 'changed' };
+  },
+
+  backup: async (args, db) => {
+    const [file] = positionals(parse(args), 1, 1, 'FILE') as [string];
+    return backupTo(db, userPath(file));
+  },
+
+  restore: async (args, db, settings) => {
+    const [file] = positionals(parse(args), 1, 1, 'FILE') as [string];
+    db.close();
+    const check = await restoreFrom(settings.dbFile, userPath(file));
+    // a copy from an older version is brought up to date as at a start
+    openDatabase(settings.dbFile).close();
+    return { restored: check.file, into: settings.dbFile, rows: check.rows };
+  },
+};
+
+/** Commands that work on the database as it is, never seeding it first. */
+const NO_SEED = new Set(['reseed', 'backup', 'check-backup', 'restore']);
+
+interface Opened {
+  name: string;
+  rest: string[];
+  db: Db;
+  store: UploadStore;
+  settings: Settings;
+}
+
+/** Opens what a command works on, or answers the exit status at once (help, unknown command). */
+function begin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Opened | number {
   const [name, ...rest] = args;
   if (name === undefined || name === 'help' || name === '--help') {
     (name === undefined ? io.err : io.out)(USAGE);
     return name === undefined ? 2 : 0;
   }
-  const command = COMMANDS[name];
-  if (!command) {
+  if (!Object.hasOwn(COMMANDS, name) && !Object.hasOwn(ASYNC_COMMANDS, name)) {
     io.err(`error: unknown command "${name}"\n\n${USAGE}`);
     return 2;
   }
-  let db: Db | undefined;
+  const settings = readSettings(env);
+  const db = openDatabase(settings.dbFile);
   try {
-    const settings = readSettings(env);
-    db = openDatabase(settings.dbFile);
     const store = new UploadStore(settings.uploadDir);
     store.ensureFolders();
-    if (isEmpty(db) && name !== 'reseed') {
-      // the same first-use rule as the server's start, so both always see a seeded database
+    if (isEmpty(db) && settings.seed === 'demo' && !NO_SEED.has(name)) {
+      // the same first-use rule as the server's start, so both always see the same database
       seedDemoData(db, store, { demoPassword: settings.demoPassword });
       io.err('database was empty: demo data seeded');
     }
-    io.out(JSON.stringify(command(rest, db, store, settings.demoPassword), null, 2));
+    return { name, rest, db, store, settings };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+function failed(err: unknown, io: AdminIo): number {
+  if (err instanceof UsageError) {
+    io.err(`error: ${err.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (err instanceof LoadRefused || err instanceof CommandError || err instanceof BadInput) {
+    io.err(`error: ${err.message}`);
+    return 1;
+  }
+  io.err(`error: ${err instanceof Error ? err.message : String(err)}`);
+  return 1;
+}
+
+/** Runs one command that needs no waiting; returns the process exit status. */
+export function runAdmin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): number {
+  if (args[0] !== undefined && Object.hasOwn(ASYNC_COMMANDS, args[0])) {
+    io.err(`error: ${args[0]} runs from the command line only`);
+    return 2;
+  }
+  let opened: Opened | number | undefined;
+  try {
+    opened = begin(args, env, io);
+    if (typeof opened === 'number') return opened;
+    const command = COMMANDS[opened.name] as Command;
+    io.out(
+      JSON.stringify(
+        command(opened.rest, opened.db, opened.store, opened.settings.demoPassword, opened.settings),
+        null,
+        2,
+      ),
+    );
     return 0;
   } catch (err) {
-    if (err instanceof UsageError) {
-      io.err(`error: ${err.message}\n\n${USAGE}`);
-      return 2;
-    }
-    if (err instanceof CommandError || err instanceof BadInput) {
-      io.err(`error: ${err.message}`);
-      return 1;
-    }
-    io.err(`error: ${err instanceof Error ? err.message : String(err)}`);
-    return 1;
+    return failed(err, io);
   } finally {
-    db?.close();
+    if (typeof opened === 'object' && opened.db.open) opened.db.close();
+  }
+}
+
+/** Runs any command, the waiting ones included; returns the process exit status. */
+export async function runAdminAsync(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<number> {
+  if (args[0] === undefined || !Object.hasOwn(ASYNC_COMMANDS, args[0])) return runAdmin(args, env, io);
+  let opened: Opened | number | undefined;
+  try {
+    opened = begin(args, env, io);
+    if (typeof opened === 'number') return opened;
+    const command = ASYNC_COMMANDS[opened.name] as AsyncCommand;
+    io.out(JSON.stringify(await command(opened.rest, opened.db, opened.settings, io), null, 2));
+    return 0;
+  } catch (err) {
+    return failed(err, io);
+  } finally {
+    if (typeof opened === 'object' && opened.db.open) opened.db.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runAdmin(process.argv.slice(2), process.env, {
+  runAdminAsync(process.argv.slice(2), process.env, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+    readSecret: readSecretFromStdin,
+  }).then((code) => {
+    process.exitCode = code;
   });
 }

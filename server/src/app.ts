@@ -2,6 +2,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -10,14 +11,17 @@ import fastifyStatic from '@fastify/static';
 import { Auth, checkAccess } from './auth.ts';
 import type { Context } from './context.ts';
 import type { Db } from './db/index.ts';
+import { isBusy, DatabaseBusy } from './db/transaction.ts';
 import { BadInput } from './fields.ts';
-import { MAX_FILE_BYTES, UploadStore } from './files.ts';
+import { MAX_BODY_BYTES, MAX_FILE_BYTES, UploadStore } from './files.ts';
 import { accountRoutes, heartbeatRoutes, photoUploadRoutes } from './routes/account.ts';
 import { balanceRoutes } from './routes/balances.ts';
 import { infoRoutes } from './routes/info.ts';
 import { loanRoutes, loanUploadRoutes } from './routes/loans.ts';
 import { requestRoutes } from './routes/requests.ts';
 import { Sessions } from './sessions.ts';
+import { webRoutes } from './web.ts';
+import { frameworkRefusals } from './refusals.ts';
 import { securityHeaders, servedFileHeaders } from './headers.ts';
 import { LoginThrottle } from './throttle.ts';
 
@@ -56,8 +60,6 @@ function publicMessage(error: FastifyError): string {
   return 'Permintaan tidak sah';
 }
 
-const isUnder = (url: string, prefix: string): boolean => url === prefix || url.startsWith(`${prefix}/`);
-
 export function buildServer(options: ServerOptions): FastifyInstance {
   const store = new UploadStore(options.uploadDir);
   store.ensureFolders();
@@ -70,13 +72,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { caseSensitive: true },
     forceCloseConnections: true,
+    ...frameworkRefusals,
     trustProxy: options.trustProxy ?? false,
   });
+  // never wait inside SQLite on this connection: see db/transaction.ts
+  options.db.pragma('busy_timeout = 0');
   const sessions = new Sessions(options.db, now, (err) =>
     app.log.error({ err: { message: err.message } }, 'heartbeats not stored'),
   );
-  app.addHook('onClose', async () => sessions.flush());
-  app.decorate('flushHeartbeats', () => sessions.flush());
+  app.addHook('onClose', async () => {
+    sessions.stop();
+    // the last heartbeats are written before the process ends, waiting out another process's lock
+    options.db.pragma('busy_timeout = 5000');
+    if (!sessions.flush()) {
+      sessions.stop();
+      app.log.error(`${sessions.pendingCount} heartbeats not stored: the database stayed locked`);
+    }
+  });
+  app.decorate('flushHeartbeats', () => {
+    sessions.flush();
+  });
   const ctx: Context = {
     db: options.db,
     store,
@@ -97,6 +112,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     checkAccess(ctx.auth, request, access, fields);
   };
+  // An upload is refused before its body is read: an oversized one as such, and the connection
+  // is closed, so the unread rest is never taken for the next request.
+  const uploadGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+      throw new BadInput('Isi permintaan terlalu besar', 413);
+    }
+    try {
+      await guard(request);
+    } catch (err) {
+      reply.header('Connection', 'close');
+      throw err;
+    }
+  };
 
   // JSON bodies; an empty body (the information list is a POST without one) reads as no fields.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -111,8 +139,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusy(error)) error = new DatabaseBusy() as unknown as FastifyError;
     const code = error.statusCode;
-    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    const status = typeof code === 'number' && ((code >= 400 && code < 500) || code === 503) ? code : 500;
+    // a body refused before it was read would otherwise be taken as the next request on the connection
+    if (status === 413) reply.header('Connection', 'close');
     const message = status === 500 ? 'Terjadi kesalahan pada server' : publicMessage(error);
     // only the error itself is logged: never the request body
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
@@ -135,28 +166,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dotfiles: 'ignore',
     setHeaders: servedFileHeaders,
   });
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
   const webDir = options.webDir ?? null;
+  // the exported web app: its files, compressed and cached, and index.html for the app's own routes
   if (webDir) {
-    app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-      setHeaders: securityHeaders,
+    app.register(async (web) => {
+      // the browser is told what the app's page may load and that no other page may frame it
+      web.addHook('onRequest', async (_request, reply) => {
+        securityHeaders({ setHeader: (name, value) => reply.header(name, value) });
+      });
+      webRoutes(web, webDir, notFound);
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0] ?? '';
-    const page = request.method === 'GET' || request.method === 'HEAD';
-    if (webDir && page && !isUnder(url, '/api') && !isUnder(url, '/assets/upload')) {
-      // a route of the web app itself: the app's page decides what to show
-      securityHeaders({ setHeader: (name, value) => reply.header(name, value) });
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
-    }
-    return reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
-  });
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
 
   // Three scopes by body: JSON operations; uploads, read by the multipart plugin (whose
   // per-request hooks then stay off every other route); the heartbeat with its small text form.
@@ -170,7 +193,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.register(async (uploads) => {
     await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_FILE_BYTES } });
-    uploads.addHook('preHandler', guard);
+    uploads.addHook('preHandler', uploadGuard);
     photoUploadRoutes(uploads, ctx);
     loanUploadRoutes(uploads, ctx);
   });

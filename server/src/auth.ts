@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
+import { isBusy } from './db/transaction.ts';
 import { BadInput, rowId, type Fields } from './fields.ts';
 
 /**
@@ -148,8 +149,15 @@ export class Auth {
     }
     if (session.accountId !== accountId || session.expiresAt <= now) return { live: false, renewed: null };
     if (session.expiresAt - now > SESSION_LIFETIME_MS - SESSION_RENEW_MS) return { live: true, renewed: null };
-    session.expiresAt = now + SESSION_LIFETIME_MS;
-    this.renew.run(session.expiresAt, hashOf(token));
+    const expiresAt = now + SESSION_LIFETIME_MS;
+    try {
+      this.renew.run(expiresAt, hashOf(token));
+    } catch (err) {
+      // another process holds the write lock: the session is renewed at a later beat
+      if (isBusy(err)) return { live: true, renewed: null };
+      throw err;
+    }
+    session.expiresAt = expiresAt;
     return { live: true, renewed: token };
   }
 

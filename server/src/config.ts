@@ -15,6 +15,8 @@ export interface Settings {
   webDir: string | null;
   webDirSetting: string;
   sessionTtlMs: number;
+  /** What an empty database gets: the demo data, or nothing (a cooperative's own start). */
+  seed: 'demo' | 'none';
   /** Addresses of a reverse proxy whose X-Forwarded-For and -Proto headers are believed, or null. */
   trustProxy: string | null;
 }
@@ -33,6 +35,7 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { name: 'DEMO_PASSWORD', fallback: 'koperasi123', meaning: 'password of the demo accounts' },
   { name: 'WEB_DIR', fallback: '../app/dist', meaning: 'exported web app served at / when present' },
   { name: 'SESSION_TTL_MS', fallback: '30000', meaning: 'a session without heartbeat for this long has ended' },
+  { name: 'SEED', fallback: 'demo', meaning: 'demo: an empty database gets the demo data; none: it stays empty' },
   {
     name: 'TRUST_PROXY',
     fallback: '',
@@ -57,6 +60,12 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: num
   return value;
 }
 
+function seedSetting(env: NodeJS.ProcessEnv): 'demo' | 'none' {
+  const text = raw(env, 'SEED');
+  if (text !== 'demo' && text !== 'none') throw new SettingsError(`SEED must be demo or none, got "${text}"`);
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webDirSetting = path.resolve(SERVER_DIR, raw(env, 'WEB_DIR'));
   return {
@@ -68,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: existsSync(path.join(webDirSetting, 'index.html')) ? webDirSetting : null,
     webDirSetting,
     sessionTtlMs: wholeNumber(env, 'SESSION_TTL_MS', 1, 86_400_000),
+    seed: seedSetting(env),
     trustProxy: raw(env, 'TRUST_PROXY').trim() || null,
   };
 }
@@ -88,6 +98,7 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
     DEMO_PASSWORD: demoPasswordShown(env, settings),
     WEB_DIR: settings.webDir ?? `${settings.webDirSetting} (not found: web app not served)`,
     SESSION_TTL_MS: String(settings.sessionTtlMs),
+    SEED: settings.seed,
     TRUST_PROXY: settings.trustProxy ?? '(none: client addresses as connected)',
   };
   return SETTING_DEFS.map((def) => {

@@ -21,6 +21,22 @@ export interface LoanRules {
 }
 
 const wholeOf = (text: string): number => Number(text.replace(/\./g, '').replace(/,.*$/, '')) || 0;
+
+/** The largest amount taken, in whole rupiah (13 digits). */
+export const MAX_AMOUNT = 9_999_999_999_999;
+
+/**
+ * An amount as the loan form reads the member's text: every "," removed, leading blanks skipped,
+ * an optional sign, then the digits up to the first other character. Null when there is no digit.
+ */
+export function readTypedAmount(text: string): number | null {
+  const match = /^\s*([+-]?)(\d+)/.exec(text.split(',').join(''));
+  if (!match) return null;
+  const digits = (match[2] as string).replace(/^0+(?=\d)/, '');
+  if (digits.length > 13) return Number.POSITIVE_INFINITY;
+  const value = Number(digits);
+  return match[1] === '-' ? -value : value;
+}
 const decimalOf = (text: string): number => Number(text.replace(/\./g, '').replace(',', '.')) || 0;
 
 export function loanSettingTexts(db: Db): Record<(typeof LOAN_SETTING_KEYS)[number], string> {
@@ -45,7 +61,7 @@ export function loanRules(db: Db): LoanRules {
  * Instalment and payout of a loan of `amount` over `periods` instalments, by the cooperative's
  * rules: short term deducted pays the whole term's interest up front; short term by instalments
  * carries one period's interest in each instalment; long term deducts provision and fees from the
- * payout and carries one period's long-term interest in each instalment. Whole rupiah, never below 0.
+ * payout and carries one period's long-term interest in each instalment. Whole rupiah (fractions cut off), never below 0.
  */
 export function loanFigures(
   kind: LoanKind,
@@ -53,7 +69,8 @@ export function loanFigures(
   periods: number,
   rules: LoanRules,
 ): { cicilan: number; diterima: number } {
-  const clean = (x: number): number => (Number.isFinite(x) && x >= 1 ? Math.round(x) : 0);
+  // the fraction is cut off, as the loan screens show it (1,000,000 over 12 is 83,333)
+  const clean = (x: number): number => (Number.isFinite(x) && x >= 1 ? Math.trunc(x) : 0);
   switch (kind) {
     case 'jangka_pendek_dipotong':
       return {

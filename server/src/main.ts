@@ -1,21 +1,37 @@
 import { buildServer } from './app.ts';
-import { demoPasswordShown, describeSettings, readSettings, SettingsError } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { demoPasswordShown, describeSettings, readSettings } from './config.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { isEmpty, seedDemoData } from './db/seed.ts';
 import { UploadStore } from './files.ts';
+import { startupFailureLine, unusable } from './startup.ts';
+
+function open(file: string): Db {
+  try {
+    return openDatabase(file);
+  } catch (err) {
+    throw unusable('DB_FILE', file, err);
+  }
+}
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   console.log('kelvarin-server settings:');
   for (const line of describeSettings(process.env, settings)) console.log(line);
 
-  const db = openDatabase(settings.dbFile);
+  const db = open(settings.dbFile);
   const store = new UploadStore(settings.uploadDir);
-  const seeded = isEmpty(db);
+  try {
+    store.ensureFolders();
+  } catch (err) {
+    throw unusable('UPLOAD_DIR', settings.uploadDir, err);
+  }
+  const empty = isEmpty(db);
+  const seeded = empty && settings.seed === 'demo';
   if (seeded) {
     seedDemoData(db, store, { demoPassword: settings.demoPassword });
     console.log('database was empty: demo data seeded');
   }
+  const hasAdmin = db.prepare("SELECT 1 FROM akun WHERE role = 'admin' LIMIT 1").get() !== undefined;
 
   const app = buildServer({
     db,
@@ -49,6 +65,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`kelvarin-server listening on http://${settings.host}:${port}`);
+  if (!hasAdmin) console.log('no administrator yet: make one with  npm run admin -- add-admin <name>');
+  if (settings.seed !== 'demo') return;
   // Only a start that seeded the database knows these are the accounts as seeded.
   const password = demoPasswordShown(process.env, settings);
   console.log(
@@ -64,16 +82,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const code = (err as { code?: unknown } | null)?.code;
-  if (code === 'EADDRINUSE' || code === 'EACCES') {
-    const { host, port } = { host: process.env.HOST ?? '127.0.0.1', port: process.env.PORT ?? '8080' };
-    console.error(
-      code === 'EADDRINUSE'
-        ? `port ${port} on ${host} is already in use: stop the other server or choose another port with PORT=…`
-        : `not allowed to listen on port ${port} on ${host}: choose another port with PORT=…`,
-    );
-  } else {
-    console.error(err instanceof SettingsError ? `bad setting: ${err.message}` : err);
-  }
+  console.error(startupFailureLine(err, process.env) ?? err);
   process.exit(1);
 });

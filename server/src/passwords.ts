@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashPool } from './hashPool.ts';
 
 /**
  * Passwords are kept as "scrypt$N$r$p$salt$hash" (salt and hash in base64), with a fresh random
@@ -8,10 +9,12 @@ const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
+let pool: HashPool | null = null;
+
+/** scrypt on the server's own hashing threads (see hashPool.ts), never on Node's file threads. */
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  pool ??= new HashPool();
+  return pool.scrypt(password, salt, KEY_LENGTH, options);
 }
 
 function encode(salt: Buffer, key: Buffer): string {

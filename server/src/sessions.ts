@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts';
+import { isBusy } from './db/transaction.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,18 +78,39 @@ export class Sessions {
     return forced;
   }
 
-  /** Writes the heartbeats collected so far. */
-  flush(): void {
+  /**
+   * Writes the heartbeats collected so far. A batch that cannot be written (another process
+   * holds the write lock) is kept, under any newer beat of the same account, and written by the
+   * next flush, which is then scheduled: an answered heartbeat is never dropped while the process lives.
+   * Returns whether nothing is left pending.
+   */
+  flush(): boolean {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.pending.size === 0) return;
+    if (this.pending.size === 0) return true;
     const batch = this.pending;
     this.pending = new Map();
     try {
-      this.writeAll(batch);
+      this.writeAll.immediate(batch);
+      return true;
     } catch (err) {
-      this.onError(err as Error);
+      for (const [id, beat] of this.pending) batch.set(id, beat);
+      this.pending = batch;
+      this.timer = setTimeout(() => this.flush(), SESSION_SYNC_MS);
+      if (!isBusy(err)) this.onError(err as Error);
+      return false;
     }
+  }
+
+  /** Heartbeats answered but not yet written. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Stops the flush timer (the server is closing; the caller writes what is pending). */
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   /** To be called after this process has changed an account's session columns. */

@@ -105,6 +105,10 @@ describe('admin command line', () => {
   const badArguments: [string[], number, RegExp][] = [
     [[], 2, /usage/],
     [['launch-rockets'], 2, /unknown command/],
+    [['toString'], 2, /unknown command/],
+    [['load-savings', path.join(SERVER_DIR, 'examples', 'simpanan.csv')], 2, /--month is required/],
+    [['load-members', path.join(SERVER_DIR, 'examples', 'anggota.csv'), '--truncate'], 2, /unknown option --truncate/],
+    [['add-admin', 'kasir'], 2, /runs from the command line only/],
     [['force-logout'], 2, /expected <no_ba>/],
     [['force-logout', '1001', '1002'], 2, /expected <no_ba>/],
     [['post-info', '--judul', 'x'], 2, /--content is required/],

@@ -26,7 +26,7 @@ function textParts(overrides: Record<string, string> = {}): [string, string][] {
     ['jumlah_pinjaman', '1500000'],
     ['lama_pinjaman', '10'],
     ['jumlah_tabungan', '2500000'],
-    ['jumlah_saldo_jamsostek', '7.250.000'],
+    ['jumlah_saldo_jamsostek', '7250000'],
     ['btn', '300000'],
     ['bpkb_kendaraan', 'Yamaha NMax'],
     ['bpkb_tahun', '2021'],
@@ -137,6 +137,45 @@ describe('loan applications', () => {
     );
   });
 
+  // what the member typed, as sent (every "," removed by the form), and what the form showed
+  const readings: [string, string, string, string][] = [
+    ['grouped with "," (removed by the form)', '1500000', '1.500.000', '150.000'],
+    ['pasted with "." between thousands', '1.500.000', '1', '0'],
+    ['leading blanks and letters after the digits', '  2000000rp', '2.000.000', '200.000'],
+    ['leading zeros', '0003000000', '3.000.000', '300.000'],
+  ];
+  for (const [what, typed, stored, instalment] of readings) {
+    it(`reads an amount ${what} as the form does`, async () => {
+      const texts = textParts({
+        no_ba: '1001',
+        jenis_pinjaman: 'jangka_pendek_dipotong',
+        jumlah_pinjaman: typed,
+        lama_pinjaman: '10',
+      });
+      const saved = await s.form('/api/Permohonan_pinjaman/save', applicationForm(texts, []));
+      assert.deepEqual(saved.json, { status: true, message: 'Data tersimpan' });
+      const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1001' })).json as {
+        data: Record<string, string>[];
+      };
+      assert.deepEqual([listed.data[0]!.jumlah_pinjaman, listed.data[0]!.cicilan], [stored, instalment]);
+    });
+  }
+
+  it('cuts the fraction off instalment and payout, as the form shows them', async () => {
+    const texts = textParts({
+      no_ba: '1001',
+      jenis_pinjaman: 'jangka_pendek_dipotong',
+      jumlah_pinjaman: '2000000',
+      lama_pinjaman: '3',
+    });
+    await s.form('/api/Permohonan_pinjaman/save', applicationForm(texts, []));
+    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1001' })).json as {
+      data: Record<string, string>[];
+    };
+    // 2,000,000 / 3 = 666,666.67; the payout 2,000,000 − 1.5 % × 3 = 1,910,000
+    assert.deepEqual([listed.data[0]!.cicilan, listed.data[0]!.jumlah_diterima], ['666.666', '1.910.000']);
+  });
+
   it('lists the newest application first', async () => {
     const texts = textParts({ jenis_pinjaman: 'jangka_pendek_dipotong', jumlah_pinjaman: '900000' });
     await s.form('/api/Permohonan_pinjaman/save', applicationForm(texts, []));
@@ -151,11 +190,13 @@ describe('loan applications', () => {
 
   const refused: [string, [string, string][], [string, Uint8Array, string][]][] = [
     ['a missing text part', textParts().filter(([k]) => k !== 'akta'), pictures()],
+    ['an unknown text part', [...textParts(), ['catatan', 'tolong cepat']], pictures()],
     ['an unknown member', textParts({ no_ba: '9999' }), pictures()],
     ['the inactive member', textParts({ no_ba: '1004' }), pictures()],
     ['an unknown loan kind', textParts({ jenis_pinjaman: 'jangka_menengah' }), pictures()],
     ['an amount of zero', textParts({ jumlah_pinjaman: '0' }), pictures()],
-    ['an amount with letters', textParts({ jumlah_pinjaman: '15jt' }), pictures()],
+    ['an amount with no number in it', textParts({ jumlah_pinjaman: 'jt15' }), pictures()],
+    ['a negative savings amount', textParts({ jumlah_tabungan: '-5' }), pictures()],
     ['a duration of zero', textParts({ lama_pinjaman: '0' }), pictures()],
     ['an approved amount sent by the member', textParts({ jumlah_disetujui: '1500000' }), pictures()],
     ['an id of an existing application', textParts({ id: '1' }), pictures()],

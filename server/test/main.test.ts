@@ -120,7 +120,7 @@ describe('the server program', () => {
   });
 
   it('never prints a demo password set through the environment', async () => {
-    const server = await start({ ...env, DB_FILE: path.join(dir, 'own.db'), DEMO_PASSWORD: 'rahasia-koperasi-9' });
+    const server = await start({ ...env, DB_FILE: path.join(dir, 'secret.db'), DEMO_PASSWORD: 'rahasia-koperasi-9' });
     const out = server.output();
     assert.doesNotMatch(out, /rahasia-koperasi-9/);
     assert.match(out, /^ {2}DEMO_PASSWORD=\(set\) \(set;/m);
@@ -128,13 +128,57 @@ describe('the server program', () => {
     assert.equal(await stop(server.child), 0);
   });
 
-  it('refuses a bad setting with a clear message', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...env, PORT: 'http' },
-      encoding: 'utf8',
+  it('starts an empty cooperative with SEED=none: no demo data, no demo sign-ins, a hint for the first administrator', async () => {
+    const own = { ...env, SEED: 'none', DB_FILE: path.join(dir, 'own.db') };
+    const server = await start(own);
+    const out = server.output();
+    assert.doesNotMatch(out, /demo data seeded|koperasi123 {2}/);
+    assert.match(out, /no administrator yet: make one with {2}npm run admin -- add-admin <name>/);
+    const login = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"username":"admin","password":"koperasi123"}',
     });
-    assert.equal(result.status, 1);
-    assert.match(result.stderr, /bad setting: PORT must be a whole number/);
+    assert.equal(((await login.json()) as { status: boolean }).status, false);
+    assert.equal(await stop(server.child), 0);
   });
+
+  const notADatabase = () => {
+    const file = path.join(dir, 'bukan.db');
+    writeFileSync(file, 'this is a text file, not a database '.repeat(200));
+    return file;
+  };
+  for (const [what, setting, value, named] of [
+    ['a DB_FILE that is a folder', 'DB_FILE', () => dir, /^cannot open DB_FILE=/],
+    ['a DB_FILE that is not a database', 'DB_FILE', notADatabase, /^cannot open DB_FILE=.*bukan\.db: /],
+    ['an UPLOAD_DIR that is a file', 'UPLOAD_DIR', notADatabase, /^cannot open UPLOAD_DIR=.*bukan\.db: /],
+    ['a HOST that is no address of this machine', 'HOST', () => '192.0.2.1', /^cannot listen on HOST=192\.0\.2\.1: /],
+  ] as const) {
+    it(`stops on ${what} with one plain line naming the setting`, () => {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env, [setting]: value() },
+        encoding: 'utf8',
+      });
+      assert.equal(result.status, 1);
+      const lines = result.stderr.trim().split('\n');
+      assert.equal(lines.length, 1, result.stderr);
+      assert.match(lines[0]!, named);
+    });
+  }
+
+  for (const [setting, value, message] of [
+    ['PORT', 'http', /bad setting: PORT must be a whole number/],
+    ['SEED', 'kosong', /bad setting: SEED must be demo or none, got "kosong"/],
+  ] as const) {
+    it(`refuses a bad ${setting} with a clear message`, () => {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env, [setting]: value },
+        encoding: 'utf8',
+      });
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, message);
+    });
+  }
 });

@@ -5,15 +5,30 @@ import { MIGRATIONS } from './schema.ts';
 
 export type Db = Database.Database;
 
+export interface OpenOptions {
+  /**
+   * How long a statement waits inside SQLite for another connection's lock, blocking its thread.
+   * The command line waits (5000 ms); the server passes 0 and waits between attempts instead
+   * (see transaction.ts). Opening and migrating always wait, so a start during an admin command works.
+   */
+  busyTimeoutMs?: number;
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 5000))}`);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { writeImmediate } from '../db/transaction.ts';
 import { asTexts } from '../format.ts';
 import { BadInput, record, rowId, text } from '../fields.ts';
 import { checkPictureName, pictureKind, privateName } from '../files.ts';
@@ -77,7 +78,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
 
     // The password check above yielded; decide on the state as it is now, in one step.
-    const decide = db.transaction((id: number) => {
+    const decide = (id: number) => {
       ctx.sessions.flush();
       const acc = byId.get(id);
       if (!acc) return null;
@@ -90,8 +91,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.sessions.changed(acc.id);
       }
       return { acc, inUse, token };
-    });
-    const decided = decide(found.id);
+    };
+    const decided = await writeImmediate(db, () => decide(found.id));
     if (!decided) return loginFailed;
     const { acc, inUse, token } = decided;
     if (token !== null) setSessionCookie(request, reply, token);
@@ -115,12 +116,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/login/logout', { config: { access: { role: 'any', owner: ['id'] } } }, async (request, reply) => {
     const id = rowId(record(request.body), 'id');
-    ctx.sessions.flush();
-    const done = id !== null && endSession.run(id).changes === 1;
-    if (id !== null) {
-      ctx.auth.endAll(id);
-      ctx.sessions.changed(id);
-    }
+    const done =
+      id !== null &&
+      (await writeImmediate(db, () => {
+        ctx.sessions.flush();
+        const ended = endSession.run(id).changes === 1;
+        ctx.auth.endAll(id);
+        return ended;
+      }));
+    if (id !== null) ctx.sessions.changed(id);
     setSessionCookie(request, reply, null);
     return done ? { status: true, message: 'Berhasil keluar' } : { status: false, message: 'Akun tidak ditemukan' };
   });
@@ -129,8 +133,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = record(request.body);
     const id = rowId(body, 'idauth');
     const token = text(body, 'token', 4096);
-    ctx.sessions.flush();
-    const done = id !== null && setToken.run(token, id).changes === 1;
+    const done =
+      id !== null &&
+      (await writeImmediate(db, () => {
+        ctx.sessions.flush();
+        return setToken.run(token, id).changes === 1;
+      }));
     return done ? { status: true, message: 'Token tersimpan' } : { status: false, message: 'Akun tidak ditemukan' };
   });
 
@@ -165,7 +173,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (!stored) return [{ 'affected row': 0 }];
       thumbnail = stored.nama_simpan;
     }
-    const changes = updateProfile.run(nama, thumbnail, nohp, alamat, email, updateat, noba).changes;
+    const changes = await writeImmediate(
+      db,
+      () => updateProfile.run(nama, thumbnail, nohp, alamat, email, updateat, noba).changes,
+    );
     return [{ 'affected row': changes }];
   });
 
@@ -186,8 +197,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const acc = byNoBa.get(noba);
     const member = acc?.role === 'member' ? acc : undefined;
     if (!(await verifyPassword(passwordlama, member?.password_hash)) || !member || passwordbaru === '') return false;
-    setPassword.run(await hashPassword(passwordbaru), member.id);
-    passwordChanged(member.id);
+    const hash = await hashPassword(passwordbaru);
+    await writeImmediate(db, () => {
+      setPassword.run(hash, member.id);
+      passwordChanged(member.id);
+    });
     return { status: true, message: 'Kata sandi berhasil diubah' };
   });
 
@@ -201,8 +215,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (newPassword === '' || newPassword !== confirmPassword || idUser === null || idUser !== idAuth) return false;
     const acc = byId.get(idUser);
     if (!acc) return false;
-    setPassword.run(await hashPassword(newPassword), acc.id);
-    passwordChanged(acc.id);
+    const hash = await hashPassword(newPassword);
+    await writeImmediate(db, () => {
+      setPassword.run(hash, acc.id);
+      passwordChanged(acc.id);
+    });
     return { status: true, message: 'Kata sandi berhasil diperbarui' };
   });
 }
@@ -258,7 +275,7 @@ export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
     const forced = ctx.sessions.beat(id, token);
     if (forced === null) return answers.unknown;
     if (forced === 0) return answers.stay;
-    forcedOut(id);
+    await writeImmediate(ctx.db, () => forcedOut(id));
     return answers.leave;
   });
 }
@@ -281,10 +298,10 @@ export function photoUploadRoutes(app: FastifyInstance, ctx: Context): void {
     // as it was sent, and finds the stored name through this member's uploads.
     const staged = ctx.store.stage('images', privateName(photo.filename), photo.bytes);
     try {
-      ctx.db.transaction(() => {
+      await writeImmediate(ctx.db, () => {
         remember.run(account.id, photo.filename, staged.name, ctx.now());
         staged.commit();
-      })();
+      });
     } finally {
       staged.discard();
     }

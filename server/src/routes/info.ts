@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { writeImmediate } from '../db/transaction.ts';
 import { asTexts, isoDateTime } from '../format.ts';
 import { record, rowId, text } from '../fields.ts';
 
@@ -56,7 +57,8 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
     const who = member.get(noBa);
     if (!who) return refused('Anggota tidak ditemukan');
     if (!who.aktif) return refused('Anggota tidak aktif');
-    const first = attend.run(ev.id, who.id, isoDateTime(new Date(ctx.now()))).changes === 1;
+    const at = isoDateTime(new Date(ctx.now()));
+    const first = (await writeImmediate(ctx.db, () => attend.run(ev.id, who.id, at).changes)) === 1;
     return first ? { status: 1, message: 'Data tersimpan' } : refused('Peserta sudah tercatat hadir');
   });
 }

@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { writeImmediate } from '../db/transaction.ts';
 import { groupThousands, isoDateTime } from '../format.ts';
 import { BadInput, isDay, record, text } from '../fields.ts';
 import { checkPictureName, pictureKind, privateName, type StagedFile } from '../files.ts';
 import { checkAccess, type Access } from '../auth.ts';
-import { LOAN_KINDS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from '../loanRules.ts';
+import {
+  LOAN_KINDS,
+  loanFigures,
+  loanRules,
+  loanSettingTexts,
+  MAX_AMOUNT,
+  readTypedAmount,
+  type LoanKind,
+} from '../loanRules.ts';
 import { part, readMultipart, type MultipartBody, type UploadedFile } from '../multipart.ts';
 
 export const LOAN_PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
@@ -27,14 +36,38 @@ const FREE_TEXT_PARTS = [
 
 const MAX_TEXT_PART = 2000;
 
-/** An amount as typed: digits, "." between thousands allowed. Empty gives null when allowed. */
+/** The text parts an application consists of; any other part is refused. */
+const APPLICATION_PARTS = new Set<string>([
+  'id',
+  'jumlah_disetujui',
+  'ismobile',
+  'no_ba',
+  'status_kawin',
+  'status_rumah',
+  'tanggal_mulai_kerja',
+  'perusahaan',
+  'tidak_skorsing',
+  'jenis_pinjaman',
+  'jumlah_pinjaman',
+  'lama_pinjaman',
+  'jumlah_tabungan',
+  'jumlah_saldo_jamsostek',
+  'btn',
+  ...FREE_TEXT_PARTS,
+]);
+
+/**
+ * An amount read exactly as the loan form reads what the member typed, so the figure stored is
+ * the one the form showed: every "," removed, leading blanks skipped, an optional sign, then the
+ * digits up to the first other character ("1.500.000" is 1, as the form shows it). A text with no
+ * number is refused; empty gives null where the amount may be left out.
+ */
 function amount(body: MultipartBody, name: string, required: boolean): number | null {
-  const raw = part(body, name).trim();
-  if (raw === '' && !required) return null;
-  const digits = raw.replace(/\./g, '');
-  if (!/^\d{1,13}$/.test(digits)) throw new BadInput(`Bagian ${name} harus berupa jumlah rupiah`);
-  const value = Number(digits);
-  if (required && value <= 0) throw new BadInput(`Bagian ${name} harus lebih dari 0`);
+  const raw = part(body, name);
+  if (raw.trim() === '' && !required) return null;
+  const value = readTypedAmount(raw);
+  if (value === null || value > MAX_AMOUNT) throw new BadInput(`Bagian ${name} harus berupa jumlah rupiah`);
+  if (value < 0 || (required && value === 0)) throw new BadInput(`Bagian ${name} harus lebih dari 0`);
   return value;
 }
 
@@ -124,13 +157,13 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   /** Writes the staged pictures into place together with the database change, or neither. */
-  const withFiles = <T>(staged: StagedFile[], change: () => T): T => {
+  const withFiles = async <T>(staged: StagedFile[], change: () => T): Promise<T> => {
     try {
-      return db.transaction(() => {
+      return await writeImmediate(db, () => {
         const result = change();
         for (const file of staged) file.commit();
         return result;
-      })();
+      });
     } finally {
       for (const file of staged) file.discard();
     }
@@ -149,6 +182,9 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     });
     checkAccess(ctx.auth, request, ownApplication, body.fields);
 
+    for (const name of body.fields.keys()) {
+      if (!APPLICATION_PARTS.has(name)) throw new BadInput(`Bagian ${name.slice(0, 100)} tidak dikenal`);
+    }
     if (part(body, 'id').trim() !== '') throw new BadInput('Permohonan yang sudah dikirim tidak dapat diubah');
     if (!['', '0'].includes(part(body, 'jumlah_disetujui').trim()))
       throw new BadInput('Jumlah disetujui ditetapkan oleh koperasi');
@@ -209,7 +245,7 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
       for (const file of staged) file.discard();
       throw err;
     }
-    withFiles(staged, () => insert.run(values));
+    await withFiles(staged, () => insert.run(values));
     return { status: true, message: 'Data tersimpan' };
   });
 

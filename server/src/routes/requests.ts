@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { writeImmediate } from '../db/transaction.ts';
 import { asTexts, isoDateTime } from '../format.ts';
 import { BadInput, isDay, record, rowId, text } from '../fields.ts';
 import type { Access } from '../auth.ts';
@@ -35,7 +36,8 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     const tgl = text(body, 'tgl', 20);
     if (!isDay(tgl)) throw new BadInput('Kolom tgl harus berbentuk YYYY-MM-DD');
     if (kindId === null || memberId === null || !kind.get(kindId) || !member.get(memberId)) return notInserted;
-    insert.run(kindId, memberId, notes, tgl, isoDateTime(new Date(ctx.now())));
+    const at = isoDateTime(new Date(ctx.now()));
+    await writeImmediate(ctx.db, () => insert.run(kindId, memberId, notes, tgl, at));
     return [{ 'row inserted': 1 }];
   });
 

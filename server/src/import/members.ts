@@ -1,0 +1,154 @@
+import { randomInt } from 'node:crypto';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import type { Db } from '../db/index.ts';
+import { hashPasswordSync } from '../passwords.ts';
+import { LoadRefused, readCsv, type RowError } from './csv.ts';
+
+export interface MemberLoad {
+  file: string;
+  dry_run: boolean;
+  rows: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+  /** Where the new members' starting passwords were written (readable by the owner only). */
+  passwords_file: string | null;
+}
+
+const DETAILS = { nama: 200, nrp: 50, no_hp: 50, alamat: 1000, email: 200 } as const;
+type Detail = keyof typeof DETAILS;
+const NO_BA = /^[0-9A-Za-z._-]{1,50}$/;
+
+/** Letters and digits that cannot be mistaken for one another when read out or copied by hand. */
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzACDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function startingPassword(): string {
+  let out = '';
+  for (let i = 0; i < 12; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return out;
+}
+
+interface Member {
+  line: number;
+  noBa: string;
+  given: Partial<Record<Detail, string>>;
+  aktif: number | undefined;
+}
+
+/**
+ * Loads members from a CSV file with the column `no_ba` and any of `nama`, `nrp`, `no_hp`,
+ * `alamat`, `email`, `aktif` (1 or 0). A new No. BA becomes a member with a random starting
+ * password, written with the No. BA to `passwordsFile` (created new, readable by the owner
+ * only) for the cooperative to hand out; a known member's given columns are updated and the
+ * password is left alone. All rows or none.
+ */
+export function loadMembers(db: Db, file: string, passwordsFile: string | null, dryRun: boolean): MemberLoad {
+  const rows = readCsv(file, { required: ['no_ba'], optional: [...Object.keys(DETAILS), 'aktif'] });
+  const account = db.prepare<[string], Record<string, unknown>>('SELECT * FROM akun WHERE no_ba = ?');
+  const errors: RowError[] = [];
+  const firstLine = new Map<string, number>();
+  const members: Member[] = [];
+  for (const row of rows) {
+    const noBa = row.values.get('no_ba') ?? '';
+    const faults: string[] = [];
+    if (!NO_BA.test(noBa)) faults.push(`no_ba "${noBa}" must be 1 to 50 letters, digits, ".", "_" or "-"`);
+    const earlier = firstLine.get(noBa);
+    if (earlier !== undefined) faults.push(`No. BA ${noBa} is already on line ${earlier}`);
+    else firstLine.set(noBa, row.line);
+    const existing = account.get(noBa);
+    if (existing && existing.role !== 'member') faults.push(`${noBa} is an administrator's account`);
+    const given: Partial<Record<Detail, string>> = {};
+    for (const [column, max] of Object.entries(DETAILS) as [Detail, number][]) {
+      const value = row.values.get(column);
+      if (value === undefined) continue;
+      if (value.length > max) faults.push(`${column} is longer than ${max} characters`);
+      if (/[\u0000-\u001f\u007f]/.test(value)) faults.push(`${column} holds a control character`);
+      given[column] = value;
+    }
+    if (!existing && (given.nama ?? '') === '') faults.push('a new member needs a nama');
+    const aktifText = row.values.get('aktif');
+    let aktif: number | undefined;
+    if (aktifText === '1' || aktifText === '0') aktif = Number(aktifText);
+    else if (aktifText !== undefined && aktifText !== '') faults.push(`aktif must be 1 or 0, got "${aktifText}"`);
+    if (faults.length > 0) errors.push({ line: row.line, message: faults.join('; ') });
+    members.push({ line: row.line, noBa, given, aktif });
+  }
+  const newOnes = members.filter((m) => !account.get(m.noBa));
+  if (newOnes.length > 0 && !passwordsFile) {
+    errors.push({
+      line: 0,
+      message: `${newOnes.length} new members need starting passwords: give --passwords FILE to write them to`,
+    });
+  }
+  if (newOnes.length > 0 && passwordsFile && existsSync(passwordsFile)) {
+    errors.push({ line: 0, message: `${passwordsFile} already exists; give a new file for the starting passwords` });
+  }
+  if (errors.length > 0)
+    throw new LoadRefused(
+      file,
+      errors.sort((a, b) => a.line - b.line),
+    );
+
+  const report: MemberLoad = {
+    file,
+    dry_run: dryRun,
+    rows: members.length,
+    added: newOnes.length,
+    updated: 0,
+    unchanged: 0,
+    passwords_file: null,
+  };
+  for (const m of members) {
+    const existing = account.get(m.noBa);
+    if (!existing) continue;
+    const same =
+      Object.entries(m.given).every(([column, value]) => existing[column] === value) &&
+      (m.aktif === undefined || existing.aktif === m.aktif);
+    if (same) report.unchanged++;
+    else report.updated++;
+  }
+  if (dryRun) return report;
+
+  const passwords = new Map(newOnes.map((m) => [m.noBa, startingPassword()]));
+  const hashes = new Map([...passwords].map(([noBa, password]) => [noBa, hashPasswordSync(password)]));
+  if (passwordsFile && passwords.size > 0) {
+    // written first, so no member is created whose starting password nobody has
+    const lines = ['no_ba,password', ...[...passwords].map(([noBa, password]) => `${noBa},${password}`)];
+    writeFileSync(passwordsFile, `${lines.join('\n')}\n`, { flag: 'wx', mode: 0o600 });
+    report.passwords_file = passwordsFile;
+  }
+  const insert = db.prepare(
+    `INSERT INTO akun (no_ba, role, aktif, nama, nrp, no_hp, alamat, email, password_hash)
+     VALUES (?, 'member', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  try {
+    db.transaction(() => {
+      for (const m of members) {
+        const hash = hashes.get(m.noBa);
+        if (hash) {
+          const g = m.given;
+          insert.run(
+            m.noBa,
+            m.aktif ?? 1,
+            g.nama ?? '',
+            g.nrp ?? '',
+            g.no_hp ?? '',
+            g.alamat ?? '',
+            g.email ?? '',
+            hash,
+          );
+          continue;
+        }
+        const columns = Object.keys(m.given) as Detail[];
+        const sets = [...columns.map((c) => `${c} = ?`), ...(m.aktif === undefined ? [] : ['aktif = ?'])];
+        if (sets.length === 0) continue;
+        const values = [...columns.map((c) => m.given[c] as string), ...(m.aktif === undefined ? [] : [m.aktif])];
+        db.prepare(`UPDATE akun SET ${sets.join(', ')} WHERE no_ba = ? AND role = 'member'`).run(...values, m.noBa);
+      }
+    }).immediate();
+  } catch (err) {
+    if (report.passwords_file) rmSync(report.passwords_file, { force: true });
+    throw err;
+  }
+  return report;
+}
