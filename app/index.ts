@@ -10,7 +10,7 @@ import { splash } from '@/platform/splash';
 import Root from '@/app/Root';
 
 splash.keepVisible();
-entry.registerRoot(APP_NAME, Root);
+entry.registerRoot(APP_NAME, () => Root);
 push.registerBackgroundTask();
 setUrl(resolveBaseAddress(process.env.EXPO_PUBLIC_API_URL, entry.pageOrigin()));
 // Where the screens always follow, the gate's version check goes out now,

@@ -1,8 +1,18 @@
-// The bundler's one change to module resolution. The picker's web item
-// imports the whole of react-native-web as a namespace for one function,
-// which would put every web component into the start-up script; on the web
-// it gets a module with just that function. Everything else resolves as
+// The bundler's changes to module resolution; everything else resolves as
 // usual (`next`, or Metro's own resolution when there is none).
+//
+// - The picker's web item imports the whole of react-native-web as a
+//   namespace for one function, which would put every web component into the
+//   start-up script; on the web it gets a module with just that function.
+// - The QR renderer's logo on the phone imports react-native-svg's CSS
+//   support, and with it the CSS and XML parsers (css-tree, css-select,
+//   domutils, ...) and `source-map`, about 240 KB of the Android bundle. The
+//   app draws no logo in its codes; the renderer gets its plain logo instead,
+//   the one it uses in the browser, which needs only react-native-svg's Image.
+//   Its import of react-native-svg itself gets the elements it draws with
+//   (qrSvg.js), not the library's index with its XML and filter support.
+// - The QR renderer (on every platform) needs only the QR encoder of the
+//   `qrcode` package, not its entry with the canvas and SVG-text renderers.
 const path = require('path');
 
 const PICKER = `${path.sep}@react-native-picker${path.sep}picker${path.sep}`;
@@ -18,4 +28,28 @@ function withPickerWebShim(next) {
   };
 }
 
-module.exports = { withPickerWebShim, PICKER_WEB };
+const QR_SVG = path.join(__dirname, 'qrSvg.js');
+const QR_RENDERER = `${path.sep}react-native-qrcode-svg${path.sep}src${path.sep}`;
+
+const QR_ENCODER = path.join(path.dirname(require.resolve('qrcode/package.json')), 'lib', 'core', 'qrcode.js');
+
+function withLeanQrRenderer(next) {
+  return (context, moduleName, platform) => {
+    if (context.originModulePath.includes(QR_RENDERER)) {
+      if (moduleName === 'qrcode') return { type: 'sourceFile', filePath: QR_ENCODER };
+      const phone = platform !== 'web';
+      if (phone && moduleName === './LogoSVG') {
+        return { type: 'sourceFile', filePath: plainQrLogo(context.originModulePath) };
+      }
+      if (phone && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: QR_SVG };
+    }
+    return (next ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
+/** The renderer's own browser logo, beside the module that imports it. */
+function plainQrLogo(originModulePath) {
+  return path.join(path.dirname(originModulePath), 'LogoSVG', 'index.js');
+}
+
+module.exports = { withPickerWebShim, withLeanQrRenderer, plainQrLogo, PICKER_WEB, QR_SVG, QR_ENCODER };

@@ -1,9 +1,18 @@
-// The bundler's one change to module resolution: the picker's import of the
+// The bundler's changes to module resolution: the picker's import of the
 // whole of react-native-web gets the small module of what it uses, on the
-// web only; every other request goes to the normal resolution unchanged.
+// web only; the QR renderer on the phone gets its plain logo and only the
+// drawing elements it uses; every other request goes to the normal
+// resolution unchanged.
 import path from 'path';
 
-const { withPickerWebShim, PICKER_WEB } = require('../metro/resolve');
+const {
+  withPickerWebShim,
+  withLeanQrRenderer,
+  plainQrLogo,
+  PICKER_WEB,
+  QR_SVG,
+  QR_ENCODER,
+} = require('../metro/resolve');
 const PICKER_ITEM = path.join(
   '/repo',
   'node_modules',
@@ -14,6 +23,9 @@ const PICKER_ITEM = path.join(
   'PickerItem.js',
 );
 
+const QR_INDEX = path.join('/repo', 'node_modules', 'react-native-qrcode-svg', 'src', 'index.js');
+const QR_LOGO = path.join('/repo', 'node_modules', 'react-native-qrcode-svg', 'src', 'LogoSVG', 'index.js');
+
 function resolve(moduleName: string, originModulePath: string, platform: string | null) {
   const delegated: string[] = [];
   const context = {
@@ -23,7 +35,7 @@ function resolve(moduleName: string, originModulePath: string, platform: string 
       return { type: 'sourceFile', filePath: `normal:${name}` };
     },
   };
-  return { result: withPickerWebShim(null)(context, moduleName, platform), delegated };
+  return { result: withLeanQrRenderer(withPickerWebShim(null))(context, moduleName, platform), delegated };
 }
 
 describe('module resolution', () => {
@@ -36,8 +48,43 @@ describe('module resolution', () => {
     },
   );
 
+  it.each<[string, string, string]>([
+    ['its logo', './LogoSVG', QR_LOGO],
+    ['react-native-svg', 'react-native-svg', QR_SVG],
+  ])(
+    "sends the QR renderer's import of %s on the phone to the module without the CSS and XML parsers",
+    (_l, name, to) => {
+      const { result, delegated } = resolve(name, QR_INDEX, 'android');
+      expect(result).toEqual({ type: 'sourceFile', filePath: to });
+      expect(delegated).toEqual([]);
+    },
+  );
+
+  it.each(['android', 'web'])("sends the QR renderer's import of qrcode on %s to the encoder alone", (platform) => {
+    const { result, delegated } = resolve('qrcode', path.join(path.dirname(QR_INDEX), 'genMatrix.js'), platform);
+    expect(result).toEqual({ type: 'sourceFile', filePath: QR_ENCODER });
+    expect(delegated).toEqual([]);
+  });
+
+  it('names an encoder module that gives what the QR renderer calls', () => {
+    expect(typeof require(QR_ENCODER).create).toBe('function');
+    expect(require(QR_ENCODER).create('1001~dan~2026-12-28~dan~3', {}).modules.size).toBeGreaterThan(20);
+  });
+
+  it('finds the plain logo beside the renderer that imports it', () => {
+    expect(plainQrLogo(QR_INDEX)).toBe(QR_LOGO);
+  });
+
   it.each<[string, string, string, string | null]>([
     ['the same import on Android', 'react-native-web/dist/index', PICKER_ITEM, 'android'],
+    ["the QR renderer's logo on the web", './LogoSVG', QR_INDEX, 'web'],
+    ["the QR renderer's react-native-svg on the web", 'react-native-svg', QR_INDEX, 'web'],
+    [
+      'react-native-svg from elsewhere on the phone',
+      'react-native-svg',
+      '/repo/app/src/screens/info/Qr.tsx',
+      'android',
+    ],
     ['one web component from the picker', 'react-native-web/dist/exports/createElement', PICKER_ITEM, 'web'],
     [
       'the whole of react-native-web from elsewhere',

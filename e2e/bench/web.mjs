@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // How fast and how big our web build is next to a bare Expo + React Navigation
-// page that renders one text.
+// page that renders one text, and how big the Android (Hermes) bundle of each is.
 //
 //   npm run bench:web [-- --runs 21] [-- --check]
 //
@@ -10,11 +10,23 @@
 // the start of the navigation to the first frame in which the text "Masuk" is
 // visible: the sign-in screen's button in our app, the one text of the bare
 // page. Three runs of each page warm up the servers and Chromium first and
-// are not counted; then runs alternate between the two pages. Sizes are the
-// gzip sizes of the JavaScript that index.html loads at start. With --check
-// the exit status is 1 when a goal is missed.
+// are not counted; then runs alternate between the two pages. The runs are
+// made twice: at the machine's speed and with Chromium's CPU slowed down 4×
+// (the DevTools protocol's CPU throttling), which stands for a mid-range phone.
+// Sizes are the gzip sizes of the JavaScript that index.html loads at start,
+// and the size of the Hermes bytecode bundle of `expo export --platform
+// android` of both apps. With --check the exit status is 1 when a goal is missed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,7 +38,9 @@ import { chromium } from 'playwright-core';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(here, '..', '..');
 const BARE_DIR = path.join(here, 'bare-app');
-const GOALS = { time: 1.25, size: 1.5 };
+const GOALS = { time: 1.25, slowTime: 1.2, size: 1.5, hermes: 1.4 };
+/** CPU slow-down factors the start-up is timed at. */
+const SLOWDOWNS = [1, 4];
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -58,7 +72,15 @@ function writeBareApp() {
       2,
     ),
     'app.json': JSON.stringify(
-      { expo: { name: 'bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } },
+      {
+        expo: {
+          name: 'bare',
+          slug: 'bare',
+          platforms: ['web', 'android'],
+          android: { package: 'com.example.bare' },
+          web: { bundler: 'metro', output: 'single' },
+        },
+      },
       null,
       2,
     ),
@@ -96,9 +118,9 @@ function writeBareApp() {
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(BARE_DIR, name), text);
 }
 
-function exportWeb(projectDir, outDir) {
+function exportWeb(projectDir, outDir, platform = 'web') {
   const started = Date.now();
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
     encoding: 'utf8',
     env: { ...process.env, CI: '1' },
@@ -155,11 +177,15 @@ const WATCH_FOR_TEXT = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function timeToText(browser, url) {
+async function timeToText(browser, url, slowdown) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.addInitScript(WATCH_FOR_TEXT);
   const page = await context.newPage();
   try {
+    if (slowdown !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof window.__masukAt === 'number', null, { timeout: 30_000, polling: 50 });
     return await page.evaluate(() => window.__masukAt);
@@ -191,6 +217,14 @@ function jsSize(exportDir) {
   return size;
 }
 
+/** Size of the Hermes bytecode bundle of an Android export. */
+function hermesSize(exportDir) {
+  const folder = path.join(exportDir, '_expo', 'static', 'js', 'android');
+  const bundles = readdirSync(folder).filter((n) => n.endsWith('.hbc'));
+  if (bundles.length !== 1) throw new Error(`expected one Hermes bundle in ${folder}, found ${bundles.length}`);
+  return statSync(path.join(folder, bundles[0])).size;
+}
+
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -216,6 +250,12 @@ async function main() {
   const appBuild = exportWeb(path.join(REPO, 'app'), appOut);
   const bareBuild = exportWeb(BARE_DIR, bareOut);
   console.log(`  our app ${ms(appBuild)}, bare page ${ms(bareBuild)}`);
+  console.log('exporting both apps for Android (Hermes)…');
+  const appAndroid = path.join(work, 'app-android');
+  const bareAndroid = path.join(work, 'bare-android');
+  exportWeb(path.join(REPO, 'app'), appAndroid, 'android');
+  exportWeb(BARE_DIR, bareAndroid, 'android');
+  const hermes = { app: hermesSize(appAndroid), bare: hermesSize(bareAndroid) };
 
   const appServer = await startServer(appOut);
   const bareServer = await startServer(bareOut);
@@ -232,15 +272,17 @@ async function main() {
       '--disable-sync',
     ],
   });
-  const times = { app: [], bare: [] };
+  const times = Object.fromEntries(SLOWDOWNS.map((x) => [x, { app: [], bare: [] }]));
   try {
-    for (let i = 0; i < WARM_UP; i++) {
-      await timeToText(browser, appServer.url + '/');
-      await timeToText(browser, bareServer.url + '/');
-    }
-    for (let i = 0; i < RUNS; i++) {
-      times.app.push(await timeToText(browser, appServer.url + '/'));
-      times.bare.push(await timeToText(browser, bareServer.url + '/'));
+    for (const slowdown of SLOWDOWNS) {
+      for (let i = 0; i < WARM_UP; i++) {
+        await timeToText(browser, appServer.url + '/', slowdown);
+        await timeToText(browser, bareServer.url + '/', slowdown);
+      }
+      for (let i = 0; i < RUNS; i++) {
+        times[slowdown].app.push(await timeToText(browser, appServer.url + '/', slowdown));
+        times[slowdown].bare.push(await timeToText(browser, bareServer.url + '/', slowdown));
+      }
     }
   } finally {
     await browser.close();
@@ -249,16 +291,26 @@ async function main() {
   }
 
   const size = { app: jsSize(appOut), bare: jsSize(bareOut) };
-  const med = { app: median(times.app), bare: median(times.bare) };
-  const timeRatio = med.app / med.bare;
   const sizeRatio = size.app.gzip / size.bare.gzip;
+  const hermesRatio = hermes.app / hermes.bare;
   const verdict = (ratio, goal) => (ratio <= goal ? `within the goal of ${goal}×` : `MISSES the goal of ${goal}×`);
+  let missed = sizeRatio > GOALS.size || hermesRatio > GOALS.hermes;
 
-  console.log('');
-  console.log(`navigation to "Masuk" visible, ${RUNS} runs each, fresh context (empty cache), loopback:`);
-  console.log(`  our app     median ${ms(med.app)}   runs ${times.app.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`  bare page   median ${ms(med.bare)}   runs ${times.bare.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`  ratio ${timeRatio.toFixed(2)}×, ${verdict(timeRatio, GOALS.time)}`);
+  for (const slowdown of SLOWDOWNS) {
+    const t = times[slowdown];
+    const med = { app: median(t.app), bare: median(t.bare) };
+    const timeRatio = med.app / med.bare;
+    const goal = slowdown === 1 ? GOALS.time : GOALS.slowTime;
+    if (timeRatio > goal) missed = true;
+    console.log('');
+    console.log(
+      `navigation to "Masuk" visible, CPU ${slowdown === 1 ? 'at full speed' : `slowed ${slowdown}×`}, ` +
+        `${RUNS} runs each, fresh context (empty cache), loopback:`,
+    );
+    console.log(`  our app     median ${ms(med.app)}   runs ${t.app.map((x) => x.toFixed(0)).join(' ')}`);
+    console.log(`  bare page   median ${ms(med.bare)}   runs ${t.bare.map((x) => x.toFixed(0)).join(' ')}`);
+    console.log(`  ratio ${timeRatio.toFixed(2)}×, ${verdict(timeRatio, goal)}`);
+  }
   console.log('JavaScript loaded at start (all scripts of the export in brackets):');
   for (const [label, s] of [
     ['our app  ', size.app],
@@ -267,9 +319,13 @@ async function main() {
     console.log(`  ${label}   ${kb(s.gzip)} gzip, ${kb(s.raw)} raw   (${s.files} files, ${kb(s.allGzip)} gzip)`);
   }
   console.log(`  ratio ${sizeRatio.toFixed(2)}×, ${verdict(sizeRatio, GOALS.size)}`);
+  console.log('Android bundle (Hermes bytecode):');
+  console.log(`  our app     ${kb(hermes.app)}`);
+  console.log(`  bare page   ${kb(hermes.bare)}`);
+  console.log(`  ratio ${hermesRatio.toFixed(2)}×, ${verdict(hermesRatio, GOALS.hermes)}`);
 
   rmSync(work, { recursive: true, force: true });
-  if (CHECK && (timeRatio > GOALS.time || sizeRatio > GOALS.size)) process.exitCode = 1;
+  if (CHECK && missed) process.exitCode = 1;
 }
 
 main().catch((err) => {

@@ -83,6 +83,15 @@ export function countTestIDs(pattern: RegExp): number {
   return n;
 }
 
+/**
+ * How many rows the list of a list screen holds (the element `<frame>-content`). The list draws
+ * only the rows in and near its visible window, so the cards drawn are no count of what it holds.
+ */
+export function listedRows(frameTestID: string): number {
+  const data: unknown = screen.queryByTestId(`${frameTestID}-content`)?.props.data;
+  return Array.isArray(data) ? data.length : 0;
+}
+
 /** What every case must leave behind: no overlay up, no value shown that was never read as text. */
 function inspect(problems: string[]): void {
   const overlays = countTestIDs(/^loading-overlay$/);

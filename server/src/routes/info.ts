@@ -3,6 +3,7 @@ import type { Context } from '../context.ts';
 import { writeImmediate } from '../db/transaction.ts';
 import { asTexts, isoDateTime } from '../format.ts';
 import { record, rowId, text } from '../fields.ts';
+import { JSON_TYPE, ListAnswers } from '../listAnswers.ts';
 
 interface EventRow {
   id: number;
@@ -33,7 +34,10 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
     'INSERT INTO kehadiran (acara_id, akun_id, hadir_at) VALUES (?, ?, ?) ON CONFLICT (acara_id, akun_id) DO NOTHING',
   );
 
-  app.post('/api/informasi', async () => ({ status: true, data: posts.all().map(asTexts) }));
+  const lists = new ListAnswers(db);
+  app.post('/api/informasi', async (_request, reply) =>
+    reply.type(JSON_TYPE).send(lists.answer('informasi', '', () => ({ status: true, data: posts.all().map(asTexts) }))),
+  );
 
   app.post('/api/info/detail', async (request) => {
     const id = rowId(record(request.body), 'id');
@@ -41,7 +45,9 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
     return row ? [asTexts(row)] : [];
   });
 
-  app.get('/api/acara', async () => ({ status: true, data: events.all().map(asTexts) }));
+  app.get('/api/acara', async (_request, reply) =>
+    reply.type(JSON_TYPE).send(lists.answer('acara', '', () => ({ status: true, data: events.all().map(asTexts) }))),
+  );
 
   const refused = (message: string) => ({ status: 0, message });
   // attendance is recorded by an administrator's scanner only

@@ -15,6 +15,7 @@ import {
   type LoanKind,
 } from '../loanRules.ts';
 import { part, readMultipart, type MultipartBody, type UploadedFile } from '../multipart.ts';
+import { JSON_TYPE, ListAnswers } from '../listAnswers.ts';
 
 export const LOAN_PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
 
@@ -131,9 +132,14 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/Pengaturan_pinjaman', async () => loanSettingTexts(db));
 
   const own: Access = { role: 'member', owner: ['no_ba'] };
-  app.post('/api/Permohonan_pinjaman', { config: { access: own } }, async (request) => {
+  const lists = new ListAnswers(db);
+  app.post('/api/Permohonan_pinjaman', { config: { access: own } }, async (request, reply) => {
     const noBa = text(record(request.body), 'no_ba', 100);
-    return { status: true, data: list.all(noBa).map(loanRecord) };
+    const body = lists.answer('permohonan_pinjaman', noBa, () => ({
+      status: true,
+      data: list.all(noBa).map(loanRecord),
+    }));
+    return reply.type(JSON_TYPE).send(body);
   });
 }
 

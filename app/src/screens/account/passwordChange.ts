@@ -1,8 +1,9 @@
 import { setLogout } from '@/api/operations';
-import { isEmptyAnswer, isRow } from '@/api/read';
-import { isFailure } from '@/api/transport';
+import { isEmptyAnswer } from '@/api/read';
+import type { AnswerGuard } from '@/navigation/answerGuard';
 import { navHandler } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
+import { passwordRefused } from './passwordAnswer';
 
 /** The checks before a password is sent, in order; the notice of the first that fails, or null. */
 export function passwordProblem(fields: string[], password: string, cpassword: string): string | null {
@@ -11,27 +12,23 @@ export function passwordProblem(fields: string[], password: string, cpassword: s
   return null;
 }
 
-/**
- * Whether the server refused a password change: no answer, an empty one
- * (the server answers false for a wrong old password and a refused update),
- * or a record whose `status` is false.
- */
-export function passwordRefused(answer: unknown): boolean {
-  if (isFailure(answer) || isEmptyAnswer(answer)) return true;
-  return isRow(answer) && answer.status === false;
-}
+export { passwordRefused };
 
 /**
  * The sign-out after a changed password. Any answer but an empty one, a
  * failure to reach the server included, removes the stored record (without
  * waiting for it) and leads to the sign-in screen; an empty answer leaves
- * the member where they are. `done` is told when the call has come back.
+ * the member where they are. `done` is told when the call has come back;
+ * nothing happens when the screen's guard stops the answer.
  */
-export function signOutAfterChange(id: string | number, done?: () => void): void {
-  setLogout({ id }, (answer) => {
-    done?.();
-    if (isEmptyAnswer(answer)) return;
-    void removeRecord();
-    navHandler('LoginScreen');
-  });
+export function signOutAfterChange(guard: AnswerGuard, id: string | number, done?: () => void): void {
+  setLogout(
+    { id },
+    guard((answer) => {
+      done?.();
+      if (isEmptyAnswer(answer)) return;
+      void removeRecord();
+      navHandler('LoginScreen');
+    }),
+  );
 }

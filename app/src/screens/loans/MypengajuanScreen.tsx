@@ -8,12 +8,15 @@ import { useScreenEvents } from '@/navigation/screenEvents';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { IconButton, PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
+import { FrameList } from '@/ui/FrameList';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 import { loanAmount, loanKindText, loanStatus } from './loanRecord';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 
 /** The member's loan applications with their state of decision. */
 export default function MypengajuanScreen() {
+  const guard = useAnswerGuard();
   const [listpengajuan, setListpengajuan] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
 
@@ -24,15 +27,18 @@ export default function MypengajuanScreen() {
     if (!record) return;
     const no_ba = fieldValue(record, 'no_ba');
     setLoading(true);
-    ApiGetmypengajuan({ no_ba }, (answer) => {
-      setLoading(false);
-      if (isFailure(answer)) return;
-      const data = field(answer, 'data');
-      if (!Array.isArray(data)) return;
-      const items = data.filter(isRow);
-      if (items.length > 0) setListpengajuan(items);
-      else if (data.length === 0) ShowToast('Data tidak ada');
-    });
+    ApiGetmypengajuan(
+      { no_ba },
+      guard((answer) => {
+        setLoading(false);
+        if (isFailure(answer)) return;
+        const data = field(answer, 'data');
+        if (!Array.isArray(data)) return;
+        const items = data.filter(isRow);
+        if (items.length > 0) setListpengajuan(items);
+        else if (data.length === 0) ShowToast('Data tidak ada');
+      }),
+    );
   };
 
   useScreenEvents({ willFocus: () => void getData() });
@@ -53,33 +59,38 @@ export default function MypengajuanScreen() {
           accessibilityLabel="Ajukan pinjaman"
         />
       }
-    >
-      {listpengajuan.map((item, index) => {
-        const status = loanStatus(item.status);
-        const kind = loanKindText(item.jenis_pinjaman);
-        const amount = loanAmount(item.jumlah_pinjaman);
-        return (
-          <PressableCard
-            key={index}
-            onPress={() => navHandler('DetailmypengajuanScreen', { data: item })}
-            testID={`pengajuan-${index}`}
-            accessibilityLabel={`${status.label}, ${kind}, ${amount}`}
-          >
-            <Text style={[styles.status, { color: status.color }]} testID={`pengajuan-${index}-status`}>
-              {status.label}
-            </Text>
-            <View style={styles.line}>
-              <Text style={styles.small} testID={`pengajuan-${index}-jenis`}>
-                {kind}
-              </Text>
-              <Text style={styles.small} testID={`pengajuan-${index}-jumlah`}>
-                {amount}
-              </Text>
-            </View>
-          </PressableCard>
-        );
-      })}
-    </Frame>
+      list={
+        <FrameList
+          data={listpengajuan}
+          onRefresh={() => void getData()}
+          testID="mypengajuan"
+          renderItem={(item, index) => {
+            const status = loanStatus(item.status);
+            const kind = loanKindText(item.jenis_pinjaman);
+            const amount = loanAmount(item.jumlah_pinjaman);
+            return (
+              <PressableCard
+                onPress={() => navHandler('DetailmypengajuanScreen', { data: item })}
+                testID={`pengajuan-${index}`}
+                accessibilityLabel={`${status.label}, ${kind}, ${amount}`}
+              >
+                <Text style={[styles.status, { color: status.color }]} testID={`pengajuan-${index}-status`}>
+                  {status.label}
+                </Text>
+                <View style={styles.line}>
+                  <Text style={styles.small} testID={`pengajuan-${index}-jenis`}>
+                    {kind}
+                  </Text>
+                  <Text style={styles.small} testID={`pengajuan-${index}-jumlah`}>
+                    {amount}
+                  </Text>
+                </View>
+              </PressableCard>
+            );
+          }}
+        />
+      }
+    />
   );
 }
 

@@ -8,12 +8,15 @@ import { fieldValue, readRecord } from '@/store/masterdata';
 import { PressableCard } from '@/ui/controls';
 import { DOWNLOAD_FOLDERS, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';
+import { FrameList } from '@/ui/FrameList';
 import { Icon } from '@/ui/Icon';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 
 /** The documents the cooperative has issued to the member; a tap saves one to the phone. */
 export default function DownloadScreen() {
+  const guard = useAnswerGuard();
   const [listfile, setListfile] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
 
@@ -22,16 +25,19 @@ export default function DownloadScreen() {
     const record = await readRecord();
     const idauth = fieldValue(record, 'id');
     setLoading(true);
-    ApiGetFile({ idauth }, (answer) => {
-      setLoading(false);
-      if (isFailure(answer)) return;
-      if (isLooseZero(field(answer, 'status'))) {
-        ShowToast('Data tidak ada');
-        return;
-      }
-      const data = field(answer, 'data');
-      if (Array.isArray(data)) setListfile(data.filter(isRow));
-    });
+    ApiGetFile(
+      { idauth },
+      guard((answer) => {
+        setLoading(false);
+        if (isFailure(answer)) return;
+        if (isLooseZero(field(answer, 'status'))) {
+          ShowToast('Data tidak ada');
+          return;
+        }
+        const data = field(answer, 'data');
+        if (Array.isArray(data)) setListfile(data.filter(isRow));
+      }),
+    );
   };
 
   useScreenEvents({ willFocus: () => void getData() });
@@ -48,34 +54,39 @@ export default function DownloadScreen() {
       background="background2"
       loading={loading}
       testID="download"
-    >
-      {listfile.map((item, index) => {
-        const docLink = asText(item.doc_link);
-        return (
-          <PressableCard
-            key={index}
-            onPress={() => startDownload(item.doc_link)}
-            style={styles.card}
-            testID={`download-item-${index}`}
-            accessibilityLabel={`Unduh ${docLink}`}
-          >
-            <View style={styles.name}>
-              <Text
-                style={styles.nameText}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                testID={`download-item-${index}-name`}
+      list={
+        <FrameList
+          data={listfile}
+          onRefresh={() => void getData()}
+          testID="download"
+          renderItem={(item, index) => {
+            const docLink = asText(item.doc_link);
+            return (
+              <PressableCard
+                onPress={() => startDownload(item.doc_link)}
+                style={styles.card}
+                testID={`download-item-${index}`}
+                accessibilityLabel={`Unduh ${docLink}`}
               >
-                {docLink}
-              </Text>
-            </View>
-            <View style={styles.icon}>
-              <Icon name="download" color={colors.green} />
-            </View>
-          </PressableCard>
-        );
-      })}
-    </Frame>
+                <View style={styles.name}>
+                  <Text
+                    style={styles.nameText}
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    testID={`download-item-${index}-name`}
+                  >
+                    {docLink}
+                  </Text>
+                </View>
+                <View style={styles.icon}>
+                  <Icon name="download" color={colors.green} />
+                </View>
+              </PressableCard>
+            );
+          }}
+        />
+      }
+    />
   );
 }
 

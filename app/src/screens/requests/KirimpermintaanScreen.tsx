@@ -2,15 +2,18 @@ import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiGetjenispermintaan, ApiPostpermintaan } from '@/api/operations';
-import { asText, firstRow, isRow, toAmount } from '@/api/read';
+import { asText, isRow } from '@/api/read';
 import { isFailure } from '@/api/transport';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 import { navHandler } from '@/navigation/navigation';
 import { useScreenEvents } from '@/navigation/screenEvents';
+import { useSendLock } from '@/navigation/sendLock';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { IconButton, Label, MainButton, TextField } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
+import { requestStored } from './requestAnswer';
 
 /** A request kind as offered in the picker: the server's `id` unchanged and its name. */
 type Jenis = { id: string | number; nama_jenis: string };
@@ -31,6 +34,8 @@ export default function KirimpermintaanScreen() {
   const [valuejenis, setValuejenis] = useState<string | number>('');
   const [deskripsi, setDeskripsi] = useState('');
   const [loading, setLoading] = useState(false);
+  const guard = useAnswerGuard();
+  const lock = useSendLock();
 
   // The picker shows its first entry until the member picks another, and
   // the entry shown is the one sent: a chosen kind that is no longer offered
@@ -46,21 +51,23 @@ export default function KirimpermintaanScreen() {
 
   // The kinds, again every time the screen has been shown; no overlay.
   const getData = () => {
-    ApiGetjenispermintaan((answer) => {
-      if (isFailure(answer) || !Array.isArray(answer) || answer.length === 0) {
-        ShowToast('Jenis kosong');
-        return;
-      }
-      setJenis(
-        answer
-          .filter(isRow)
-          .filter((row) => String(row.id) !== HIDDEN_KIND)
-          .map((row) => ({
-            id: typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '',
-            nama_jenis: asText(row.nama_jenis),
-          })),
-      );
-    });
+    ApiGetjenispermintaan(
+      guard((answer) => {
+        if (isFailure(answer) || !Array.isArray(answer) || answer.length === 0) {
+          ShowToast('Jenis kosong');
+          return;
+        }
+        setJenis(
+          answer
+            .filter(isRow)
+            .filter((row) => String(row.id) !== HIDDEN_KIND)
+            .map((row) => ({
+              id: typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '',
+              nama_jenis: asText(row.nama_jenis),
+            })),
+        );
+      }),
+    );
   };
 
   useScreenEvents({ didFocus: getData });
@@ -70,17 +77,21 @@ export default function KirimpermintaanScreen() {
       ShowToast('Mohon lengkapi data');
       return;
     }
+    if (!lock.take()) return;
     setLoading(true);
-    ApiPostpermintaan({ idjenis, idauth: id_auth.current, notes: deskripsi, tgl: today() }, (answer) => {
-      setLoading(false);
-      const row = isFailure(answer) ? undefined : firstRow(answer);
-      if (row && toAmount(row['row inserted']) > 0) {
-        ShowToast('Data terkirim');
-        navHandler('HomeScreen');
-        return;
-      }
-      ShowToast('Data gagal terkirim');
-    });
+    ApiPostpermintaan(
+      { idjenis, idauth: id_auth.current, notes: deskripsi, tgl: today() },
+      guard((answer) => {
+        lock.release();
+        setLoading(false);
+        if (requestStored(answer)) {
+          ShowToast('Data terkirim');
+          navHandler('HomeScreen');
+          return;
+        }
+        ShowToast('Data gagal terkirim');
+      }),
+    );
   };
 
   return (

@@ -6,8 +6,8 @@ import { completeDownload, downloadState } from '@test/fakes/download';
 import { openerState } from '@test/fakes/opener';
 import { scanCode } from '@test/fakes/scanner';
 import { dataOfAnswer, isEmptyValue, isOneLoose, isRecord } from '../corpus';
-import { press, quiet, type CaseContext } from '../harness';
-import { type ScreenSweep, count, didNotShow, onRoute, showed } from './common';
+import { listedRows, press, quiet, type CaseContext } from '../harness';
+import { type ScreenSweep, didNotShow, onRoute, showed } from './common';
 
 // Lists: what a list screen shows for an answer whose `data` is the list
 
@@ -49,7 +49,7 @@ export const INFO: ScreenSweep[] = [
         await ctx.open(['HomeScreen', 'InformasiScreen'], ['InformasiScreen', 'DetailinformasiScreen']);
         await quiet();
         const cards = listOutcome(ctx, 0);
-        ctx.check(count(/^informasi-item-\d+$/) === cards, `${count(/^informasi-item-\d+$/)} cards, expected ${cards}`);
+        ctx.check(listedRows('informasi') === cards, `${listedRows('informasi')} cards, expected ${cards}`);
         if (cards === 0) return;
         await press('informasi-item-0');
         ctx.reached('DetailinformasiScreen');
@@ -62,7 +62,7 @@ export const INFO: ScreenSweep[] = [
         }
         await press('detailinformasi-back');
         onRoute(ctx, 'InformasiScreen');
-        ctx.check(count(/^informasi-item-\d+$/) === cards, 'the list changed after the detail');
+        ctx.check(listedRows('informasi') === cards, 'the list changed after the detail');
       },
     },
   },
@@ -74,7 +74,7 @@ export const INFO: ScreenSweep[] = [
         await ctx.open(['HomeScreen', 'MyeventScreen'], ['MyeventScreen']);
         await quiet();
         const cards = listOutcome(ctx, 0);
-        ctx.check(count(/^myevent-item-\d+$/) === cards, `${count(/^myevent-item-\d+$/)} cards, expected ${cards}`);
+        ctx.check(listedRows('myevent') === cards, `${listedRows('myevent')} cards, expected ${cards}`);
         if (cards === 0) return;
         await press('myevent-item-0');
         ctx.check(screen.queryByTestId('myevent-qr') !== null, 'no attendance code shown');

@@ -1,9 +1,10 @@
+import { waitFor } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { fillRequired } from '@test/kits/loanForm';
 import { firstRecord, isRecord } from '../corpus';
-import { go, press, quiet, typeInto } from '../harness';
+import { go, listedRows, press, quiet, typeInto } from '../harness';
 import { valueOf } from './account';
-import { type ScreenSweep, count, onRoute, same, showed } from './common';
+import { type ScreenSweep, onRoute, same, showed } from './common';
 import { downloadIfOffered, listOutcome } from './info';
 
 // Loans
@@ -19,6 +20,9 @@ export const LOANS: ScreenSweep[] = [
       ApiGetprofile: async (ctx) => {
         ctx.hostile('ApiGetprofile');
         await ctx.open(FORM_PATH, ['PengajuanpinjamanScreen']);
+        // The profile is asked for once the stored record has been read: wait for the request
+        // itself before waiting for the answers to be in, or a busy machine finds nothing under way yet.
+        await waitFor(() => expect(ctx.requests('ApiGetprofile')).toBeGreaterThan(0));
         await quiet();
         await press('card-pemohon');
         const row = ctx.c.failure ? undefined : firstRecord(ctx.c.value);
@@ -76,13 +80,13 @@ export const LOANS: ScreenSweep[] = [
       ApiGetmypengajuan: async (ctx) => {
         await ctx.open(['HomeScreen', 'MypengajuanScreen'], ['MypengajuanScreen', 'DetailmypengajuanScreen']);
         await quiet();
-        const before = count(/^pengajuan-\d+$/);
+        const before = listedRows('mypengajuan');
         ctx.hostile('ApiGetmypengajuan');
         await go('PengajuanpinjamanScreen');
         await go('MypengajuanScreen');
         await quiet();
         const cards = listOutcome(ctx, before);
-        ctx.check(count(/^pengajuan-\d+$/) === cards, `${count(/^pengajuan-\d+$/)} cards, expected ${cards}`);
+        ctx.check(listedRows('mypengajuan') === cards, `${listedRows('mypengajuan')} cards, expected ${cards}`);
         await press('pengajuan-0');
         ctx.reached('DetailmypengajuanScreen');
         onRoute(ctx, 'DetailmypengajuanScreen');

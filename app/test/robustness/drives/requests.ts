@@ -1,7 +1,7 @@
 import { dataOfAnswer, firstRecord, isRecord, isZeroLoose } from '../corpus';
-import { go, press, quiet, typeInto } from '../harness';
+import { go, listedRows, press, quiet, typeInto } from '../harness';
 import { valueOf } from './account';
-import { type ScreenSweep, count, didNotShow, lastBody, onRoute, same, showed } from './common';
+import { type ScreenSweep, didNotShow, lastBody, onRoute, same, showed } from './common';
 import { downloadIfOffered } from './info';
 
 // Requests and documents
@@ -58,7 +58,7 @@ export const REQUESTS: ScreenSweep[] = [
       ApiGetFile: async (ctx) => {
         await ctx.open(['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'], ['DownloadScreen']);
         await quiet();
-        const before = count(/^download-item-\d+$/);
+        const before = listedRows('download');
         ctx.hostile('ApiGetFile');
         await go('InformasiScreen');
         await go('DownloadScreen');
@@ -71,7 +71,7 @@ export const REQUESTS: ScreenSweep[] = [
           didNotShow(ctx, 'Data tidak ada');
           if (Array.isArray(data)) cards = data.filter(isRecord).length;
         }
-        ctx.check(count(/^download-item-\d+$/) === cards, `${count(/^download-item-\d+$/)} cards, expected ${cards}`);
+        ctx.check(listedRows('download') === cards, `${listedRows('download')} cards, expected ${cards}`);
         await downloadIfOffered(ctx, 'download-item-0');
       },
     },

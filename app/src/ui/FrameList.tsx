@@ -1,0 +1,2 @@
+// On the phone the list is drawn at once.
+export { FrameList } from './FrameListView';

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { buildServer } from '../src/app.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { ListAnswers } from '../src/listAnswers.ts';
+import { startServer, type TestServer } from './helpers.ts';
+
+type List = { method: 'GET' | 'POST'; path: string; body?: unknown };
+const INFO: List = { method: 'POST', path: '/api/informasi' };
+const EVENTS: List = { method: 'GET', path: '/api/acara' };
+const loansOf = (no_ba: string): List => ({ method: 'POST', path: '/api/Permohonan_pinjaman', body: { no_ba } });
+
+let s: TestServer;
+before(async () => {
+  s = await startServer();
+});
+after(() => s.close());
+
+async function listText(list: List): Promise<string> {
+  const answer = list.method === 'GET' ? await s.get(list.path) : await s.post(list.path, list.body);
+  assert.equal(answer.status, 200);
+  assert.match(answer.contentType, /^application\/json; charset=utf-8$/);
+  return answer.text;
+}
+
+/** The same list from a server on a connection of its own that has kept nothing yet. */
+async function freshText(list: List): Promise<string> {
+  const db = openDatabase(s.dbFile);
+  const app = buildServer({ db, uploadDir: s.uploadDir });
+  try {
+    const res = await app.inject({
+      method: list.method,
+      url: list.path,
+      headers: { 'content-type': 'application/json' },
+      payload: list.body === undefined ? '' : JSON.stringify(list.body),
+    });
+    return res.body;
+  } finally {
+    await app.close();
+    db.close();
+  }
+}
+
+const firstLoanId = async (no_ba: string): Promise<string> => {
+  const data = (JSON.parse(await listText(loansOf(no_ba))) as { data: { id: string }[] }).data;
+  assert.ok(data[0], `member ${no_ba} has applications`);
+  return data[0].id;
+};
+
+describe('a list answer kept by the server', () => {
+  // Each change is made after the list has been answered (and kept) once; the next answer must
+  // be the one a server that kept nothing gives, and must show the change.
+  const CHANGES: [string, List, () => Promise<void> | void][] = [
+    [
+      'a post added by the admin command line (another connection)',
+      INFO,
+      () => assert.equal(s.admin('post-info', '--judul', 'Pengumuman baru', '--content', 'Isi').code, 0),
+    ],
+    [
+      'a post added by this server’s own connection',
+      INFO,
+      () => {
+        s.db
+          .prepare(
+            "INSERT INTO informasi (judul, content, thumbnail, external_link, attachment, banner_link, tgl_rilis, tgl_akhir) VALUES ('Langsung', 'Isi', '', '', '', '', '2099-01-01', '')",
+          )
+          .run();
+      },
+    ],
+    ['a post’s title changed', INFO, () => void s.db.prepare("UPDATE informasi SET judul = judul || ' (ubah)'").run()],
+    [
+      'a post removed',
+      INFO,
+      () => void s.db.prepare('DELETE FROM informasi WHERE id = (SELECT MIN(id) FROM informasi)').run(),
+    ],
+    [
+      'an event added by the admin command line',
+      EVENTS,
+      () =>
+        assert.equal(
+          s.admin('add-event', '--nama', 'Bazar', '--tanggal', '2027-01-05', '--alamat', 'Aula', '--detail', 'x').code,
+          0,
+        ),
+    ],
+    [
+      'an event’s place changed',
+      EVENTS,
+      () => void s.db.prepare("UPDATE acara SET alamat_kegiatan = 'Gedung B'").run(),
+    ],
+    [
+      'an application refused by the admin command line',
+      loansOf('1001'),
+      async () => {
+        const pending = s.db
+          .prepare("SELECT id FROM permohonan_pinjaman WHERE no_ba = '1001' AND status IS NULL")
+          .pluck()
+          .get() as number;
+        assert.equal(s.admin('reject-loan', String(pending)).code, 0);
+      },
+    ],
+    [
+      'an application’s amount changed by this server’s own connection',
+      loansOf('1001'),
+      async () => {
+        const id = await firstLoanId('1001');
+        s.db.prepare('UPDATE permohonan_pinjaman SET jumlah_pinjaman = jumlah_pinjaman + 1000 WHERE id = ?').run(id);
+      },
+    ],
+  ];
+
+  for (const [change, list, make] of CHANGES) {
+    it(`shows ${change}`, async () => {
+      const before = await listText(list);
+      assert.equal(await listText(list), before, 'answered twice without a change');
+      await make();
+      const next = await listText(list);
+      assert.notEqual(next, before, 'the change is not in the answer');
+      assert.equal(next, await freshText(list));
+    });
+  }
+
+  it('keeps each member’s applications apart', async () => {
+    const own = await listText(loansOf('1001'));
+    const other = await listText(loansOf('1002'));
+    assert.notEqual(own, other);
+    const id = await firstLoanId('1001');
+    s.db.prepare('UPDATE permohonan_pinjaman SET jumlah_pinjaman = jumlah_pinjaman + 5 WHERE id = ?').run(id);
+    const next = await listText(loansOf('1001'));
+    assert.notEqual(next, own);
+    assert.equal(next, await freshText(loansOf('1001')));
+    assert.equal(await listText(loansOf('1002')), other);
+    assert.equal(other, await freshText(loansOf('1002')));
+  });
+
+  it('forgets the answer used longest ago beyond its bounds, and keeps none larger than they allow', () => {
+    const answers = new ListAnswers(s.db, { entries: 2, bytes: 40 });
+    const made: string[] = [];
+    const produce =
+      (key: string, size = 1) =>
+      () => {
+        made.push(key);
+        return 'x'.repeat(size);
+      };
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) answers.answer('informasi', key, produce(key));
+    // "b" was pushed out by "c" ("a" had been used since), so it is encoded again.
+    assert.deepEqual(made, ['a', 'b', 'c', 'b']);
+    answers.answer('informasi', 'big', produce('big', 100));
+    answers.answer('informasi', 'big', produce('big', 100));
+    assert.deepEqual(made.slice(4), ['big', 'big']);
+  });
+});
