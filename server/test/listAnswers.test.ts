@@ -23,6 +23,11 @@ async function listText(list: List): Promise<string> {
   return answer.text;
 }
 
+const phoneOf = (list: List): Record<string, string> => {
+  const noBa = (list.body as { no_ba?: string } | undefined)?.no_ba;
+  return noBa === undefined ? {} : { cookie: s.cookieOf(noBa) };
+};
+
 /** The same list from a server on a connection of its own that has kept nothing yet. */
 async function freshText(list: List): Promise<string> {
   const db = openDatabase(s.dbFile);
@@ -31,7 +36,8 @@ async function freshText(list: List): Promise<string> {
     const res = await app.inject({
       method: list.method,
       url: list.path,
-      headers: { 'content-type': 'application/json' },
+      // a member's list goes to that member's own signed-in phone
+      headers: { 'content-type': 'application/json', ...phoneOf(list) },
       payload: list.body === undefined ? '' : JSON.stringify(list.body),
     });
     return res.body;
