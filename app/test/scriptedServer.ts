@@ -23,8 +23,8 @@ export type ReceivedPart = {
 
 /** What to answer: a JSON value, a raw body, a dropped connection, or silence. */
 export type Reply =
-  | { json: unknown; status?: number; delayMs?: number }
-  | { raw: string; status?: number; contentType?: string; delayMs?: number }
+  | { json: unknown; status?: number; delayMs?: number; headers?: Record<string, string> }
+  | { raw: string; status?: number; contentType?: string; delayMs?: number; headers?: Record<string, string> }
   | { drop: true }
   | { hang: true };
 
@@ -127,10 +127,10 @@ export class ScriptedServer {
     }
     const send = () => {
       if ('json' in reply) {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
         res.end(JSON.stringify(reply.json));
       } else {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/html' });
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/html', ...reply.headers });
         res.end(reply.raw);
       }
     };

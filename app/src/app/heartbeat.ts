@@ -4,6 +4,7 @@ import { isFailure, MultipartForm } from '@/api/transport';
 import { push } from '@/platform/push';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { navHandler } from '@/navigation/navigation';
+import { keepsMember } from './heartbeatAnswer';
 import { heartbeatState } from './processState';
 
 /** The heartbeat's fixed period. */
@@ -12,10 +13,7 @@ export const HEARTBEAT_MS = 10_000;
 // One heartbeat for the life of the app: the timer is started only once.
 const state = heartbeatState;
 
-/** The text "0", the number 0 and false keep the member; anything else (nothing included) signs out. */
-export function keepsMember(forcedLogout: unknown): boolean {
-  return forcedLogout === '0' || forcedLogout === 0 || forcedLogout === false;
-}
+export { keepsMember };
 
 /**
  * Starts the heartbeat: the messaging token is taken once, then a tick runs

@@ -13,6 +13,7 @@ import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
+import { photoStored, profileSaved } from './profileAnswer';
 
 /** Today as the profile update wants it, "YYYY-MM-D": the day without a leading zero. */
 function updateDate(now: Date = new Date()): string {
@@ -80,9 +81,7 @@ export default function UbahprofilScreen() {
     ApiPostupdateprofile(
       { noba: no_ba.current, nama, urlfoto, nohp: telepon, alamat, email, updateat: updateDate() },
       (answer) => {
-        // No answer, or one without a first row, is no saved profile either.
-        const row = isFailure(answer) ? undefined : firstRow(answer);
-        if (!row || row['affected row'] === 0) {
+        if (!profileSaved(answer)) {
           failed('Update gagal!');
           return;
         }
@@ -109,7 +108,7 @@ export default function UbahprofilScreen() {
       type: 'image/jpeg',
     });
     ApiUploadfoto(form, (answer) => {
-      if (answer === true) updateprofile();
+      if (photoStored(answer)) updateprofile();
       else failed('Foto gagal diunggah');
     });
   };

@@ -1,8 +1,8 @@
 import { setLogout } from '@/api/operations';
-import { isEmptyAnswer, isRow } from '@/api/read';
-import { isFailure } from '@/api/transport';
+import { isEmptyAnswer } from '@/api/read';
 import { navHandler } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
+import { passwordRefused } from './passwordAnswer';
 
 /** The checks before a password is sent, in order; the notice of the first that fails, or null. */
 export function passwordProblem(fields: string[], password: string, cpassword: string): string | null {
@@ -11,15 +11,7 @@ export function passwordProblem(fields: string[], password: string, cpassword: s
   return null;
 }
 
-/**
- * Whether the server refused a password change: no answer, an empty one
- * (the server answers false for a wrong old password and a refused update),
- * or a record whose `status` is false.
- */
-export function passwordRefused(answer: unknown): boolean {
-  if (isFailure(answer) || isEmptyAnswer(answer)) return true;
-  return isRow(answer) && answer.status === false;
-}
+export { passwordRefused };
 
 /**
  * The sign-out after a changed password. Any answer but an empty one, a

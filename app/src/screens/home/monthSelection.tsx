@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, getTahunbulan, type MonthRequest } from '@/api/operations';
-import { asText, firstRow, isRow, toAmount, type Row } from '@/api/read';
+import { asText, firstRow, toAmount, type Row } from '@/api/read';
 import type { Handler } from '@/api/transport';
 import { useScreenEvents } from '@/navigation/screenEvents';
 import { DatePicker } from '@/platform/datePicker';
@@ -11,11 +11,8 @@ import { Card } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
-import { currentMonth, monthOfDate, serverMonth, type Month } from './months';
+import { currentMonth, monthElement, monthOfDate, serverMonth, type Month, type MonthElement } from './months';
 import { colors } from '@/ui/theme';
-
-/** Which of the rows of the month answer a screen reads, and under which key. */
-export type MonthElement = { row: 0; key: 'simpanan' } | { row: 1; key: 'pinjaman' } | { row: 2; key: 'tagihan' };
 
 type Options = {
   element: MonthElement;
@@ -41,14 +38,6 @@ export type MonthSelection = {
   handleDatePicked: (date: Date) => void;
   hideDateTimePicker: () => void;
 };
-
-/** The screen's element of the month answer, when the answer has it. */
-function monthElement(answer: unknown, element: MonthElement): Row | undefined {
-  if (!Array.isArray(answer)) return undefined;
-  const row: unknown = answer[element.row];
-  const value = isRow(row) ? row[element.key] : undefined;
-  return isRow(value) ? value : undefined;
-}
 
 /**
  * What the three balance screens share: the month they open on, the month

@@ -1,4 +1,4 @@
-import { asText } from '@/api/read';
+import { asText, isRow, type Row } from '@/api/read';
 
 /** A month as the balance screens hold it: the label shown and the value sent as `tgl`. */
 export type Month = {
@@ -57,4 +57,22 @@ export function serverMonth(tahun: unknown, bulan: unknown): Month | null {
   const month = Number(m[2]);
   if (month < 1 || month > 12) return null;
   return { label: label(Number(m[1]), month), value };
+}
+
+/** Which of the rows of the month answer a screen reads, and under which key. */
+export type MonthElement = { row: 0; key: 'simpanan' } | { row: 1; key: 'pinjaman' } | { row: 2; key: 'tagihan' };
+
+/** The balance screens' elements of the month answer: savings, loans, billing slip. */
+export const MONTH_ELEMENTS: readonly MonthElement[] = [
+  { row: 0, key: 'simpanan' },
+  { row: 1, key: 'pinjaman' },
+  { row: 2, key: 'tagihan' },
+];
+
+/** A screen's element of the month answer, when the answer has it. */
+export function monthElement(answer: unknown, element: MonthElement): Row | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  const row: unknown = answer[element.row];
+  const value = isRow(row) ? row[element.key] : undefined;
+  return isRow(value) ? value : undefined;
 }

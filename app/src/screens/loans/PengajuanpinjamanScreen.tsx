@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ApiGetprofile, Apikirimpinjaman, getaturanpinjaman } from '@/api/operations';
-import { asText, field, firstRow } from '@/api/read';
+import { asText, firstRow } from '@/api/read';
 import type { MultipartForm } from '@/api/transport';
 import { goBack } from '@/navigation/navigation';
 import { useScreenEvents } from '@/navigation/screenEvents';
@@ -22,6 +22,7 @@ import {
   type LoanRules,
 } from './loanCalculation';
 import {
+  applicationStored,
   ATTACHMENTS,
   buildLoanBody,
   EMPTY_FORM,
@@ -61,11 +62,6 @@ const NO_MARKS: Record<MarkedSection, boolean> = {
   simpanan: false,
   lampiran: false,
 };
-
-/** An application answer counts as stored unless its status is false, 0, "", null or missing. */
-function isStored(answer: unknown): boolean {
-  return Boolean(field(answer, 'status'));
-}
 
 /** The loan application form: six sections, each in its own sheet, and "Simpan". */
 export default function PengajuanpinjamanScreen() {
@@ -151,7 +147,7 @@ export default function PengajuanpinjamanScreen() {
     setLoading(true);
     Apikirimpinjaman(body, (answer) => {
       setLoading(false);
-      if (isStored(answer)) {
+      if (applicationStored(answer)) {
         ShowToast('Data tersimpan');
         goBack();
       } else {

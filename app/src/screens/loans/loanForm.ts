@@ -1,3 +1,4 @@
+import { field } from '@/api/read';
 import { MultipartForm } from '@/api/transport';
 import { LOAN_KINDS, type LoanKindIndex } from './loanCalculation';
 
@@ -174,4 +175,9 @@ export function buildLoanBody(form: LoanForm): MultipartForm {
     body.appendFile(part, { uri: form[urlKey(suffix)], fileName: String(form.noba) + '_' + name, type: 'image/jpeg' });
   }
   return body;
+}
+
+/** An application answer counts as stored unless its status is false, 0, "", null or missing. */
+export function applicationStored(answer: unknown): boolean {
+  return Boolean(field(answer, 'status'));
 }

@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiGetjenispermintaan, ApiPostpermintaan } from '@/api/operations';
-import { asText, firstRow, isRow, toAmount } from '@/api/read';
+import { asText, isRow } from '@/api/read';
 import { isFailure } from '@/api/transport';
 import { navHandler } from '@/navigation/navigation';
 import { useScreenEvents } from '@/navigation/screenEvents';
@@ -11,6 +11,7 @@ import { IconButton, Label, MainButton, TextField } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
+import { requestStored } from './requestAnswer';
 
 /** A request kind as offered in the picker: the server's `id` unchanged and its name. */
 type Jenis = { id: string | number; nama_jenis: string };
@@ -73,8 +74,7 @@ export default function KirimpermintaanScreen() {
     setLoading(true);
     ApiPostpermintaan({ idjenis, idauth: id_auth.current, notes: deskripsi, tgl: today() }, (answer) => {
       setLoading(false);
-      const row = isFailure(answer) ? undefined : firstRow(answer);
-      if (row && toAmount(row['row inserted']) > 0) {
+      if (requestStored(answer)) {
         ShowToast('Data terkirim');
         navHandler('HomeScreen');
         return;
