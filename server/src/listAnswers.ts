@@ -16,8 +16,8 @@ import { chooseEncoding } from './web.ts';
  * A change that is rolled back still moves the count: that only costs one fresh encoding.
  *
  * A kept answer is also compressed, once for each encoding a client asks for (brotli, gzip), and
- * the compressed form is kept with it and forgotten with it: 4.8 MB of posts go out as a few
- * hundred KB, which costs far less to send and to receive than to compress again each time.
+ * the compressed form is kept with it and forgotten with it, so a phone on a slow network gets a
+ * fraction of the bytes while no request pays for compressing the same answer again.
  */
 export class ListAnswers {
   private readonly kept = new Map<string, Kept>();
