@@ -7,6 +7,7 @@ import { navHandler, navigationRef } from '@/navigation/navigation';
 import { StackNavigator } from '@/app/Root';
 import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/navigation/routes';
 import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
+import { whenIconSetReady } from '@/ui/Icon';
 import { startReferenceServer, type RunningServer } from './referenceServer';
 
 /** Points the app at a test server. */
@@ -67,6 +68,21 @@ export async function until(check: () => boolean, ms = 3000, step = 20): Promise
   while (!check() && Date.now() < end) await settle(step);
 }
 
+/**
+ * Waits until icons on screen are drawn with their set: the set is taken up
+ * after the first frame with an icon, and each icon then loads its font
+ * (at once in tests) and draws again. Both happen inside act.
+ */
+export async function iconsDrawn(): Promise<void> {
+  // Under fake timers the set is taken up when the test moves the clock on, not here.
+  if ((globalThis.setTimeout as unknown as { clock?: unknown }).clock !== undefined) return;
+  await act(async () => {
+    await whenIconSetReady();
+    // The font of the set resolves in the same turn; its icons draw again after it.
+    await new Promise((r) => setImmediate(r));
+  });
+}
+
 /** Lets pending promises, timers of 0 ms and real I/O callbacks run. */
 export async function settle(ms = 30): Promise<void> {
   await act(async () => {
@@ -90,6 +106,7 @@ export async function renderRoutes(path: RouteName[], screens: Partial<ScreenTab
       navHandler(name);
     });
   }
+  await iconsDrawn();
   return {
     ...utils,
     currentRoute: () => navigationRef.getCurrentRoute()?.name,

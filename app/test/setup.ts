@@ -20,6 +20,7 @@ jest.mock('expo-notifications', () => ({}));
 jest.mock('react-native-blob-util', () => ({}));
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure } from '@testing-library/react-native';
 import { resetNotices } from '@test/fakes/notice';
 import { resetDialogs } from '@test/fakes/dialog';
 import { resetOpener } from '@test/fakes/opener';
@@ -29,6 +30,10 @@ import { resetDownloads } from '@test/fakes/download';
 import { resetPicker } from '@test/fakes/imagePicker';
 import { resetScanner } from '@test/fakes/scanner';
 import { resetDatePicker } from '@test/fakes/datePicker';
+
+// waitFor and findBy wait for their event up to 5 s: on a busy machine an answer from a local
+// server can take longer than the library's 1 s, and a test must not fail for that.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(async () => {
   resetNotices();

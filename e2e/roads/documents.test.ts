@@ -54,9 +54,9 @@ test('a document request is sent, issued by the admin command and downloaded fro
     await visible(documentCard);
     await settled(page);
     await screenshot(page, 'documents');
-    const { download, bytes } = await downloadFrom(page, () => documentCard.click());
+    const { download, bytes, fetched } = await downloadFrom(page, () => documentCard.click());
     assert.equal(download.suggestedFilename(), name);
-    assert.equal(download.url(), `${server.url}/assets/upload/files/${name}`);
+    assert.equal(fetched, `${server.url}/assets/upload/files/${name}`);
     assert.ok(bytes.equals(readFileSync(issued)), 'the downloaded document is the one issued');
     await toast(page, `The file saved to ${name}`);
     await settled(page);

@@ -163,10 +163,10 @@ test('a long-term loan with five pictures is applied for, accepted by the admin 
       );
     }
     await screenshot(page, 'loan-detail');
-    const { download, bytes } = await downloadFrom(page, () => button(page, 'Unduh dokumen pinjaman').click());
+    const { download, bytes, fetched } = await downloadFrom(page, () => button(page, 'Unduh dokumen pinjaman').click());
     const name = `persetujuan_pinjaman_${loan.id}.pdf`;
     assert.equal(download.suggestedFilename(), name);
-    assert.equal(download.url(), `${server.url}/assets/upload/files/permohonan_pinjaman/${name}`);
+    assert.equal(fetched, `${server.url}/assets/upload/files/permohonan_pinjaman/${name}`);
     assert.ok(bytes.equals(readFileSync(documentFile)), 'the downloaded document is the one the cooperative issued');
     await toast(page, `The file saved to ${name}`);
   });

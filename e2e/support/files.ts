@@ -18,16 +18,26 @@ export function writeDocument(dir: string, name: string, line: string): string {
   return target;
 }
 
-/** Clicks `trigger` and returns the download it starts, with the bytes the browser stored. */
+/**
+ * Clicks `trigger` and returns the download it starts, with the bytes the
+ * browser stored and the address the app fetched the file from (the app
+ * fetches the file itself, then hands what arrived to the browser).
+ */
 export async function downloadFrom(
   page: Page,
   trigger: () => Promise<void>,
-): Promise<{ download: Download; bytes: Buffer }> {
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 15_000 }), trigger()]);
+): Promise<{ download: Download; bytes: Buffer; fetched: string }> {
+  const [request, download] = await Promise.all([
+    page.waitForRequest((r) => r.resourceType() === 'fetch' && r.url().includes('/assets/upload/'), {
+      timeout: 15_000,
+    }),
+    page.waitForEvent('download', { timeout: 15_000 }),
+    trigger(),
+  ]);
   const failure = await download.failure();
   if (failure) throw new Error(`the download of ${download.url()} failed: ${failure}`);
   const stored = await download.path();
-  return { download, bytes: readFileSync(stored) };
+  return { download, bytes: readFileSync(stored), fetched: request.url() };
 }
 
 /** Picks `file` in the browser's file chooser that `trigger` opens. */

@@ -1,10 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogHost } from '@/platform/dialog';
 import { NoticeHost } from '@/platform/notice';
 import { backButton } from '@/platform/backButton';
+import { countSignOutsWith } from '@/navigation/answerGuard';
+import { onCoverChange, screensCovered } from '@/platform/inert/blockers';
+import { signOutCount } from '@/store/masterdata';
 import { splash } from '@/platform/splash';
+import { Blockable } from '@/ui/Blockable';
 import { UrlProblem } from '@/api/config';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type RouteParams, type ScreenTable } from '@/navigation/routes';
@@ -13,6 +17,9 @@ import { createStackNavigator, StackArea } from '@/navigation/stack';
 import { colors } from '@/ui/theme';
 
 const Stack = createStackNavigator<RouteParams>();
+
+// Answers to requests sent before a sign-out are dropped: the guard counts sign-outs by the stored record.
+countSignOutsWith(signOutCount);
 
 /**
  * The stack of screens built from the route table; it starts at the gate.
@@ -40,6 +47,9 @@ function SwitchContainer({ screens }: { screens?: Partial<ScreenTable> }) {
 
 /** The root view: hides the splash screen when first shown, then shows the route container. */
 export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
+  // An open sheet or question puts the screens beneath it out of reach.
+  const [covered, setCovered] = useState(screensCovered);
+  useEffect(() => onCoverChange(setCovered), []);
   useEffect(() => {
     splash.hide();
     // Presses of the back key that no screen takes: one step back, or leave
@@ -60,9 +70,11 @@ export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
     <StackArea>
       <View style={styles.page}>
         <View style={styles.column}>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'kelvarin' }}>
-            <SwitchContainer screens={screens} />
-          </NavigationContainer>
+          <Blockable blocked={covered} style={styles.screens} testID="screens">
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'kelvarin' }}>
+              <SwitchContainer screens={screens} />
+            </NavigationContainer>
+          </Blockable>
           <NoticeHost />
           <DialogHost />
         </View>
@@ -75,6 +87,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageGrey, alignItems: 'center' },
   // A phone-width column: no effect on a phone, centred on a wide screen.
   column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden', backgroundColor: colors.lightGrey },
+  screens: { flex: 1 },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
   problemText: { color: colors.red, fontSize: 16, textAlign: 'center' },
 });

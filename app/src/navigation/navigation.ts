@@ -53,6 +53,20 @@ export function navHandler<K extends RouteName>(...[name, params]: NavArgs<K>): 
   navigationRef.dispatch(StackActions.popTo(plan.name, plan.params as never, { merge: true }));
 }
 
+/**
+ * One step back from the entry with this key: it is removed from the stack
+ * and the entry below it shown, when it is on top. Entries above it, if any
+ * came in the meantime, stay where they are; an entry no longer in the stack
+ * changes nothing.
+ */
+export function goBackFrom(key: string): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  const at = state?.routes.findIndex((r) => r.key === key) ?? -1;
+  if (!state || at <= 0) return;
+  navigationRef.dispatch({ ...StackActions.pop(), source: key, target: state.key });
+}
+
 /** One step back in the stack; on the bottom entry nothing happens. */
 export function goBack(): boolean {
   if (navigationRef.isReady() && navigationRef.canGoBack()) {

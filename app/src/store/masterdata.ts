@@ -91,7 +91,18 @@ export async function updateRecord(changes: Partial<MasterdataRecord>): Promise<
   return true;
 }
 
+// Sign-outs so far in this run of the app; an answer to a request sent
+// before the latest sign-out belongs to a member who is gone.
+let signOuts = 0;
+
+/** How many sign-outs have started in this run of the app. */
+export function signOutCount(): number {
+  return signOuts;
+}
+
+/** Signs out on the phone: counted at once, the record removed in the background. */
 export async function removeRecord(): Promise<void> {
+  signOuts += 1;
   try {
     await storage.removeItem(MASTERDATA_KEY);
   } catch {

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 import { probesExcept, renderRoutes, setServerAddress } from '@test/render';
 import type { RouteName } from '@/navigation/routes';
-import { MainButton } from './controls';
+import Root from '@/app/Root';
+import { pressBack } from '@test/fakes/backButton';
+import { MainButton, Sheet } from './controls';
 import { Frame } from './Frame';
 import { FallbackImage, localPictures, serverPicture } from './images';
 
@@ -104,6 +107,26 @@ describe('the loading overlay', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  it('takes the floating controls out of reach as well', async () => {
+    const onPress = jest.fn();
+    const framed = (loading: boolean) => (
+      <Frame
+        header="green"
+        title="Detail"
+        loading={loading}
+        overlay={<MainButton title="Unduh" onPress={onPress} testID="float" />}
+        testID="s"
+      />
+    );
+    const view = await render(framed(true));
+    expect(screen.queryByTestId('float')).toBeNull();
+    await fireEvent.press(screen.getByTestId('float', { includeHiddenElements: true }));
+    expect(onPress).not.toHaveBeenCalled();
+    await view.rerender(framed(false));
+    await fireEvent.press(screen.getByTestId('float'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it('gives the screen back when it is lowered', async () => {
     const onPress = jest.fn();
     const view = await render(<Screen loading onSend={onPress} />);
@@ -169,5 +192,39 @@ describe('the back arrow', () => {
       </Frame>,
     );
     expect(screen.queryByTestId('scan-back')).toBeNull();
+  });
+});
+
+describe('an open sheet', () => {
+  function WithSheet() {
+    const [open, setOpen] = useState(false);
+    return (
+      <Frame
+        header="green"
+        title="Formulir"
+        testID="form"
+        overlay={
+          <Sheet visible={open} onBack={() => setOpen(false)} testID="sheet">
+            <Text>isi</Text>
+          </Sheet>
+        }
+      >
+        <MainButton title="Buka" onPress={() => setOpen(true)} testID="open" />
+      </Frame>
+    );
+  }
+
+  it('hides the screens beneath it from a screen reader until it closes', async () => {
+    await render(<Root screens={{ AuthLoadingScreen: WithSheet }} />);
+    const screens = () => screen.getByTestId('screens', { includeHiddenElements: true });
+    expect(screens().props.importantForAccessibility).toBe('auto');
+    await fireEvent.press(await screen.findByTestId('open'));
+    expect(screens().props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(screen.queryByTestId('open')).toBeNull();
+    await act(async () => {
+      pressBack();
+    });
+    expect(screens().props.importantForAccessibility).toBe('auto');
+    expect(screen.getByTestId('open')).toBeOnTheScreen();
   });
 });

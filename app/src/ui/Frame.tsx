@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
+import { Blockable } from './Blockable';
 import { useInsets } from '@/platform/insets';
 import { Icon } from './Icon';
 import { localPictures } from './images';
@@ -134,23 +135,24 @@ export function Frame({
         style={{ height: insets.top, backgroundColor: colourStatusBar ? colors.green : 'transparent' }}
         testID={`${testID}-statusbar`}
       />
-      {/* While the overlay is up nothing beneath it can be used, by touch or by a screen reader. */}
-      <View
-        style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }, loading ? styles.blocked : null]}
-        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={Boolean(loading)}
+      {/* While the overlay is up nothing beneath it can be used: by touch, by the keyboard or by a screen reader. */}
+      <Blockable
+        blocked={Boolean(loading)}
+        style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}
         testID={`${testID}-body`}
       >
         {bar}
         {list ?? content}
-      </View>
-      {/* Floating controls are placed inside the safe area; sheets open their own window. */}
-      <View
+      </Blockable>
+      {/* Floating controls are placed inside the safe area, and let taps through between them; sheets open their own window. */}
+      <Blockable
+        blocked={Boolean(loading)}
+        passThrough
         style={[styles.floating, { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }]}
         testID={`${testID}-floating`}
       >
         {overlay}
-      </View>
+      </Blockable>
       {loading ? <LoadingOverlay /> : null}
     </>
   );
@@ -194,8 +196,8 @@ export function LoadingOverlay() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  blocked: { pointerEvents: 'none' },
-  floating: { position: 'absolute', pointerEvents: 'box-none' },
+  // Taps between floating controls reach the screen: the layer's pointer events are set by Blockable.
+  floating: { position: 'absolute' },
   plain: { backgroundColor: colors.lightGrey },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

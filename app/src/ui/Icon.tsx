@@ -60,6 +60,14 @@ function waitForIconSet(onReady: () => void): () => void {
 
 const isIconSetReady = () => iconSetReady;
 
+/** Resolves once the icon set has been taken up (at once when it has been). */
+export function whenIconSetReady(): Promise<void> {
+  if (iconSetReady) return Promise.resolve();
+  return new Promise((resolve) => {
+    waitForIconSet(resolve);
+  });
+}
+
 /** The set's module is read here, the first time an icon is drawn (not when this module loads). */
 function iconSet(): typeof IoniconsSet {
   return require('@expo/vector-icons/Ionicons').default;

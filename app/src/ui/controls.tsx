@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { backButton } from '@/platform/backButton';
+import { coverScreens } from '@/platform/inert/blockers';
 import { useInsets } from '@/platform/insets';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
@@ -80,6 +81,8 @@ type FieldProps = {
   white?: boolean;
   style?: StyleProp<TextStyle>;
   placeholder?: string;
+  /** The Enter key (the keyboard's submit key): the form's own submit handler. */
+  onSubmitEditing?: () => void;
 };
 
 /** A one-line (or multi-line) text field with the common bottom line. */
@@ -96,6 +99,7 @@ export function TextField({
   white = false,
   style,
   placeholder,
+  onSubmitEditing,
 }: FieldProps) {
   return (
     <TextInput
@@ -109,6 +113,7 @@ export function TextField({
       multiline={multiline}
       numberOfLines={numberOfLines}
       placeholder={placeholder}
+      onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
       autoCapitalize="none"
       autoCorrect={false}
       style={[
@@ -169,7 +174,10 @@ export function CancelButton({
   return <MainButton title={title} onPress={onPress} testID={testID} color={colors.red} style={styles.cancel} />;
 }
 
-/** A borderless icon button. */
+/** Android's smallest touch target: a control is at least this wide and high, whatever it draws. */
+export const TOUCH_TARGET = 48;
+
+/** A borderless icon button: the icon as drawn, centred in a touch target of at least 48 × 48. */
 export function IconButton({
   name,
   onPress,
@@ -193,8 +201,7 @@ export function IconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      hitSlop={8}
-      style={style}
+      style={[styles.iconButton, style]}
     >
       <Icon name={name} color={color} size={size} />
     </Pressable>
@@ -224,10 +231,16 @@ export function Sheet({
   const insets = useInsets();
   useEffect(() => {
     if (!visible) return;
-    return backButton.subscribe(() => {
+    // While the sheet is open the screens beneath it are out of reach.
+    const uncover = coverScreens();
+    const off = backButton.subscribe(() => {
       ref.current();
       return true;
     });
+    return () => {
+      off();
+      uncover();
+    };
   }, [visible]);
   return (
     <Modal
@@ -289,4 +302,5 @@ const styles = StyleSheet.create({
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   cancel: { width: 120, alignSelf: 'center' },
   sheet: { flex: 1, backgroundColor: colors.white },
+  iconButton: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

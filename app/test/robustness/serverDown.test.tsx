@@ -156,13 +156,13 @@ describe('with the server unreachable', () => {
     await noOverlay();
   });
 
-  it('the profile screen stays empty and a save ends in "Update gagal!" on the screen', async () => {
+  it('the profile screen stays empty and a save is refused with "Profil gagal dimuat" on the screen', async () => {
     await open(['HomeScreen', 'UbahprofilScreen'], ['UbahprofilScreen']);
     expect(screen.getByTestId('ubahprofil-nama').props.value).toBe('');
     await typeInto('ubahprofil-nama', 'Sari W.');
     await press('ubahprofil-simpan');
     await quiet();
-    expect(shownNotices).toEqual(['Update gagal!']);
+    expect(shownNotices).toEqual(['Profil gagal dimuat']);
     expect(currentRoute()).toBe('UbahprofilScreen');
     expect((await readRecord())?.nama).toBe('Sari Wulandari');
     await noOverlay();

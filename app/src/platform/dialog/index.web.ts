@@ -1,5 +1,6 @@
-import { createElement, useEffect, useState } from 'react';
+import React, { createElement, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { coverScreens } from '../inert/blockers';
 import type { DialogButton, DialogFacility } from './types';
 
 // react-native-web's Alert does nothing, so questions are drawn by DialogHost
@@ -10,8 +11,25 @@ let nextId = 1;
 const listeners = new Set<(q: Question[]) => void>();
 const publish = () => listeners.forEach((l) => l(queue));
 
+// Where the keyboard focus was when the first question opened; it goes back there when the last one closes.
+let returnFocus: HTMLElement | null = null;
+
+const activeElement = (): HTMLElement | null =>
+  typeof document !== 'undefined' && document.activeElement instanceof HTMLElement ? document.activeElement : null;
+
+/** Gives the focus back once the screens beneath are within reach again (a frame or two after the close). */
+function giveFocusBack(target: HTMLElement, frames = 10) {
+  if (!target.isConnected || frames === 0) return;
+  if (target.closest('[inert]') === null) {
+    target.focus();
+    return;
+  }
+  requestAnimationFrame(() => giveFocusBack(target, frames - 1));
+}
+
 export const dialog: DialogFacility = {
   ask(title, message, buttons) {
+    if (queue.length === 0) returnFocus = activeElement();
     const list = buttons.length > 0 ? buttons : [{ text: 'OK' }];
     queue = [...queue, { id: nextId++, title, message, buttons: list }];
     publish();
@@ -33,13 +51,62 @@ export function DialogHost() {
     };
   }, []);
   const q = items[0];
+  const card = useRef<HTMLElement | null>(null);
+  const open = q !== undefined;
+
+  // While a question is up the screens beneath are out of reach; when the last one closes, the
+  // focus goes back where it was.
+  useEffect(() => {
+    if (!open) return;
+    const uncover = coverScreens();
+    return () => {
+      uncover();
+      const target = returnFocus;
+      returnFocus = null;
+      if (target) giveFocusBack(target);
+    };
+  }, [open]);
+
+  // The focus moves into each question, to its first (cancelling) button; Tab and Shift+Tab go
+  // round its buttons; Esc is the cancelling button.
+  useEffect(() => {
+    if (!q || typeof document === 'undefined') return;
+    const buttons = () => Array.from(card.current?.querySelectorAll<HTMLElement>('[role="button"]') ?? []);
+    buttons()[0]?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        const cancel = q.buttons[0];
+        if (cancel) answer(q, cancel);
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const list = buttons();
+      if (list.length === 0) return;
+      e.preventDefault();
+      const at = list.indexOf(activeElement() as HTMLElement);
+      const next = e.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at < 0 || at === list.length - 1 ? 0 : at + 1;
+      list[next]?.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [q]);
+
   if (!q) return null;
   return createElement(
     View,
     { style: styles.backdrop, accessibilityViewIsModal: true, testID: 'dialog' },
     createElement(
       View,
-      { style: styles.card, accessibilityRole: 'alert' },
+      {
+        // react-native-web gives the drawn element to the ref.
+        ref: card as unknown as React.Ref<View>,
+        style: styles.card,
+        role: 'alertdialog',
+        'aria-modal': true,
+        'aria-label': q.title || q.message,
+        testID: 'dialog-card',
+      },
       q.title ? createElement(Text, { style: styles.title }, q.title) : null,
       createElement(Text, { style: styles.message }, q.message),
       createElement(

@@ -74,13 +74,14 @@ describe('the Android download manager', () => {
 });
 
 describe('the browser download', () => {
-  const g = globalThis as unknown as { document?: unknown };
-  afterEach(() => delete g.document);
-
-  it('clicks a link to the same address carrying the same name, and reports the name', async () => {
-    const clicked: { href: string; download: string }[] = [];
+  const g = globalThis as unknown as { document?: unknown; fetch: typeof fetch };
+  const realFetch = g.fetch;
+  let clicked: { href: string; download: string }[] = [];
+  let body: { children: unknown[]; appendChild: jest.Mock; removeChild: jest.Mock };
+  beforeEach(() => {
+    clicked = [];
     const children: unknown[] = [];
-    const body = { children, appendChild: jest.fn((n: unknown) => children.push(n)), removeChild: jest.fn() };
+    body = { children, appendChild: jest.fn((n: unknown) => children.push(n)), removeChild: jest.fn() };
     g.document = {
       body,
       createElement: () => {
@@ -94,12 +95,44 @@ describe('the browser download', () => {
         return link;
       },
     };
+    // The adapter lets the file's address go a while after the click; that timer must not outlive the test.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:kelvarin/1');
+    jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    delete g.document;
+    g.fetch = realFetch;
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  const answering = (answer: () => Promise<unknown>) => {
+    const fetchMock = jest.fn(answer);
+    g.fetch = fetchMock as unknown as typeof fetch;
+    return fetchMock;
+  };
+
+  it('fetches the file from the same address, hands what arrived to the browser under its name, and reports the name', async () => {
+    const fetched = answering(async () => ({ ok: true, status: 200, blob: async () => new Blob(['isi']) }));
     await expect(web().start(request)).resolves.toBe('Surat 1.pdf');
-    expect(clicked).toEqual([{ href: request.url, download: 'Surat 1.pdf' }]);
+    expect(fetched).toHaveBeenCalledWith(request.url, { credentials: 'same-origin' });
+    expect(clicked).toEqual([{ href: 'blob:kelvarin/1', download: 'Surat 1.pdf' }]);
     expect(body.removeChild).toHaveBeenCalledWith(body.children[0]);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['404', async () => ({ ok: false, status: 404, blob: async () => new Blob(['Not Found']) })],
+    ['500', async () => ({ ok: false, status: 500, blob: async () => new Blob(['<html>']) })],
+    ['a lost connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('a file answered with %s rejects and nothing is handed to the browser', async (_l, answer) => {
+    answering(answer);
+    await expect(web().start(request)).rejects.toThrow();
+    expect(clicked).toEqual([]);
+  });
+
   it('throws at once where there is no page to download from', () => {
+    delete g.document;
     expect(() => web().start(request)).toThrow();
   });
 });

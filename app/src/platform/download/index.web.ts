@@ -1,24 +1,33 @@
 import type { DownloadFacility } from './types';
 
 /**
- * The browser's own download: a link to the same address carrying the
- * file's name is clicked. The browser stores the file in its download
- * folder and does not say where, so the stored path reported is the name.
+ * The browser's download: the file is fetched first (the page's own cookies
+ * go with it), and only a file that really arrived is handed to the browser
+ * as a link carrying its name. An error answer (404, 500 …) or a lost
+ * connection rejects, so no "saved" notice follows a failure. The browser
+ * stores the file in its download folder and does not say where, so the
+ * stored path reported is the name.
  */
 export const download: DownloadFacility = {
   start({ url, fileName }) {
     if (typeof document === 'undefined' || !document.body) throw new Error('no page to download from');
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      document.body.removeChild(link);
-    }
-    return Promise.resolve(fileName);
+    return fetch(url, { credentials: 'same-origin' }).then(async (res) => {
+      if (!res.ok) throw new Error(`the server answered ${res.status}`);
+      const href = URL.createObjectURL(await res.blob());
+      const link = document.createElement('a');
+      link.href = href;
+      link.download = fileName;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        document.body.removeChild(link);
+        // The browser has taken the file by the time the click returns; the address can go later.
+        setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      }
+      return fileName;
+    });
   },
 };

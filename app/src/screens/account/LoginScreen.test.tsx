@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+// The handler a press reaches, found as fireEvent finds it, so that presses can share one task.
+import { findEventHandler } from '@testing-library/react-native/dist/events/propagation';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
@@ -167,15 +169,33 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(logins()).toHaveLength(2));
   });
 
-  it('raises no overlay while the request runs, and "Masuk" stays usable', async () => {
-    server.on('/api/login', { hang: true });
+  it('raises no overlay while the request runs; presses before the answer send nothing more, "Masuk" works again after it', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    server.on('/api/login', () => new Promise<Reply>((resolve) => (answer = resolve)));
     await open();
     await type('1001', 'rahasia');
-    await submit();
+    // Three presses handled in one task, as quick taps are before anything is drawn again.
+    await act(async () => {
+      const { handler } = findEventHandler(screen.getByTestId('login-submit'), 'press', { bubbles: true });
+      for (let i = 0; i < 3; i++) handler?.({ nativeEvent: {} });
+    });
     await waitFor(() => expect(logins()).toHaveLength(1));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await submit();
+    answer(json({ status: false, message: 'salah' }));
+    await waitFor(() => expect(shownNotices).toEqual(['No. BA / Kata sandi salah']));
+    expect(logins()).toHaveLength(1);
+    server.on('/api/login', json({ status: false, message: 'salah' }));
+    await submit();
     await waitFor(() => expect(logins()).toHaveLength(2));
+  });
+
+  it.each([['login-nik'], ['login-password']])('Enter in %s signs in as "Masuk" does', async (field) => {
+    await open();
+    await type('1001', 'rahasia');
+    await act(async () => fireEvent(screen.getByTestId(field), 'submitEditing'));
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(logins()[0]?.json).toEqual({ username: '1001', password: 'rahasia' });
   });
 
   it('shows and hides the password with the eye', async () => {

@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ApiLogin } from '@/api/operations';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 import { APP_VERSION } from '@/api/config';
 import { navHandler } from '@/navigation/navigation';
 import { useBackKey } from '@/navigation/screenEvents';
+import { useSendLock } from '@/navigation/sendLock';
 import { backButton } from '@/platform/backButton';
 import { Frame } from '@/ui/Frame';
 import { Card, IconButton, Label, MainButton, TextField } from '@/ui/controls';
@@ -25,6 +27,8 @@ export default function LoginScreen() {
   const [eyes, setEyes] = useState<'eye' | 'eye-off'>('eye-off');
   // The overlay is part of the frame here but is never raised.
   const [loading] = useState(false);
+  const guard = useAnswerGuard();
+  const lock = useSendLock();
 
   // The back key leaves the app at once while this screen is shown.
   useBackKey(() => {
@@ -40,6 +44,7 @@ export default function LoginScreen() {
   };
 
   const loginHandler = (verdict: unknown) => {
+    lock.release();
     if (verdict === 'member') navHandler('HomeScreen');
     else if (verdict === 'admin') navHandler('ScanqrScreen');
     // Anything else: the screen stays; ApiLogin has said why, where it knows.
@@ -52,7 +57,9 @@ export default function LoginScreen() {
       ShowToast('No. BA / Kata sandi tidak boleh kosong');
       return;
     }
-    ApiLogin({ username: nik, password }, loginHandler);
+    // One sign-in at a time: further presses wait for the answer.
+    if (!lock.take()) return;
+    ApiLogin({ username: nik, password }, guard(loginHandler));
   };
 
   // View
@@ -80,6 +87,7 @@ export default function LoginScreen() {
             style={styles.input}
             accessibilityLabel="No. BA"
             testID="login-nik"
+            onSubmitEditing={submitHandler}
           />
           {nik_status ? <Icon name={nik_status} color={colors.errorMark} testID="login-nik-status" /> : null}
         </View>
@@ -93,6 +101,7 @@ export default function LoginScreen() {
             style={styles.input}
             accessibilityLabel="Kata sandi"
             testID="login-password"
+            onSubmitEditing={submitHandler}
           />
           <IconButton
             name={eyes}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Label, TextField } from '@/ui/controls';
+import { Label, TextField, TOUCH_TARGET } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
@@ -14,11 +14,14 @@ export function PasswordField({
   value,
   onChangeText,
   testID,
+  onSubmitEditing,
 }: {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
   testID: string;
+  /** Enter in the field sends the form, as its button does. */
+  onSubmitEditing?: () => void;
 }) {
   const [hidepass, setHidepass] = useState(true);
   const eyes = hidepass ? 'eye-off' : 'eye';
@@ -32,11 +35,11 @@ export function PasswordField({
           secureTextEntry={hidepass}
           testID={testID}
           accessibilityLabel={label}
+          onSubmitEditing={onSubmitEditing}
           style={styles.field}
         />
         <Pressable
           onPress={() => setHidepass((h) => !h)}
-          hitSlop={8}
           style={styles.eye}
           accessibilityRole="button"
           accessibilityLabel={hidepass ? `Tampilkan ${label}` : `Sembunyikan ${label}`}
@@ -52,5 +55,12 @@ export function PasswordField({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   field: { flex: 1 },
-  eye: { marginLeft: 8 },
+  // The eye as drawn (24), in a touch target of 48 × 48.
+  eye: {
+    marginLeft: 4,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

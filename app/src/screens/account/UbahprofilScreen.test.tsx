@@ -103,6 +103,26 @@ describe('loading the profile', () => {
   });
 });
 
+describe('a profile that never loaded', () => {
+  it.each<[string, Reply]>([
+    ['an empty list', json([])],
+    ['a record', json(PROFILE)],
+    ['an error page', { raw: '<html>500</html>', status: 500 }],
+    ['a dropped connection', { drop: true }],
+  ])('after %s "Simpan" sends nothing, says so, and stores nothing', async (_l, reply) => {
+    server.on('/api/profile', reply);
+    const app = await openScreen();
+    await fireEvent.changeText(screen.getByTestId('ubahprofil-nama'), 'Nama Baru');
+    await pickPicture();
+    await save();
+    expect(shownNotices).toEqual(['Profil gagal dimuat']);
+    expect(uploads()).toEqual([]);
+    expect(updates()).toEqual([]);
+    expect(await readRecord()).toEqual(MEMBER);
+    expect(app.currentRoute()).toBe('UbahprofilScreen');
+  });
+});
+
 describe('choosing a photo', () => {
   it('a picked picture is shown in the photo row and nothing is sent yet', async () => {
     await openScreen();

@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, ApiPostupdateprofile, ApiUploadfoto } from '@/api/operations';
 import { asText, firstRow } from '@/api/read';
 import { isFailure, MultipartForm } from '@/api/transport';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 import { navHandler } from '@/navigation/navigation';
+import { useSendLock } from '@/navigation/sendLock';
 import { imagePicker } from '@/platform/imagePicker';
 import { pictureFileName } from '@/platform/imagePicker/fileName';
 import { fieldValue, readRecord, updateRecord } from '@/store/masterdata';
@@ -35,29 +37,38 @@ export default function UbahprofilScreen() {
   const urlphoto = picked ? picked.uri : serverphoto;
   const namafoto = picked ? picked.name : '';
   const [loading, setLoading] = useState(false);
+  // Whether the profile has answered with a row: an update is only ever built from a loaded profile,
+  // never from the empty start values.
+  const loaded = useRef(false);
+  const guard = useAnswerGuard();
+  const lock = useSendLock();
 
   // Once: the member number from the stored record, then the profile.
-  const getData = async () => {
+  const getData = useCallback(async () => {
     const record = await readRecord();
     no_ba.current = fieldValue(record, 'no_ba');
     setLoading(true);
-    ApiGetprofile({ noba: no_ba.current }, (answer) => {
-      setLoading(false);
-      const row = isFailure(answer) ? undefined : firstRow(answer);
-      if (!row) return;
-      setNrp(asText(row.nrp));
-      setNama(asText(row.nama));
-      setEmail(asText(row.email));
-      setAlamat(asText(row.alamat));
-      setTelepon(asText(row.no_hp));
-      setPhoto(asText(row.thumbnail));
-      setServerphoto(serverPicture(row.thumbnail));
-    });
-  };
+    ApiGetprofile(
+      { noba: no_ba.current },
+      guard((answer) => {
+        setLoading(false);
+        const row = isFailure(answer) ? undefined : firstRow(answer);
+        if (!row) return;
+        loaded.current = true;
+        setNrp(asText(row.nrp));
+        setNama(asText(row.nama));
+        setEmail(asText(row.email));
+        setAlamat(asText(row.alamat));
+        setTelepon(asText(row.no_hp));
+        setPhoto(asText(row.thumbnail));
+        setServerphoto(serverPicture(row.thumbnail));
+      }),
+    );
+  }, [guard]);
 
   useEffect(() => {
     void getData();
-  }, []);
+  }, [getData]);
 
   // A picked picture replaces the shown one; nothing is sent yet.
   const handleChoosePhoto = async () => {
@@ -72,6 +83,7 @@ export default function UbahprofilScreen() {
   };
 
   const failed = (notice: string) => {
+    lock.release();
     setLoading(false);
     ShowToast(notice);
   };
@@ -80,23 +92,31 @@ export default function UbahprofilScreen() {
     const urlfoto = namafoto !== '' ? `${no_ba.current}_${namafoto}` : photo;
     ApiPostupdateprofile(
       { noba: no_ba.current, nama, urlfoto, nohp: telepon, alamat, email, updateat: updateDate() },
-      (answer) => {
+      guard((answer) => {
         if (!profileSaved(answer)) {
           failed('Update gagal!');
           return;
         }
-        const saved = () => {
+        // The record is written only while the answer may still act, and the
+        // notice and the way home only if that still holds once it is written.
+        const saved = guard(() => {
+          lock.release();
           setLoading(false);
           ShowToast('Update berhasil');
           navHandler('HomeScreen');
-        };
+        });
         updateRecord({ nama, thumbnail: urlfoto }).then(saved, saved);
-      },
+      }),
     );
   };
 
   // The overlay stays up through the upload and the update until the outcome is known.
   const submitHandler = () => {
+    if (!loaded.current) {
+      ShowToast('Profil gagal dimuat');
+      return;
+    }
+    if (!lock.take()) return;
     setLoading(true);
     if (!picked) {
       updateprofile();
@@ -107,10 +127,13 @@ export default function UbahprofilScreen() {
       fileName: `${no_ba.current}_${namafoto}`,
       type: 'image/jpeg',
     });
-    ApiUploadfoto(form, (answer) => {
-      if (photoStored(answer)) updateprofile();
-      else failed('Foto gagal diunggah');
-    });
+    ApiUploadfoto(
+      form,
+      guard((answer) => {
+        if (photoStored(answer)) updateprofile();
+        else failed('Foto gagal diunggah');
+      }),
+    );
   };
 
   return (

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Apigantipassword } from '@/api/operations';
+import { useAnswerGuard } from '@/navigation/answerGuard';
+import { useSendLock } from '@/navigation/sendLock';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { MainButton } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
@@ -15,6 +17,8 @@ export default function UbahsandiScreen() {
   const [password, setPassword] = useState('');
   const [cpassword, setCpassword] = useState('');
   const [loading, setLoading] = useState(false);
+  const guard = useAnswerGuard();
+  const lock = useSendLock();
 
   const getData = async () => {
     const record = await readRecord();
@@ -32,16 +36,21 @@ export default function UbahsandiScreen() {
       ShowToast(problem);
       return;
     }
+    if (!lock.take()) return;
     setLoading(true);
-    Apigantipassword({ noba: no_ba.current, passwordbaru: cpassword, passwordlama }, (answer) => {
-      setLoading(false);
-      if (passwordRefused(answer)) {
-        ShowToast('Kata sandi gagal diubah');
-        return;
-      }
-      ShowToast('Kata sandi diubah');
-      signOutAfterChange(id.current);
-    });
+    Apigantipassword(
+      { noba: no_ba.current, passwordbaru: cpassword, passwordlama },
+      guard((answer) => {
+        setLoading(false);
+        if (passwordRefused(answer)) {
+          lock.release();
+          ShowToast('Kata sandi gagal diubah');
+          return;
+        }
+        ShowToast('Kata sandi diubah');
+        signOutAfterChange(guard, id.current, lock.release);
+      }),
+    );
   };
 
   return (
@@ -51,13 +60,21 @@ export default function UbahsandiScreen() {
         value={passwordlama}
         onChangeText={setPasswordlama}
         testID="ubahsandi-passwordlama"
+        onSubmitEditing={submitHandler}
       />
-      <PasswordField label="Kata sandi baru" value={password} onChangeText={setPassword} testID="ubahsandi-password" />
+      <PasswordField
+        label="Kata sandi baru"
+        value={password}
+        onChangeText={setPassword}
+        testID="ubahsandi-password"
+        onSubmitEditing={submitHandler}
+      />
       <PasswordField
         label="Konfirmasi kata sandi baru"
         value={cpassword}
         onChangeText={setCpassword}
         testID="ubahsandi-cpassword"
+        onSubmitEditing={submitHandler}
       />
       <MainButton title="Simpan" onPress={submitHandler} testID="ubahsandi-simpan" />
     </Frame>

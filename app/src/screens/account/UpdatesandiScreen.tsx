@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Apiupdatepassword } from '@/api/operations';
+import { useAnswerGuard } from '@/navigation/answerGuard';
+import { useSendLock } from '@/navigation/sendLock';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { MainButton } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
@@ -13,6 +15,8 @@ export default function UpdatesandiScreen() {
   const [password, setPassword] = useState('');
   const [cpassword, setCpassword] = useState('');
   const [loading, setLoading] = useState(false);
+  const guard = useAnswerGuard();
+  const lock = useSendLock();
 
   const getData = async () => {
     const record = await readRecord();
@@ -30,17 +34,23 @@ export default function UpdatesandiScreen() {
       ShowToast(problem);
       return;
     }
+    // No overlay covers the button while the update runs: the lock keeps it to one request.
+    if (!lock.take()) return;
     Apiupdatepassword(
       { id_user: id.current, id_auth: id.current, new_password: password, confirm_password: cpassword },
-      (answer) => {
+      guard((answer) => {
         if (passwordRefused(answer)) {
+          lock.release();
           ShowToast('Kata sandi gagal diubah');
           return;
         }
         ShowToast('Kata sandi diubah');
         setLoading(true);
-        signOutAfterChange(id.current, () => setLoading(false));
-      },
+        signOutAfterChange(guard, id.current, () => {
+          setLoading(false);
+          lock.release();
+        });
+      }),
     );
   };
 
@@ -51,12 +61,14 @@ export default function UpdatesandiScreen() {
         value={password}
         onChangeText={setPassword}
         testID="updatesandi-password"
+        onSubmitEditing={submitHandler}
       />
       <PasswordField
         label="Konfirmasi kata sandi baru"
         value={cpassword}
         onChangeText={setCpassword}
         testID="updatesandi-cpassword"
+        onSubmitEditing={submitHandler}
       />
       <MainButton title="Simpan" onPress={submitHandler} testID="updatesandi-simpan" />
     </Frame>

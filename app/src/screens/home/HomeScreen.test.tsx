@@ -235,6 +235,21 @@ describe('signing out', () => {
     else expect(await readRecordText()).not.toBeNull();
   });
 
+  it.each<[string, Reply, string]>([
+    ['a profile that failed', { drop: true }, '7'],
+    ['a profile without a first row', json([]), '7'],
+    ['a profile row without id', json([{ ...PROFILE_ROW, id: undefined }]), '7'],
+    ['a profile with its own id', json([{ ...PROFILE_ROW, id: '70' }]), '70'],
+  ])('after %s the sign-out names the account %s', async (_case, profile, id) => {
+    answerAll({ profile });
+    server.current.on(LOGOUT, json({ status: true }));
+    await openDashboard();
+    await askToSignOut();
+    await act(async () => answerQuestion('Iya'));
+    await waitFor(() => expect(server.current.requestsTo(LOGOUT)).toHaveLength(1));
+    expect(server.current.requestsTo(LOGOUT)[0]?.json).toEqual({ id });
+  });
+
   it('signs out on the phone while the server cannot be reached at all', async () => {
     answerAll();
     const app = await openDashboard();

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout } from '@/api/operations';
 import { asText, firstRow, isEmptyAnswer, toAmount } from '@/api/read';
 import type { Handler } from '@/api/transport';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 import { navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { useBackKey, useScreenEvents } from '@/navigation/screenEvents';
@@ -11,7 +12,7 @@ import { backButton } from '@/platform/backButton';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/ui/amounts';
 import { Frame } from '@/ui/Frame';
-import { Card, IconButton, PressableCard } from '@/ui/controls';
+import { Card, IconButton, PressableCard, TOUCH_TARGET } from '@/ui/controls';
 import { useDisplayField } from '@/ui/displayField';
 import { Icon, type IconName } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
@@ -45,21 +46,25 @@ export default function HomeScreen() {
   // Not shown: the member number held for the "shown" reload, and the account id for the sign-out call.
   const held = useRef<string | number>('');
   const id = useRef<string | number>('');
+  const guard = useAnswerGuard();
 
   // Profile, then the savings total, then the loan total, each once the previous has completed.
   const getData = (noba: string | number) => {
-    ApiGetprofile({ noba }, (answer) => {
-      const row = firstRow(answer);
-      if (row) {
-        id.current = typeof row.id === 'string' || typeof row.id === 'number' ? row.id : '';
-        setNama(asText(row.nama));
-        setNrp(asText(row.nrp));
-        setSourceimg(serverPicture(row.thumbnail));
-      }
-      loadTotal(ApiGettotaltabungan, noba, setTotaltabungan, setTahunbulantabungan, () =>
-        loadTotal(ApiGettotalpinjaman, noba, setTotalpinjaman, setTahunbulanpinjaman),
-      );
-    });
+    ApiGetprofile(
+      { noba },
+      guard((answer) => {
+        const row = firstRow(answer);
+        if (row) {
+          id.current = typeof row.id === 'string' || typeof row.id === 'number' ? row.id : '';
+          setNama(asText(row.nama));
+          setNrp(asText(row.nrp));
+          setSourceimg(serverPicture(row.thumbnail));
+        }
+        loadTotal(ApiGettotaltabungan, noba, setTotaltabungan, setTahunbulantabungan, () =>
+          loadTotal(ApiGettotalpinjaman, noba, setTotalpinjaman, setTahunbulanpinjaman),
+        );
+      }),
+    );
   };
 
   /** One total: its amount and month when the answer has a first element; otherwise the current month, amount kept. */
@@ -70,16 +75,19 @@ export default function HomeScreen() {
     setBadge: (v: string) => void,
     next?: () => void,
   ) => {
-    operation({ noba }, (answer) => {
-      const row = firstRow(answer);
-      if (row) {
-        setAmount(row.jumlah);
-        setBadge(monthBadge(row));
-      } else {
-        setBadge(currentMonth().label);
-      }
-      next?.();
-    });
+    operation(
+      { noba },
+      guard((answer) => {
+        const row = firstRow(answer);
+        if (row) {
+          setAmount(row.jumlah);
+          setBadge(monthBadge(row));
+        } else {
+          setBadge(currentMonth().label);
+        }
+        next?.();
+      }),
+    );
   };
 
   useScreenEvents({
@@ -105,6 +113,13 @@ export default function HomeScreen() {
   };
   useBackKey(handleBackButton);
 
+  // The account to sign out: the profile answer's id, or the stored record's
+  // when the profile has not given one (it failed, or has not answered yet).
+  const accountId = async (): Promise<string | number> => {
+    if (id.current !== '') return id.current;
+    return fieldValue(await readRecord(), 'id');
+  };
+
   // Signs out on the phone on any answer but an empty one, a failure to reach the server included.
   const logoutHandler = () => {
     AskQuestion(
@@ -114,11 +129,16 @@ export default function HomeScreen() {
       {
         text: 'Iya',
         onPress: () =>
-          setLogout({ id: id.current }, (answer) => {
-            if (isEmptyAnswer(answer)) return;
-            void removeRecord();
-            navHandler('LoginScreen');
-          }),
+          void accountId().then((accountIdValue) =>
+            setLogout(
+              { id: accountIdValue },
+              guard((answer) => {
+                if (isEmptyAnswer(answer)) return;
+                void removeRecord();
+                navHandler('LoginScreen');
+              }),
+            ),
+          ),
       },
     );
   };
@@ -221,7 +241,13 @@ export default function HomeScreen() {
 
 function TextButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={title} testID={testID} hitSlop={6}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      style={styles.linkTarget}
+    >
       <Text style={styles.link}>{title}</Text>
     </Pressable>
   );
@@ -230,7 +256,9 @@ function TextButton({ title, onPress, testID }: { title: string; onPress: () => 
 const styles = StyleSheet.create({
   heading: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', color: colors.white, marginVertical: 14 },
   memberCard: { backgroundColor: colors.darkGreen, paddingTop: 18 },
-  logout: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
+  // The icon stays where it was drawn (10 from the corner); its touch target around it is 48 × 48.
+  logout: { position: 'absolute', top: 1, right: 1, zIndex: 1 },
+  linkTarget: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   memberRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 36 },
   photo: { width: 90, height: 90, borderRadius: 45, backgroundColor: colors.photoBackdrop },
   memberText: { flex: 1, marginLeft: 14 },

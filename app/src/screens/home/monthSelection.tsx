@@ -7,11 +7,12 @@ import { useScreenEvents } from '@/navigation/screenEvents';
 import { DatePicker } from '@/platform/datePicker';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/ui/amounts';
-import { Card } from '@/ui/controls';
+import { Card, TOUCH_TARGET } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
 import { currentMonth, monthElement, monthOfDate, serverMonth, type Month, type MonthElement } from './months';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 import { colors } from '@/ui/theme';
 
 type Options = {
@@ -45,6 +46,7 @@ export type MonthSelection = {
  * month shown.
  */
 export function useMonthSelection({ element, figures, onFigures, everyShowing = false }: Options): MonthSelection {
+  const guard = useAnswerGuard();
   const [tanggal, setTanggalLabel] = useState('');
   const [tanggaldb, setTanggaldbValue] = useState('');
   const [isDateTimePickerVisible, setPickerVisible] = useState(false);
@@ -70,30 +72,39 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
   const getData = (tgl: string) => {
     const request: MonthRequest = { noba: noBa.current, tgl };
     setPending((n) => n + 2);
-    figures(request, (answer) => {
-      const row = firstRow(answer);
-      if (row) take.current(row);
-      else ShowToast('Data tidak ada');
-      setPending((n) => n - 1);
-    });
-    ApiGetprofile(request, (answer) => {
-      const row = firstRow(answer);
-      if (row) {
-        setNama(asText(row.nama));
-        setNrp(asText(row.nrp));
-        setSourceimg(serverPicture(row.thumbnail));
-      }
-      setPending((n) => n - 1);
-    });
+    figures(
+      request,
+      guard((answer) => {
+        const row = firstRow(answer);
+        if (row) take.current(row);
+        else ShowToast('Data tidak ada');
+        setPending((n) => n - 1);
+      }),
+    );
+    ApiGetprofile(
+      request,
+      guard((answer) => {
+        const row = firstRow(answer);
+        if (row) {
+          setNama(asText(row.nama));
+          setNrp(asText(row.nrp));
+          setSourceimg(serverPicture(row.thumbnail));
+        }
+        setPending((n) => n - 1);
+      }),
+    );
   };
 
   const setTanggal = () => {
-    getTahunbulan({ noba: noBa.current }, (answer) => {
-      const proposed = monthElement(answer, element);
-      const month = (proposed && serverMonth(proposed.tahun, proposed.bulan)) ?? currentMonth();
-      setMonth(month);
-      getData(month.value);
-    });
+    getTahunbulan(
+      { noba: noBa.current },
+      guard((answer) => {
+        const proposed = monthElement(answer, element);
+        const month = (proposed && serverMonth(proposed.tahun, proposed.bulan)) ?? currentMonth();
+        setMonth(month);
+        getData(month.value);
+      }),
+    );
   };
 
   const start = () => {
@@ -241,7 +252,15 @@ export function AmountRow({
 
 const styles = StyleSheet.create({
   card: { padding: 18 },
-  monthRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 4 },
+  // The month and its calendar icon, in a row at least 48 high (Android's smallest touch target).
+  monthRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    paddingVertical: 4,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+  },
   month: { color: colors.white, fontSize: 13, fontStyle: 'italic' },
   title: { color: colors.white, fontSize: 17, marginTop: 8 },
   amount: { color: colors.white, fontSize: 30, fontWeight: 'bold', textAlign: 'right', marginVertical: 6 },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/navigation';
 import { localPictures } from '@/ui/images';
 import { shownNotices } from '@test/fakes/notice';
@@ -34,7 +34,9 @@ const POSTS = [
 async function openList(reply: Reply = json({ status: true, data: POSTS })) {
   server.on('/api/informasi', reply);
   const app = await renderRoutes(['HomeScreen', 'InformasiScreen'], { HomeScreen: Probe });
-  await settle(80);
+  // The list has been asked for and its answer handled (the overlay goes with the answer).
+  await waitFor(() => expect(server.requestsTo('/api/informasi')).toHaveLength(1));
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   return app;
 }
 
@@ -95,12 +97,14 @@ describe('the information list', () => {
   });
 
   it('keeps the overlay up until the answer is in', async () => {
-    server.on('/api/informasi', { json: { data: POSTS }, delayMs: 400 });
+    let answer: (reply: Reply) => void = () => undefined;
+    server.on('/api/informasi', () => new Promise<Reply>((resolve) => (answer = resolve)));
     await renderRoutes(['HomeScreen', 'InformasiScreen'], { HomeScreen: Probe });
-    await settle(50);
+    await waitFor(() => expect(server.requestsTo('/api/informasi')).toHaveLength(1));
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    await settle(500);
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    answer(json({ data: POSTS }));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(screen.getByTestId('informasi-item-0')).toBeTruthy();
   });
 
   it('an empty list says "Data tidak ada" and shows no cards', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetinfo } from '@/api/operations';
 import { asText, field, isRow, type Row } from '@/api/read';
@@ -9,31 +9,35 @@ import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 import { colors } from '@/ui/theme';
 
 /** The cooperative's information posts, one card each, in the server's order. */
 export default function InformasiScreen() {
+  const guard = useAnswerGuard();
   const [listinfo, setListinfo] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
 
   // The list is fetched once, when the screen is created; coming back from
   // the detail shows the same list.
-  const getData = () => {
+  const getData = useCallback(() => {
     setLoading(true);
-    ApiGetinfo((answer) => {
-      setLoading(false);
-      if (isFailure(answer)) return;
-      const data = field(answer, 'data');
-      if (!Array.isArray(data)) return;
-      const items = data.filter(isRow);
-      if (items.length > 0) setListinfo(items);
-      else ShowToast('Data tidak ada');
-    });
-  };
+    ApiGetinfo(
+      guard((answer) => {
+        setLoading(false);
+        if (isFailure(answer)) return;
+        const data = field(answer, 'data');
+        if (!Array.isArray(data)) return;
+        const items = data.filter(isRow);
+        if (items.length > 0) setListinfo(items);
+        else ShowToast('Data tidak ada');
+      }),
+    );
+  }, [guard]);
 
   useEffect(() => {
     getData();
-  }, []);
+  }, [getData]);
 
   const openItem = (item: Row) => navHandler('DetailinformasiScreen', { text: item });
 

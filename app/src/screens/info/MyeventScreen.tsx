@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetmyevent } from '@/api/operations';
 import { asText, field, isRow, type Row } from '@/api/read';
@@ -10,10 +10,12 @@ import { FrameList } from '@/ui/FrameList';
 import { ShowToast } from '@/platform/notices';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 import { colors } from '@/ui/theme';
 
 /** The cooperative's events; a tap shows the member's attendance code for one of them. */
 export default function MyeventScreen() {
+  const guard = useAnswerGuard();
   const [listevent, setListevent] = useState<Row[]>([]);
   const [no_ba, setNoBa] = useState('');
   const [nama_peserta, setNamaPeserta] = useState('');
@@ -23,18 +25,20 @@ export default function MyeventScreen() {
   const [modalVisible, setModalVisible] = useState(false);
   const [loading, setLoading] = useState(false);
 
-  const getData = () => {
+  const getData = useCallback(() => {
     setLoading(true);
-    ApiGetmyevent((answer) => {
-      setLoading(false);
-      if (isFailure(answer)) return;
-      const data = field(answer, 'data');
-      if (!Array.isArray(data)) return;
-      const events = data.filter(isRow);
-      if (events.length > 0) setListevent(events);
-      else ShowToast('Data tidak ada');
-    });
-  };
+    ApiGetmyevent(
+      guard((answer) => {
+        setLoading(false);
+        if (isFailure(answer)) return;
+        const data = field(answer, 'data');
+        if (!Array.isArray(data)) return;
+        const events = data.filter(isRow);
+        if (events.length > 0) setListevent(events);
+        else ShowToast('Data tidak ada');
+      }),
+    );
+  }, [guard]);
 
   // When the screen is created: the member's number and name from the stored
   // record, and, without waiting for it, the list.
@@ -49,7 +53,7 @@ export default function MyeventScreen() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [getData]);
 
   const openCode = (event: Row) => {
     setIdAcara(asText(event.id));

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Apiabsenmyevent, setLogout } from '@/api/operations';
 import { asText, field, isEmptyAnswer, isLooseOne } from '@/api/read';
 import { isFailure } from '@/api/transport';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 import { navHandler } from '@/navigation/navigation';
+import { useSendLock } from '@/navigation/sendLock';
 import { dialog } from '@/platform/dialog';
 import { QrScanner } from '@/platform/scanner';
 import { removeRecord } from '@/store/masterdata';
@@ -23,6 +25,9 @@ export default function ScanqrScreen() {
   const [armed, setArmed] = useState(false);
   // The account id sent when signing out; an administrator has none stored.
   const id = '';
+  const guard = useAnswerGuard();
+  // One attendance request at a time: a code read while one is unanswered is not sent again.
+  const lock = useSendLock();
 
   // The scanner reports a code only while armed; the flag is also held in a
   // ref so that reads arriving before the next drawing are ignored.
@@ -52,19 +57,24 @@ export default function ScanqrScreen() {
   useEffect(() => clearRearm, []);
 
   const submitHandler = (no_ba: string, tanggal_kegiatan: string, id_acara: string) => {
-    Apiabsenmyevent({ no_ba, tanggal_kegiatan, id_acara }, (answer) => {
-      if (isFailure(answer)) {
-        ShowToast(answer.message);
-        return;
-      }
-      if (isLooseOne(field(answer, 'status'))) {
-        ShowToast('Data tersimpan');
-        closeSheet();
-        return;
-      }
-      const message = asText(field(answer, 'message'));
-      if (message !== '') ShowToast(message);
-    });
+    if (!lock.take()) return;
+    Apiabsenmyevent(
+      { no_ba, tanggal_kegiatan, id_acara },
+      guard((answer) => {
+        lock.release();
+        if (isFailure(answer)) {
+          ShowToast(answer.message);
+          return;
+        }
+        if (isLooseOne(field(answer, 'status'))) {
+          ShowToast('Data tersimpan');
+          closeSheet();
+          return;
+        }
+        const message = asText(field(answer, 'message'));
+        if (message !== '') ShowToast(message);
+      }),
+    );
   };
 
   const checkQR = (text: string) => {
@@ -98,11 +108,14 @@ export default function ScanqrScreen() {
       {
         text: 'Iya',
         onPress: () =>
-          setLogout({ id }, (answer) => {
-            if (!isFailure(answer) && isEmptyAnswer(answer)) return;
-            void removeRecord();
-            navHandler('LoginScreen');
-          }),
+          setLogout(
+            { id },
+            guard((answer) => {
+              if (!isFailure(answer) && isEmptyAnswer(answer)) return;
+              void removeRecord();
+              navHandler('LoginScreen');
+            }),
+          ),
       },
     );
   };

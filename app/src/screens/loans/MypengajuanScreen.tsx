@@ -12,9 +12,11 @@ import { FrameList } from '@/ui/FrameList';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 import { loanAmount, loanKindText, loanStatus } from './loanRecord';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 
 /** The member's loan applications with their state of decision. */
 export default function MypengajuanScreen() {
+  const guard = useAnswerGuard();
   const [listpengajuan, setListpengajuan] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
 
@@ -25,15 +27,18 @@ export default function MypengajuanScreen() {
     if (!record) return;
     const no_ba = fieldValue(record, 'no_ba');
     setLoading(true);
-    ApiGetmypengajuan({ no_ba }, (answer) => {
-      setLoading(false);
-      if (isFailure(answer)) return;
-      const data = field(answer, 'data');
-      if (!Array.isArray(data)) return;
-      const items = data.filter(isRow);
-      if (items.length > 0) setListpengajuan(items);
-      else if (data.length === 0) ShowToast('Data tidak ada');
-    });
+    ApiGetmypengajuan(
+      { no_ba },
+      guard((answer) => {
+        setLoading(false);
+        if (isFailure(answer)) return;
+        const data = field(answer, 'data');
+        if (!Array.isArray(data)) return;
+        const items = data.filter(isRow);
+        if (items.length > 0) setListpengajuan(items);
+        else if (data.length === 0) ShowToast('Data tidak ada');
+      }),
+    );
   };
 
   useScreenEvents({ willFocus: () => void getData() });

@@ -1,9 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ApiGetprofile, Apikirimpinjaman, getaturanpinjaman } from '@/api/operations';
 import { asText, firstRow } from '@/api/read';
 import type { MultipartForm } from '@/api/transport';
-import { goBack } from '@/navigation/navigation';
+import { useRoute } from '@react-navigation/native';
+import { useAnswerGuard } from '@/navigation/answerGuard';
+import { goBackFrom } from '@/navigation/navigation';
+import { useSendLock } from '@/navigation/sendLock';
 import { useScreenEvents } from '@/navigation/screenEvents';
 import { imagePicker } from '@/platform/imagePicker';
 import { pictureFileName } from '@/platform/imagePicker/fileName';
@@ -70,32 +73,40 @@ export default function PengajuanpinjamanScreen() {
   const [openSheet, setOpenSheet] = useState<Section | null>(null);
   const [datePickerVisible, setDatePickerVisible] = useState(false);
   const [loading, setLoading] = useState(false);
+  const route = useRoute();
+  const guard = useAnswerGuard();
+  const lock = useSendLock();
   const rules = useRef<LoanRules>(NO_RULES);
 
   // The applicant comes from the stored member; the phone number from the profile.
-  const getData = async () => {
+  const getData = useCallback(async () => {
     const record = await readRecord();
     if (!record) return;
     const noba = fieldValue(record, 'no_ba');
     setForm((f) => ({ ...f, nama: fieldText(record, 'nama'), nrp: fieldText(record, 'nrp'), noba }));
-    ApiGetprofile({ noba }, (answer) => {
-      const telep = asText(firstRow(answer)?.no_hp);
-      if (telep !== '') setForm((f) => ({ ...f, telep }));
-    });
-  };
+    ApiGetprofile(
+      { noba },
+      guard((answer) => {
+        const telep = asText(firstRow(answer)?.no_hp);
+        if (telep !== '') setForm((f) => ({ ...f, telep }));
+      }),
+    );
+  }, [guard]);
 
   // The loan rules, asked for each time the form comes into view; a failed or
   // malformed answer leaves them as they were.
   const getDatapengaturanpinjaman = () => {
-    getaturanpinjaman((answer) => {
-      const next = readLoanRules(answer);
-      if (next) rules.current = next;
-    });
+    getaturanpinjaman(
+      guard((answer) => {
+        const next = readLoanRules(answer);
+        if (next) rules.current = next;
+      }),
+    );
   };
 
   useEffect(() => {
     void getData();
-  }, []);
+  }, [getData]);
   useScreenEvents({ willFocus: getDatapengaturanpinjaman });
 
   const changeField: ChangeField = (key, value) => setForm((f) => ({ ...f, [key]: value }));
@@ -133,7 +144,9 @@ export default function PengajuanpinjamanScreen() {
   };
 
   const submitHandler = () => {
+    if (!lock.take()) return;
     if (requiredSections(form.jenispinjaman).some((key) => !marks[key])) {
+      lock.release();
       ShowToast('Mohon lengkapi data!');
       return;
     }
@@ -141,19 +154,25 @@ export default function PengajuanpinjamanScreen() {
     try {
       body = buildLoanBody(form);
     } catch {
+      lock.release();
       setLoading(false);
       return;
     }
     setLoading(true);
-    Apikirimpinjaman(body, (answer) => {
-      setLoading(false);
-      if (applicationStored(answer)) {
-        ShowToast('Data tersimpan');
-        goBack();
-      } else {
-        ShowToast('Data gagal disimpan');
-      }
-    });
+    Apikirimpinjaman(
+      body,
+      guard((answer) => {
+        lock.release();
+        setLoading(false);
+        if (applicationStored(answer)) {
+          ShowToast('Data tersimpan');
+          // Back from this form, to the list below it, whatever came on top meanwhile.
+          goBackFrom(route.key);
+        } else {
+          ShowToast('Data gagal disimpan');
+        }
+      }),
+    );
   };
 
   const sheetProps = (key: Section) => ({

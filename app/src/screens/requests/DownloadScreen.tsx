@@ -12,9 +12,11 @@ import { FrameList } from '@/ui/FrameList';
 import { Icon } from '@/ui/Icon';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 
 /** The documents the cooperative has issued to the member; a tap saves one to the phone. */
 export default function DownloadScreen() {
+  const guard = useAnswerGuard();
   const [listfile, setListfile] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
 
@@ -23,16 +25,19 @@ export default function DownloadScreen() {
     const record = await readRecord();
     const idauth = fieldValue(record, 'id');
     setLoading(true);
-    ApiGetFile({ idauth }, (answer) => {
-      setLoading(false);
-      if (isFailure(answer)) return;
-      if (isLooseZero(field(answer, 'status'))) {
-        ShowToast('Data tidak ada');
-        return;
-      }
-      const data = field(answer, 'data');
-      if (Array.isArray(data)) setListfile(data.filter(isRow));
-    });
+    ApiGetFile(
+      { idauth },
+      guard((answer) => {
+        setLoading(false);
+        if (isFailure(answer)) return;
+        if (isLooseZero(field(answer, 'status'))) {
+          ShowToast('Data tidak ada');
+          return;
+        }
+        const data = field(answer, 'data');
+        if (Array.isArray(data)) setListfile(data.filter(isRow));
+      }),
+    );
   };
 
   useScreenEvents({ willFocus: () => void getData() });

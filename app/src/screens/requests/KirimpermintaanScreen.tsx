@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { ApiGetjenispermintaan, ApiPostpermintaan } from '@/api/operations';
 import { asText, isRow } from '@/api/read';
 import { isFailure } from '@/api/transport';
+import { useAnswerGuard } from '@/navigation/answerGuard';
 import { navHandler } from '@/navigation/navigation';
 import { useScreenEvents } from '@/navigation/screenEvents';
+import { useSendLock } from '@/navigation/sendLock';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { IconButton, Label, MainButton, TextField } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
@@ -32,6 +34,8 @@ export default function KirimpermintaanScreen() {
   const [valuejenis, setValuejenis] = useState<string | number>('');
   const [deskripsi, setDeskripsi] = useState('');
   const [loading, setLoading] = useState(false);
+  const guard = useAnswerGuard();
+  const lock = useSendLock();
 
   // The picker shows its first entry until the member picks another, and
   // the entry shown is the one sent: a chosen kind that is no longer offered
@@ -47,21 +51,23 @@ export default function KirimpermintaanScreen() {
 
   // The kinds, again every time the screen has been shown; no overlay.
   const getData = () => {
-    ApiGetjenispermintaan((answer) => {
-      if (isFailure(answer) || !Array.isArray(answer) || answer.length === 0) {
-        ShowToast('Jenis kosong');
-        return;
-      }
-      setJenis(
-        answer
-          .filter(isRow)
-          .filter((row) => String(row.id) !== HIDDEN_KIND)
-          .map((row) => ({
-            id: typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '',
-            nama_jenis: asText(row.nama_jenis),
-          })),
-      );
-    });
+    ApiGetjenispermintaan(
+      guard((answer) => {
+        if (isFailure(answer) || !Array.isArray(answer) || answer.length === 0) {
+          ShowToast('Jenis kosong');
+          return;
+        }
+        setJenis(
+          answer
+            .filter(isRow)
+            .filter((row) => String(row.id) !== HIDDEN_KIND)
+            .map((row) => ({
+              id: typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '',
+              nama_jenis: asText(row.nama_jenis),
+            })),
+        );
+      }),
+    );
   };
 
   useScreenEvents({ didFocus: getData });
@@ -71,16 +77,21 @@ export default function KirimpermintaanScreen() {
       ShowToast('Mohon lengkapi data');
       return;
     }
+    if (!lock.take()) return;
     setLoading(true);
-    ApiPostpermintaan({ idjenis, idauth: id_auth.current, notes: deskripsi, tgl: today() }, (answer) => {
-      setLoading(false);
-      if (requestStored(answer)) {
-        ShowToast('Data terkirim');
-        navHandler('HomeScreen');
-        return;
-      }
-      ShowToast('Data gagal terkirim');
-    });
+    ApiPostpermintaan(
+      { idjenis, idauth: id_auth.current, notes: deskripsi, tgl: today() },
+      guard((answer) => {
+        lock.release();
+        setLoading(false);
+        if (requestStored(answer)) {
+          ShowToast('Data terkirim');
+          navHandler('HomeScreen');
+          return;
+        }
+        ShowToast('Data gagal terkirim');
+      }),
+    );
   };
 
   return (

@@ -33,10 +33,16 @@ const ubahprofil: ScreenSweep = {
           ctx.check(valueOf(id) === '', `${id} holds ${JSON.stringify(valueOf(id))}`);
         }
       }
-      // Saving whatever was loaded still works.
+      // Saving what was loaded still works; a profile that never loaded is not saved at all.
       await press('ubahprofil-simpan');
       await quiet();
-      onRoute(ctx, 'HomeScreen');
+      if (firstRecord(ctx.c.value) && !ctx.c.failure) {
+        onRoute(ctx, 'HomeScreen');
+      } else {
+        showed(ctx, 'Profil gagal dimuat');
+        onRoute(ctx, 'UbahprofilScreen');
+        ctx.check(ctx.requests('ApiPostupdateprofile') === 0, 'an update was sent from a profile that never loaded');
+      }
     },
     ApiUploadfoto: async (ctx) => {
       await ctx.open(['HomeScreen', 'UbahprofilScreen'], ['UbahprofilScreen']);

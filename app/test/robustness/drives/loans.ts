@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { fillRequired } from '@test/kits/loanForm';
 import { firstRecord, isRecord } from '../corpus';
@@ -19,6 +20,9 @@ export const LOANS: ScreenSweep[] = [
       ApiGetprofile: async (ctx) => {
         ctx.hostile('ApiGetprofile');
         await ctx.open(FORM_PATH, ['PengajuanpinjamanScreen']);
+        // The profile is asked for once the stored record has been read: wait for the request
+        // itself before waiting for the answers to be in, or a busy machine finds nothing under way yet.
+        await waitFor(() => expect(ctx.requests('ApiGetprofile')).toBeGreaterThan(0));
         await quiet();
         await press('card-pemohon');
         const row = ctx.c.failure ? undefined : firstRecord(ctx.c.value);

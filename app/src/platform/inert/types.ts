@@ -1,0 +1,9 @@
+/** Keeps a part of the page out of reach of the keyboard, the pointer and screen readers. */
+export interface InertFacility {
+  /**
+   * Marks the drawn element of a view (what a ref of a host view gives)
+   * inert, or gives it back. On the phone the view's own props do this
+   * (`importantForAccessibility`, pointer events); there it does nothing.
+   */
+  setInert(node: unknown, on: boolean): void;
+}
