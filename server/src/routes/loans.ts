@@ -15,7 +15,7 @@ import {
   type LoanKind,
 } from '../loanRules.ts';
 import { part, readMultipart, type MultipartBody, type UploadedFile } from '../multipart.ts';
-import { JSON_TYPE, ListAnswers } from '../listAnswers.ts';
+import { ListAnswers } from '../listAnswers.ts';
 
 export const LOAN_PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
 
@@ -135,11 +135,10 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
   const lists = new ListAnswers(db);
   app.post('/api/Permohonan_pinjaman', { config: { access: own } }, async (request, reply) => {
     const noBa = text(record(request.body), 'no_ba', 100);
-    const body = lists.answer('permohonan_pinjaman', noBa, () => ({
+    return lists.send(request, reply, 'permohonan_pinjaman', noBa, () => ({
       status: true,
       data: list.all(noBa).map(loanRecord),
     }));
-    return reply.type(JSON_TYPE).send(body);
   });
 }
 
