@@ -58,6 +58,7 @@ async function wireAnswer(
     url: list.path,
     headers: {
       'content-type': 'application/json',
+      ...phoneOf(list),
       ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
     },
     payload: list.body === undefined ? '' : JSON.stringify(list.body),
@@ -208,7 +209,7 @@ describe('a list answer kept by the server', () => {
     });
 
     it('a short answer goes out as it is', async () => {
-      const got = await wireAnswer(loansOf('no-such-member'), 'br, gzip');
+      const got = await wireAnswer(loansOf('1003'), 'br, gzip');
       assert.equal(got.encoding, undefined);
       assert.deepEqual(JSON.parse(got.text), { status: true, data: [] });
     });
