@@ -246,6 +246,23 @@ export const PICTURE_BYTES = {
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Asks `probe` again until it gives what `done` wants, and returns that; fails
+ * after `deadlineMs` (a bound for a broken server, not the time being tested).
+ */
+export async function eventually<T>(
+  probe: () => T | Promise<T>,
+  done: (value: T) => boolean,
+  deadlineMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + deadlineMs;
+  for (;;) {
+    const value = await probe();
+    if (done(value) || Date.now() > end) return value;
+    await sleep(10);
+  }
+}
+
 /** Number of rows of every table and the result of SQLite's integrity check. */
 export function databaseState(db: Db): Record<string, unknown> {
   const tables = db

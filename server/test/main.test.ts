@@ -12,7 +12,11 @@ interface Started {
   output: () => string;
 }
 
-function start(env: Record<string, string>): Promise<Started> {
+/**
+ * Starts the server and resolves once its start-up output is complete: the
+ * listening line, then `last` (by default the last of the demo sign-ins).
+ */
+function start(env: Record<string, string>, last: RegExp = /^ {2}admin \/ .* attendance scanner$/m): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
@@ -24,10 +28,10 @@ function start(env: Record<string, string>): Promise<Started> {
     const onData = (chunk: Buffer) => {
       output += String(chunk);
       const match = /^kelvarin-server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-      if (match) {
+      // what the start prints after the listening line comes in the same breath
+      if (match && last.test(output.slice(match.index))) {
         clearTimeout(timer);
-        // the demo sign-ins follow the listening line
-        setTimeout(() => resolve({ child, url: match[1]!, output: () => output }), 100);
+        resolve({ child, url: match[1]!, output: () => output });
       }
     };
     child.stdout.on('data', onData);
@@ -130,7 +134,7 @@ describe('the server program', () => {
 
   it('starts an empty cooperative with SEED=none: no demo data, no demo sign-ins, a hint for the first administrator', async () => {
     const own = { ...env, SEED: 'none', DB_FILE: path.join(dir, 'own.db') };
-    const server = await start(own);
+    const server = await start(own, /^no administrator yet/m);
     const out = server.output();
     assert.doesNotMatch(out, /demo data seeded|koperasi123 {2}/);
     assert.match(out, /no administrator yet: make one with {2}npm run admin -- add-admin <name>/);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { SESSION_SYNC_MS } from '../src/sessions.ts';
-import { PASSWORD, sleep, startServer, type TestServer } from './helpers.ts';
+import { eventually, PASSWORD, sleep, startServer, type TestServer } from './helpers.ts';
 
 interface LoginAnswer {
   status: boolean;
@@ -104,12 +103,8 @@ describe('sign-in and sessions', () => {
     assert.equal(row(await login('1003')).fb_token, 'web-5f1c2b');
     assert.equal(server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)), 'web-5f1c2b');
     await heartbeat(id, 'fcm-newer');
-    await sleep(SESSION_SYNC_MS * 2);
-    assert.equal(
-      server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)),
-      'fcm-newer',
-      'written within the sync period',
-    );
+    const stored = () => server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id));
+    assert.equal(await eventually(stored, (t) => t === 'fcm-newer'), 'fcm-newer', 'written by the next sync');
     await logout(id);
   });
 
@@ -133,9 +128,14 @@ describe('sign-in and sessions', () => {
 
     const command = server.admin('force-logout', '1002');
     assert.equal(command.code, 0, command.err);
-    // the command line is another connection; the server looks for its changes every SESSION_SYNC_MS
-    await sleep(SESSION_SYNC_MS + 20);
-    assert.deepEqual(await beat(), { result: [{ forced_logout: '1' }] });
+    // the command line is another connection; the server finds its changes at its next sync, and until
+    // then the phone's heartbeats go on as before
+    assert.deepEqual(
+      await eventually(beat, (a) => JSON.stringify(a) !== JSON.stringify({ result: [{ forced_logout: '0' }] })),
+      {
+        result: [{ forced_logout: '1' }],
+      },
+    );
     assert.deepEqual(await beat(), { result: [{ forced_logout: '1' }] }, 'the phone holds no session any more');
     const state = server.db.prepare("SELECT is_logged_in, forced_logout FROM akun WHERE no_ba = '1002'").get();
     assert.deepEqual(state, { is_logged_in: 0, forced_logout: 0 });
