@@ -244,10 +244,11 @@ try {
         path: '/api/activity',
         headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
         setupRequest: (request) => {
-          const id = phoneIds[sequence % phoneIds.length]!;
+          const i = sequence % phoneIds.length;
+          const id = phoneIds[i]!;
           const token = `web-locked-${sequence++}`;
           lastToken.set(id, token);
-          return { ...request, body: heartbeatBody(id, token) };
+          return { ...request, body: heartbeatBody(id, token), headers: { ...request.headers, cookie: cookies[i]! } };
         },
       },
     ],
