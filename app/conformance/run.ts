@@ -5,7 +5,7 @@ import { isFailure, MultipartForm, type Handler } from '@/api/transport';
 import { MONTH_ELEMENTS, monthElement, serverMonth, currentMonth } from '@/screens/home/months';
 import { fieldValue, readRecord, removeRecord, type MasterdataRecord } from '@/store/masterdata';
 import * as answers from './expectations';
-import { exchanges, type Exchange } from './platform/http';
+import { exchanges, onAnotherPhone, type Exchange } from './platform/http';
 import { notices } from './platform/notice';
 import { describe, secrets, type FieldResult } from './shapes';
 import { writeChecks, type WriteContext } from './writes';
@@ -241,11 +241,14 @@ export class Checker {
       };
       await writeChecks(context);
     } else if (admin && adminPassword) {
-      await this.check(
-        'ApiLogin',
-        (h) => api.ApiLogin({ username: admin, password: adminPassword }, h),
-        answers.signIn('admin'),
-        { label: 'administrator', judge: (value) => [classification(value, 'admin')] },
+      // On the administrator's own phone, so the member's session stays in the member's cookie store.
+      await onAnotherPhone(() =>
+        this.check(
+          'ApiLogin',
+          (h) => api.ApiLogin({ username: admin, password: adminPassword }, h),
+          answers.signIn('admin'),
+          { label: 'administrator', judge: (value) => [classification(value, 'admin')] },
+        ),
       );
     }
   }

@@ -15,6 +15,7 @@ import { fieldValue, type MasterdataRecord } from '@/store/masterdata';
 import * as answers from './expectations';
 import type { Checker } from './run';
 import { classification } from './run';
+import { onAnotherPhone } from './platform/http';
 import { checkField, describe, secrets, type FieldResult } from './shapes';
 
 export type WriteContext = {
@@ -74,6 +75,20 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
   const noba = fieldValue(record, 'no_ba');
   const id = fieldValue(record, 'id');
 
+  // After a password change the app signs the member out; the member then
+  // signs in again with the password now in force (a server may also end the
+  // session of the change, as the reference server does). The sign-out is the
+  // app's own step and is not judged here.
+  const signInAgain = async (now: string) => {
+    await new Promise<unknown>((resolve) => api.setLogout({ id }, resolve));
+    await checker.check(
+      'ApiLogin',
+      (h) => api.ApiLogin({ username: String(noba), password: now }, h),
+      answers.signIn('member'),
+      { label: 'again, after a password change', judge: (value) => [classification(value, 'member')] },
+    );
+  };
+
   // Profile: the current values, sent back as they are.
   const current = await checker.check('ApiGetprofile', (h) => api.ApiGetprofile({ noba }, h), answers.profile, {
     label: 'before the profile update',
@@ -101,13 +116,16 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
 
   // Change password, and back again. Unless the server plainly refused a change,
   // it is undone, by the other operation when the same one will not do.
-  const setBack = (label: string) =>
-    checker.check(
+  const setBack = async (label: string) => {
+    const done = await checker.check(
       'Apiupdatepassword',
       (h) => api.Apiupdatepassword({ id_user: id, id_auth: id, new_password: password, confirm_password: password }, h),
       passwordAnswer,
       { label, judge: (value) => [outcome('set', !passwordRefused(value), value)] },
     );
+    if (done.ok) await signInAgain(password);
+    return done;
+  };
   const first = temporaryPassword();
   const changed = await checker.check(
     'Apigantipassword',
@@ -117,6 +135,7 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
   );
   if (plainlyRefused(changed.answer)) checker.skip('Apigantipassword (back)', 'the change was refused');
   else {
+    if (changed.ok) await signInAgain(first);
     const back = await checker.check(
       'Apigantipassword',
       (h) => api.Apigantipassword({ noba, passwordbaru: password, passwordlama: first }, h),
@@ -126,7 +145,8 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
         judge: (value) => [outcome('changed', !passwordRefused(value), value)],
       },
     );
-    if (!back.ok && !(await setBack('back to the member’s password, after the other way failed')).ok) {
+    if (back.ok) await signInAgain(password);
+    else if (!(await setBack('back to the member’s password, after the other way failed')).ok) {
       ctx.warn(
         `the password of member ${noba} may now be a temporary one: set it again with the cooperative's own tools`,
       );
@@ -142,20 +162,24 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
     { label: 'to a temporary password', judge: (value) => [outcome('set', !passwordRefused(value), value)] },
   );
   if (plainlyRefused(set.answer)) checker.skip('Apiupdatepassword (back)', 'the change was refused');
-  else if (!(await setBack('back to the member’s password')).ok) {
-    const other = await checker.check(
-      'Apigantipassword',
-      (h) => api.Apigantipassword({ noba, passwordbaru: password, passwordlama: second }, h),
-      passwordAnswer,
-      {
-        label: 'back to the member’s password, after the other way failed',
-        judge: (value) => [outcome('changed', !passwordRefused(value), value)],
-      },
-    );
-    if (!other.ok) {
-      ctx.warn(
-        `the password of member ${noba} may now be a temporary one: set it again with the cooperative's own tools`,
+  else {
+    if (set.ok) await signInAgain(second);
+    if (!(await setBack('back to the member’s password')).ok) {
+      const other = await checker.check(
+        'Apigantipassword',
+        (h) => api.Apigantipassword({ noba, passwordbaru: password, passwordlama: second }, h),
+        passwordAnswer,
+        {
+          label: 'back to the member’s password, after the other way failed',
+          judge: (value) => [outcome('changed', !passwordRefused(value), value)],
+        },
       );
+      if (other.ok) await signInAgain(password);
+      else {
+        ctx.warn(
+          `the password of member ${noba} may now be a temporary one: set it again with the cooperative's own tools`,
+        );
+      }
     }
   }
 
@@ -241,38 +265,41 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
     },
   );
 
-  // The attendance scanner: the administrator signs in and scans the member's code for the first event.
+  // The attendance scanner: the administrator signs in and scans the member's code for the first event,
+  // on the administrator's own phone (a cookie store of its own).
   if (ctx.admin && ctx.event) {
     const admin = ctx.admin;
-    const signedIn = await checker.check(
-      'ApiLogin',
-      (h) => api.ApiLogin({ username: admin.name, password: admin.password }, h),
-      answers.signIn('admin'),
-      { label: 'administrator', judge: (value) => [classification(value, 'admin')] },
-    );
     const event = ctx.event;
-    const code = attendanceCode(String(noba), asText(event.tanggal_kegiatan), asText(event.id));
-    const [no_ba = '', tanggal_kegiatan = '', id_acara = ''] = code.split(CODE_SEPARATOR);
-    if (signedIn.value === 'admin') {
-      await checker.check(
-        'Apiabsenmyevent',
-        (h) => api.Apiabsenmyevent({ no_ba, tanggal_kegiatan, id_acara }, h),
-        {
-          expected: 'a record with status and message',
-          check: (a) => ({
-            fields: [
-              checkField('status', field(a, 'status'), statusShape),
-              checkField('message', field(a, 'message'), {
-                expected: 'a text (shown when status is not 1)',
-                accepts: (v) => typeof v === 'string',
-                optional: isLooseOne(field(a, 'status')),
-              }),
-            ],
-          }),
-        },
-        { label: `event ${asText(event.id)}` },
+    await onAnotherPhone(async () => {
+      const signedIn = await checker.check(
+        'ApiLogin',
+        (h) => api.ApiLogin({ username: admin.name, password: admin.password }, h),
+        answers.signIn('admin'),
+        { label: 'administrator', judge: (value) => [classification(value, 'admin')] },
       );
-    } else checker.skip('Apiabsenmyevent', 'the administrator could not sign in');
+      const code = attendanceCode(String(noba), asText(event.tanggal_kegiatan), asText(event.id));
+      const [no_ba = '', tanggal_kegiatan = '', id_acara = ''] = code.split(CODE_SEPARATOR);
+      if (signedIn.value === 'admin') {
+        await checker.check(
+          'Apiabsenmyevent',
+          (h) => api.Apiabsenmyevent({ no_ba, tanggal_kegiatan, id_acara }, h),
+          {
+            expected: 'a record with status and message',
+            check: (a) => ({
+              fields: [
+                checkField('status', field(a, 'status'), statusShape),
+                checkField('message', field(a, 'message'), {
+                  expected: 'a text (shown when status is not 1)',
+                  accepts: (v) => typeof v === 'string',
+                  optional: isLooseOne(field(a, 'status')),
+                }),
+              ],
+            }),
+          },
+          { label: `event ${asText(event.id)}` },
+        );
+      } else checker.skip('Apiabsenmyevent', 'the administrator could not sign in');
+    });
   } else checker.skip('Apiabsenmyevent', ctx.admin ? 'no event to scan for' : 'no --admin given');
 }
 

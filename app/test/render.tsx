@@ -6,6 +6,7 @@ import { setUrl } from '@/api/config';
 import { navHandler, navigationRef } from '@/navigation/navigation';
 import { StackNavigator } from '@/app/Root';
 import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/navigation/routes';
+import { ApiLogin } from '@/api/operations';
 import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
 import { whenIconSetReady } from '@/ui/Icon';
 import { inFlight } from './fakes/http';
@@ -18,12 +19,14 @@ export function setServerAddress(url: string): void {
 
 /**
  * Runs the reference server for the whole test file and points the app at
- * it; the returned function gives the running server.
+ * it; the returned function gives the running server. An account is in use
+ * only for a millisecond after its last sign-in or heartbeat, so that each
+ * test, a fresh phone, can sign in a member an earlier test signed in.
  */
 export function referenceServerForFile(): () => RunningServer {
   let ref: RunningServer | undefined;
   beforeAll(async () => {
-    ref = await startReferenceServer();
+    ref = await startReferenceServer({ SESSION_TTL_MS: '1' });
     setServerAddress(ref.url);
   }, 60000);
   afterAll(() => ref?.stop());
@@ -44,6 +47,14 @@ export const MEMBER: MasterdataRecord = {
 
 export async function storeMember(record: MasterdataRecord = MEMBER): Promise<void> {
   await writeRecord(record);
+}
+
+/**
+ * Signs a member in on the reference server the way the sign-in screen does: the record is
+ * stored and the session cookie the server sets is kept by the phone's cookie store.
+ */
+export async function signInAs(username: string, password = 'koperasi123'): Promise<unknown> {
+  return new Promise((resolve) => ApiLogin({ username, password }, resolve));
 }
 
 /** A gate that does nothing, for tests of other screens. */

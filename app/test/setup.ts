@@ -30,7 +30,7 @@ import { resetDownloads } from '@test/fakes/download';
 import { resetPicker } from '@test/fakes/imagePicker';
 import { resetScanner } from '@test/fakes/scanner';
 import { resetDatePicker } from '@test/fakes/datePicker';
-import { inFlight } from '@test/fakes/http';
+import { clearCookies, inFlight } from '@test/fakes/http';
 
 // waitFor and findBy wait for their event up to 5 s: on a busy machine an answer from a local
 // server can take longer than the library's 1 s, and a test must not fail for that.
@@ -48,5 +48,7 @@ beforeEach(async () => {
   resetDatePicker();
   // A request an earlier test left unanswered belongs to a screen that is gone.
   inFlight.clear();
+  // each test is a fresh phone: nothing stored, no cookies kept
+  clearCookies();
   await AsyncStorage.clear();
 });

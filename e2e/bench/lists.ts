@@ -8,7 +8,8 @@
 // 1001 signs in; then the time from the tap on the dashboard's tile ("Informasi", "Pinjaman") to
 // the first frame in which the list's first row shows its title is measured inside the page.
 // One run of each size warms up and is not counted; then runs alternate between the sizes.
-// Printed: medians, the ratio 10,000 / 100 for each list, the size of the list answer, and the
+// Printed: medians, the ratio 10,000 / 100 for each list, the size of the list answer (as JSON and
+// as sent to a client that offers what Chromium offers), and the
 // page's JavaScript heap after scrolling the 10,000 list to its end. With --check the exit
 // status is 1 when a ratio is above the goal.
 import { spawnSync } from 'node:child_process';
@@ -198,10 +199,13 @@ async function main(): Promise<void> {
         SIZES.map(async (n) => {
           const res = await fetch(servers[n].url + list.path, {
             method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
+            // as Chromium asks; the answer's own length is what went on the wire
+            headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip, deflate, br, zstd' },
             body: body ? JSON.stringify(body) : '',
           });
-          return (await res.arrayBuffer()).byteLength;
+          const plain = (await res.arrayBuffer()).byteLength;
+          const sent = Number(res.headers.get('content-length') ?? plain);
+          return { plain, sent, encoding: res.headers.get('content-encoding') ?? 'none' };
         }),
       );
       const times: Record<Size, number[]> = { 100: [], 10000: [] };
@@ -220,9 +224,10 @@ async function main(): Promise<void> {
       const ratio = med[10_000] / med[100];
       console.log(`\n${list.label}: tap on "${list.tile}" to the first row's title shown, ${RUNS} runs each`);
       for (const n of SIZES) {
-        const kb = (sizes[SIZES.indexOf(n)] as number) / 1024;
+        const size = sizes[SIZES.indexOf(n)] as { plain: number; sent: number; encoding: string };
+        const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
         console.log(
-          `  ${String(n).padStart(6)} rows (answer ${kb.toFixed(0)} KB)  median ${med[n].toFixed(0)} ms` +
+          `  ${String(n).padStart(6)} rows (answer ${kb(size.plain)}, sent ${kb(size.sent)} ${size.encoding})  median ${med[n].toFixed(0)} ms` +
             ` (of it the request ${median(wire[n]).toFixed(0)} ms)   runs ${times[n].map((t) => t.toFixed(0)).join(' ')}`,
         );
       }

@@ -44,9 +44,13 @@ test('a document request is sent, issued by the admin command and downloaded fro
     assert.equal(sent[0]!.notes, notes);
     assert.equal(sent[0]!.jenis_id, 3);
 
-    const name = '1003_surat_keterangan_bebas_pinjaman.pdf';
-    const issued = writeDocument(server.dir, name, 'bebas pinjaman 1003');
-    await server.admin('issue-document', String(sent[0]!.id), issued);
+    const issued = writeDocument(server.dir, '1003_surat_keterangan_bebas_pinjaman.pdf', 'bebas pinjaman 1003');
+    const { doc_link: name } = await server.admin<{ doc_link: string }>('issue-document', String(sent[0]!.id), issued);
+    assert.match(
+      name,
+      /^1003_surat_keterangan_bebas_pinjaman-[0-9a-f]{32}\.pdf$/,
+      'stored under a name nobody can guess',
+    );
 
     await button(page, 'Permintaan').click();
     await button(page, 'Dokumen').click();

@@ -137,7 +137,8 @@ test('a long-term loan with five pictures is applied for, accepted by the admin 
     let sent = 0;
     for (const p of chosen) {
       const stored = String(loan[p.part]);
-      assert.equal(stored, `1002_${p.name}`, `${p.part} is stored under the member's number and the picked name`);
+      const stem = `1002_${p.name}`.replace(/\.[a-z]+$/i, '');
+      assert.match(stored, new RegExp(`^${stem}-[0-9a-f]{32}\\.jpg$`), `${p.part}: the picked name and random bits`);
       const bytes = server.uploaded('images', stored);
       assert.deepEqual(jpegSize(bytes), { width: p.sent[0], height: p.sent[1] }, `${p.part} arrived scaled, as JPEG`);
       sent += bytes.length;
@@ -146,7 +147,12 @@ test('a long-term loan with five pictures is applied for, accepted by the admin 
 
     // The cooperative accepts it with a document.
     const documentFile = writeDocument(server.dir, `persetujuan_pinjaman_${loan.id}.pdf`, `persetujuan ${loan.id}`);
-    await server.admin('accept-loan', String(loan.id), '1500000', documentFile);
+    const accepted = await server.admin<{ nama_dokumen: string }>(
+      'accept-loan',
+      String(loan.id),
+      '1500000',
+      documentFile,
+    );
 
     // Coming back to the list asks again; the detail shows the decision and offers the document.
     await button(page, 'Kembali').click();
@@ -164,7 +170,8 @@ test('a long-term loan with five pictures is applied for, accepted by the admin 
     }
     await screenshot(page, 'loan-detail');
     const { download, bytes, fetched } = await downloadFrom(page, () => button(page, 'Unduh dokumen pinjaman').click());
-    const name = `persetujuan_pinjaman_${loan.id}.pdf`;
+    const name = accepted.nama_dokumen;
+    assert.match(name, new RegExp(`^persetujuan_pinjaman_${loan.id}-[0-9a-f]{32}\\.pdf$`));
     assert.equal(download.suggestedFilename(), name);
     assert.equal(fetched, `${server.url}/assets/upload/files/permohonan_pinjaman/${name}`);
     assert.ok(bytes.equals(readFileSync(documentFile)), 'the downloaded document is the one the cooperative issued');

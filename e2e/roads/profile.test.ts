@@ -46,22 +46,22 @@ test('a member edits the profile with a new photo, sees it on the dashboard, cha
 
     // The dashboard loads the profile afresh: the new name and the new photo from the server.
     await textBecomes(byId(page, 'home-nama'), 'Siti Rahmawati Putri');
+    const profile = first<Record<string, string>>(await server.post('/api/profile', { noba: '1002' }));
+    assert.equal(profile.no_hp, '081299990002');
+    assert.match(profile.thumbnail, /^1002_siti_baru-[0-9a-f]{32}\.jpg$/, 'stored under a name nobody can guess');
     const shown = byId(page, 'home-photo').locator('img');
     await eventually(
       'the new photo on the dashboard',
       async () =>
-        (await shown.getAttribute('src')) === `${server.url}/assets/upload/images/1002_siti_baru.jpg` &&
+        (await shown.getAttribute('src')) === `${server.url}/assets/upload/images/${profile.thumbnail}` &&
         (await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)),
     );
     // A photo smaller than the limit keeps its size; it is sent as a JPEG.
     assert.deepEqual(
-      jpegSize(server.uploaded('images', '1002_siti_baru.jpg')),
+      jpegSize(server.uploaded('images', profile.thumbnail)),
       jpegSize(readFileSync(photo)),
       'the photo arrived as a JPEG of its own size',
     );
-    const profile = first<Record<string, string>>(await server.post('/api/profile', { noba: '1002' }));
-    assert.equal(profile.no_hp, '081299990002');
-    assert.equal(profile.thumbnail, '1002_siti_baru.jpg');
 
     // A new password, then the sign-in screen; the old password no longer works.
     const newPassword = 'sandiBaru#2026';

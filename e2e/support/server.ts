@@ -1,3 +1,5 @@
+import { createHash, randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,7 +22,11 @@ export interface RefServer {
   admin<T = unknown>(...args: string[]): Promise<T>;
   /** Runs an admin command and returns its exit status and output as they are. */
   adminRaw(...args: string[]): Promise<AdminResult>;
-  /** POSTs a JSON body to the API (as the app does) and returns the decoded answer. */
+  /**
+   * POSTs a JSON body to the API (as the app does) and returns the decoded answer. The request
+   * carries a session of the member the body names (`noba`, `no_ba`, `idauth`), as that member's
+   * own phone would; the session is one of its own, so the phone the road drives stays signed in.
+   */
   post<T = unknown>(pathname: string, body?: unknown): Promise<T>;
   get<T = unknown>(pathname: string): Promise<T>;
   /** The bytes of a stored upload. */
@@ -75,6 +81,45 @@ export async function startServer(options: StartOptions = {}): Promise<RefServer
     return JSON.parse(r.out) as T;
   };
 
+  // The server's session table holds a SHA-256 hash of each session cookie's token.
+  const sessions = new Map<string, string>();
+  const sessionCookie = (body: unknown): Record<string, string> => {
+    const fields = (body ?? {}) as Record<string, unknown>;
+    const named = fields.noba ?? fields.no_ba ?? fields.idauth;
+    if (typeof named !== 'string' && typeof named !== 'number') return {};
+    const key = fields.idauth !== undefined ? `id:${named}` : `ba:${named}`;
+    let token = sessions.get(key);
+    const db = new Database(dbFile);
+    try {
+      // a sign-in of that member on the road's phone ends every other session of the account
+      const live =
+        token !== undefined &&
+        db
+          .prepare('SELECT 1 FROM sesi WHERE token_hash = ?')
+          .get(createHash('sha256').update(token).digest('base64url')) !== undefined;
+      if (!live) {
+        const row = (
+          fields.idauth !== undefined
+            ? db.prepare('SELECT id FROM akun WHERE id = ?').get(Number(named))
+            : db.prepare('SELECT id FROM akun WHERE no_ba = ?').get(String(named))
+        ) as { id: number } | undefined;
+        if (!row) return {};
+        token = randomBytes(32).toString('base64url');
+        const hash = createHash('sha256').update(token).digest('base64url');
+        db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+          hash,
+          row.id,
+          Date.now(),
+          Date.now() + 24 * 60 * 60 * 1000,
+        );
+        sessions.set(key, token);
+      }
+    } finally {
+      db.close();
+    }
+    return { Cookie: `kelvarin_sesi=${token}` };
+  };
+
   const decode = async <T>(response: Response): Promise<T> => {
     const text = await response.text();
     try {
@@ -96,7 +141,7 @@ export async function startServer(options: StartOptions = {}): Promise<RefServer
       decode(
         await fetch(url + pathname, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...sessionCookie(body) },
           body: body === undefined ? '' : JSON.stringify(body),
         }),
       ),

@@ -21,6 +21,7 @@ import { openDatabase } from '../src/db/index.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { UploadStore } from '../src/files.ts';
 import { launchServer } from '../launcher.js';
+import { issueSessions } from './sessions.ts';
 
 const RATE = Number(process.env.LOAD_RATE ?? 2000);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
@@ -32,7 +33,7 @@ const BOUNDARY = '----kelvarin-load';
 type Server = { child: ChildProcess; host: string; port: number; exited: Promise<number | string | null> };
 
 /** A fresh database with the demo data and the load's members, none of them active yet. */
-function prepareDatabase(dir: string): { dbFile: string; uploadDir: string; ids: number[] } {
+function prepareDatabase(dir: string): { dbFile: string; uploadDir: string; ids: number[]; cookies: string[] } {
   const dbFile = path.join(dir, 'koperasi.db');
   const uploadDir = path.join(dir, 'upload');
   const db = openDatabase(dbFile);
@@ -45,8 +46,10 @@ function prepareDatabase(dir: string): { dbFile: string; uploadDir: string; ids:
     for (let i = 0; i < MEMBERS; i++) insert.run(`L${String(i).padStart(6, '0')}`, `Anggota Beban ${i}`, `9${i}`);
   })();
   const ids = db.prepare("SELECT id FROM akun WHERE no_ba LIKE 'L%' ORDER BY id").pluck().all() as number[];
+  // each member's phone is signed in and sends its session cookie with every heartbeat
+  const cookies = issueSessions(db, ids);
   db.close();
-  return { dbFile, uploadDir, ids };
+  return { dbFile, uploadDir, ids, cookies };
 }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
@@ -77,7 +80,7 @@ async function main(): Promise<void> {
   let server: Server | null = null;
   try {
     const prepared = prepareDatabase(dir);
-    const { ids } = prepared;
+    const { ids, cookies } = prepared;
     server = await startServer({ DB_FILE: prepared.dbFile, UPLOAD_DIR: prepared.uploadDir });
     const bodies = ids.map(heartbeatBody);
     const agent = new Agent({ keepAlive: true, maxSockets: 256 });
@@ -95,6 +98,7 @@ async function main(): Promise<void> {
 
     const beat = (seq: number) => {
       const body = bodies[seq % bodies.length]!;
+      const cookie = cookies[seq % cookies.length]!;
       const started = process.hrtime.bigint();
       const req = request(
         {
@@ -103,7 +107,11 @@ async function main(): Promise<void> {
           method: 'POST',
           path: '/api/activity',
           agent,
-          headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Content-Length': body.length },
+          headers: {
+            'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+            'Content-Length': body.length,
+            Cookie: cookie,
+          },
           timeout: REQUEST_TIMEOUT_MS,
         },
         (res) => {

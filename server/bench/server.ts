@@ -24,6 +24,7 @@ import { openDatabase } from '../src/db/index.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { UploadStore } from '../src/files.ts';
 import { launchServer, SERVER_DIR, type LaunchedServer } from '../launcher.js';
+import { issueSessions } from './sessions.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -133,6 +134,11 @@ try {
       (_, i) => (addMember.get(`B${10000 + i}`, `Anggota uji ${i}`, hash) as { id: number }).id,
     ),
   )();
+  // every phone is signed in: its heartbeats carry its session cookie, as a phone's do
+  const cookies = issueSessions(db, phoneIds);
+  const [dashboardCookie] = issueSessions(db, [
+    db.prepare("SELECT id FROM akun WHERE no_ba = '1001'").pluck().get() as number,
+  ]);
   db.close();
 
   const server = await launchServer({
@@ -156,7 +162,10 @@ try {
         method: 'POST',
         path: '/api/activity',
         headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
-        setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }),
+        setupRequest: (request) => {
+          const i = next++ % bodies.length;
+          return { ...request, body: bodies[i], headers: { ...request.headers, cookie: cookies[i]! } };
+        },
       },
     ],
   };
@@ -188,7 +197,7 @@ try {
     {
       url: `${server.url}/api/home/totaltabungan`,
       method: 'POST',
-      headers: json,
+      headers: { ...json, cookie: dashboardCookie! },
       body: JSON.stringify({ noba: '1001' }),
       ...load,
     },
@@ -235,10 +244,11 @@ try {
         path: '/api/activity',
         headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
         setupRequest: (request) => {
-          const id = phoneIds[sequence % phoneIds.length]!;
+          const i = sequence % phoneIds.length;
+          const id = phoneIds[i]!;
           const token = `web-locked-${sequence++}`;
           lastToken.set(id, token);
-          return { ...request, body: heartbeatBody(id, token) };
+          return { ...request, body: heartbeatBody(id, token), headers: { ...request.headers, cookie: cookies[i]! } };
         },
       },
     ],

@@ -21,7 +21,7 @@ import { openDatabase, type Db } from './db/index.ts';
 import { isEmpty, reseed, seedDemoData } from './db/seed.ts';
 import { asTexts, isoDate, isoDateTime } from './format.ts';
 import { BadInput } from './fields.ts';
-import { checkFileName, checkPictureName, pictureKind, UploadStore, type Folder } from './files.ts';
+import { checkFileName, checkPictureName, pictureKind, privateName, UploadStore, type Folder } from './files.ts';
 import { LOAN_SETTING_KEYS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from './loanRules.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
@@ -128,7 +128,7 @@ function sourceFile(file: string): string {
  * file already stored under that name is never replaced.
  */
 function importUnderOwnName(store: UploadStore, folder: Folder, file: string, picture: boolean): string {
-  const name = path.basename(sourceFile(file));
+  const name = checkedSourceName(file);
   if (picture) {
     checkPictureName(name);
     if (!pictureKind(readFileSync(file))) throw new CommandError(`${file} is not a JPEG, PNG, GIF or WebP picture`);
@@ -138,6 +138,23 @@ function importUnderOwnName(store: UploadStore, folder: Folder, file: string, pi
   if (store.exists(folder, name) && !store.read(folder, name).equals(readFileSync(file))) {
     throw new CommandError(`a different file named ${name} is already stored; rename the file first`);
   }
+  store.importFile(folder, file, name);
+  return name;
+}
+
+/**
+ * The base name of an administrator's file, checked like an upload's. The app joins file names
+ * into addresses as they are, so a name holding "#", "?" or "%" could never be downloaded.
+ */
+function checkedSourceName(file: string): string {
+  const name = path.basename(sourceFile(file));
+  if (/[#?%]/.test(name)) throw new CommandError(`file name ${name} holds "#", "?" or "%"; rename the file first`);
+  return name;
+}
+
+/** Copies a document meant for one member into a folder under a name nobody can guess. */
+function importPrivate(store: UploadStore, folder: Folder, file: string): string {
+  const name = privateName(checkFileName(checkedSourceName(file)));
   store.importFile(folder, file, name);
   return name;
 }
@@ -187,8 +204,8 @@ const COMMANDS: Record<string, Command> = {
     const content = required(parsed, 'content');
     const thumbnailFile = parsed.options.get('thumbnail');
     const attachmentFile = parsed.options.get('attachment');
-    // the app puts "http://" in front of the stored link itself
-    const link = (parsed.options.get('link') ?? '').trim().replace(/^https?:\/\//i, '');
+    // stored with the scheme the administrator gave; the app adds "http://" only to a link without one
+    const link = (parsed.options.get('link') ?? '').trim();
     const thumbnail = thumbnailFile ? importUnderOwnName(store, 'images', thumbnailFile, true) : '';
     const attachment = attachmentFile ? importUnderOwnName(store, 'images', attachmentFile, false) : '';
     const row = db
@@ -224,7 +241,7 @@ const COMMANDS: Record<string, Command> = {
     const requestId = id(requestText, 'request id');
     if (!db.prepare('SELECT id FROM permintaan WHERE id = ?').get(requestId))
       throw new CommandError(`no request with id ${requestId}`);
-    const name = importUnderOwnName(store, 'files', file, false);
+    const name = importPrivate(store, 'files', file);
     const row = db
       .prepare('INSERT INTO dokumen (permintaan_id, doc_link, tgl_terbit) VALUES (?, ?, ?) RETURNING *')
       .get(requestId, name, isoDate(new Date())) as Record<string, unknown>;
@@ -246,10 +263,9 @@ const COMMANDS: Record<string, Command> = {
     if (loan.status !== null) throw new CommandError(`application ${loanId} has already been decided`);
     if (approved > loan.jumlah_pinjaman)
       throw new CommandError(`approved amount is more than the ${loan.jumlah_pinjaman} applied for`);
-    sourceFile(file);
-    checkFileName(path.basename(file));
+    checkFileName(checkedSourceName(file));
     const figures = loanFigures(loan.jenis_pinjaman, approved, Number(loan.lama_pinjaman), loanRules(db));
-    const name = importUnderOwnName(store, 'loanFiles', file, false);
+    const name = importPrivate(store, 'loanFiles', file);
     const row = db
       .prepare(
         `UPDATE permohonan_pinjaman

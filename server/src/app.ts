@@ -3,15 +3,17 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { Auth, checkAccess } from './auth.ts';
 import type { Context } from './context.ts';
 import type { Db } from './db/index.ts';
 import { isBusy, DatabaseBusy } from './db/transaction.ts';
 import { BadInput } from './fields.ts';
-import { MAX_FILE_BYTES, UploadStore } from './files.ts';
+import { MAX_BODY_BYTES, MAX_FILE_BYTES, UploadStore } from './files.ts';
 import { accountRoutes, heartbeatRoutes, photoUploadRoutes } from './routes/account.ts';
 import { balanceRoutes } from './routes/balances.ts';
 import { infoRoutes } from './routes/info.ts';
@@ -20,6 +22,8 @@ import { requestRoutes } from './routes/requests.ts';
 import { Sessions } from './sessions.ts';
 import { webRoutes } from './web.ts';
 import { frameworkRefusals } from './refusals.ts';
+import { securityHeaders, servedFileHeaders } from './headers.ts';
+import { LoginThrottle } from './throttle.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -30,6 +34,11 @@ export interface ServerOptions {
   /** Fastify's logger; request logging stays off either way, so no body, password or token is logged. */
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /**
+   * A reverse proxy's addresses: its X-Forwarded-For and -Proto headers then give the client's
+   * address (sign-in throttling) and whether the phone reached it over https (Secure cookies).
+   */
+  trustProxy?: string | null;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -51,10 +60,6 @@ function publicMessage(error: FastifyError): string {
   return 'Permintaan tidak sah';
 }
 
-const noSniff = (res: { setHeader: (name: string, value: string) => unknown }): void => {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-};
-
 export function buildServer(options: ServerOptions): FastifyInstance {
   const store = new UploadStore(options.uploadDir);
   store.ensureFolders();
@@ -68,6 +73,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { caseSensitive: true },
     forceCloseConnections: true,
     ...frameworkRefusals,
+    trustProxy: options.trustProxy ?? false,
   });
   // never wait inside SQLite on this connection: see db/transaction.ts
   options.db.pragma('busy_timeout = 0');
@@ -83,7 +89,42 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       app.log.error(`${sessions.pendingCount} heartbeats not stored: the database stayed locked`);
     }
   });
-  const ctx: Context = { db: options.db, store, sessionTtlMs: options.sessionTtlMs ?? 30_000, now, sessions };
+  app.decorate('flushHeartbeats', () => {
+    sessions.flush();
+  });
+  const ctx: Context = {
+    db: options.db,
+    store,
+    sessionTtlMs: options.sessionTtlMs ?? 30_000,
+    now,
+    sessions,
+    auth: new Auth(options.db, now),
+    throttle: new LoginThrottle(now),
+  };
+
+  // Operations that read or change a member's data declare who may call them (`config.access`);
+  // the check runs once the JSON body is read, and before a multipart body is.
+  const guard = async (request: FastifyRequest): Promise<void> => {
+    const access = request.routeOptions.config.access;
+    if (!access) return;
+    const body = request.body;
+    const fields =
+      body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    checkAccess(ctx.auth, request, access, fields);
+  };
+  // An upload is refused before its body is read: an oversized one as such, and the connection
+  // is closed, so the unread rest is never taken for the next request.
+  const uploadGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+      throw new BadInput('Isi permintaan terlalu besar', 413);
+    }
+    try {
+      await guard(request);
+    } catch (err) {
+      reply.header('Connection', 'close');
+      throw err;
+    }
+  };
 
   // JSON bodies; an empty body (the information list is a POST without one) reads as no fields.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -115,7 +156,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     prefix: '/assets/upload/images/',
     index: false,
     dotfiles: 'ignore',
-    setHeaders: noSniff,
+    setHeaders: servedFileHeaders,
   });
   app.register(fastifyStatic, {
     root: store.folderPath('files'),
@@ -123,18 +164,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     decorateReply: false,
     index: false,
     dotfiles: 'ignore',
-    setHeaders: noSniff,
+    setHeaders: servedFileHeaders,
   });
   const notFound = (reply: FastifyReply) => reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });
   const webDir = options.webDir ?? null;
   // the exported web app: its files, compressed and cached, and index.html for the app's own routes
-  if (webDir) app.register(async (web) => webRoutes(web, webDir, notFound));
+  if (webDir) {
+    app.register(async (web) => {
+      // the browser is told what the app's page may load and that no other page may frame it
+      web.addHook('onRequest', async (_request, reply) => {
+        securityHeaders({ setHeader: (name, value) => reply.header(name, value) });
+      });
+      webRoutes(web, webDir, notFound);
+    });
+  }
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 
   // Three scopes by body: JSON operations; uploads, read by the multipart plugin (whose
   // per-request hooks then stay off every other route); the heartbeat with its small text form.
   app.register(async (api) => {
+    api.addHook('preHandler', guard);
     accountRoutes(api, ctx);
     balanceRoutes(api, ctx);
     infoRoutes(api, ctx);
@@ -143,6 +193,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.register(async (uploads) => {
     await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_FILE_BYTES } });
+    uploads.addHook('preHandler', uploadGuard);
     photoUploadRoutes(uploads, ctx);
     loanUploadRoutes(uploads, ctx);
   });

@@ -17,6 +17,8 @@ export interface Settings {
   sessionTtlMs: number;
   /** What an empty database gets: the demo data, or nothing (a cooperative's own start). */
   seed: 'demo' | 'none';
+  /** Addresses of a reverse proxy whose X-Forwarded-For and -Proto headers are believed, or null. */
+  trustProxy: string | null;
 }
 
 interface SettingDef {
@@ -34,6 +36,11 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { name: 'WEB_DIR', fallback: '../app/dist', meaning: 'exported web app served at / when present' },
   { name: 'SESSION_TTL_MS', fallback: '30000', meaning: 'a session without heartbeat for this long has ended' },
   { name: 'SEED', fallback: 'demo', meaning: 'demo: an empty database gets the demo data; none: it stays empty' },
+  {
+    name: 'TRUST_PROXY',
+    fallback: '',
+    meaning: 'addresses of a reverse proxy (comma-separated) whose X-Forwarded-For/-Proto are believed',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -71,7 +78,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDirSetting,
     sessionTtlMs: wholeNumber(env, 'SESSION_TTL_MS', 1, 86_400_000),
     seed: seedSetting(env),
+    trustProxy: raw(env, 'TRUST_PROXY').trim() || null,
   };
+}
+
+/** The demo password as it may be printed: the default as it is, one set through the environment as "(set)". */
+export function demoPasswordShown(env: NodeJS.ProcessEnv, settings: Settings): string {
+  return env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? settings.demoPassword : '(set)';
 }
 
 /** One line per setting: its value, and whether it is the default. */
@@ -81,10 +94,12 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
     PORT: String(settings.port),
     DB_FILE: settings.dbFile,
     UPLOAD_DIR: settings.uploadDir,
-    DEMO_PASSWORD: settings.demoPassword,
+    // a password given through the environment is never printed
+    DEMO_PASSWORD: demoPasswordShown(env, settings),
     WEB_DIR: settings.webDir ?? `${settings.webDirSetting} (not found: web app not served)`,
     SESSION_TTL_MS: String(settings.sessionTtlMs),
     SEED: settings.seed,
+    TRUST_PROXY: settings.trustProxy ?? '(none: client addresses as connected)',
   };
   return SETTING_DEFS.map((def) => {
     const given = env[def.name] !== undefined && env[def.name] !== '';

@@ -1,6 +1,8 @@
+import type { Auth } from './auth.ts';
 import type { Db } from './db/index.ts';
 import type { UploadStore } from './files.ts';
 import type { Sessions } from './sessions.ts';
+import type { LoginThrottle } from './throttle.ts';
 
 /** What every group of routes works with. */
 export interface Context {
@@ -10,6 +12,9 @@ export interface Context {
   sessionTtlMs: number;
   now: () => number;
   sessions: Sessions;
+  /** Sign-in sessions carried by the session cookie. */
+  auth: Auth;
+  throttle: LoginThrottle;
 }
 
 /** The answer a route gives for bad input, so that the app reads it as a failure of that operation. */

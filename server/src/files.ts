@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { BadInput } from './fields.ts';
@@ -63,6 +63,26 @@ export function pictureKind(bytes: Uint8Array): PictureKind | null {
   return null;
 }
 
+/** Random bits in every name the server chooses for a member's private file. */
+const PRIVATE_NAME_BYTES = 16;
+
+/**
+ * The name a member's private file (loan pictures, issued and decision documents, profile photos)
+ * is stored and served under: the given name's letters kept for the member's recognition, then
+ * 128 random bits, then the extension. Only someone who was given the name can fetch the file.
+ * Everything but letters, digits, "-" and "_" becomes "_", so the name can be joined into an
+ * address as it is.
+ */
+export function privateName(given: string): string {
+  const ext = path.extname(given).toLowerCase();
+  const cleanExt = /^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '';
+  const stem = path
+    .basename(given, path.extname(given))
+    .replace(/[^A-Za-z0-9_-]+/g, '_')
+    .slice(0, 100);
+  return `${stem || 'berkas'}-${randomBytes(PRIVATE_NAME_BYTES).toString('hex')}${cleanExt}`;
+}
+
 export class UploadStore {
   readonly root: string;
 
@@ -101,8 +121,8 @@ export class UploadStore {
   }
 
   /**
-   * Writes the bytes under a temporary name in the target folder; `commit` moves the file into
-   * place (replacing a file of the same name), `discard` removes it. Callers commit only once the
+   * Writes the bytes under a temporary name in the target folder; `commit` puts the file in
+   * place (refusing when a file of that name is already stored), `discard` removes it. Callers commit only once the
    * matching database change has been made.
    */
   stage(folder: Folder, name: string, bytes: Uint8Array): StagedFile {
@@ -112,7 +132,16 @@ export class UploadStore {
     writeFileSync(temp, bytes);
     return {
       name,
-      commit: () => renameSync(temp, target),
+      // a hard link fails when the name is taken, so a stored file is never replaced
+      commit: () => {
+        try {
+          linkSync(temp, target);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new BadInput('Nama berkas sudah dipakai', 409);
+          throw err;
+        }
+        rmSync(temp, { force: true });
+      },
       discard: () => rmSync(temp, { force: true }),
     };
   }

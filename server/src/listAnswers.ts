@@ -1,4 +1,8 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
+import { chooseEncoding } from './web.ts';
 
 /**
  * The encoded answers of the list operations (information posts, events, a member's loan
@@ -10,15 +14,19 @@ import type { Db } from './db/index.ts';
  *   another process) commits a change to the database file;
  * - a count of the changes this connection made to the table, kept by temporary triggers on it.
  * A change that is rolled back still moves the count: that only costs one fresh encoding.
+ *
+ * A kept answer is also compressed, once for each encoding a client asks for (brotli, gzip), and
+ * the compressed form is kept with it and forgotten with it, so a phone on a slow network gets a
+ * fraction of the bytes while no request pays for compressing the same answer again.
  */
 export class ListAnswers {
-  private readonly kept = new Map<string, { stamp: string; body: Buffer }>();
+  private readonly kept = new Map<string, Kept>();
   private keptBytes = 0;
   private readonly changes: TableChanges;
 
   constructor(
     private readonly db: Db,
-    /** Bounds on what is kept; the answer used longest ago goes first. */
+    /** Bounds on what is kept (bytes: plain and compressed); the answer used longest ago goes first. */
     private readonly limits = { entries: 512, bytes: 64 * 1024 * 1024 },
   ) {
     this.changes = tableChanges(db);
@@ -29,6 +37,41 @@ export class ListAnswers {
    * every member sees), encoded afresh only when the table changed since it was kept.
    */
   answer(table: ListTable, key: string, produce: () => unknown): Buffer {
+    return this.entry(table, key, produce).body;
+  }
+
+  /**
+   * Sends the answer of `answer()` as JSON, compressed when the request's Accept-Encoding allows
+   * it and the answer is kept (an answer too large to keep goes out as it is); a client that
+   * offers no encoding gets the plain text.
+   */
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    table: ListTable,
+    key: string,
+    produce: () => unknown,
+  ): Promise<FastifyReply> {
+    const kept = this.entry(table, key, produce);
+    reply.type(JSON_TYPE);
+    if (kept.body.length < MIN_COMPRESSED_BYTES) return reply.send(kept.body);
+    reply.header('Vary', 'Accept-Encoding');
+    const encoding = kept.encoded ? chooseEncoding(request.headers['accept-encoding']) : null;
+    if (!encoding || !kept.encoded) return reply.send(kept.body);
+    let made = kept.encoded[encoding];
+    if (!made) {
+      made = kept.encoded[encoding] = compress(encoding, kept.body);
+      // a failure is seen by the requests that wait for it: they send the answer as it is
+      made.then((done) => this.grew(kept, done.length)).catch(() => undefined);
+    }
+    const compressed = await made.catch(() => null);
+    if (!compressed || compressed.length >= kept.body.length) return reply.send(kept.body);
+    reply.header('Content-Encoding', encoding);
+    return reply.send(compressed);
+  }
+
+  /** The kept answer for this table and key, or a fresh one (kept when the bounds allow). */
+  private entry(table: ListTable, key: string, produce: () => unknown): Kept {
     const id = `${table}\u0000${key}`;
     const stamp = `${this.db.pragma('data_version', { simple: true })}:${this.changes.count(table)}`;
     const hit = this.kept.get(id);
@@ -36,25 +79,66 @@ export class ListAnswers {
       // Used again: it moves to the end of the eviction order.
       this.kept.delete(id);
       this.kept.set(id, hit);
-      return hit.body;
+      return hit;
     }
-    if (hit) this.forget(id, hit.body);
+    if (hit) this.forget(hit);
     const body = Buffer.from(JSON.stringify(produce()), 'utf8');
-    if (body.length <= this.limits.bytes) {
-      this.kept.set(id, { stamp, body });
-      this.keptBytes += body.length;
-      for (const [oldId, old] of this.kept) {
-        if (this.kept.size <= this.limits.entries && this.keptBytes <= this.limits.bytes) break;
-        this.forget(oldId, old.body);
-      }
-    }
-    return body;
+    if (body.length > this.limits.bytes) return { id, stamp, body, bytes: body.length, encoded: null };
+    const fresh: Kept = { id, stamp, body, bytes: body.length, encoded: {} };
+    this.kept.set(id, fresh);
+    this.keptBytes += fresh.bytes;
+    this.trim();
+    return fresh;
   }
 
-  private forget(id: string, body: Buffer): void {
-    this.kept.delete(id);
-    this.keptBytes -= body.length;
+  /** Counts a compressed form in the bounds, if its answer is still kept. */
+  private grew(kept: Kept, bytes: number): void {
+    if (this.kept.get(kept.id) !== kept) return;
+    kept.bytes += bytes;
+    this.keptBytes += bytes;
+    this.trim();
   }
+
+  private trim(): void {
+    for (const old of this.kept.values()) {
+      if (this.kept.size <= this.limits.entries && this.keptBytes <= this.limits.bytes) break;
+      this.forget(old);
+    }
+  }
+
+  private forget(kept: Kept): void {
+    if (this.kept.get(kept.id) !== kept) return;
+    this.kept.delete(kept.id);
+    this.keptBytes -= kept.bytes;
+  }
+}
+
+interface Kept {
+  id: string;
+  stamp: string;
+  body: Buffer;
+  /** The plain answer's size and those of its compressed forms made so far. */
+  bytes: number;
+  /** Its compressed forms, made when first asked for; null for an answer too large to keep. */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>> | null;
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** Below this an answer goes out as it is: compressing it would save less than its headers. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// Made on libuv's threads, so the server goes on answering meanwhile. Brotli's quality 5 is
+// within a few per cent of its best size on these answers at a tenth of the time.
+function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      })
+    : gzip(body, { level: 6 });
 }
 
 /** The tables whose rows the list answers are made of. */

@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts';
-import { describeSettings, readSettings } from './config.ts';
+import { demoPasswordShown, describeSettings, readSettings } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { isEmpty, seedDemoData } from './db/seed.ts';
 import { UploadStore } from './files.ts';
@@ -26,7 +26,8 @@ async function main(): Promise<void> {
     throw unusable('UPLOAD_DIR', settings.uploadDir, err);
   }
   const empty = isEmpty(db);
-  if (empty && settings.seed === 'demo') {
+  const seeded = empty && settings.seed === 'demo';
+  if (seeded) {
     seedDemoData(db, store, { demoPassword: settings.demoPassword });
     console.log('database was empty: demo data seeded');
   }
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     uploadDir: settings.uploadDir,
     webDir: settings.webDir,
     sessionTtlMs: settings.sessionTtlMs,
+    trustProxy: settings.trustProxy,
     logger: { level: 'warn' },
   });
 
@@ -65,12 +67,18 @@ async function main(): Promise<void> {
   console.log(`kelvarin-server listening on http://${settings.host}:${port}`);
   if (!hasAdmin) console.log('no administrator yet: make one with  npm run admin -- add-admin <name>');
   if (settings.seed !== 'demo') return;
-  console.log('demo sign-ins (No. BA / kata sandi, as seeded):');
-  console.log(`  1001 / ${settings.demoPassword}   member with a photo`);
-  console.log(`  1002 / ${settings.demoPassword}   member without a photo`);
-  console.log(`  1003 / ${settings.demoPassword}   member whose photo file is missing`);
-  console.log(`  1004 / ${settings.demoPassword}   inactive member`);
-  console.log(`  admin / ${settings.demoPassword}  attendance scanner`);
+  // Only a start that seeded the database knows these are the accounts as seeded.
+  const password = demoPasswordShown(process.env, settings);
+  console.log(
+    seeded
+      ? 'demo sign-ins (No. BA / kata sandi, seeded by this start):'
+      : 'demo sign-ins (No. BA / kata sandi of the demo data, unless changed since it was seeded):',
+  );
+  console.log(`  1001 / ${password}   member with a photo`);
+  console.log(`  1002 / ${password}   member without a photo`);
+  console.log(`  1003 / ${password}   member whose photo file is missing`);
+  console.log(`  1004 / ${password}   inactive member`);
+  console.log(`  admin / ${password}  attendance scanner`);
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,13 @@
 import type { Db } from './db/index.ts';
 import { isBusy } from './db/transaction.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Writes the heartbeats collected so far (they are otherwise written every SESSION_SYNC_MS). */
+    flushHeartbeats(): void;
+  }
+}
+
 interface Beat {
   at: number;
   token: string;

@@ -40,7 +40,7 @@ describe('admin command line', () => {
 
     const post = (await posts())[0]!;
     assert.equal(post.judul, 'Rapat pengurus');
-    assert.equal(post.external_link, 'koperasi.example.id/rapat', 'stored without its scheme');
+    assert.equal(post.external_link, 'https://koperasi.example.id/rapat', 'stored with the scheme given');
     assert.equal(post.thumbnail, 'rapat pengurus.jpg');
     assert.equal(post.attachment, 'notulen.pdf');
     assert.equal((await fetch(`${s.url}/assets/upload/images/rapat%20pengurus.jpg`)).status, 200);
@@ -65,20 +65,17 @@ describe('admin command line', () => {
       data: { doc_link: string }[];
     };
     assert.equal(answer.status, 1);
-    assert.deepEqual(
-      answer.data.map((d) => d.doc_link),
-      ['1002_bebas_pinjaman.pdf'],
-    );
-    assert.equal(
-      await (await fetch(`${s.url}/assets/upload/files/1002_bebas_pinjaman.pdf`)).text(),
-      '%PDF-1.4 bebas pinjaman',
-    );
+    const [docLink] = answer.data.map((d) => d.doc_link);
+    assert.equal(answer.data.length, 1);
+    assert.match(docLink!, /^1002_bebas_pinjaman-[0-9a-f]{32}\.pdf$/, 'stored under a name nobody can guess');
+    assert.equal(await (await fetch(`${s.url}/assets/upload/files/${docLink}`)).text(), '%PDF-1.4 bebas pinjaman');
+    assert.equal((await fetch(`${s.url}/assets/upload/files/1002_bebas_pinjaman.pdf`)).status, 404);
     const listed = (s.admin('list-requests').json as { id: number; documents: { doc_link: string }[] }[]).find(
       (r) => r.id === request.id,
     )!;
     assert.deepEqual(
       listed.documents.map((d) => d.doc_link),
-      ['1002_bebas_pinjaman.pdf'],
+      [docLink],
     );
   });
 

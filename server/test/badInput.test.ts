@@ -253,6 +253,9 @@ describe('bad input', () => {
   let stateBefore: Record<string, unknown>;
   before(async () => {
     s = await startServer();
+    // both phones are signed in before the state is taken
+    s.cookieFor('/api/acara/invite_peserta');
+    s.cookieFor('/api/profile');
     stateBefore = databaseState(s.db);
   });
   after(() => s.close());
@@ -260,6 +263,7 @@ describe('bad input', () => {
   for (const c of CASES) {
     it(`answers ${c.why} with ${c.status} and JSON`, async () => {
       const headers: Record<string, string> = c.contentType ? { 'Content-Type': c.contentType } : {};
+      headers.Cookie = s.cookieFor(c.path);
       const response = await fetch(s.url + c.path, {
         method: c.method ?? 'POST',
         headers,

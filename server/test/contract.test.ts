@@ -132,10 +132,13 @@ describe('answer shapes', () => {
         status: true,
         message: 'Token tersimpan',
       });
-      assert.deepEqual((await s.post('/api/profile/updateToken', { idauth: '77', token: 'x' })).json, {
-        status: false,
-        message: 'Akun tidak ditemukan',
-      });
+      assert.deepEqual(
+        (await s.post('/api/profile/updateToken', { idauth: '77', token: 'x' }, undefined, '1001')).json,
+        {
+          status: false,
+          message: 'Tidak diizinkan untuk akun ini',
+        },
+      );
       assert.equal(s.db.prepare('SELECT fb_token FROM akun WHERE id = 1').pluck().get(), 'fcm-abc');
       const form = new FormData();
       form.append('auth_id', '1');
@@ -150,44 +153,80 @@ describe('answer shapes', () => {
       });
     });
 
-    it('profile: one row for a member, an empty list otherwise; tgl along is ignored', async () => {
+    it('profile: one row for the member’s own No. BA, tgl along ignored; another No. BA is refused', async () => {
       const keys = ['id', 'no_ba', 'nama', 'nrp', 'no_hp', 'alamat', 'email', 'thumbnail'];
       const row = assertTextRecord(single((await s.post('/api/profile', { noba: '1001', tgl: '2026-01' })).json), keys);
       assert.equal(row.id, '1');
       assert.equal(assertTextRecord(single((await s.post('/api/profile', { noba: '1002' })).json), keys).thumbnail, '');
-      for (const noba of ['admin', '9999']) assert.deepEqual((await s.post('/api/profile', { noba })).json, []);
+      for (const noba of ['admin', '9999', '1002']) {
+        const refused = await s.post('/api/profile', { noba }, undefined, '1001');
+        assert.equal(refused.status, 403);
+        assert.deepEqual(refused.json, { status: false, message: 'Tidak diizinkan untuk akun ini' });
+      }
     });
 
     it('profile update answers the affected-row count under a key with a space', async () => {
+      const form = new FormData();
+      form.append('photo', file(PICTURE_BYTES.jpeg), '1002_baru.jpg');
+      assert.equal((await s.form('/api/profile/foto', form)).text, 'true');
       const update = {
-        noba: '1003',
+        noba: '1002',
         nama: 'Agus P.',
-        urlfoto: '1003_baru.jpg',
+        urlfoto: '1002_baru.jpg',
         nohp: '0812',
         alamat: 'Cikarang',
         email: 'a@example.id',
         updateat: '2026-12-5',
       };
       assert.deepEqual((await s.post('/api/profile/update', update)).json, [{ 'affected row': 1 }]);
-      const row = s.db.prepare("SELECT nama, thumbnail, no_hp, updated_at FROM akun WHERE no_ba = '1003'").get();
-      assert.deepEqual(row, { nama: 'Agus P.', thumbnail: '1003_baru.jpg', no_hp: '0812', updated_at: '2026-12-5' });
-      assert.deepEqual((await s.post('/api/profile/update', { ...update, noba: '9999' })).json, [
+      const row = s.db.prepare("SELECT nama, thumbnail, no_hp, updated_at FROM akun WHERE no_ba = '1002'").get();
+      assert.deepEqual(
+        { ...(row as object), thumbnail: (row as { thumbnail: string }).thumbnail.replace(/-[0-9a-f]{32}\./, '.') },
+        { nama: 'Agus P.', thumbnail: '1002_baru.jpg', no_hp: '0812', updated_at: '2026-12-5' },
+        'the photo as stored under the name the server chose for it',
+      );
+      assert.deepEqual((await s.post('/api/profile/update', { ...update, noba: '9999' }, undefined, '1002')).json, [
         { 'affected row': 0 },
       ]);
-      assert.deepEqual((await s.post('/api/profile/update', { ...update, noba: '1002', urlfoto: '' })).json, [
-        { 'affected row': 1 },
-      ]);
+      assert.deepEqual((await s.post('/api/profile/update', { ...update, urlfoto: '' })).json, [{ 'affected row': 1 }]);
     });
 
     it('photo upload answers the JSON value true and serves the stored picture', async () => {
       const form = new FormData();
-      form.append('photo', file(PICTURE_BYTES.jpeg), '1003_kamera.jpg');
+      form.append('photo', file(PICTURE_BYTES.jpeg), '1002_kamera.jpg');
       const answer = await s.form('/api/profile/foto', form);
       assert.equal(answer.text, 'true');
       assert.match(answer.contentType, /application\/json/);
-      const served = await fetch(`${s.url}/assets/upload/images/1003_kamera.jpg`);
+      assert.equal(
+        (await fetch(`${s.url}/assets/upload/images/1002_kamera.jpg`)).status,
+        404,
+        'not under the name sent',
+      );
+      await s.post('/api/profile/update', {
+        noba: '1002',
+        nama: 'Agus',
+        urlfoto: '1002_kamera.jpg',
+        nohp: '',
+        alamat: '',
+        email: '',
+        updateat: '2026-12-6',
+      });
+      const thumbnail = (single((await s.post('/api/profile', { noba: '1002' })).json) as { thumbnail: string })
+        .thumbnail;
+      assert.match(thumbnail, /^1002_kamera-[0-9a-f]{32}\.jpg$/);
+      const served = await fetch(`${s.url}/assets/upload/images/${thumbnail}`);
       assert.equal(served.status, 200);
       assert.deepEqual(new Uint8Array(await served.arrayBuffer()), PICTURE_BYTES.jpeg);
+      // 1002 is the demo member without a photo again
+      await s.post('/api/profile/update', {
+        noba: '1002',
+        nama: 'Siti',
+        urlfoto: '',
+        nohp: '',
+        alamat: '',
+        email: '',
+        updateat: '2026-12-6',
+      });
     });
 
     it('password change and password update answer a record on success', async () => {
@@ -219,10 +258,8 @@ describe('answer shapes', () => {
         assert.deepEqual([row.tahun, row.bulan], [tahun, bulan]);
         assert.match(row.jumlah as string, /^[1-9]\d*$/);
       }
-      for (const noba of ['9999', 'admin']) {
-        assert.deepEqual((await s.post('/api/home/totalpinjaman', { noba })).json, [
-          { tahun: '', bulan: '', jumlah: '0' },
-        ]);
+      for (const noba of ['9999', 'admin', '1002']) {
+        assert.equal((await s.post('/api/home/totalpinjaman', { noba }, undefined, '1001')).status, 403);
       }
     });
 
@@ -233,12 +270,7 @@ describe('answer shapes', () => {
         { pinjaman: { tahun, bulan } },
         { tagihan: { tahun, bulan } },
       ]);
-      const empty = { tahun: '', bulan: '' };
-      assert.deepEqual((await s.post('/api/saldo_slip/get_tahunbulan', { noba: '9999' })).json, [
-        { simpanan: empty },
-        { pinjaman: empty },
-        { tagihan: empty },
-      ]);
+      assert.equal((await s.post('/api/saldo_slip/get_tahunbulan', { noba: '9999' }, undefined, '1001')).status, 403);
     });
 
     const months = [
@@ -409,8 +441,9 @@ describe('answer shapes', () => {
       );
       assert.equal(docs.length, 2);
       for (const d of docs) assert.equal((await fetch(`${s.url}/assets/upload/files/${d.doc_link}`)).status, 200);
+      assert.deepEqual((await s.post('/api/permintaan/getFile', { idauth: '2' })).json, { status: 0, data: [] });
       for (const idauth of ['2', '', 999])
-        assert.deepEqual((await s.post('/api/permintaan/getFile', { idauth })).json, { status: 0, data: [] });
+        assert.equal((await s.post('/api/permintaan/getFile', { idauth }, undefined, '1001')).status, 403);
     });
   });
 
@@ -461,7 +494,12 @@ describe('answer shapes', () => {
       form.append('a', file(PICTURE_BYTES.png), '1002_a.png');
       form.append('b', file(PICTURE_BYTES.webp), '1002_b.webp');
       const answer = await s.form('/api/Permohonan_pinjaman/upload_foto_mobile', form);
-      assert.deepEqual(answer.json, { status: true, message: 'Gambar tersimpan', data: ['1002_a.png', '1002_b.webp'] });
+      const { data, ...rest } = answer.json as { data: string[] };
+      assert.deepEqual(rest, { status: true, message: 'Gambar tersimpan' });
+      assert.equal(data.length, 2);
+      assert.match(data[0]!, /^1002_a-[0-9a-f]{32}\.png$/);
+      assert.match(data[1]!, /^1002_b-[0-9a-f]{32}\.webp$/);
+      for (const name of data) assert.equal((await fetch(`${s.url}/assets/upload/images/${name}`)).status, 200);
     });
   });
 

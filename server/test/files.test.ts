@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
@@ -107,10 +107,24 @@ describe('uploads and served files', () => {
     assert.equal(existsSync(path.join(s.uploadDir, 'images', 'besar.jpg')), false);
   });
 
-  it('a photo of the same name replaces the earlier one', async () => {
+  it('a second photo of the same name is stored beside the first, and the profile takes the latest', async () => {
+    const storedPhotos = () => readdirSync(path.join(s.uploadDir, 'images')).filter((f) => f.startsWith('1002_p-'));
     assert.equal((await upload(PICTURE_BYTES.jpeg, '1002_p.jpg')).text, 'true');
+    const [first] = storedPhotos();
     assert.equal((await upload(PICTURE_BYTES.png, '1002_p.jpg')).text, 'true');
-    const served = await fetch(`${s.url}/assets/upload/images/1002_p.jpg`);
+    assert.equal(storedPhotos().length, 2);
+    assert.deepEqual(new Uint8Array(readFileSync(path.join(s.uploadDir, 'images', first!))), PICTURE_BYTES.jpeg);
+    await s.post('/api/profile/update', {
+      noba: '1002',
+      nama: 'Siti',
+      urlfoto: '1002_p.jpg',
+      nohp: '',
+      alamat: '',
+      email: '',
+      updateat: '2026-12-6',
+    });
+    const thumbnail = s.db.prepare("SELECT thumbnail FROM akun WHERE no_ba = '1002'").pluck().get() as string;
+    const served = await fetch(`${s.url}/assets/upload/images/${thumbnail}`);
     assert.deepEqual(new Uint8Array(await served.arrayBuffer()), PICTURE_BYTES.png);
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
   });
@@ -148,11 +162,20 @@ describe('uploads and served files', () => {
     assert.equal(refused.code, 1);
     assert.match(refused.err, /karakter kendali/);
 
-    const clash = path.join(dir, '1001_surat_keterangan_anggota.pdf');
-    writeFileSync(clash, '%PDF-1.4 another document');
-    const replaced = s.admin('issue-document', '3', clash);
+    const clash = path.join(dir, 'info_rat.jpg');
+    writeFileSync(clash, PICTURE_BYTES.png);
+    const replaced = s.admin('post-info', '--judul', 'x', '--content', 'y', '--thumbnail', clash);
     assert.equal(replaced.code, 1);
     assert.match(replaced.err, /already stored/);
+
+    // the app joins names into addresses unescaped: such a file could never be downloaded
+    for (const name of ['surat#1.pdf', 'surat?.pdf', 'surat 100%.pdf']) {
+      const unreachable = path.join(dir, name);
+      writeFileSync(unreachable, '%PDF-1.4');
+      const answer = s.admin('issue-document', '3', unreachable);
+      assert.equal(answer.code, 1, name);
+      assert.match(answer.err, /"#", "\?" or "%"/, name);
+    }
 
     const notPicture = path.join(dir, 'gambar.jpg');
     writeFileSync(notPicture, 'not a picture');

@@ -7,6 +7,8 @@ import { runAdmin } from '../src/admin.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { UploadStore } from '../src/files.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth.ts';
+import { createHash, randomBytes } from 'node:crypto';
 
 export const PASSWORD = 'koperasi123';
 
@@ -17,18 +19,36 @@ export interface TestServer {
   dbFile: string;
   uploadDir: string;
   app: FastifyInstance;
-  /** POST with a JSON body; `raw` sends the text as it is. */
-  post(pathname: string, body?: unknown, raw?: string): Promise<Answer>;
-  get(pathname: string): Promise<Answer>;
+  /**
+   * POST with a JSON body; `raw` sends the text as it is. Each request is sent as the phone of
+   * the account it names would send it, with that account's session cookie (see `As`).
+   */
+  post(pathname: string, body?: unknown, raw?: string, as?: As): Promise<Answer>;
+  get(pathname: string, as?: As): Promise<Answer>;
   /** POST a multipart form. */
-  form(pathname: string, form: FormData): Promise<Answer>;
+  form(pathname: string, form: FormData, as?: As): Promise<Answer>;
+  /** The session cookie the helper holds for an account (signing it in on the side when it has none). */
+  cookieOf(noBa: string): string;
+  /** The cookie a signed-in phone sends to this path: the administrator's for attendance, member 1001's otherwise. */
+  cookieFor(pathname: string): string;
   /** Runs an admin command on this server's database. */
   admin(...args: string[]): AdminResult;
   close(): Promise<void>;
 }
 
+/**
+ * Whose phone a request comes from: a No. BA, null for a client without any session, or (left
+ * out) the account the request names (`noba`, `no_ba`, `idauth`, `id_user`, `auth_id`, the
+ * sign-out's `id`, a photo's "<No. BA>_" prefix; the administrator for attendance). The helper
+ * keeps each account's cookie as its phone would; an account it holds none for gets a session
+ * of its own written straight into the database, as if signed in on the side. A request that
+ * names no account comes from member 1001's phone.
+ */
+export type As = string | null | undefined;
+
 export interface Answer {
   status: number;
+  setCookie: string | null;
   contentType: string;
   text: string;
   /** The body decoded as JSON (undefined when it is not JSON). */
@@ -50,7 +70,49 @@ async function answer(response: Response): Promise<Answer> {
   } catch {
     json = undefined;
   }
-  return { status: response.status, contentType: response.headers.get('content-type') ?? '', text, json };
+  return {
+    status: response.status,
+    setCookie: response.headers.get('set-cookie'),
+    contentType: response.headers.get('content-type') ?? '',
+    text,
+    json,
+  };
+}
+
+const hashOf = (token: string): string => createHash('sha256').update(token).digest('base64url');
+
+function namedInBody(pathname: string, body: unknown): { noBa?: string; id?: string } {
+  if (pathname === '/api/acara/invite_peserta') return { noBa: 'admin' };
+  if (body === null || typeof body !== 'object') return {};
+  const b = body as Record<string, unknown>;
+  const value = (key: string) =>
+    typeof b[key] === 'string' || typeof b[key] === 'number' ? String(b[key]) : undefined;
+  const noBa = value('noba') ?? value('no_ba');
+  if (noBa !== undefined) return { noBa };
+  const id =
+    value('idauth') ??
+    value('id_user') ??
+    value('auth_id') ??
+    (pathname === '/api/login/logout' ? value('id') : undefined);
+  return id !== undefined ? { id } : {};
+}
+
+function namedInForm(form: FormData): { noBa?: string; id?: string } {
+  const text = (key: string) => {
+    const v = form.get(key);
+    return typeof v === 'string' ? v : undefined;
+  };
+  const noBa = text('no_ba');
+  if (noBa !== undefined) return { noBa: noBa.trim() };
+  const id = text('auth_id');
+  if (id !== undefined) return { id };
+  for (const [, v] of form.entries()) {
+    if (typeof v !== 'string') {
+      const prefix = /^([^_]+)_/.exec(v.name);
+      if (prefix) return { noBa: prefix[1] };
+    }
+  }
+  return {};
 }
 
 export interface StartOptions {
@@ -75,6 +137,49 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const env = { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: uploadDir, DEMO_PASSWORD: PASSWORD };
+
+  const jar = new Map<number, string>();
+  const accountOf = (named: { noBa?: string; id?: string }): number | null => {
+    const row = (
+      named.noBa !== undefined
+        ? db.prepare('SELECT id FROM akun WHERE no_ba = ?').get(named.noBa)
+        : named.id !== undefined && /^\d+$/.test(named.id.trim())
+          ? db.prepare('SELECT id FROM akun WHERE id = ?').get(Number(named.id))
+          : undefined
+    ) as { id: number } | undefined;
+    return row?.id ?? null;
+  };
+  const tokenFor = (accountId: number): string => {
+    const held = jar.get(accountId);
+    const live =
+      held && db.prepare('SELECT 1 FROM sesi WHERE token_hash = ? AND akun_id = ?').get(hashOf(held), accountId);
+    if (held && live) return held;
+    const token = randomBytes(32).toString('base64url');
+    db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashOf(token),
+      accountId,
+      Date.now(),
+      Date.now() + SESSION_LIFETIME_MS,
+    );
+    jar.set(accountId, token);
+    return token;
+  };
+  const headersFor = (as: As, named: { noBa?: string; id?: string }): Record<string, string> => {
+    if (as === null) return {};
+    // a request that names no account comes from member 1001's phone
+    const who =
+      as !== undefined ? { noBa: as } : named.noBa === undefined && named.id === undefined ? { noBa: '1001' } : named;
+    const accountId = accountOf(who);
+    return accountId === null ? {} : { Cookie: `${SESSION_COOKIE}=${tokenFor(accountId)}` };
+  };
+  /** Keeps the cookie a sign-in hands out, as the phone would. */
+  const keep = (pathname: string, a: Answer): Answer => {
+    const token = new RegExp(`${SESSION_COOKIE}=([^;]+)`).exec(a.setCookie ?? '')?.[1];
+    const row = (a.json as { data?: { id?: string }[] } | undefined)?.data?.[0];
+    if (pathname === '/api/login' && token && row?.id) jar.set(Number(row.id), token);
+    return a;
+  };
+
   return {
     url,
     db,
@@ -82,16 +187,30 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     dbFile,
     uploadDir,
     app,
-    post: async (pathname, body, raw) =>
-      answer(
-        await fetch(url + pathname, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: raw ?? (body === undefined ? '' : JSON.stringify(body)),
-        }),
+    post: async (pathname, body, raw, as) =>
+      keep(
+        pathname,
+        await answer(
+          await fetch(url + pathname, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headersFor(as, namedInBody(pathname, body)) },
+            body: raw ?? (body === undefined ? '' : JSON.stringify(body)),
+          }),
+        ),
       ),
-    get: async (pathname) => answer(await fetch(url + pathname, { headers: { 'Content-Type': 'application/json' } })),
-    form: async (pathname, form) => answer(await fetch(url + pathname, { method: 'POST', body: form })),
+    get: async (pathname, as) =>
+      answer(await fetch(url + pathname, { headers: { 'Content-Type': 'application/json', ...headersFor(as, {}) } })),
+    form: async (pathname, form, as) =>
+      answer(await fetch(url + pathname, { method: 'POST', body: form, headers: headersFor(as, namedInForm(form)) })),
+    cookieFor: (pathname) => {
+      const id = accountOf(pathname === '/api/acara/invite_peserta' ? { noBa: 'admin' } : { noBa: '1001' });
+      return `${SESSION_COOKIE}=${tokenFor(id as number)}`;
+    },
+    cookieOf: (noBa) => {
+      const id = accountOf({ noBa });
+      if (id === null) throw new Error(`no account ${noBa}`);
+      return `${SESSION_COOKIE}=${tokenFor(id)}`;
+    },
     admin: (...args) => {
       let out = '';
       let err = '';
@@ -126,6 +245,23 @@ export const PICTURE_BYTES = {
 };
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Asks `probe` again until it gives what `done` wants, and returns that; fails
+ * after `deadlineMs` (a bound for a broken server, not the time being tested).
+ */
+export async function eventually<T>(
+  probe: () => T | Promise<T>,
+  done: (value: T) => boolean,
+  deadlineMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + deadlineMs;
+  for (;;) {
+    const value = await probe();
+    if (done(value) || Date.now() > end) return value;
+    await sleep(10);
+  }
+}
 
 /** Number of rows of every table and the result of SQLite's integrity check. */
 export function databaseState(db: Db): Record<string, unknown> {

@@ -75,6 +75,8 @@ const INSERTS: Record<string, string> = {
   '/api/permintaan/permintaan': 'permintaan',
   '/api/acara/invite_peserta': 'kehadiran',
   '/api/Permohonan_pinjaman/save': 'permohonan_pinjaman',
+  // the name a photo was sent under, kept until the profile update names it
+  '/api/profile/foto': 'unggahan_foto',
 };
 
 type Case = {
@@ -335,6 +337,9 @@ describe('every endpoint under bad input', () => {
 
   before(async () => {
     s = await startServer();
+    // the phones are signed in before any state is taken
+    s.cookieFor('/api/acara/invite_peserta');
+    s.cookieFor('/api/profile');
     ids = { member: String(s.db.prepare("SELECT id FROM akun WHERE no_ba = '1001'").pluck().get()) };
     cases = [
       ...JSON_ENDPOINTS(ids).flatMap(jsonCases),
@@ -349,7 +354,7 @@ describe('every endpoint under bad input', () => {
     const covered = new Set(cases.map((c) => c.path.split('?')[0]));
     const routesDir = path.join(import.meta.dirname, '..', 'src', 'routes');
     const routed = readdirSync(routesDir).flatMap((f) =>
-      [...readFileSync(path.join(routesDir, f), 'utf8').matchAll(/\.(?:get|post)\('(\/api\/[^']+)'/g)].map(
+      [...readFileSync(path.join(routesDir, f), 'utf8').matchAll(/\.(?:get|post)\(\s*'(\/api\/[^']+)'/g)].map(
         (m) => m[1]!,
       ),
     );
@@ -365,6 +370,7 @@ describe('every endpoint under bad input', () => {
       const stateBefore = databaseState(s.db);
       const rolesBefore = roles();
       const headers: Record<string, string> = c.contentType ? { 'Content-Type': c.contentType } : {};
+      headers.Cookie = s.cookieFor(c.path);
       const response = await fetch(s.url + c.path, {
         method: c.method ?? 'POST',
         headers,
@@ -414,16 +420,23 @@ describe('every endpoint under bad input', () => {
         assert.equal(answer.status, 200);
         assert.equal((answer.json as { status: unknown }).status, false, `${username} / ${password}`);
       }
-      assert.deepEqual((await s.post('/api/profile', { noba: sql })).json, []);
-      assert.deepEqual((await s.post('/api/Permohonan_pinjaman', { no_ba: sql })).json, { status: true, data: [] });
-      const documents = (await s.post('/api/permintaan/getFile', { idauth: sql })).json as { data?: unknown[] };
-      assert.ok(!documents.data?.length, `documents for ${sql}`);
+      // member 1001's own phone naming another member in SQL is refused before any lookup
+      for (const [pathname, body] of [
+        ['/api/profile', { noba: sql }],
+        ['/api/Permohonan_pinjaman', { no_ba: sql }],
+        ['/api/permintaan/getFile', { idauth: sql }],
+      ] as const) {
+        const answer = await s.post(pathname, body, undefined, '1001');
+        assert.ok(answer.status === 403 || answer.status === 413, `${pathname} ${sql}: ${answer.status}`);
+        assert.ok(!/Budi|1001/.test(answer.text), `${pathname} ${sql}`);
+      }
     }
   });
 });
 
 /** Whether an answer reports a stored row, in the forms the inserting operations use. */
 function isStored(body: unknown): boolean {
+  if (body === true) return true;
   if (Array.isArray(body)) return Number((body[0] as Record<string, unknown> | undefined)?.['row inserted']) > 0;
   const status = (body as { status?: unknown } | null)?.status;
   return status === true || status === 1;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import { buildServer } from '../src/app.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { ListAnswers } from '../src/listAnswers.ts';
@@ -23,6 +24,11 @@ async function listText(list: List): Promise<string> {
   return answer.text;
 }
 
+const phoneOf = (list: List): Record<string, string> => {
+  const noBa = (list.body as { no_ba?: string } | undefined)?.no_ba;
+  return noBa === undefined ? {} : { cookie: s.cookieOf(noBa) };
+};
+
 /** The same list from a server on a connection of its own that has kept nothing yet. */
 async function freshText(list: List): Promise<string> {
   const db = openDatabase(s.dbFile);
@@ -31,7 +37,8 @@ async function freshText(list: List): Promise<string> {
     const res = await app.inject({
       method: list.method,
       url: list.path,
-      headers: { 'content-type': 'application/json' },
+      // a member's list goes to that member's own signed-in phone
+      headers: { 'content-type': 'application/json', ...phoneOf(list) },
       payload: list.body === undefined ? '' : JSON.stringify(list.body),
     });
     return res.body;
@@ -39,6 +46,30 @@ async function freshText(list: List): Promise<string> {
     await app.close();
     db.close();
   }
+}
+
+/** The list as it goes on the wire to a client offering `acceptEncoding`, and its text once decoded. */
+async function wireAnswer(
+  list: List,
+  acceptEncoding?: string,
+): Promise<{ encoding?: string; vary?: string; text: string }> {
+  const res = await s.app.inject({
+    method: list.method,
+    url: list.path,
+    headers: {
+      'content-type': 'application/json',
+      ...phoneOf(list),
+      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+    },
+    payload: list.body === undefined ? '' : JSON.stringify(list.body),
+  });
+  assert.equal(res.statusCode, 200);
+  assert.match(String(res.headers['content-type']), /^application\/json; charset=utf-8$/);
+  const encoding = res.headers['content-encoding'] as string | undefined;
+  const raw = res.rawPayload;
+  const decoded = encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw;
+  assert.ok(encoding === undefined || raw.length < decoded.length, 'compressed is smaller');
+  return { encoding, vary: res.headers.vary as string | undefined, text: decoded.toString('utf8') };
 }
 
 const firstLoanId = async (no_ba: string): Promise<string> => {
@@ -130,6 +161,58 @@ describe('a list answer kept by the server', () => {
     assert.equal(next, await freshText(loansOf('1001')));
     assert.equal(await listText(loansOf('1002')), other);
     assert.equal(other, await freshText(loansOf('1002')));
+  });
+
+  describe('compressed on the wire', () => {
+    const OFFERS: [string, string | undefined, string | undefined][] = [
+      ['a browser (brotli preferred)', 'gzip, deflate, br, zstd', 'br'],
+      ['a phone’s HTTP client (gzip only)', 'gzip', 'gzip'],
+      ['gzip preferred by weight, brotli refused', 'br;q=0, gzip;q=0.8', 'gzip'],
+      ['no Accept-Encoding at all', undefined, undefined],
+      ['identity only', 'identity', undefined],
+      ['every encoding refused', '*;q=0', undefined],
+    ];
+    const moreEvents = () => {
+      const add = s.db.prepare(
+        "INSERT INTO acara (nama_kegiatan, tanggal_kegiatan, alamat_kegiatan, detail, qr_code) VALUES (?, '2027-02-01', 'Aula kantor pusat', ?, '')",
+      );
+      for (let i = 0; i < 10; i++) add.run(`Pelatihan ${i}`, 'Pelatihan pengelolaan keuangan keluarga untuk anggota.');
+    };
+    const LISTS: [string, List, (() => void)?][] = [
+      ['information posts', INFO],
+      ['events', EVENTS, moreEvents],
+      ['a member’s applications', loansOf('1001')],
+    ];
+    for (const [name, list, grow] of LISTS) {
+      it(`${name}: each client gets the text a fresh server gives, in an encoding it offered`, async () => {
+        grow?.();
+        const plain = await freshText(list);
+        for (const [client, offer, expected] of OFFERS) {
+          // twice: the first makes the compressed form, the second is given the kept one
+          for (const time of ['first', 'again']) {
+            const got = await wireAnswer(list, offer);
+            assert.equal(got.encoding, expected, `${client}, ${time}`);
+            assert.equal(got.text, plain, `${client}, ${time}`);
+            assert.equal(got.vary, 'Accept-Encoding', `${client}, ${time}`);
+          }
+        }
+      });
+    }
+
+    it('a change to a post replaces the compressed forms too', async () => {
+      const before = await wireAnswer(INFO, 'br');
+      assert.equal((await wireAnswer(INFO, 'gzip')).text, before.text);
+      s.db.prepare("UPDATE informasi SET judul = judul || ' (lagi)' WHERE id = (SELECT MAX(id) FROM informasi)").run();
+      const plain = await freshText(INFO);
+      assert.notEqual(plain, before.text);
+      for (const offer of ['br', 'gzip', undefined]) assert.equal((await wireAnswer(INFO, offer)).text, plain);
+    });
+
+    it('a short answer goes out as it is', async () => {
+      const got = await wireAnswer(loansOf('1003'), 'br, gzip');
+      assert.equal(got.encoding, undefined);
+      assert.deepEqual(JSON.parse(got.text), { status: true, data: [] });
+    });
   });
 
   it('forgets the answer used longest ago beyond its bounds, and keeps none larger than they allow', () => {

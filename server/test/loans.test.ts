@@ -76,6 +76,8 @@ describe('loan applications', () => {
   let s: TestServer;
   before(async () => {
     s = await startServer();
+    // the members' phones are signed in before any state is taken
+    for (const noBa of ['1002', '1003', '1004']) s.cookieOf(noBa);
   });
   after(() => s.close());
 
@@ -86,9 +88,6 @@ describe('loan applications', () => {
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.json, { status: true, message: 'Data tersimpan' });
 
-    for (const [part, bytes, name] of pictures()) {
-      assert.deepEqual(new Uint8Array(readFileSync(path.join(s.uploadDir, 'images', name))), bytes, part);
-    }
     assert.ok(!imageFiles().some((f) => f.startsWith('.')), 'no temporary file left behind');
 
     const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1002' })).json as {
@@ -108,10 +107,13 @@ describe('loan applications', () => {
     assert.equal(record.tgl_mulai_kerja, '2015-07-01');
     assert.equal(record.tidak_skorsing, 'false');
     assert.equal(record.nama_dokumen, '');
-    assert.deepEqual(
-      PICTURE_PARTS.map((p) => record[p]),
-      pictures().map(([, , name]) => name),
-    );
+    // each picture under a name of the server's own, handed out in this answer only
+    for (const [part, bytes, name] of pictures()) {
+      const stored = record[part] as string;
+      const stem = name.replace(/\.[a-z]+$/, '');
+      assert.match(stored, new RegExp(`^${stem}-[0-9a-f]{32}\\.[a-z]+$`), part);
+      assert.deepEqual(new Uint8Array(readFileSync(path.join(s.uploadDir, 'images', stored))), bytes, part);
+    }
   });
 
   it('stores a short-term application with no pictures (27 parts)', async () => {
@@ -216,7 +218,6 @@ describe('loan applications', () => {
       textParts({ jenis_pinjaman: 'jangka_pendek_dicicil' }),
       [['kk', PICTURE_BYTES.jpeg, '1002_kk.jpg']],
     ],
-    ['two pictures under one name', textParts(), pictures().map(([p, b]) => [p, b, '1002_sama.jpg'])],
     ['a part sent twice', [...textParts(), ['bagian', 'lagi']], pictures()],
   ];
   for (const [why, texts, files] of refused) {
@@ -238,6 +239,21 @@ describe('loan applications', () => {
       assert.deepEqual(imageFiles(), filesBefore);
     });
   }
+
+  it('takes one picture chosen for all five rows, each row under a name of its own', async () => {
+    const same = pictures().map(([p]) => [p, PICTURE_BYTES.jpeg, '1002_sama.jpg'] as [string, Uint8Array, string]);
+    const answer = await s.form('/api/Permohonan_pinjaman/save', applicationForm(textParts(), same));
+    assert.deepEqual(answer.json, { status: true, message: 'Data tersimpan' });
+    const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1002' })).json as {
+      data: Record<string, string>[];
+    };
+    const names = PICTURE_PARTS.map((p) => listed.data[0]![p]!);
+    assert.equal(new Set(names).size, 5);
+    for (const name of names) {
+      assert.match(name, /^1002_sama-[0-9a-f]{32}\.jpg$/);
+      assert.deepEqual(new Uint8Array(readFileSync(path.join(s.uploadDir, 'images', name))), PICTURE_BYTES.jpeg);
+    }
+  });
 
   it('a JSON body is refused: the application is multipart', async () => {
     const answer = await s.post('/api/Permohonan_pinjaman/save', Object.fromEntries(textParts()));
@@ -266,8 +282,8 @@ describe('loan applications', () => {
     assert.equal(record.jumlah_disetujui, '1.200.000');
     assert.equal(record.cicilan, '135.000');
     assert.equal(record.jumlah_diterima, '1.132.000');
-    assert.equal(record.nama_dokumen, '1002_persetujuan.pdf');
-    const served = await fetch(`${s.url}/assets/upload/files/permohonan_pinjaman/1002_persetujuan.pdf`);
+    assert.match(record.nama_dokumen as string, /^1002_persetujuan-[0-9a-f]{32}\.pdf$/);
+    const served = await fetch(`${s.url}/assets/upload/files/permohonan_pinjaman/${record.nama_dokumen}`);
     assert.equal(await served.text(), '%PDF-1.4 persetujuan');
 
     const again = s.admin('reject-loan', String(waiting.id));

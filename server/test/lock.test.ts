@@ -24,6 +24,8 @@ describe('while another process holds the write lock', () => {
   before(async () => {
     server = await startServer();
     budi = String(server.db.prepare("SELECT id FROM akun WHERE no_ba = '1001'").pluck().get());
+    // the phones are signed in (their sessions written) before the lock is taken
+    for (const noBa of ['1001', '1002', 'admin']) server.cookieOf(noBa);
     lock = await holdWriteLock(server.dbFile);
   });
   after(async () => {

@@ -12,7 +12,11 @@ interface Started {
   output: () => string;
 }
 
-function start(env: Record<string, string>): Promise<Started> {
+/**
+ * Starts the server and resolves once its start-up output is complete: the
+ * listening line, then `last` (by default the last of the demo sign-ins).
+ */
+function start(env: Record<string, string>, last: RegExp = /^ {2}admin \/ .* attendance scanner$/m): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
@@ -24,10 +28,10 @@ function start(env: Record<string, string>): Promise<Started> {
     const onData = (chunk: Buffer) => {
       output += String(chunk);
       const match = /^kelvarin-server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-      if (match) {
+      // what the start prints after the listening line comes in the same breath
+      if (match && last.test(output.slice(match.index))) {
         clearTimeout(timer);
-        // the demo sign-ins follow the listening line
-        setTimeout(() => resolve({ child, url: match[1]!, output: () => output }), 100);
+        resolve({ child, url: match[1]!, output: () => output });
       }
     };
     child.stdout.on('data', onData);
@@ -73,6 +77,7 @@ describe('the server program', () => {
     assert.match(out, /demo data seeded/);
     assert.match(out, /^ {2}1001 \/ koperasi123/m);
     assert.match(out, /^ {2}admin \/ koperasi123/m);
+    assert.match(out, /demo sign-ins .*seeded by this start/);
 
     const page = async (p: string) => {
       const response = await fetch(server.url + p);
@@ -112,14 +117,24 @@ describe('the server program', () => {
     assert.equal(changed.status, 0, changed.stderr);
     const server = await start(env);
     assert.doesNotMatch(server.output(), /demo data seeded/);
+    assert.doesNotMatch(server.output(), /seeded by this start/);
     const version = (await (await fetch(`${server.url}/api/home/version`)).json()) as { version_no: string };
     assert.equal(version.version_no, '9.9.9');
     assert.equal(await stop(server.child), 0);
   });
 
+  it('never prints a demo password set through the environment', async () => {
+    const server = await start({ ...env, DB_FILE: path.join(dir, 'secret.db'), DEMO_PASSWORD: 'rahasia-koperasi-9' });
+    const out = server.output();
+    assert.doesNotMatch(out, /rahasia-koperasi-9/);
+    assert.match(out, /^ {2}DEMO_PASSWORD=\(set\) \(set;/m);
+    assert.match(out, /^ {2}1001 \/ \(set\)/m);
+    assert.equal(await stop(server.child), 0);
+  });
+
   it('starts an empty cooperative with SEED=none: no demo data, no demo sign-ins, a hint for the first administrator', async () => {
     const own = { ...env, SEED: 'none', DB_FILE: path.join(dir, 'own.db') };
-    const server = await start(own);
+    const server = await start(own, /^no administrator yet/m);
     const out = server.output();
     assert.doesNotMatch(out, /demo data seeded|koperasi123 {2}/);
     assert.match(out, /no administrator yet: make one with {2}npm run admin -- add-admin <name>/);

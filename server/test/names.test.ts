@@ -130,9 +130,17 @@ describe('upload names that try to escape', () => {
   let s: TestServer;
   before(async () => {
     s = await startServer();
+    // the phones are signed in before any state is taken
+    s.cookieFor('/api/acara/invite_peserta');
+    s.cookieFor('/api/profile');
+    s.cookieOf('1002');
     writeFileSync(path.join(s.dir, 'rahasia.txt'), SECRET);
   });
   after(() => s.close());
+
+  // the application names member 1002, whose phone sends it
+  const phoneOf = (upload: Upload): string =>
+    upload.path === '/api/Permohonan_pinjaman/save' ? s.cookieOf('1002') : s.cookieFor(upload.path);
 
   /** Sends one upload and checks what changed on disk and in the database. */
   async function attempt(upload: Upload, filenameHeader: string): Promise<void> {
@@ -140,7 +148,7 @@ describe('upload names that try to escape', () => {
     const beforeDb = databaseState(s.db);
     const response = await fetch(s.url + upload.path, {
       method: 'POST',
-      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, Cookie: phoneOf(upload) },
       body: new Uint8Array(upload.body(filenameHeader)),
     });
     const text = await response.text();
@@ -162,8 +170,13 @@ describe('upload names that try to escape', () => {
   }
 
   it('a plain name is stored directly in the images folder, so the checks below see what is written', async () => {
-    await attempt(UPLOADS[0]!, quoted('1002_polos.jpg'));
-    assert.ok(tree(s.dir).has(path.join('upload', 'images', '1002_polos.jpg')));
+    for (const upload of UPLOADS) {
+      const before = new Set(tree(s.dir).keys());
+      await attempt(upload, quoted('1002_polos.jpg'));
+      const added = [...tree(s.dir).keys()].filter((rel) => !before.has(rel) && !isDatabaseFile(rel));
+      assert.equal(added.length, 1, `${upload.path}: ${added.join(', ')}`);
+      assert.match(added[0]!, /^upload[/\\]images[/\\]1002_polos-[0-9a-f]{32}\.jpg$/, upload.path);
+    }
   });
 
   for (const upload of UPLOADS) {

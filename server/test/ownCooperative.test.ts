@@ -59,18 +59,23 @@ async function serve(
   db: Db,
   uploadDir: string,
 ): Promise<{ app: FastifyInstance; post: (p: string, b: unknown) => Promise<unknown> }> {
-  const app = buildServer({ db, uploadDir });
+  // an account is in use only for a millisecond, so a member signed in by an earlier test signs in again
+  const app = buildServer({ db, uploadDir, sessionTtlMs: 1 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  // one phone: it keeps the session cookie a sign-in sets and sends it back
+  let cookie: string | null = null;
   return {
     app,
     post: async (pathname, body) => {
       const response = await fetch(url + pathname, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
         body: JSON.stringify(body),
       });
+      const set = response.headers.get('set-cookie');
+      if (set) cookie = set.split(';')[0] ?? null;
       return response.json();
     },
   };
@@ -174,6 +179,11 @@ describe('a cooperative of its own, started without demo data', () => {
     const db = openDatabase(coop.env.DB_FILE as string);
     const server = await serve(db, coop.env.UPLOAD_DIR as string);
     try {
+      // the member's own phone, signed in
+      const signedIn = (await server.post('/api/login', { username: '2001', password: passwords.get('2001') })) as {
+        status: boolean;
+      };
+      assert.equal(signedIn.status, true);
       assert.deepEqual(await server.post('/api/home/totaltabungan', { noba: '2001' }), [
         { tahun: '2026', bulan: '03', jumlah: '175000' },
       ]);
@@ -200,6 +210,8 @@ describe('a cooperative of its own, started without demo data', () => {
         string
       >[];
       assert.deepEqual([slip?.a_jkpj_ke, slip?.j_jkpj, slip?.jumlah], ['3', '135000', '185000']);
+      // member 2002, on the phone signed in as 2002 now
+      await server.post('/api/login', { username: '2002', password: passwords.get('2002') });
       assert.deepEqual(await server.post('/api/saldo_slip/saldotabungan', { noba: '2002', tgl: '2026-03' }), []);
     } finally {
       await server.app.close();

@@ -20,7 +20,7 @@ describe('password changes', () => {
   };
   const hashOf = (noBa: string) => s.db.prepare('SELECT password_hash FROM akun WHERE no_ba = ?').pluck().get(noBa);
 
-  it('a wrong old password answers false (HTTP 200) and changes nothing', async () => {
+  it('a wrong old password answers false (HTTP 200) and changes nothing; another No. BA is refused', async () => {
     const before = hashOf('1001');
     for (const [noba, passwordlama, passwordbaru] of [
       ['1001', 'bukan-ini', 'baru123'],
@@ -29,8 +29,14 @@ describe('password changes', () => {
       ['admin', PASSWORD, 'baru123'],
       ['1001', PASSWORD, ''],
     ]) {
-      const answer = await s.post('/api/profile/gantipassword', { noba, passwordbaru, passwordlama });
-      assert.equal(answer.status, 200);
+      // sent from member 1001's phone: another account's No. BA is refused before any check
+      const answer = await s.post(
+        '/api/profile/gantipassword',
+        { noba, passwordbaru, passwordlama },
+        undefined,
+        '1001',
+      );
+      assert.equal(answer.status, noba === '1001' ? 200 : 403);
       assert.equal(answer.text, 'false', `${noba}/${passwordlama}/${passwordbaru}`);
     }
     assert.equal(hashOf('1001'), before);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { SESSION_SYNC_MS } from '../src/sessions.ts';
-import { PASSWORD, sleep, startServer, type TestServer } from './helpers.ts';
+import { eventually, PASSWORD, sleep, startServer, type TestServer } from './helpers.ts';
 
 interface LoginAnswer {
   status: boolean;
@@ -104,33 +103,43 @@ describe('sign-in and sessions', () => {
     assert.equal(row(await login('1003')).fb_token, 'web-5f1c2b');
     assert.equal(server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)), 'web-5f1c2b');
     await heartbeat(id, 'fcm-newer');
-    await sleep(SESSION_SYNC_MS * 2);
-    assert.equal(
-      server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id)),
-      'fcm-newer',
-      'written within the sync period',
-    );
+    const stored = () => server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id));
+    assert.equal(await eventually(stored, (t) => t === 'fcm-newer'), 'fcm-newer', 'written by the next sync');
     await logout(id);
   });
 
-  it('answers a heartbeat of an unknown account with an empty result', async () => {
-    for (const id of ['999', '', 'abc', '0']) assert.deepEqual(await heartbeat(id), { result: [] });
+  it('tells a heartbeat naming an unknown account to sign out, as it can hold no session of it', async () => {
+    for (const id of ['999', '', 'abc', '0'])
+      assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] });
   });
 
-  it('a forced sign-out reaches the next heartbeat and is cleared by the sign-out', async () => {
+  it('a forced sign-out reaches the next heartbeat, where it ends the phone’s session', async () => {
     const id = row(await login('1002')).id;
-    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '0' }] });
+    const phone = server.cookieOf('1002'); // the cookie this sign-in handed out
+    const beat = async () => {
+      const form = new FormData();
+      form.append('auth_id', id);
+      form.append('token_fb', 'tok-1');
+      return (
+        await fetch(`${server.url}/api/activity`, { method: 'POST', body: form, headers: { Cookie: phone } })
+      ).json();
+    };
+    assert.deepEqual(await beat(), { result: [{ forced_logout: '0' }] });
 
     const command = server.admin('force-logout', '1002');
     assert.equal(command.code, 0, command.err);
-    // the command line is another connection; the server looks for its changes every SESSION_SYNC_MS
-    await sleep(SESSION_SYNC_MS + 20);
-    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] });
-    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] }, 'stays set until the phone signs out');
-
-    assert.deepEqual((await logout(id)).json, { status: true, message: 'Berhasil keluar' });
-    assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '0' }] });
-    assert.equal(row(await login('1002')).is_logged_in, '0');
+    // the command line is another connection; the server finds its changes at its next sync, and until
+    // then the phone's heartbeats go on as before
+    assert.deepEqual(
+      await eventually(beat, (a) => JSON.stringify(a) !== JSON.stringify({ result: [{ forced_logout: '0' }] })),
+      {
+        result: [{ forced_logout: '1' }],
+      },
+    );
+    assert.deepEqual(await beat(), { result: [{ forced_logout: '1' }] }, 'the phone holds no session any more');
+    const state = server.db.prepare("SELECT is_logged_in, forced_logout FROM akun WHERE no_ba = '1002'").get();
+    assert.deepEqual(state, { is_logged_in: 0, forced_logout: 0 });
+    assert.equal(row(await login('1002')).is_logged_in, '0', 'the member may sign in again');
     await logout(id);
   });
 
@@ -142,11 +151,11 @@ describe('sign-in and sessions', () => {
     }
   });
 
-  it('answers a sign-out of an unknown or empty id with status false', async () => {
+  it('refuses a sign-out of an unknown or empty id from a signed-in phone with 403 and status false', async () => {
     for (const id of ['', '424242', 'x']) {
-      const answer = await logout(id);
-      assert.equal(answer.status, 200);
-      assert.deepEqual(answer.json, { status: false, message: 'Akun tidak ditemukan' });
+      const answer = await server.post('/api/login/logout', { id }, undefined, '1001');
+      assert.equal(answer.status, 403);
+      assert.deepEqual(answer.json, { status: false, message: 'Tidak diizinkan untuk akun ini' });
     }
   });
 });

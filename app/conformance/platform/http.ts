@@ -16,8 +16,22 @@ export type Exchange = {
   error?: string;
 };
 
-/** The cookie store of this run, shared by every request as the phone's is. */
-export const cookies = new CookieJar();
+/** The cookie store of the phone the requests are sent from, shared by every request as the phone's is. */
+let cookies = new CookieJar();
+
+/**
+ * Runs `work` as on another phone, with a cookie store of its own (the
+ * administrator's scanner), then goes back to the member's phone.
+ */
+export async function onAnotherPhone<T>(work: () => Promise<T>): Promise<T> {
+  const own = cookies;
+  cookies = new CookieJar();
+  try {
+    return await work();
+  } finally {
+    cookies = own;
+  }
+}
 
 /** Every exchange of this run, in order. */
 export const exchanges: Exchange[] = [];

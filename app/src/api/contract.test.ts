@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
 import { setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
+import { phoneCookies, usePhoneCookies } from '@test/fakes/http';
 import { readRecordText } from '@/store/masterdata';
 import * as api from './operations';
 import { firstRow, isRow } from './read';
@@ -17,6 +18,10 @@ const picture = (name: string) => 'file://' + join(DEMO_IMAGES, name);
 
 let server: RunningServer;
 let db: Database.Database;
+/** The cookie stores of the phones that members 1001 and 1002 signed in on. */
+let phone1001: ReturnType<typeof phoneCookies>;
+let phone1002: ReturnType<typeof phoneCookies>;
+const signIn = (username: string, password = 'rahasia1') => call((h) => api.ApiLogin({ username, password }, h));
 
 const call = (start: (h: Handler) => void) => new Promise<unknown>((r) => start(r));
 const account = (noBa: string) => db.prepare('SELECT * FROM akun WHERE no_ba = ?').get(noBa) as Record<string, unknown>;
@@ -53,6 +58,7 @@ describe('sign-in and session', () => {
     expect(Object.keys(JSON.parse(text!))).toEqual(['id', 'nama', 'no_ba', 'nrp', 'thumbnail', 'token']);
     expect(JSON.parse(text!).no_ba).toBe('1001');
     expect(account('1001').is_logged_in).toBe(1);
+    phone1001 = phoneCookies();
   });
 
   it('refuses a second sign-in of an account in use', async () => {
@@ -76,6 +82,7 @@ describe('sign-in and session', () => {
   });
 
   it('keeps the session and the token on a heartbeat, and forces a sign-out when told to', async () => {
+    usePhoneCookies(phone1001);
     const id = account('1001').id as number;
     const beat = () =>
       call((h) =>
@@ -88,9 +95,15 @@ describe('sign-in and session', () => {
     const out = await call((h) => api.setLogout({ id: String(id) }, h));
     expect(isRow(out)).toBe(true);
     expect(account('1001')).toMatchObject({ is_logged_in: 0, forced_logout: 0 });
+    expect(await beat()).toEqual({ result: [{ forced_logout: '1' }] });
+    // signed in again on that phone, for the tests below
+    expect(await signIn('1001')).toBe('member');
+    phone1001 = phoneCookies();
   });
 
   it('stores a new messaging token', async () => {
+    expect(await signIn('1002')).toBe('member');
+    phone1002 = phoneCookies();
     const id = account('1002').id as number;
     await call((h) => api.updateToken({ idauth: id, token: 'fcm-new' }, h));
     expect(account('1002').fb_token).toBe('fcm-new');
@@ -99,6 +112,7 @@ describe('sign-in and session', () => {
 
 describe('profile', () => {
   it('answers the profile as a list whose first row carries the fields the screens read', async () => {
+    usePhoneCookies(phone1001);
     const p = firstRow(await call((h) => api.ApiGetprofile({ noba: '1001' }, h)));
     expect(p).toEqual(
       expect.objectContaining({
@@ -112,7 +126,8 @@ describe('profile', () => {
     );
   });
 
-  it('stores an uploaded photo and then the profile update that names it', async () => {
+  it('stores an uploaded photo under a name of the server’s own, and the profile update that names it', async () => {
+    usePhoneCookies(phone1002);
     const up = await call((h) =>
       api.ApiUploadfoto(
         new MultipartForm().appendFile('photo', {
@@ -124,7 +139,6 @@ describe('profile', () => {
       ),
     );
     expect(up).toBe(true);
-    expect(existsSync(join(server.uploadDir, 'images', '1002_baru.jpg'))).toBe(true);
     const upd = await call((h) =>
       api.ApiPostupdateprofile(
         {
@@ -142,14 +156,16 @@ describe('profile', () => {
     expect(upd).toEqual([{ 'affected row': 1 }]);
     expect(account('1002')).toMatchObject({
       nama: 'Budi B',
-      thumbnail: '1002_baru.jpg',
+      thumbnail: expect.stringMatching(/^1002_baru-[0-9a-f]{32}\.jpg$/),
       no_hp: '0812',
       alamat: 'Jl. A',
       email: 'b@x.id',
     });
+    expect(existsSync(join(server.uploadDir, 'images', account('1002').thumbnail as string))).toBe(true);
   });
 
   it('refuses a photo upload that is not a picture', async () => {
+    usePhoneCookies(phone1002);
     const up = await call((h) =>
       api.ApiUploadfoto(
         new MultipartForm().appendFile('photo', {
@@ -167,6 +183,7 @@ describe('profile', () => {
 
 describe('passwords', () => {
   it('refuses a change with a wrong old password, and accepts the right one', async () => {
+    expect(await signIn('1003')).toBe('member');
     expect(
       await call((h) => api.Apigantipassword({ noba: '1003', passwordbaru: 'baru123', passwordlama: 'salah' }, h)),
     ).toBe(false);
@@ -179,6 +196,7 @@ describe('passwords', () => {
   });
 
   it('updates a password given twice, and refuses two different ones', async () => {
+    usePhoneCookies(phone1002);
     const id = account('1002').id as number;
     expect(
       await call((h) =>
@@ -191,11 +209,13 @@ describe('passwords', () => {
       ),
     ).toMatchObject({ status: true });
     expect(await call((h) => api.ApiLogin({ username: '1002', password: 'lagi123' }, h))).toBe('member');
+    phone1002 = phoneCookies();
   });
 });
 
 describe('balances', () => {
   it('answers both dashboard totals for the latest month', async () => {
+    usePhoneCookies(phone1001);
     for (const op of [api.ApiGettotaltabungan, api.ApiGettotalpinjaman]) {
       const row = firstRow(await call((h) => op({ noba: '1001' }, h)));
       expect(row).toEqual({
@@ -208,6 +228,7 @@ describe('balances', () => {
 
   type Month = Record<string, { tahun: string; bulan: string }>;
   it('answers the latest months as three one-key records, and each balance for such a month', async () => {
+    usePhoneCookies(phone1001);
     const months = await call((h) => api.getTahunbulan({ noba: '1001' }, h));
     expect(Array.isArray(months)).toBe(true);
     const [s, p, t] = months as [Month, Month, Month];
@@ -240,6 +261,7 @@ describe('balances', () => {
   });
 
   it('answers an empty list for a month without data', async () => {
+    usePhoneCookies(phone1001);
     expect(await call((h) => api.ApiGetsaldotabungan({ noba: '1001', tgl: '1990-01' }, h))).toEqual([]);
   });
 });
@@ -259,6 +281,8 @@ describe('information, events and attendance', () => {
     const events = (await call(api.ApiGetmyevent)) as { data: Record<string, string>[] };
     const e = events.data[0]!;
     const code = { no_ba: '1001', tanggal_kegiatan: String(e.tanggal_kegiatan), id_acara: String(e.id) };
+    // the scanner's phone, signed in as the administrator
+    expect(await signIn('admin')).toBe('admin');
     expect(await call((h) => api.Apiabsenmyevent(code, h))).toMatchObject({ status: 1 });
     const again = (await call((h) => api.Apiabsenmyevent(code, h))) as { status: unknown; message: string };
     expect(again.status).not.toBe(1);
@@ -270,6 +294,7 @@ describe('information, events and attendance', () => {
 
 describe('requests and documents', () => {
   it('lists the request kinds, id 4 among them, and stores a request', async () => {
+    usePhoneCookies(phone1001);
     const kinds = (await call(api.ApiGetjenispermintaan)) as { id: unknown; nama_jenis: string }[];
     expect(kinds.map((k) => String(k.id))).toContain('4');
     const id = account('1001').id as number;
@@ -282,13 +307,15 @@ describe('requests and documents', () => {
   });
 
   it('lists issued documents, and status 0 for a member without any', async () => {
+    usePhoneCookies(phone1001);
     const withDocs = (await call((h) => api.ApiGetFile({ idauth: account('1001').id as number }, h))) as {
       status: unknown;
       data: { doc_link: string }[];
     };
     expect(withDocs.data.length).toBeGreaterThan(0);
     expect(existsSync(join(server.uploadDir, 'files', withDocs.data[0]!.doc_link))).toBe(true);
-    const none = (await call((h) => api.ApiGetFile({ idauth: account('1003').id as number }, h))) as {
+    usePhoneCookies(phone1002);
+    const none = (await call((h) => api.ApiGetFile({ idauth: account('1002').id as number }, h))) as {
       status: unknown;
     };
     expect(String(none.status)).toBe('0');
@@ -309,6 +336,7 @@ describe('loans', () => {
   });
 
   it('stores a long-term application with its five pictures and lists it as waiting', async () => {
+    usePhoneCookies(phone1002);
     const f = new MultipartForm();
     const texts: [string, string][] = [
       ['id', ''],
@@ -351,9 +379,6 @@ describe('loans', () => {
     }
     const got = await call((h) => api.Apikirimpinjaman(f, h));
     expect(got).toMatchObject({ status: true });
-    for (const part of ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp']) {
-      expect(existsSync(join(server.uploadDir, 'images', `1002_${part}_c.jpg`))).toBe(true);
-    }
     const mine = (await call((h) => api.ApiGetmypengajuan({ no_ba: '1002' }, h))) as {
       data: Record<string, unknown>[];
     };
@@ -361,19 +386,26 @@ describe('loans', () => {
     expect(newest).toMatchObject({
       jenis_pinjaman: 'jangka_panjang',
       jumlah_pinjaman: '1.500.000',
-      slip_gaji: '1002_slip_gaji_c.jpg',
     });
+    // each picture under a name the server chose, handed out in this list only
+    for (const part of ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp']) {
+      const name = newest[part] as string;
+      expect([part, name]).toEqual([part, expect.stringMatching(new RegExp(`^1002_${part}_c-[0-9a-f]{32}\\.jpg$`))]);
+      expect(existsSync(join(server.uploadDir, 'images', name))).toBe(true);
+    }
     expect(newest.status === null || newest.status === undefined).toBe(true);
   });
 
   it('refuses an application that is not complete, and stores nothing', async () => {
+    usePhoneCookies(phone1002);
     const before = (db.prepare('SELECT COUNT(*) AS n FROM permohonan_pinjaman').get() as { n: number }).n;
     const got = await call((h) => api.Apikirimpinjaman(new MultipartForm().appendText('no_ba', '1002'), h));
     expect(isRow(got) && got.status).toBeFalsy();
     expect((db.prepare('SELECT COUNT(*) AS n FROM permohonan_pinjaman').get() as { n: number }).n).toBe(before);
   });
 
-  it('stores pictures sent on their own', async () => {
+  it('stores pictures sent on their own, and answers the names they are stored under', async () => {
+    usePhoneCookies(phone1002);
     const got = await call((h) =>
       api.Apikirimpinjaman_foto(
         new MultipartForm().appendFile('ktp', {
@@ -384,7 +416,7 @@ describe('loans', () => {
         h,
       ),
     );
-    expect(got).toMatchObject({ status: true });
-    expect(existsSync(join(server.uploadDir, 'images', '1002_ktp_solo.jpg'))).toBe(true);
+    expect(got).toMatchObject({ status: true, data: [expect.stringMatching(/^1002_ktp_solo-[0-9a-f]{32}\.jpg$/)] });
+    expect(existsSync(join(server.uploadDir, 'images', (got as { data: string[] }).data[0]!))).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { DOWNLOAD_FOLDERS, downloadHandler, storedFileName } from '@/ui/download
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { idle, renderRoutes, signInAs, setServerAddress } from '@test/render';
 import { fillRequired } from '@test/kits/loanForm';
 import { PICTURE } from './drives';
 import { press, probesExcept, quiet } from './harness';
@@ -95,7 +95,8 @@ let sandbox: string;
 let serverDir: string;
 
 beforeAll(async () => {
-  ref = await startReferenceServer();
+  // each test is a fresh phone that signs member 1001 in again
+  ref = await startReferenceServer({ SESSION_TTL_MS: '1' });
   serverDir = dirname(ref.uploadDir);
   writeFileSync(join(serverDir, 'rahasia.txt'), SECRET);
   sandbox = mkdtempSync(join(tmpdir(), 'kelvarin-phone-'));
@@ -190,14 +191,7 @@ describe('picked file names', () => {
   ];
 
   beforeEach(async () => {
-    await storeMember({
-      id: '1',
-      nama: 'Anggota Satu',
-      no_ba: '1001',
-      nrp: '1',
-      thumbnail: '1001_foto.jpg',
-      token: 't',
-    });
+    expect(await signInAs('1001')).toBe('member');
   });
 
   const pickedByWhy = PICKED.map(([name, why]) => [why, name]);
@@ -247,7 +241,7 @@ describe('picked file names', () => {
     },
   );
 
-  it('a plain picked name is stored in the images folder under the member number', async () => {
+  it('a plain picked name is stored in the images folder under the member number and random bits', async () => {
     await renderRoutes(['HomeScreen', 'UbahprofilScreen'], probesExcept(['UbahprofilScreen']));
     await quiet();
     pickerState.queue.push({ uri: PICTURE, fileName: 'IMG 0042.jpg' });
@@ -256,6 +250,7 @@ describe('picked file names', () => {
     await press('ubahprofil-simpan');
     await quiet();
     expect(shownNotices).toEqual(['Update berhasil']);
-    expect(uploads()).toContain(join('images', '1001_IMG 0042.jpg'));
+    // the server keeps the name's letters and adds 128 random bits, so nobody can guess it
+    expect(uploads()).toContainEqual(expect.stringMatching(/^images[/\\]1001_IMG_0042-[0-9a-f]{32}\.jpg$/));
   });
 });

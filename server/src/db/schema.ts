@@ -174,4 +174,23 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX permohonan_pinjaman_no_ba ON permohonan_pinjaman (no_ba, id);
   `,
+  // Sign-in sessions (only a hash of the cookie's token is kept) and the names under which the
+  // server stored a member's uploaded profile photos, by the name the phone gave.
+  `
+  CREATE TABLE sesi (
+    token_hash TEXT    PRIMARY KEY,
+    akun_id    INTEGER NOT NULL REFERENCES akun (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,              -- epoch milliseconds
+    expires_at INTEGER NOT NULL               -- epoch milliseconds; renewed by heartbeats
+  );
+  CREATE INDEX sesi_akun ON sesi (akun_id);
+
+  CREATE TABLE unggahan_foto (
+    akun_id     INTEGER NOT NULL REFERENCES akun (id) ON DELETE CASCADE,
+    nama_kirim  TEXT    NOT NULL,             -- the file name the phone sent
+    nama_simpan TEXT    NOT NULL,             -- the name the server stored it under
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (akun_id, nama_kirim)
+  );
+  `,
 ];

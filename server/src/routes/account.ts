@@ -3,7 +3,8 @@ import type { Context } from '../context.ts';
 import { writeImmediate } from '../db/transaction.ts';
 import { asTexts } from '../format.ts';
 import { BadInput, record, rowId, text } from '../fields.ts';
-import { checkPictureName, pictureKind } from '../files.ts';
+import { checkPictureName, pictureKind, privateName } from '../files.ts';
+import { checkAccess, setSessionCookie, type Access } from '../auth.ts';
 import { readMultipart } from '../multipart.ts';
 import { parseTextForm } from '../textForm.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -25,6 +26,10 @@ interface AccountRow {
 
 const PASSWORD_MAX = 200;
 
+const ownMember = (...owner: NonNullable<Access['owner']>): { access: Access } => ({
+  access: { role: 'member', owner },
+});
+
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const byNoBa = db.prepare<[string], AccountRow>('SELECT * FROM akun WHERE no_ba = ?');
@@ -44,18 +49,32 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       WHERE no_ba = ? AND role = 'member'`,
   );
   const setting = db.prepare<[string], { nilai: string }>('SELECT nilai FROM pengaturan WHERE kunci = ?');
+  const currentPhoto = db.prepare<[string], { id: number; thumbnail: string }>(
+    "SELECT id, thumbnail FROM akun WHERE no_ba = ? AND role = 'member'",
+  );
+  const uploadedPhoto = db.prepare<[number, string], { nama_simpan: string }>(
+    'SELECT nama_simpan FROM unggahan_foto WHERE akun_id = ? AND nama_kirim = ?',
+  );
 
   const live = (acc: AccountRow): boolean =>
     acc.is_logged_in === 1 && acc.last_activity !== null && ctx.now() - acc.last_activity < ctx.sessionTtlMs;
 
   const loginFailed = { status: false, message: 'No. BA atau kata sandi salah', data: [] as unknown[] };
 
-  app.post('/api/login', { config: { failure: (message) => ({ ...loginFailed, message }) } }, async (request) => {
+  const loginConfig = { failure: (message: string) => ({ ...loginFailed, message }) };
+  app.post('/api/login', { config: loginConfig }, async (request, reply) => {
     const body = record(request.body);
     const username = text(body, 'username', 100);
     const password = text(body, 'password', PASSWORD_MAX);
-    const found = byNoBa.get(username.trim());
-    if (!(await verifyPassword(password, found?.password_hash)) || !found) return loginFailed;
+    const noBa = username.trim();
+    // while sign-ins of this No. BA or from this address are held back, the password is not looked at
+    if (!ctx.throttle.allows(noBa, request.ip)) return loginFailed;
+    const found = byNoBa.get(noBa);
+    if (!(await verifyPassword(password, found?.password_hash)) || !found) {
+      ctx.throttle.failed(noBa, request.ip);
+      return loginFailed;
+    }
+    ctx.throttle.succeeded(noBa, request.ip);
     if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
 
     // The password check above yielded; decide on the state as it is now, in one step.
@@ -64,15 +83,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const acc = byId.get(id);
       if (!acc) return null;
       const inUse = acc.role === 'member' && live(acc);
-      if (acc.role === 'member' && !inUse) {
+      if (inUse) return { acc, inUse, token: null };
+      // a newer sign-in ends the account's earlier session, on whatever phone it was
+      const token = ctx.auth.start(acc.id);
+      if (acc.role === 'member') {
         startSession.run(ctx.now(), acc.id);
         ctx.sessions.changed(acc.id);
       }
-      return { acc, inUse };
+      return { acc, inUse, token };
     };
     const decided = await writeImmediate(db, () => decide(found.id));
     if (!decided) return loginFailed;
-    const { acc, inUse } = decided;
+    const { acc, inUse, token } = decided;
+    if (token !== null) setSessionCookie(request, reply, token);
     return {
       status: true,
       message: inUse ? 'Akun sedang dipakai' : 'Login berhasil',
@@ -91,19 +114,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/login/logout', async (request) => {
+  app.post('/api/login/logout', { config: { access: { role: 'any', owner: ['id'] } } }, async (request, reply) => {
     const id = rowId(record(request.body), 'id');
     const done =
       id !== null &&
       (await writeImmediate(db, () => {
         ctx.sessions.flush();
-        return endSession.run(id).changes === 1;
+        const ended = endSession.run(id).changes === 1;
+        ctx.auth.endAll(id);
+        return ended;
       }));
     if (id !== null) ctx.sessions.changed(id);
+    setSessionCookie(request, reply, null);
     return done ? { status: true, message: 'Berhasil keluar' } : { status: false, message: 'Akun tidak ditemukan' };
   });
 
-  app.post('/api/profile/updateToken', async (request) => {
+  app.post('/api/profile/updateToken', { config: ownMember('idauth') }, async (request) => {
     const body = record(request.body);
     const id = rowId(body, 'idauth');
     const token = text(body, 'token', 4096);
@@ -121,12 +147,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     link_download: setting.get('link_download')?.nilai ?? '',
   }));
 
-  app.post('/api/profile', async (request) => {
+  app.post('/api/profile', { config: ownMember('noba') }, async (request) => {
     const row = profile.get(text(record(request.body), 'noba', 100)) as Record<string, unknown> | undefined;
     return row ? [asTexts(row)] : [];
   });
 
-  app.post('/api/profile/update', { config: { failure: () => [{ 'affected row': 0 }] } }, async (request) => {
+  const updateConfig = { failure: () => [{ 'affected row': 0 }], ...ownMember('noba') };
+  app.post('/api/profile/update', { config: updateConfig }, async (request) => {
     const body = record(request.body);
     const noba = text(body, 'noba', 100);
     const nama = text(body, 'nama', 200);
@@ -135,15 +162,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const alamat = text(body, 'alamat', 1000);
     const email = text(body, 'email', 200);
     const updateat = text(body, 'updateat', 20);
-    if (urlfoto !== '') checkPictureName(urlfoto);
+    const current = currentPhoto.get(noba);
+    if (!current) return [{ 'affected row': 0 }];
+    // The photo is the member's current one, or one this member uploaded under that name, which
+    // the server stored under a name of its own; no other file can become the profile's photo.
+    let thumbnail = urlfoto;
+    if (urlfoto !== '' && urlfoto !== current.thumbnail) {
+      checkPictureName(urlfoto);
+      const stored = uploadedPhoto.get(current.id, urlfoto);
+      if (!stored) return [{ 'affected row': 0 }];
+      thumbnail = stored.nama_simpan;
+    }
     const changes = await writeImmediate(
       db,
-      () => updateProfile.run(nama, urlfoto, nohp, alamat, email, updateat, noba).changes,
+      () => updateProfile.run(nama, thumbnail, nohp, alamat, email, updateat, noba).changes,
     );
     return [{ 'affected row': changes }];
   });
 
-  app.post('/api/profile/gantipassword', { config: { failure: () => false } }, async (request) => {
+  /** A new password ends the account's session: the app signs out and the member signs in again with it. */
+  const passwordChanged = (id: number): void => {
+    ctx.sessions.flush();
+    endSession.run(id);
+    ctx.auth.endAll(id);
+    ctx.sessions.changed(id);
+  };
+
+  const changeConfig = { failure: () => false, ...ownMember('noba') };
+  app.post('/api/profile/gantipassword', { config: changeConfig }, async (request) => {
     const body = record(request.body);
     const noba = text(body, 'noba', 100);
     const passwordbaru = text(body, 'passwordbaru', PASSWORD_MAX);
@@ -152,11 +198,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const member = acc?.role === 'member' ? acc : undefined;
     if (!(await verifyPassword(passwordlama, member?.password_hash)) || !member || passwordbaru === '') return false;
     const hash = await hashPassword(passwordbaru);
-    await writeImmediate(db, () => setPassword.run(hash, member.id));
+    await writeImmediate(db, () => {
+      setPassword.run(hash, member.id);
+      passwordChanged(member.id);
+    });
     return { status: true, message: 'Kata sandi berhasil diubah' };
   });
 
-  app.post('/api/membership/update_password', { config: { failure: () => false } }, async (request) => {
+  const setConfig = { failure: () => false, ...ownMember('id_user', 'id_auth') };
+  app.post('/api/membership/update_password', { config: setConfig }, async (request) => {
     const body = record(request.body);
     const idUser = rowId(body, 'id_user');
     const idAuth = rowId(body, 'id_auth');
@@ -166,7 +216,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const acc = byId.get(idUser);
     if (!acc) return false;
     const hash = await hashPassword(newPassword);
-    await writeImmediate(db, () => setPassword.run(hash, acc.id));
+    await writeImmediate(db, () => {
+      setPassword.run(hash, acc.id);
+      passwordChanged(acc.id);
+    });
     return { status: true, message: 'Kata sandi berhasil diperbarui' };
   });
 }
@@ -194,6 +247,15 @@ export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  const endForced = ctx.db.prepare<[number]>('UPDATE akun SET is_logged_in = 0, forced_logout = 0 WHERE id = ?');
+  /** A forced sign-out takes effect at the heartbeat that tells the phone: its session ends there. */
+  const forcedOut = (id: number): void => {
+    ctx.sessions.flush();
+    endForced.run(id);
+    ctx.auth.endAll(id);
+    ctx.sessions.changed(id);
+  };
+
   // the three possible answers, written out once
   const answers = {
     unknown: JSON.stringify({ result: [] }),
@@ -204,26 +266,44 @@ export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
     const fields = record(request.body);
     const id = rowId(fields, 'auth_id');
     const token = text(fields, 'token_fb', 4096);
-    const forced = id === null ? null : ctx.sessions.beat(id, token);
     reply.type('application/json; charset=utf-8');
-    return forced === null ? answers.unknown : forced === 0 ? answers.stay : answers.leave;
+    // A phone without a live session of this account (ended, taken over by a newer sign-in,
+    // expired) is told to sign out, so it returns to the sign-in screen; its beat is not counted.
+    const session = id === null ? null : ctx.auth.heartbeat(request.headers.cookie, id);
+    if (id === null || !session?.live) return reply.code(401).send(answers.leave);
+    if (session.renewed !== null) setSessionCookie(request, reply, session.renewed);
+    const forced = ctx.sessions.beat(id, token);
+    if (forced === null) return answers.unknown;
+    if (forced === 0) return answers.stay;
+    await writeImmediate(ctx.db, () => forcedOut(id));
+    return answers.leave;
   });
 }
 
 /** The profile photo upload; lives in the scope that reads multipart bodies with files. */
 export function photoUploadRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/profile/foto', { config: { failure: () => false } }, async (request) => {
+  const remember = ctx.db.prepare<[number, string, string, number]>(
+    `INSERT INTO unggahan_foto (akun_id, nama_kirim, nama_simpan, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (akun_id, nama_kirim) DO UPDATE SET nama_simpan = excluded.nama_simpan, created_at = excluded.created_at`,
+  );
+  const photoAccess: Access = { role: 'member' };
+  app.post('/api/profile/foto', { config: { failure: () => false, access: photoAccess } }, async (request) => {
     const body = await readMultipart(request, { maxFiles: 1, maxFields: 4, maxFieldLength: 1000 });
+    const account = checkAccess(ctx.auth, request, photoAccess, body.fields);
     const photo = body.files.find((f) => f.field === 'photo');
     if (!photo) throw new BadInput('Bagian photo wajib dikirim');
     checkPictureName(photo.filename);
     if (!pictureKind(photo.bytes)) throw new BadInput('Berkas bukan gambar', 415);
-    const staged = ctx.store.stage('images', photo.filename, photo.bytes);
+    // Stored under a name of the server's own; the profile update that follows names the photo
+    // as it was sent, and finds the stored name through this member's uploads.
+    const staged = ctx.store.stage('images', privateName(photo.filename), photo.bytes);
     try {
-      staged.commit();
-    } catch (err) {
+      await writeImmediate(ctx.db, () => {
+        remember.run(account.id, photo.filename, staged.name, ctx.now());
+        staged.commit();
+      });
+    } finally {
       staged.discard();
-      throw err;
     }
     return true;
   });

@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { asTexts } from '../format.ts';
 import { month, record, text } from '../fields.ts';
+import type { Access } from '../auth.ts';
+
+/** Every balance is the member's own: the session must be the one of the `noba` sent. */
+const OWN: { access: Access } = { access: { role: 'member', owner: ['noba'] } };
 
 const SAVINGS = 's_pokok, s_wajib, s_sukarela, s_berjangka, jumlah';
 const LOANS = 'p_jkpd, p_jkpd2, p_jkpj, p_el, p_smbk, p_knd, p_other, p_khusus, jumlah';
@@ -41,10 +45,10 @@ export function balanceRoutes(app: FastifyInstance, ctx: Context): void {
     const row = statement.get(text(record(request.body), 'noba', 100));
     return [row ? asTexts(row) : { tahun: '', bulan: '', jumlah: '0' }];
   };
-  app.post('/api/home/totaltabungan', total(latestSavings));
-  app.post('/api/home/totalpinjaman', total(latestLoans));
+  app.post('/api/home/totaltabungan', { config: OWN }, total(latestSavings));
+  app.post('/api/home/totalpinjaman', { config: OWN }, total(latestLoans));
 
-  app.post('/api/saldo_slip/get_tahunbulan', async (request) => {
+  app.post('/api/saldo_slip/get_tahunbulan', { config: OWN }, async (request) => {
     const noba = text(record(request.body), 'noba', 100);
     const monthOf = (statement: typeof latestSavings) => {
       const row = statement.get(noba);
@@ -58,7 +62,7 @@ export function balanceRoutes(app: FastifyInstance, ctx: Context): void {
     const row = statement.get(text(body, 'noba', 100), month(body, 'tgl'));
     return row ? [asTexts(row)] : [];
   };
-  app.post('/api/saldo_slip/saldotabungan', figures(savingsOf));
-  app.post('/api/saldo_slip/saldopinjaman', figures(loansOf));
-  app.post('/api/saldo_slip/sliptagihan', figures(slipOf));
+  app.post('/api/saldo_slip/saldotabungan', { config: OWN }, figures(savingsOf));
+  app.post('/api/saldo_slip/saldopinjaman', { config: OWN }, figures(loansOf));
+  app.post('/api/saldo_slip/sliptagihan', { config: OWN }, figures(slipOf));
 }

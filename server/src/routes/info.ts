@@ -3,7 +3,7 @@ import type { Context } from '../context.ts';
 import { writeImmediate } from '../db/transaction.ts';
 import { asTexts, isoDateTime } from '../format.ts';
 import { record, rowId, text } from '../fields.ts';
-import { JSON_TYPE, ListAnswers } from '../listAnswers.ts';
+import { ListAnswers } from '../listAnswers.ts';
 
 interface EventRow {
   id: number;
@@ -35,8 +35,8 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   const lists = new ListAnswers(db);
-  app.post('/api/informasi', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(lists.answer('informasi', '', () => ({ status: true, data: posts.all().map(asTexts) }))),
+  app.post('/api/informasi', async (request, reply) =>
+    lists.send(request, reply, 'informasi', '', () => ({ status: true, data: posts.all().map(asTexts) })),
   );
 
   app.post('/api/info/detail', async (request) => {
@@ -45,12 +45,14 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
     return row ? [asTexts(row)] : [];
   });
 
-  app.get('/api/acara', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(lists.answer('acara', '', () => ({ status: true, data: events.all().map(asTexts) }))),
+  app.get('/api/acara', async (request, reply) =>
+    lists.send(request, reply, 'acara', '', () => ({ status: true, data: events.all().map(asTexts) })),
   );
 
   const refused = (message: string) => ({ status: 0, message });
-  app.post('/api/acara/invite_peserta', { config: { failure: refused } }, async (request) => {
+  // attendance is recorded by an administrator's scanner only
+  const scanner = { failure: refused, access: { role: 'admin' } } as const;
+  app.post('/api/acara/invite_peserta', { config: scanner }, async (request) => {
     const body = record(request.body);
     const noBa = text(body, 'no_ba', 100);
     const tanggal = text(body, 'tanggal_kegiatan', 100);

@@ -3,7 +3,8 @@ import type { Context } from '../context.ts';
 import { writeImmediate } from '../db/transaction.ts';
 import { groupThousands, isoDateTime } from '../format.ts';
 import { BadInput, isDay, record, text } from '../fields.ts';
-import { checkPictureName, pictureKind, type StagedFile } from '../files.ts';
+import { checkPictureName, pictureKind, privateName, type StagedFile } from '../files.ts';
+import { checkAccess, type Access } from '../auth.ts';
 import {
   LOAN_KINDS,
   loanFigures,
@@ -14,7 +15,7 @@ import {
   type LoanKind,
 } from '../loanRules.ts';
 import { part, readMultipart, type MultipartBody, type UploadedFile } from '../multipart.ts';
-import { JSON_TYPE, ListAnswers } from '../listAnswers.ts';
+import { ListAnswers } from '../listAnswers.ts';
 
 export const LOAN_PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
 
@@ -130,14 +131,14 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/Pengaturan_pinjaman', async () => loanSettingTexts(db));
 
+  const own: Access = { role: 'member', owner: ['no_ba'] };
   const lists = new ListAnswers(db);
-  app.post('/api/Permohonan_pinjaman', async (request, reply) => {
+  app.post('/api/Permohonan_pinjaman', { config: { access: own } }, async (request, reply) => {
     const noBa = text(record(request.body), 'no_ba', 100);
-    const body = lists.answer('permohonan_pinjaman', noBa, () => ({
+    return lists.send(request, reply, 'permohonan_pinjaman', noBa, () => ({
       status: true,
       data: list.all(noBa).map(loanRecord),
     }));
-    return reply.type(JSON_TYPE).send(body);
   });
 }
 
@@ -174,12 +175,17 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   const notSaved = (message: string) => ({ status: false, message });
-  app.post('/api/Permohonan_pinjaman/save', { config: { failure: notSaved } }, async (request) => {
+  // the session is checked before the body is read, and the body's no_ba against it after
+  const memberOnly: Access = { role: 'member' };
+  const ownApplication: Access = { role: 'member', owner: ['no_ba'] };
+  const uploadConfig = { failure: notSaved, access: memberOnly };
+  app.post('/api/Permohonan_pinjaman/save', { config: uploadConfig }, async (request) => {
     const body = await readMultipart(request, {
       maxFiles: LOAN_PICTURE_PARTS.length,
       maxFields: 40,
       maxFieldLength: MAX_TEXT_PART,
     });
+    checkAccess(ctx.auth, request, ownApplication, body.fields);
 
     for (const name of body.fields.keys()) {
       if (!APPLICATION_PARTS.has(name)) throw new BadInput(`Bagian ${name.slice(0, 100)} tidak dikenal`);
@@ -221,11 +227,10 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     values.cicilan = cicilan;
     values.jumlah_diterima = diterima;
 
+    // Each picture is stored under a name of the server's own, so two rows may hold the same
+    // picture and no application's picture can replace another's.
     const pictures = new Map<string, UploadedFile>();
-    const names = new Set<string>();
     for (const file of body.files) {
-      if (names.has(file.filename)) throw new BadInput('Dua lampiran memakai nama berkas yang sama');
-      names.add(file.filename);
       if (!(LOAN_PICTURE_PARTS as readonly string[]).includes(file.field))
         throw new BadInput(`Bagian berkas ${file.field} tidak dikenal`);
       pictures.set(file.field, checkedPicture(file));
@@ -233,11 +238,14 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (kind === 'jangka_panjang' && pictures.size < LOAN_PICTURE_PARTS.length) {
       throw new BadInput('Pinjaman jangka panjang memerlukan kelima lampiran');
     }
-    for (const name of LOAN_PICTURE_PARTS) values[name] = pictures.get(name)?.filename ?? '';
-
     const staged: StagedFile[] = [];
     try {
-      for (const file of pictures.values()) staged.push(ctx.store.stage('images', file.filename, file.bytes));
+      for (const [field, file] of pictures) {
+        const stagedFile = ctx.store.stage('images', privateName(file.filename), file.bytes);
+        staged.push(stagedFile);
+        values[field] = stagedFile.name;
+      }
+      for (const name of LOAN_PICTURE_PARTS) values[name] ??= '';
     } catch (err) {
       for (const file of staged) file.discard();
       throw err;
@@ -246,7 +254,7 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: true, message: 'Data tersimpan' };
   });
 
-  app.post('/api/Permohonan_pinjaman/upload_foto_mobile', { config: { failure: notSaved } }, async (request) => {
+  app.post('/api/Permohonan_pinjaman/upload_foto_mobile', { config: uploadConfig }, async (request) => {
     const body = await readMultipart(request, {
       maxFiles: LOAN_PICTURE_PARTS.length,
       maxFields: 40,
@@ -256,11 +264,12 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     const pictures = body.files.map(checkedPicture);
     const staged: StagedFile[] = [];
     try {
-      for (const file of pictures) staged.push(ctx.store.stage('images', file.filename, file.bytes));
+      for (const file of pictures) staged.push(ctx.store.stage('images', privateName(file.filename), file.bytes));
       for (const file of staged) file.commit();
     } finally {
       for (const file of staged) file.discard();
     }
-    return { status: true, message: 'Gambar tersimpan', data: pictures.map((f) => f.filename) };
+    // the names the pictures are stored under, which only this answer hands out
+    return { status: true, message: 'Gambar tersimpan', data: staged.map((f) => f.name) };
   });
 }

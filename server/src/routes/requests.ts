@@ -3,6 +3,7 @@ import type { Context } from '../context.ts';
 import { writeImmediate } from '../db/transaction.ts';
 import { asTexts, isoDateTime } from '../format.ts';
 import { BadInput, isDay, record, rowId, text } from '../fields.ts';
+import type { Access } from '../auth.ts';
 
 export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -24,7 +25,10 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/permintaan/jenis', async () => kinds.all().map(asTexts));
 
   const notInserted = [{ 'row inserted': 0 }];
-  app.post('/api/permintaan/permintaan', { config: { failure: () => notInserted } }, async (request) => {
+  // a member's requests and documents are that member's own: the `idauth` sent names the session's account
+  const own: Access = { role: 'member', owner: ['idauth'] };
+  const sendConfig = { failure: () => notInserted, access: own };
+  app.post('/api/permintaan/permintaan', { config: sendConfig }, async (request) => {
     const body = record(request.body);
     const kindId = rowId(body, 'idjenis');
     const memberId = rowId(body, 'idauth');
@@ -37,7 +41,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     return [{ 'row inserted': 1 }];
   });
 
-  app.post('/api/permintaan/getFile', async (request) => {
+  app.post('/api/permintaan/getFile', { config: { access: own } }, async (request) => {
     const id = rowId(record(request.body), 'idauth');
     const rows = id === null ? [] : documents.all(id).map(asTexts);
     return rows.length > 0 ? { status: 1, data: rows } : { status: 0, data: [] };

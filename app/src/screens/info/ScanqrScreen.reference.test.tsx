@@ -2,7 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode } from '@test/fakes/scanner';
-import { MEMBER, Probe, renderRoutes, storeMember, until as waitUntil, referenceServerForFile } from '@test/render';
+import {
+  MEMBER,
+  Probe,
+  renderRoutes,
+  signInAs,
+  storeMember,
+  until as waitUntil,
+  referenceServerForFile,
+} from '@test/render';
 import { readDrawnQr } from '@test/kits/drawnQr';
 
 const ref = referenceServerForFile();
@@ -20,7 +28,8 @@ describe('attendance against the reference server', () => {
     expect(code).toMatch(/^1001~dan~[^~]+~dan~\d+$/);
     const eventId = code!.split('~dan~')[2];
 
-    // The administrator reads it at the door.
+    // The administrator reads it at the door, signed in on the scanner phone.
+    expect(await signInAs('admin')).toBe('admin');
     await act(async () => navHandler('ScanqrScreen'));
     await fireEvent.press(screen.getByTestId('scanqr-open'));
     await act(async () => {

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, renderRoutes, storeMember, until as waitUntil, referenceServerForFile } from '@test/render';
+import { idle, renderRoutes, signInAs, until as waitUntil, referenceServerForFile } from '@test/render';
 import { ALL_PICTURES, fillRequired, pictureDir, pickPictures, press } from '@test/kits/loanForm';
 
 const ref = referenceServerForFile();
@@ -12,7 +12,7 @@ type StoredLoan = Record<string, unknown>;
 
 describe('a loan application against the reference server', () => {
   it('a long-term application with five pictures is stored with its files and listed as "Menunggu"', async () => {
-    await storeMember();
+    expect(await signInAs('1001')).toBe('member');
     const before: StoredLoan[] = JSON.parse(await ref().admin('list-loans', '1001'));
     const app = await renderRoutes(['MypengajuanScreen', 'PengajuanpinjamanScreen']);
     await until(() => screen.queryByTestId('card-pemohon') !== null);
@@ -42,14 +42,19 @@ describe('a loan application against the reference server', () => {
       jumlah_saldo_jamsostek: 12000000,
       btn: 1000,
       ismobile: 1,
-      slip_gaji: '1001_ref_gaji.jpg',
-      ktp: '1001_ref_ktp.jpg',
-      jamsostek: '1001_ref_jamsostek.jpg',
-      buku_tabungan: '1001_ref_tabungan.jpg',
-      npwp: '1001_ref_npwp.jpg',
     });
+    // each picture under a name the server chose: the name sent, then 128 random bits
+    const parts: Record<string, string> = {
+      gaji: 'slip_gaji',
+      ktp: 'ktp',
+      jamsostek: 'jamsostek',
+      tabungan: 'buku_tabungan',
+      npwp: 'npwp',
+    };
     for (const key of ALL_PICTURES) {
-      const file = join(ref().uploadDir, 'images', `1001_ref_${key}.jpg`);
+      const name = String(stored?.[parts[key]!]);
+      expect([key, name]).toEqual([key, expect.stringMatching(new RegExp(`^1001_ref_${key}-[0-9a-f]{32}\\.jpg$`))]);
+      const file = join(ref().uploadDir, 'images', name);
       expect([key, existsSync(file)]).toEqual([key, true]);
       expect(readFileSync(file).equals(readFileSync(join(pictureDir, `ref_${key}.jpg`)))).toBe(true);
     }
