@@ -144,20 +144,25 @@ describe('the browser camera scanner', () => {
     frameText = null;
   });
 
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  afterEach(() => jest.useRealTimers());
+
   it('asks for the back camera and decodes the QR code in view a few times a second', async () => {
     const cam = browserCamera('granted');
     const onRead = jest.fn();
     await render(<QrScanner active onRead={onRead} testID="scanner" />);
     expect(cam.asked).toEqual([{ video: { facingMode: 'environment' }, audio: false }]);
     const video = videoElement();
+    // The scanner's clock is faked from the moment it starts looking at frames.
+    jest.useFakeTimers();
     await act(async () => cam.grant());
     expect(video.srcObject).toBeTruthy();
     expect(screen.queryByTestId('scanner-message')).toBeNull();
     expect(screen.getByTestId('scanner-marker')).toBeTruthy();
-    await settle(300);
+    await advance(300);
     expect(onRead).not.toHaveBeenCalled();
     frameText = '1001~dan~2026-12-28~dan~1';
-    await settle(450);
+    await advance(450);
     expect(onRead.mock.calls.length).toBeGreaterThanOrEqual(1);
     expect(onRead.mock.calls.length).toBeLessThanOrEqual(3);
     expect(onRead).toHaveBeenLastCalledWith('1001~dan~2026-12-28~dan~1');
@@ -168,9 +173,11 @@ describe('the browser camera scanner', () => {
     const onRead = jest.fn();
     await render(<QrScanner active={false} onRead={onRead} testID="scanner" />);
     videoElement();
+    // The scanner's clock is faked from the moment it starts looking at frames.
+    jest.useFakeTimers();
     await act(async () => cam.grant());
     frameText = '1001~dan~2026-12-28~dan~1';
-    await settle(500);
+    await advance(500);
     expect(onRead).not.toHaveBeenCalled();
   });
 
@@ -179,11 +186,13 @@ describe('the browser camera scanner', () => {
     const onRead = jest.fn();
     const { unmount } = await render(<QrScanner active onRead={onRead} testID="scanner" />);
     videoElement();
+    // The scanner's clock is faked from the moment it starts looking at frames.
+    jest.useFakeTimers();
     await act(async () => cam.grant());
     await unmount();
     expect(cam.tracks[0]!.stop).toHaveBeenCalled();
     frameText = '1001~dan~2026-12-28~dan~1';
-    await settle(450);
+    await advance(450);
     expect(onRead).not.toHaveBeenCalled();
   });
 
