@@ -1,14 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { FlatList, Image, Modal, ScrollView, Text, TextInput, View } from 'react-native';
 import { setUrl } from '@/api/config';
 import { navHandler, navigationRef } from '@/navigation/navigation';
 import { StackNavigator } from '@/app/Root';
 import { ROUTE_NAMES, type RouteName, type ScreenTable } from '@/navigation/routes';
 import { ApiLogin } from '@/api/operations';
 import { writeRecord, type MasterdataRecord } from '@/store/masterdata';
-import { whenIconSetReady } from '@/ui/Icon';
+import { Icon, whenIconSetReady } from '@/ui/Icon';
 import { inFlight } from './fakes/http';
 import { startReferenceServer, type RunningServer } from './referenceServer';
 
@@ -153,3 +153,31 @@ export async function renderRoutes(path: RouteName[], screens: Partial<ScreenTab
     stack: () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name),
   };
 }
+
+/**
+ * Draws once, and throws away, the stack and the React Native pieces the
+ * screens are made of, so that their modules are loaded and compiled before
+ * the first test of a file: on a busy machine with a cold cache that first
+ * draw takes seconds, and it belongs to no test's own time. Call it in a
+ * beforeAll with a limit of its own (WARM_UP_MS).
+ */
+export async function warmUp(): Promise<void> {
+  const { unmount } = await render(
+    <View>
+      <NavigationContainer>
+        <StackNavigator screens={{ AuthLoadingScreen: QuietGate, ...probesExcept() }} />
+      </NavigationContainer>
+      <ScrollView>
+        <TextInput value="" />
+        <Image source={{ uri: 'file:///warm-up.png' }} />
+        <Icon name="eye" />
+      </ScrollView>
+      <FlatList data={[1]} renderItem={({ item }) => <Text>{item}</Text>} />
+      <Modal visible={false} />
+    </View>,
+  );
+  await iconsDrawn();
+  await unmount();
+}
+
+export const WARM_UP_MS = 60_000;

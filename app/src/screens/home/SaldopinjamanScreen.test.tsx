@@ -1,8 +1,11 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { renderRoutes, storeMember } from '@test/render';
+import { renderRoutes, storeMember, warmUp, WARM_UP_MS } from '@test/render';
 import { json } from '@test/scriptedServer';
 import { PROFILE_ROW, probesExcept, scriptedServer } from '@test/kits/balanceScreens';
+
+// The first draw of a file loads and compiles the screens' pieces: done here, under its own limit.
+beforeAll(warmUp, WARM_UP_MS);
 
 const server = scriptedServer();
 

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pickDate } from '@test/fakes/datePicker';
-import { renderRoutes, storeMember } from '@test/render';
+import { renderRoutes, storeMember, warmUp, WARM_UP_MS } from '@test/render';
 import { json } from '@test/scriptedServer';
 import { PROFILE_ROW, probesExcept, rawText, scriptedServer } from '@test/kits/balanceScreens';
+
+// The first draw of a file loads and compiles the screens' pieces: done here, under its own limit.
+beforeAll(warmUp, WARM_UP_MS);
 
 const server = scriptedServer();
 

@@ -2,8 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/navigation';
 import { localPictures } from '@/ui/images';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, Probe, renderRoutes, setServerAddress } from '@test/render';
+import { idle, Probe, renderRoutes, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+
+// The first draw of a file loads and compiles the screens' pieces: done here, under its own limit.
+beforeAll(warmUp, WARM_UP_MS);
 
 const server = new ScriptedServer();
 let url = '';

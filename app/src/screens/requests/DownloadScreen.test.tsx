@@ -2,8 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { goBack, navHandler } from '@/navigation/navigation';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
+import { MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+
+// The first draw of a file loads and compiles the screens' pieces: done here, under its own limit.
+beforeAll(warmUp, WARM_UP_MS);
 
 const server = new ScriptedServer();
 let url = '';
