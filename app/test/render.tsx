@@ -97,11 +97,12 @@ export async function iconsDrawn(): Promise<void> {
 
 // Taken before any test can install fake timers: rounds of idle() must run under them too.
 const nextTurn = setImmediate;
+const realTimeout = setTimeout;
 
 /**
  * Waits until the app is at rest: no request is under way at the HTTP edge
  * and the work that follows the last answer (promise chains, storage,
- * renders) has run. Each round waits for the requests under way, then lets
+ * timers of 0 ms, renders) has run. Each round waits for the requests under way, then lets
  * pending promises and I/O callbacks run inside act; the app is at rest
  * after three rounds in a row found nothing under way. Bounded by rounds,
  * not by time: an app that keeps sending fails the test instead of hanging.
@@ -117,6 +118,8 @@ export async function idle({ held = 0, maxRounds = 500 }: { held?: number; maxRo
     const pending = inFlight.size > held ? [...inFlight] : [];
     await act(async () => {
       if (pending.length > 0) await Promise.allSettled(pending);
+      // A timer of 0 ms set earlier (the stack's "shown" follows its focus so) runs before this one.
+      await new Promise((r) => realTimeout(r, 0));
       await new Promise((r) => nextTurn(r));
     });
     calm = pending.length === 0 && inFlight.size <= held ? calm + 1 : 0;
