@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { ScriptedServer, json } from '@test/scriptedServer';
-import { idle, MEMBER, probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, MEMBER, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { emitForeground, emitTap, push, pushState } from '@test/fakes/push';
 import { readRecord } from '@/store/masterdata';
 import type { RouteName } from '@/navigation/routes';
@@ -27,13 +27,13 @@ function Gate() {
 
 async function app(path: RouteName[] = ['HomeScreen']) {
   const utils = await renderRoutes(path, { ...probes, AuthLoadingScreen: Gate });
-  await settle();
+  await idle();
   return utils;
 }
 
 async function tap(nav: unknown) {
   await act(async () => emitTap({ id: 'n1', title: 'T', data: nav === undefined ? {} : { nav } }));
-  await settle();
+  await idle();
 }
 
 const tokenUpdates = () => server.requestsTo('/api/profile/updateToken');
@@ -107,7 +107,7 @@ describe('the notification that started the app', () => {
     pushState.initial = { id: 'n0', data: { nav: 'Tagihan' } };
     const stack = await renderRoutes([], { ...probes, AuthLoadingScreen: Gate });
     await waitFor(() => expect(stack.currentRoute()).toBe('SliptagihanScreen'));
-    await settle();
+    await idle();
     expect(pushState.cleared).toBe(1);
     expect(stack.stack()).toEqual(['AuthLoadingScreen', 'SliptagihanScreen']);
   });
@@ -120,7 +120,7 @@ describe('the notification that started the app', () => {
         <PushNotification />
       </StrictMode>,
     );
-    await settle();
+    await idle();
     expect(pushState.cleared).toBe(1);
   });
 
@@ -139,14 +139,14 @@ describe('the listeners', () => {
         <PushNotification />
       </StrictMode>,
     );
-    await settle();
+    await idle();
     expect(pushState.taps).toHaveLength(1);
     expect(pushState.foreground).toHaveLength(1);
   });
 
   it('are removed when the component is torn down', async () => {
     const utils = await render(<PushNotification />);
-    await settle();
+    await idle();
     expect(pushState.taps).toHaveLength(1);
     await utils.unmount();
     expect(pushState.taps).toHaveLength(0);
@@ -155,7 +155,7 @@ describe('the listeners', () => {
 
   it('create the app channel', async () => {
     await render(<PushNotification />);
-    await settle();
+    await idle();
     expect(pushState.channels[0]).toEqual({
       id: 'fcm_FirebaseNotifiction_default_channel',
       name: 'Demo app name',
@@ -177,9 +177,9 @@ describe('a notification arriving in the foreground', () => {
 
   it('is displayed with the same id, texts and data on the app channel', async () => {
     await render(<PushNotification />);
-    await settle();
+    await idle();
     await act(async () => emitForeground(notice));
-    await settle();
+    await idle();
     expect(pushState.displayed).toEqual([
       { ...notice, channelId: 'fcm_FirebaseNotifiction_default_channel', sound: 'default', color: '#000000' },
     ]);
@@ -187,13 +187,13 @@ describe('a notification arriving in the foreground', () => {
 
   it('that cannot be displayed is dropped without harm, and the next one is shown', async () => {
     await render(<PushNotification />);
-    await settle();
+    await idle();
     pushState.failDisplay = true;
     await act(async () => emitForeground(notice));
-    await settle();
+    await idle();
     pushState.failDisplay = false;
     await act(async () => emitForeground({ ...notice, id: 'n10' }));
-    await settle();
+    await idle();
     expect(pushState.displayed.map((n) => n.id)).toEqual(['n10']);
   });
 });
@@ -231,7 +231,7 @@ describe('permissions at start', () => {
     pushState.permitted = false;
     jest.spyOn(push, 'requestPermission').mockReturnValue(new Promise<boolean>(() => undefined));
     await render(<PushNotification />);
-    await settle();
+    await idle();
     expect(pushState.storageRequests).toBe(1);
   });
 });

@@ -8,7 +8,7 @@ import { Pressable, Text } from 'react-native';
 import { goBack, navHandler, navigationRef } from './navigation';
 import { useBackKey, useScreenEvents } from './screenEvents';
 import { pressBack } from '@test/fakes/backButton';
-import { probesExcept, renderRoutes, settle } from '@test/render';
+import { idle, probesExcept, renderRoutes } from '@test/render';
 
 const events: string[] = [];
 
@@ -77,11 +77,11 @@ describe('the web stack', () => {
   it('sends the focus events of showing, covering and returning', async () => {
     await renderRoutes([], { ...probesExcept(), HomeScreen: Counter, InformasiScreen: Counter });
     await act(async () => navHandler('HomeScreen'));
-    await settle();
+    await idle();
     await act(async () => navHandler('InformasiScreen'));
-    await settle();
+    await idle();
     await act(async () => navHandler('HomeScreen'));
-    await settle();
+    await idle();
     expect(events).toEqual([
       'HomeScreen willFocus',
       'HomeScreen didFocus',

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Url } from '@/api/config';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
-import { settle, setServerAddress } from '@test/render';
+import { idle, setServerAddress } from '@test/render';
 import { DOWNLOAD_FOLDERS, DownloadButton, downloadHandler, storedFileName } from './download';
 import { Frame } from './Frame';
 
@@ -90,7 +90,7 @@ describe('the overlay of a screen that covers itself while downloading', () => {
     downloadState.throwOnStart = true;
     await render(<CoveringScreen fileName="slip.pdf" />);
     await fireEvent.press(screen.getByTestId('download-button'));
-    await settle();
+    await idle();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(shownNotices).toEqual([]);
   });

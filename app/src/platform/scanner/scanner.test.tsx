@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { settle } from '@test/render';
+import { idle } from '@test/render';
 import { CAMERA_REFUSED } from './parts';
 import type { QrScannerProps } from './types';
 
@@ -44,7 +44,7 @@ describe('the Android camera scanner', () => {
   it('asks for the camera when it appears and then shows the QR camera with its aiming marker', async () => {
     const onRead = jest.fn();
     await render(<QrScanner active onRead={onRead} testID="scanner" />);
-    await settle();
+    await idle();
     expect(mockCamera.requests).toBe(1);
     const camera = screen.getByTestId('scanner-camera');
     expect(camera.props.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
@@ -57,7 +57,7 @@ describe('the Android camera scanner', () => {
   it('reports nothing while it is not active', async () => {
     const onRead = jest.fn();
     await render(<QrScanner active={false} onRead={onRead} testID="scanner" />);
-    await settle();
+    await idle();
     expect(screen.getByTestId('scanner-camera').props.onBarcodeScanned).toBeUndefined();
   });
 
@@ -67,7 +67,7 @@ describe('the Android camera scanner', () => {
   ])('says so in words when the camera %s, instead of a black view', async (_l, answer) => {
     mockCamera.answer = answer;
     await render(<QrScanner active onRead={jest.fn()} testID="scanner" />);
-    await settle();
+    await idle();
     expect(screen.getByTestId('scanner-message')).toHaveTextContent(CAMERA_REFUSED);
     expect(screen.queryByTestId('scanner-camera')).toBeNull();
   });
@@ -207,7 +207,7 @@ describe('the browser camera scanner', () => {
   it.each(['refused', 'absent'] as const)('a camera that is %s is said in words', async (outcome) => {
     browserCamera(outcome);
     await render(<QrScanner active onRead={jest.fn()} testID="scanner" />);
-    await settle();
+    await idle();
     expect(screen.getByTestId('scanner-message')).toHaveTextContent(CAMERA_REFUSED);
   });
 });

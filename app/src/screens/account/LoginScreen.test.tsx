@@ -5,7 +5,7 @@ import { findEventHandler } from '@testing-library/react-native/dist/events/prop
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { idle, probesExcept, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { backState, pressBack } from '@test/fakes/backButton';
 import type { RouteName } from '@/navigation/routes';
@@ -105,7 +105,7 @@ describe('the sign-in screen', () => {
       expect(StyleSheet.flatten(marker.props.style).color).toBe('#d55252');
     }
     expect(shownNotices).toEqual(['No. BA / Kata sandi tidak boleh kosong']);
-    await settle();
+    await idle();
     expect(logins()).toHaveLength(0);
   });
 

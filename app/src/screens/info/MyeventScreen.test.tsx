@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pressBack } from '@test/fakes/backButton';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, MEMBER, Probe, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, MEMBER, Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 import { readDrawnQr } from '@test/kits/drawnQr';
 
@@ -114,7 +114,7 @@ describe('the attendance code', () => {
     await openEvents();
     await fireEvent.press(screen.getByTestId('myevent-item-0'));
     await back();
-    await settle();
+    await idle();
     await fireEvent.press(screen.getByTestId('myevent-item-1'));
     expect(drawnCode()).toBe('123~dan~2027-01-17~dan~18');
     expect(screen.getByTestId('myevent-sheet-acara')).toHaveTextContent('Jalan sehat');
@@ -142,7 +142,7 @@ describe('the back key', () => {
     await fireEvent.press(screen.getByTestId('myevent-item-0'));
     expect(screen.getByTestId('myevent-qr')).toBeTruthy();
     expect(await back()).toBe(true);
-    await settle();
+    await idle();
     expect(screen.queryByTestId('myevent-qr')).toBeNull();
     expect(app.currentRoute()).toBe('MyeventScreen');
     expect(screen.getByTestId('myevent-item-0')).toBeTruthy();

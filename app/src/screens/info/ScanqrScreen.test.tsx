@@ -4,8 +4,8 @@ import { answerQuestion, questions } from '@test/fakes/dialog';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode, scannerState } from '@test/fakes/scanner';
 import { readRecordText } from '@/store/masterdata';
-import { idle, MEMBER, Probe, renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
-import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { idle, MEMBER, Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const ATTEND = '/api/acara/invite_peserta';
 const LOGOUT = '/api/login/logout';
@@ -49,9 +49,9 @@ async function read(text: string): Promise<boolean> {
 }
 
 /** Holds a code in front of the camera and lets its answer come in. */
-async function scan(text: string, wait = 100): Promise<boolean> {
+async function scan(text: string): Promise<boolean> {
   const reported = await read(text);
-  await settle(wait);
+  await idle();
   return reported;
 }
 
@@ -69,12 +69,15 @@ describe('the scanner screen', () => {
 
 describe('checking a read code', () => {
   it('sends the three parts of an attendance code in order, as texts, without an overlay', async () => {
-    server.on(ATTEND, { json: { status: 1, message: 'Data tersimpan' }, delayMs: 300 });
+    const answer = held({ json: { status: 1, message: 'Data tersimpan' } });
+    server.on(ATTEND, answer.script);
     await openScanner();
     await openSheet();
-    await scan('1001~dan~2026-12-28~dan~1', 50);
+    await read('1001~dan~2026-12-28~dan~1');
+    await answer.arrived;
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    await settle(400);
+    answer.release();
+    await idle();
     const [req] = server.requestsTo(ATTEND);
     expect(req!.method).toBe('POST');
     expect(req!.raw.toString()).toBe('{"no_ba":"1001","tanggal_kegiatan":"2026-12-28","id_acara":"1"}');
@@ -143,7 +146,7 @@ describe('checking a read code', () => {
     server.on(ATTEND, { drop: true });
     await openScanner();
     await openSheet();
-    await scan('1001~dan~2026-12-28~dan~1', 200);
+    await scan('1001~dan~2026-12-28~dan~1');
     expect(shownNotices).toHaveLength(1);
     expect(shownNotices[0]).not.toBe('');
     expect(shownNotices[0]).not.toBe('Data tersimpan');
@@ -197,7 +200,7 @@ describe('closing the sheet', () => {
     const app = await openScanner();
     await openSheet();
     expect(await back()).toBe(true);
-    await settle();
+    await idle();
     expect(questions.map((q) => q.title)).toEqual(['Modal has been closed.']);
     expect(sheetOpen()).toBe(false);
     expect(app.currentRoute()).toBe('ScanqrScreen');
@@ -209,7 +212,7 @@ describe('closing the sheet', () => {
     await openScanner();
     await openSheet();
     await fireEvent.press(screen.getByTestId('scanqr-cancel'));
-    await settle();
+    await idle();
     expect(sheetOpen()).toBe(false);
     expect(scannerState.mounted).toBe(0);
     expect(questions).toHaveLength(0);

@@ -3,7 +3,7 @@ import { navHandler } from '@/navigation/navigation';
 import { Url } from '@/api/config';
 import { completeDownload, downloadState } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
-import { renderRoutes, settle, setServerAddress } from '@test/render';
+import { idle, renderRoutes, setServerAddress } from '@test/render';
 
 const ACCEPTED = {
   id: '3',
@@ -44,7 +44,7 @@ beforeEach(() => setServerAddress('https://koperasi.example'));
 async function openDetail(data: Record<string, unknown>) {
   const app = await renderRoutes(['MypengajuanScreen'], { MypengajuanScreen: () => null });
   await act(async () => navHandler('DetailmypengajuanScreen', { data }));
-  await settle();
+  await idle();
   return app;
 }
 const shows = (key: string) => screen.getByTestId(`detail-${key}`).props.children;
