@@ -1,15 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { probesExcept, renderRoutes, setServerAddress } from '@test/render';
+import { iconsDrawn, probesExcept, renderRoutes, setServerAddress } from '@test/render';
 import type { RouteName } from '@/navigation/routes';
 import Root from '@/app/Root';
 import { pressBack } from '@test/fakes/backButton';
 import { MainButton, Sheet } from './controls';
 import { Frame } from './Frame';
+import { Icon } from './Icon';
 import { FallbackImage, localPictures, serverPicture } from './images';
 
 beforeEach(() => setServerAddress('https://koperasi.example.id'));
+
+// The frames drawn here have icons: the icon set is taken up once, inside act, before any test draws one.
+beforeAll(async () => {
+  const view = await render(<Icon name="add" />);
+  await iconsDrawn();
+  await view.unmount();
+});
 
 const sourceOf = (testID: string) => screen.getByTestId(testID).props.source;
 
