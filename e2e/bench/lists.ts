@@ -152,11 +152,12 @@ const wireTimes: number[] = [];
 async function heapAtEnd(page: Page, list: List, rows: number): Promise<{ usedMB: number; rowsDrawn: number }> {
   const last = page.getByTestId(list.rowId(rows - 1));
   for (let i = 0; i < 2000 && (await last.count()) === 0; i++) {
-    await page.evaluate((id) => {
+    // scroll to the end, then give the list the next frame to draw what came into view
+    await page.evaluate(async (id) => {
       const el = document.querySelector('[data-testid="' + id + '"]');
       if (el) el.scrollTop = el.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     }, list.list);
-    await page.waitForTimeout(16);
   }
   if ((await last.count()) === 0) throw new Error(`the last row of ${list.label} never appeared`);
   const cdp = await page.context().newCDPSession(page);
