@@ -244,6 +244,43 @@ export const PICTURE_BYTES = {
   webp: new TextEncoder().encode('RIFF\u0010\u0000\u0000\u0000WEBPVP8 '),
 };
 
+/**
+ * The 27 text parts of a short-term application of member 1002, in the order
+ * the loan form sends them; `overrides` changes values, never the order.
+ */
+export function applicationTexts(overrides: Record<string, string> = {}): [string, string][] {
+  const parts: [string, string][] = [
+    ['id', ''],
+    ['jumlah_disetujui', '0'],
+    ['ismobile', 'true'],
+    ['no_ba', '1002'],
+    ['status_kawin', '2'],
+    ['nama_suami_istri', ''],
+    ['alamat_sesuai_ktp', 'Griya Asri C-7'],
+    ['status_rumah', '1'],
+    ['alamat_sekarang', 'Griya Asri C-7'],
+    ['tanggal_mulai_kerja', '2015-07-01'],
+    ['bagian', 'Gudang'],
+    ['nama_atasan', 'Joko'],
+    ['perusahaan', 'pt_selvatra'],
+    ['tidak_skorsing', 'false'],
+    ['jenis_pinjaman', 'jangka_pendek_dipotong'],
+    ['jumlah_pinjaman', '1500000'],
+    ['lama_pinjaman', '10'],
+    ['jumlah_tabungan', '2500000'],
+    ['jumlah_saldo_jamsostek', '7250000'],
+    ['btn', '300000'],
+    ['bpkb_kendaraan', ''],
+    ['bpkb_tahun', ''],
+    ['bpkb_no_polisi', ''],
+    ['sertifikat_lokasi', ''],
+    ['sertifikat_atas_nama', ''],
+    ['sertifikat_no_sertifikat', ''],
+    ['akta', ''],
+  ];
+  return parts.map(([k, v]) => [k, overrides[k] ?? v]);
+}
+
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**

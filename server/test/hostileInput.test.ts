@@ -3,7 +3,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { MAX_FILE_BYTES } from '../src/files.ts';
-import { PASSWORD, PICTURE_BYTES, databaseState, startServer, type TestServer } from './helpers.ts';
+import { applicationTexts, PASSWORD, PICTURE_BYTES, databaseState, startServer, type TestServer } from './helpers.ts';
+
+const APPLICATION = applicationTexts();
 
 // Every endpoint under bad input: malformed JSON and multipart bodies,
 // missing and wrongly typed fields, SQL-looking text in every field and
@@ -113,37 +115,6 @@ function multipart(parts: Part[], close = true): Uint8Array {
 }
 
 const texts = (fields: [string, string][]): Part[] => fields.map(([name, value]) => ({ name, value }));
-
-/** The 27 text parts of a short-term application of member 1002, in order. */
-const APPLICATION: [string, string][] = [
-  ['id', ''],
-  ['jumlah_disetujui', '0'],
-  ['ismobile', 'true'],
-  ['no_ba', '1002'],
-  ['status_kawin', '2'],
-  ['nama_suami_istri', ''],
-  ['alamat_sesuai_ktp', 'Griya Asri C-7'],
-  ['status_rumah', '1'],
-  ['alamat_sekarang', 'Griya Asri C-7'],
-  ['tanggal_mulai_kerja', '2015-07-01'],
-  ['bagian', 'Gudang'],
-  ['nama_atasan', 'Joko'],
-  ['perusahaan', 'pt_selvatra'],
-  ['tidak_skorsing', 'false'],
-  ['jenis_pinjaman', 'jangka_pendek_dipotong'],
-  ['jumlah_pinjaman', '1500000'],
-  ['lama_pinjaman', '10'],
-  ['jumlah_tabungan', '2500000'],
-  ['jumlah_saldo_jamsostek', '7250000'],
-  ['btn', '300000'],
-  ['bpkb_kendaraan', ''],
-  ['bpkb_tahun', ''],
-  ['bpkb_no_polisi', ''],
-  ['sertifikat_lokasi', ''],
-  ['sertifikat_atas_nama', ''],
-  ['sertifikat_no_sertifikat', ''],
-  ['akta', ''],
-];
 
 function jsonCases({ path, fields }: JsonEndpoint): Case[] {
   const takesFields = Object.keys(fields).length > 0;

@@ -3,41 +3,17 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loanFigures, type LoanKind } from '../src/loanRules.ts';
-import { PICTURE_BYTES, databaseState, file, startServer, type TestServer } from './helpers.ts';
+import { applicationTexts, PICTURE_BYTES, databaseState, file, startServer, type TestServer } from './helpers.ts';
 
-/** The 27 text parts of an application as the form sends them, in order. */
-function textParts(overrides: Record<string, string> = {}): [string, string][] {
-  const parts: [string, string][] = [
-    ['id', ''],
-    ['jumlah_disetujui', '0'],
-    ['ismobile', 'true'],
-    ['no_ba', '1002'],
-    ['status_kawin', '2'],
-    ['nama_suami_istri', ''],
-    ['alamat_sesuai_ktp', 'Griya Asri C-7'],
-    ['status_rumah', '1'],
-    ['alamat_sekarang', 'Griya Asri C-7'],
-    ['tanggal_mulai_kerja', '2015-07-01'],
-    ['bagian', 'Gudang'],
-    ['nama_atasan', 'Joko'],
-    ['perusahaan', 'pt_selvatra'],
-    ['tidak_skorsing', 'false'],
-    ['jenis_pinjaman', 'jangka_panjang'],
-    ['jumlah_pinjaman', '1500000'],
-    ['lama_pinjaman', '10'],
-    ['jumlah_tabungan', '2500000'],
-    ['jumlah_saldo_jamsostek', '7250000'],
-    ['btn', '300000'],
-    ['bpkb_kendaraan', 'Yamaha NMax'],
-    ['bpkb_tahun', '2021'],
-    ['bpkb_no_polisi', 'T 1234 AB'],
-    ['sertifikat_lokasi', ''],
-    ['sertifikat_atas_nama', ''],
-    ['sertifikat_no_sertifikat', ''],
-    ['akta', ''],
-  ];
-  return parts.map(([k, v]) => [k, overrides[k] ?? v]);
-}
+/** A long-term application with a vehicle as collateral, as the form sends it. */
+const textParts = (overrides: Record<string, string> = {}): [string, string][] =>
+  applicationTexts({
+    jenis_pinjaman: 'jangka_panjang',
+    bpkb_kendaraan: 'Yamaha NMax',
+    bpkb_tahun: '2021',
+    bpkb_no_polisi: 'T 1234 AB',
+    ...overrides,
+  });
 
 const PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
 const pictures = (prefix = '1002_'): [string, Uint8Array, string][] =>

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { PICTURE_BYTES, databaseState, startServer, type TestServer } from './helpers.ts';
+import { applicationTexts, PICTURE_BYTES, databaseState, startServer, type TestServer } from './helpers.ts';
+
+const APPLICATION = applicationTexts();
 
 // Upload names that try to escape, sent to every operation that takes a file
 // name, byte for byte as a hostile client would write them (NUL, raw
@@ -73,37 +75,6 @@ const UPLOAD_FOLDERS = [
   path.join('upload', 'files', 'permohonan_pinjaman'),
 ];
 const isDatabaseFile = (rel: string) => /^koperasi\.db(-wal|-shm|-journal)?$/.test(rel);
-
-/** The 27 text parts of a short-term application of member 1002. */
-const APPLICATION: [string, string][] = [
-  ['id', ''],
-  ['jumlah_disetujui', '0'],
-  ['ismobile', 'true'],
-  ['no_ba', '1002'],
-  ['status_kawin', '2'],
-  ['nama_suami_istri', ''],
-  ['alamat_sesuai_ktp', 'Griya Asri C-7'],
-  ['status_rumah', '1'],
-  ['alamat_sekarang', 'Griya Asri C-7'],
-  ['tanggal_mulai_kerja', '2015-07-01'],
-  ['bagian', 'Gudang'],
-  ['nama_atasan', 'Joko'],
-  ['perusahaan', 'pt_selvatra'],
-  ['tidak_skorsing', 'false'],
-  ['jenis_pinjaman', 'jangka_pendek_dipotong'],
-  ['jumlah_pinjaman', '1500000'],
-  ['lama_pinjaman', '10'],
-  ['jumlah_tabungan', '2500000'],
-  ['jumlah_saldo_jamsostek', '7250000'],
-  ['btn', '300000'],
-  ['bpkb_kendaraan', ''],
-  ['bpkb_tahun', ''],
-  ['bpkb_no_polisi', ''],
-  ['sertifikat_lokasi', ''],
-  ['sertifikat_atas_nama', ''],
-  ['sertifikat_no_sertifikat', ''],
-  ['akta', ''],
-];
 
 type Upload = { path: string; body: (filenameHeader: string) => Buffer };
 
