@@ -126,6 +126,29 @@ export async function idle({ held = 0, maxRounds = 500 }: { held?: number; maxRo
   }
 }
 
+/** Sets the phone's calendar to `now`; every timer keeps running on the real clock. */
+export function fakeToday(now: Date): void {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
 /** Lets pending promises, timers of 0 ms and real I/O callbacks run. */
 export async function settle(ms = 30): Promise<void> {
   await act(async () => {

@@ -7,7 +7,7 @@ import { readRecord, readRecordText, writeRecord } from '@/store/masterdata';
 import { localPictures } from '@/ui/images';
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
+import { fakeToday, idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const PROFILE = {
@@ -297,25 +297,7 @@ describe('saving the profile', () => {
 
   describe('on the 5th of March', () => {
     beforeEach(() => {
-      jest.useFakeTimers({
-        now: new Date(2025, 2, 5, 8, 0),
-        doNotFake: [
-          'hrtime',
-          'nextTick',
-          'performance',
-          'queueMicrotask',
-          'requestAnimationFrame',
-          'cancelAnimationFrame',
-          'requestIdleCallback',
-          'cancelIdleCallback',
-          'setImmediate',
-          'clearImmediate',
-          'setInterval',
-          'clearInterval',
-          'setTimeout',
-          'clearTimeout',
-        ],
-      });
+      fakeToday(new Date(2025, 2, 5, 8, 0));
     });
     afterEach(() => jest.useRealTimers());
 

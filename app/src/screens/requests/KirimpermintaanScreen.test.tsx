@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
+import { fakeToday, idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
@@ -206,25 +206,7 @@ describe('sending a request', () => {
 
   describe('on the 5th of March', () => {
     beforeEach(() => {
-      jest.useFakeTimers({
-        now: new Date(2025, 2, 5, 23, 30),
-        doNotFake: [
-          'hrtime',
-          'nextTick',
-          'performance',
-          'queueMicrotask',
-          'requestAnimationFrame',
-          'cancelAnimationFrame',
-          'requestIdleCallback',
-          'cancelIdleCallback',
-          'setImmediate',
-          'clearImmediate',
-          'setInterval',
-          'clearInterval',
-          'setTimeout',
-          'clearTimeout',
-        ],
-      });
+      fakeToday(new Date(2025, 2, 5, 23, 30));
     });
     afterEach(() => jest.useRealTimers());
 
