@@ -1,8 +1,10 @@
 import { Url } from './config';
+import { FirstRowsReader, type EarlyAnswer } from './firstRows';
 import { http } from '@/platform/http';
 import type { FilePart, Part } from '@/platform/http/types';
 
 export type { Part, FilePart, TextPart } from '@/platform/http/types';
+export type { EarlyAnswer } from './firstRows';
 
 /** The failure itself: what went wrong, as the HTTP client described it. */
 export class RequestFailure extends Error {
@@ -56,12 +58,19 @@ export type RequestBody = Record<string, unknown> | MultipartForm | undefined;
  * failure value, to the handler exactly once. Never throws to the caller.
  * The HTTP status code is not looked at: error pages are judged by body.
  * `judge` may turn a decoded answer into the value the handler gets.
+ *
+ * `early`, for a list answer (a record with a `data` list), gets the start of the answer while the
+ * rest is still arriving: the fields before `data` and its first screenful of rows (see
+ * `FirstRowsReader`). It is called at most once, only while more of the answer is still coming
+ * (an answer that arrives in one piece goes straight to the handler), and always before the
+ * handler, which gets the whole answer (or the failure) as it would without it.
  */
 export function send<T = unknown>(
   op: Operation,
   body: RequestBody,
   handler: Handler<T>,
   judge?: (answer: unknown, fail: () => unknown) => unknown,
+  early?: Handler<EarlyAnswer>,
 ): void {
   let called = false;
   const deliver = (value: unknown) => {
@@ -83,6 +92,28 @@ export function send<T = unknown>(
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
 
+  let onText: ((piece: string) => void) | undefined;
+  if (early) {
+    const reader = new FirstRowsReader();
+    let ready: EarlyAnswer | null = null;
+    let given = false;
+    onText = (piece) => {
+      if (given || called) return;
+      if (ready) {
+        // More is coming after the first screenful: show it now.
+        given = true;
+        try {
+          early(ready);
+        } catch (err) {
+          if (typeof console !== 'undefined') console.warn(`${op.path}: early handler failed`, err);
+        }
+        ready = null;
+        return;
+      }
+      ready = reader.push(piece);
+    };
+  }
+
   let pending: Promise<unknown>;
   try {
     pending = http.send({
@@ -91,6 +122,7 @@ export function send<T = unknown>(
       headers,
       body: payload,
       timeoutMs: TIMEOUT_MS,
+      ...(onText ? { onText } : {}),
     });
   } catch (err) {
     pending = Promise.reject(err);

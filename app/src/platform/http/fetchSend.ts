@@ -35,7 +35,7 @@ export async function fetchSend(
       body: body as never,
       signal: controller.signal,
     });
-    const text = await res.text();
+    const text = request.onText ? await readInPieces(res, request.onText) : await res.text();
     return { status: res.status, text };
   } catch (err) {
     if (controller.signal.aborted) throw new Error('Network request timed out');
@@ -43,4 +43,33 @@ export async function fetchSend(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The answer's text, handed piece by piece to `onText` as it is received; the whole text when the
+ * response offers no stream to read (then `onText` is not called).
+ */
+async function readInPieces(res: Response, onText: (piece: string) => void): Promise<string> {
+  const stream = res.body as ReadableStream<Uint8Array> | null;
+  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') return res.text();
+  const reader = stream.getReader();
+  // as Response.text(): UTF-8, a byte order mark dropped, bad bytes replaced
+  const decoder = new TextDecoder('utf-8');
+  const pieces: string[] = [];
+  const take = (piece: string) => {
+    if (piece === '') return;
+    pieces.push(piece);
+    try {
+      onText(piece);
+    } catch {
+      // a reader of the early text failed; the answer is read on all the same
+    }
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    take(decoder.decode(value, { stream: true }));
+  }
+  take(decoder.decode());
+  return pieces.join('');
 }

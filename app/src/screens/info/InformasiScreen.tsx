@@ -7,6 +7,7 @@ import { navHandler } from '@/navigation/navigation';
 import { PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
+import { useEarlyRows } from '@/ui/earlyRows';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
 import { useAnswerGuard } from '@/navigation/answerGuard';
@@ -17,6 +18,7 @@ export default function InformasiScreen() {
   const guard = useAnswerGuard();
   const [listinfo, setListinfo] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
+  const { shown, more, show: showEarly, end: endEarly } = useEarlyRows(listinfo);
 
   // The list is fetched once, when the screen is created; coming back from
   // the detail shows the same list.
@@ -24,6 +26,7 @@ export default function InformasiScreen() {
     setLoading(true);
     ApiGetinfo(
       guard((answer) => {
+        endEarly();
         setLoading(false);
         if (isFailure(answer)) return;
         const data = field(answer, 'data');
@@ -32,8 +35,15 @@ export default function InformasiScreen() {
         if (items.length > 0) setListinfo(items);
         else ShowToast('Data tidak ada');
       }),
+      // The first posts of a long list, while the rest arrives.
+      guard((start) => {
+        const items = start.data.filter(isRow);
+        if (items.length === 0) return;
+        showEarly(items);
+        setLoading(false);
+      }),
     );
-  }, [guard]);
+  }, [guard, showEarly, endEarly]);
 
   useEffect(() => {
     getData();
@@ -51,7 +61,8 @@ export default function InformasiScreen() {
       testID="informasi"
       list={
         <FrameList
-          data={listinfo}
+          data={shown}
+          more={more}
           onRefresh={getData}
           testID="informasi"
           renderItem={(item, index) => {

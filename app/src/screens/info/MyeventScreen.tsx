@@ -7,6 +7,7 @@ import { fieldText, readRecord } from '@/store/masterdata';
 import { PressableCard, Sheet } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
+import { useEarlyRows } from '@/ui/earlyRows';
 import { ShowToast } from '@/platform/notices';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
@@ -24,11 +25,13 @@ export default function MyeventScreen() {
   const [nama_kegiatan, setNamaKegiatan] = useState('');
   const [modalVisible, setModalVisible] = useState(false);
   const [loading, setLoading] = useState(false);
+  const { shown, more, show: showEarly, end: endEarly } = useEarlyRows(listevent);
 
   const getData = useCallback(() => {
     setLoading(true);
     ApiGetmyevent(
       guard((answer) => {
+        endEarly();
         setLoading(false);
         if (isFailure(answer)) return;
         const data = field(answer, 'data');
@@ -37,8 +40,15 @@ export default function MyeventScreen() {
         if (events.length > 0) setListevent(events);
         else ShowToast('Data tidak ada');
       }),
+      // The first events of a long list, while the rest arrives.
+      guard((start) => {
+        const events = start.data.filter(isRow);
+        if (events.length === 0) return;
+        showEarly(events);
+        setLoading(false);
+      }),
     );
-  }, [guard]);
+  }, [guard, showEarly, endEarly]);
 
   // When the screen is created: the member's number and name from the stored
   // record, and, without waiting for it, the list.
@@ -90,7 +100,8 @@ export default function MyeventScreen() {
       }
       list={
         <FrameList
-          data={listevent}
+          data={shown}
+          more={more}
           onRefresh={getData}
           testID="myevent"
           renderItem={(event, index) => {

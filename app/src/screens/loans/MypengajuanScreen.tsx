@@ -9,6 +9,7 @@ import { fieldValue, readRecord } from '@/store/masterdata';
 import { IconButton, PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
+import { useEarlyRows } from '@/ui/earlyRows';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
 import { loanAmount, loanKindText, loanStatus } from './loanRecord';
@@ -19,6 +20,7 @@ export default function MypengajuanScreen() {
   const guard = useAnswerGuard();
   const [listpengajuan, setListpengajuan] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
+  const { shown, more, show: showEarly, end: endEarly } = useEarlyRows(listpengajuan);
 
   // Asked for each time the list comes into view, so it is current after the
   // form or a detail. Only an answer with applications replaces the list.
@@ -30,6 +32,7 @@ export default function MypengajuanScreen() {
     ApiGetmypengajuan(
       { no_ba },
       guard((answer) => {
+        endEarly();
         setLoading(false);
         if (isFailure(answer)) return;
         const data = field(answer, 'data');
@@ -37,6 +40,13 @@ export default function MypengajuanScreen() {
         const items = data.filter(isRow);
         if (items.length > 0) setListpengajuan(items);
         else if (data.length === 0) ShowToast('Data tidak ada');
+      }),
+      // The first applications of a long list, while the rest arrives.
+      guard((start) => {
+        const items = start.data.filter(isRow);
+        if (items.length === 0) return;
+        showEarly(items);
+        setLoading(false);
       }),
     );
   };
@@ -61,7 +71,8 @@ export default function MypengajuanScreen() {
       }
       list={
         <FrameList
-          data={listpengajuan}
+          data={shown}
+          more={more}
           onRefresh={() => void getData()}
           testID="mypengajuan"
           renderItem={(item, index) => {

@@ -9,6 +9,7 @@ import { PressableCard } from '@/ui/controls';
 import { DOWNLOAD_FOLDERS, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
+import { useEarlyRows } from '@/ui/earlyRows';
 import { Icon } from '@/ui/Icon';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
@@ -19,6 +20,7 @@ export default function DownloadScreen() {
   const guard = useAnswerGuard();
   const [listfile, setListfile] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
+  const { shown, more, show: showEarly, end: endEarly } = useEarlyRows(listfile);
 
   // Every time the screen is about to be shown: the record first, then the list.
   const getData = async () => {
@@ -28,6 +30,7 @@ export default function DownloadScreen() {
     ApiGetFile(
       { idauth },
       guard((answer) => {
+        endEarly();
         setLoading(false);
         if (isFailure(answer)) return;
         if (isLooseZero(field(answer, 'status'))) {
@@ -36,6 +39,14 @@ export default function DownloadScreen() {
         }
         const data = field(answer, 'data');
         if (Array.isArray(data)) setListfile(data.filter(isRow));
+      }),
+      // The first documents of a long list, once the answer's `status` has said there are some.
+      guard((start) => {
+        if (!('status' in start) || isLooseZero(start.status)) return;
+        const files = start.data.filter(isRow);
+        if (files.length === 0) return;
+        showEarly(files);
+        setLoading(false);
       }),
     );
   };
@@ -56,7 +67,8 @@ export default function DownloadScreen() {
       testID="download"
       list={
         <FrameList
-          data={listfile}
+          data={shown}
+          more={more}
           onRefresh={() => void getData()}
           testID="download"
           renderItem={(item, index) => {
