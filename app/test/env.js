@@ -12,6 +12,7 @@ module.exports = class KelvarinTestEnv extends ReactNativeEnv {
       Blob: globalThis.Blob,
       File: globalThis.File,
       AbortController: globalThis.AbortController,
+      TextDecoder: globalThis.TextDecoder,
     };
   }
 };

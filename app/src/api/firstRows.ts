@@ -132,7 +132,10 @@ export class FirstRowsReader {
 
   private finish(listEnded: boolean): EarlyAnswer | null {
     if (listEnded && this.rows.length === 0) throw new Error('an empty list');
-    return { ...this.fields, data: this.rows };
+    // Not a copy by spreading: that could go through the "__proto__" setter.
+    const early = this.fields as EarlyAnswer;
+    early.data = this.rows;
+    return early;
   }
 }
 

@@ -1,9 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ScriptedServer, json } from '@test/scriptedServer';
+import { Pieces, ScriptedServer, json } from '@test/scriptedServer';
 import { setServerAddress } from '@test/render';
-import { isFailure, MultipartForm, send, TIMEOUT_MS, type Operation } from './transport';
+import { isFailure, MultipartForm, send, TIMEOUT_MS, type EarlyAnswer, type Operation } from './transport';
+import { FIRST_ROWS } from './firstRows';
 import { httpTiming } from '@test/fakes/http';
 
 const JSON_OP: Operation = { method: 'POST', path: '/api/x', encoding: 'json', failure: 'failure' };
@@ -142,5 +143,97 @@ describe('answers and failures', () => {
     } finally {
       httpTiming.shortenTo = null;
     }
+  });
+});
+
+describe('a list answer read as it arrives', () => {
+  const LIST_OP: Operation = { method: 'POST', path: '/api/list', encoding: 'json', failure: 'failure' };
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i), judul: `Kafé nomor ${i}` }));
+  const TEXT = JSON.stringify({ status: true, data: rows(40) });
+  // past the first screenful and into the row after it
+  const CUT = TEXT.indexOf(`"id":"${FIRST_ROWS + 1}"`);
+
+  /** Sends LIST_OP; records what reaches the early handler and the handler, in order. */
+  function start(early: (start: EarlyAnswer) => void = () => undefined) {
+    const calls: Array<['early' | 'whole', unknown]> = [];
+    let whole!: (v: unknown) => void;
+    const done = new Promise<unknown>((r) => (whole = r));
+    send(
+      LIST_OP,
+      {},
+      (v) => {
+        calls.push(['whole', v]);
+        whole(v);
+      },
+      undefined,
+      (e) => {
+        calls.push(['early', e]);
+        early(e);
+      },
+    );
+    return { calls, done };
+  }
+
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((r) => setImmediate(r));
+  };
+
+  it('hands the first screenful early, once more is seen coming, and then the whole answer', async () => {
+    const pieces = new Pieces();
+    server.on('/api/list', { pieces });
+    const { calls, done } = start();
+    await pieces.taken(TEXT.slice(0, CUT));
+    await pieces.taken(TEXT.slice(CUT, CUT + 10));
+    await until(() => calls.length > 0);
+    expect(calls).toEqual([['early', { status: true, data: rows(FIRST_ROWS) }]]);
+    await pieces.write(TEXT.slice(CUT + 10));
+    pieces.end();
+    expect(await done).toEqual(JSON.parse(TEXT));
+    expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
+  });
+
+  it('an answer that arrives in one piece goes straight to the handler', async () => {
+    const pieces = new Pieces();
+    server.on('/api/list', { pieces });
+    const { calls, done } = start();
+    await pieces.write(TEXT);
+    pieces.end();
+    expect(await done).toEqual(JSON.parse(TEXT));
+    expect(calls.map(([kind]) => kind)).toEqual(['whole']);
+  });
+
+  it.each([
+    ['broken off', (p: Pieces) => p.drop()],
+    ['ending in text that is not JSON', (p: Pieces) => void p.write(',{"id":').then(() => p.end())],
+  ])('an answer %s after its first rows hands the failure to the handler', async (_l, finish) => {
+    const pieces = new Pieces();
+    server.on('/api/list', { pieces });
+    const { calls, done } = start();
+    await pieces.taken(TEXT.slice(0, CUT));
+    await pieces.taken(TEXT.slice(CUT, CUT + 10));
+    await until(() => calls.length > 0);
+    finish(pieces);
+    expect(isFailure(await done)).toBe(true);
+    expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
+  });
+
+  it('decodes a character whose bytes arrive in two pieces, and an early handler that throws stops nothing', async () => {
+    const pieces = new Pieces();
+    server.on('/api/list', { pieces });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { calls, done } = start(() => {
+      throw new Error('screen bug');
+    });
+    const bytes = Buffer.from(TEXT);
+    const inE = bytes.indexOf(Buffer.from('é')) + 1; // between the two bytes of the first "é"
+    await pieces.taken(bytes.subarray(0, inE));
+    await pieces.taken(bytes.subarray(inE, CUT + 40));
+    await pieces.taken(bytes.subarray(CUT + 40, CUT + 80));
+    await pieces.write(bytes.subarray(CUT + 80));
+    pieces.end();
+    expect(await done).toEqual(JSON.parse(TEXT));
+    expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

@@ -1,7 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
-import { json, ScriptedServer } from '@test/scriptedServer';
+import { shownNotices } from '@test/fakes/notice';
+import { json, Pieces, ScriptedServer } from '@test/scriptedServer';
 
 const ROWS = 10_000;
 
@@ -104,4 +105,85 @@ describe.each(LISTS)('the list of $route', ({ route, frame, path, answer, titleO
     expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(2);
     expect(screen.getByTestId(`${frame}-content`).props.refreshControl.props.accessibilityLabel).toBe('Muat ulang');
   });
+});
+
+/** Writes a piece of an answer the app is reading, inside act: the screen may draw from it. */
+const piece = (pieces: Pieces, text: string) => act(() => pieces.taken(text));
+
+describe.each(LISTS)(
+  'a long answer to $route, read as it arrives',
+  ({ route, frame, path, answer, titleOf, shown }) => {
+    const text = JSON.stringify(answer(40, (i) => `baris_${i}`));
+    // inside row 13: the first screenful (rows 0 to 11) and one more row are complete
+    const cut = text.indexOf('baris_13');
+
+    it('shows its first screenful with a spinner at its end while the rest comes, then the whole list', async () => {
+      const pieces = new Pieces();
+      server.on(path, { pieces });
+      await renderRoutes(['HomeScreen', route], { HomeScreen: () => null });
+      await idle({ held: 1 });
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      await piece(pieces, text.slice(0, cut));
+      await piece(pieces, text.slice(cut, cut + 20));
+      await idle({ held: 1 });
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(12);
+      expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baris_0'), { exact: false });
+      expect(screen.getByTestId(titleOf(11))).toHaveTextContent(shown('baris_11'), { exact: false });
+      expect(screen.getByTestId(`${frame}-more`).props.accessibilityLabel).toBe('Memuat');
+      await piece(pieces, text.slice(cut + 20));
+      pieces.end();
+      await answered();
+      expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(40);
+      expect(screen.queryByTestId(`${frame}-more`)).toBeNull();
+    });
+
+    it('broken off after its first rows, leaves the list as it was, without a notice', async () => {
+      server.on(path, json(answer(2, (i) => `lama_${i}`)));
+      await renderRoutes(['HomeScreen', route], { HomeScreen: () => null });
+      await answered();
+      const noticesBefore = shownNotices.length;
+      const pieces = new Pieces();
+      server.on(path, { pieces });
+      await fireEvent(screen.getByTestId(`${frame}-content`), 'refresh');
+      await piece(pieces, text.slice(0, cut));
+      await piece(pieces, text.slice(cut, cut + 20));
+      await idle({ held: 1 });
+      expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baris_0'), { exact: false });
+      pieces.drop();
+      await answered();
+      expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(2);
+      expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('lama_0'), { exact: false });
+      expect(screen.queryByTestId(`${frame}-more`)).toBeNull();
+      expect(shownNotices.length).toBe(noticesBefore);
+    });
+  },
+);
+
+describe('documents read as they arrive', () => {
+  const docs = Array.from({ length: 40 }, (_, i) => ({ doc_link: `surat_${i}.pdf` }));
+  it.each([
+    ['after the list', JSON.stringify({ data: docs, status: true }), 40, false],
+    ['as 0, before the list', JSON.stringify({ status: 0, data: docs }), 0, true],
+  ])(
+    'with the status %s shows no document before the whole answer has said there are some',
+    async (_l, text, rows, notice) => {
+      const pieces = new Pieces();
+      server.on('/api/permintaan/getFile', { pieces });
+      await renderRoutes(['HomeScreen', 'DownloadScreen'], { HomeScreen: () => null });
+      const cut = text.indexOf('surat_13');
+      await piece(pieces, text.slice(0, cut));
+      await piece(pieces, text.slice(cut, cut + 20));
+      await idle({ held: 1 });
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      // under the overlay, hidden from screen readers
+      expect(screen.getByTestId('download-content', { includeHiddenElements: true }).props.data).toHaveLength(0);
+      const noticesBefore = shownNotices.length;
+      await piece(pieces, text.slice(cut + 20));
+      pieces.end();
+      await answered();
+      expect(screen.getByTestId('download-content').props.data).toHaveLength(rows);
+      expect(shownNotices.slice(noticesBefore)).toEqual(notice ? ['Data tidak ada'] : []);
+    },
+  );
 });

@@ -11,6 +11,7 @@ export async function fetchSend(
   fetchFn: typeof fetch,
   makeForm: () => FormLike,
   appendFile: (form: FormLike, part: Extract<Part, { kind: 'file' }>) => Promise<void>,
+  makeDecoder: () => TextDecoder | null = () => (typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null),
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeoutMs);
@@ -35,7 +36,7 @@ export async function fetchSend(
       body: body as never,
       signal: controller.signal,
     });
-    const text = request.onText ? await readInPieces(res, request.onText) : await res.text();
+    const text = request.onText ? await readInPieces(res, request.onText, makeDecoder) : await res.text();
     return { status: res.status, text };
   } catch (err) {
     if (controller.signal.aborted) throw new Error('Network request timed out');
@@ -49,12 +50,16 @@ export async function fetchSend(
  * The answer's text, handed piece by piece to `onText` as it is received; the whole text when the
  * response offers no stream to read (then `onText` is not called).
  */
-async function readInPieces(res: Response, onText: (piece: string) => void): Promise<string> {
+async function readInPieces(
+  res: Response,
+  onText: (piece: string) => void,
+  makeDecoder: () => TextDecoder | null,
+): Promise<string> {
   const stream = res.body as ReadableStream<Uint8Array> | null;
-  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') return res.text();
-  const reader = stream.getReader();
   // as Response.text(): UTF-8, a byte order mark dropped, bad bytes replaced
-  const decoder = new TextDecoder('utf-8');
+  const decoder = stream && typeof stream.getReader === 'function' ? makeDecoder() : null;
+  if (!stream || !decoder) return res.text();
+  const reader = stream.getReader();
   const pieces: string[] = [];
   const take = (piece: string) => {
     if (piece === '') return;
