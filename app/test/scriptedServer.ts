@@ -64,9 +64,9 @@ const END = Symbol('end');
 const DROP = Symbol('drop');
 
 export class Pieces {
-  private queue: Array<string | Buffer | typeof END | typeof DROP> = [];
+  private queue: (string | Buffer | typeof END | typeof DROP)[] = [];
   private wake: (() => void) | null = null;
-  private readonly written: Array<() => void> = [];
+  private readonly written: (() => void)[] = [];
 
   write(piece: string | Buffer): Promise<void> {
     return new Promise((resolve) => {
@@ -76,7 +76,8 @@ export class Pieces {
   }
   /**
    * Writes a piece and waits until the app's HTTP edge has taken it, so that the next piece
-   * arrives apart from it (pieces written while the app has not read yet arrive as one).
+   * arrives apart from it (pieces written while the app has not read yet arrive as one). Only
+   * for pieces the app still reads as they come: up to the one that brings its first rows.
    */
   async taken(piece: string | Buffer): Promise<void> {
     const before = piecesTaken.count;

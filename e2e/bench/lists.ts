@@ -6,7 +6,9 @@
 // posts and 100 loan applications of member 1001, the other 10,000 of each (inserted straight
 // into the database file after the demo seed). In Chromium, on a fresh context each run, member
 // 1001 signs in; then the time from the tap on the dashboard's tile ("Informasi", "Pinjaman") to
-// the first frame in which the list's first row shows its title is measured inside the page.
+// the first frame in which the list's first row shows its title is measured inside the page (a long
+// answer is read as it arrives, so its first rows are shown before the rest is in; the time until
+// the whole list is held is printed beside it).
 // One run of each size warms up and is not counted; then runs alternate between the sizes.
 // Printed: medians, the ratio 10,000 / 100 for each list, the size of the list answer (as JSON and
 // as sent to a client that offers what Chromium offers), and the
@@ -37,6 +39,8 @@ type List = {
   /** The list's element (the frame's `<id>-content`) and its first row's title. */
   list: string;
   firstTitle: string;
+  /** The spinner at the list's end while its answer is still arriving. */
+  more: string;
   rowId: (i: number) => string;
   path: string;
 };
@@ -46,6 +50,7 @@ const LISTS: List[] = [
     tile: 'Informasi',
     list: 'informasi-content',
     firstTitle: 'informasi-item-0-judul',
+    more: 'informasi-more',
     rowId: (i) => `informasi-item-${i}`,
     path: '/api/informasi',
   },
@@ -54,6 +59,7 @@ const LISTS: List[] = [
     tile: 'Pinjaman',
     list: 'mypengajuan-content',
     firstTitle: 'pengajuan-0-status',
+    more: 'mypengajuan-more',
     rowId: (i) => `pengajuan-${i}`,
     path: '/api/Permohonan_pinjaman',
   },
@@ -93,16 +99,22 @@ function fill(dbFile: string, n: number): void {
   }
 }
 
-// Runs in the page before its own scripts: the time of the last pointer press, and the first
-// animation frame in which the element with the watched test id is laid out with some text.
+// Runs in the page before its own scripts: the time of the last pointer press, the first
+// animation frame in which the element with the watched test id is laid out with some text, and
+// the first frame after it without the spinner that closes a list whose answer is still arriving
+// (the whole list held).
 const WATCH = `(() => {
   addEventListener('pointerdown', () => { window.__pressedAt = performance.now(); }, true);
-  window.__watch = (id) => {
+  window.__watch = (id, moreId) => {
     window.__shownAt = undefined;
+    window.__wholeAt = undefined;
     const look = () => {
       const el = document.querySelector('[data-testid="' + id + '"]');
-      if (el && el.textContent && el.getBoundingClientRect().height > 0) {
+      if (window.__shownAt === undefined && el && el.textContent && el.getBoundingClientRect().height > 0) {
         window.__shownAt = performance.now();
+      }
+      if (window.__shownAt !== undefined && !document.querySelector('[data-testid="' + moreId + '"]')) {
+        window.__wholeAt = performance.now();
         return;
       }
       requestAnimationFrame(look);
@@ -115,7 +127,8 @@ declare global {
   interface Window {
     __pressedAt?: number;
     __shownAt?: number;
-    __watch: (id: string) => void;
+    __wholeAt?: number;
+    __watch: (id: string, moreId: string) => void;
   }
 }
 
@@ -128,18 +141,23 @@ async function timeList(browser: Browser, server: RefServer, list: List, keepOpe
   await signIn(page, '1001', server.password);
   const tile = button(page, list.tile);
   await visible(tile);
-  await page.evaluate((id) => window.__watch(id), list.firstTitle);
+  await page.evaluate(([id, more]) => window.__watch(id, more), [list.firstTitle, list.more] as const);
   await tile.click();
-  await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 60_000, polling: 50 });
-  const [ms, wire] = await page.evaluate((p) => {
+  await page.waitForFunction(() => typeof window.__wholeAt === 'number', null, { timeout: 60_000, polling: 50 });
+  const [ms, wire, whole] = await page.evaluate((p) => {
     const pressed = window.__pressedAt as number;
     const entry = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.endsWith(p) && e.startTime >= pressed)
       .pop() as PerformanceResourceTiming | undefined;
-    return [(window.__shownAt as number) - pressed, entry ? entry.responseEnd - entry.startTime : NaN];
+    return [
+      (window.__shownAt as number) - pressed,
+      entry ? entry.responseEnd - entry.startTime : NaN,
+      (window.__wholeAt as number) - pressed,
+    ];
   }, list.path);
   wireTimes.push(wire);
+  wholeTimes.push(whole);
   if (keepOpen) return [ms, page];
   await phone.close();
   return [ms];
@@ -147,6 +165,8 @@ async function timeList(browser: Browser, server: RefServer, list: List, keepOpe
 
 /** The list request's own time (sent to last byte received) of each run, in the order of the runs. */
 const wireTimes: number[] = [];
+/** From the tap to the whole list held (no spinner at its end), each run in the order of the runs. */
+const wholeTimes: number[] = [];
 
 /** Scrolls the list to its last row and gives the page's JavaScript heap after a collection. */
 async function heapAtEnd(page: Page, list: List, rows: number): Promise<{ usedMB: number; rowsDrawn: number }> {
@@ -201,7 +221,12 @@ async function main(): Promise<void> {
           const res = await fetch(servers[n].url + list.path, {
             method: 'POST',
             // as Chromium asks; the answer's own length is what went on the wire
-            headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip, deflate, br, zstd' },
+            headers: {
+              'Content-Type': 'application/json',
+              'Accept-Encoding': 'gzip, deflate, br, zstd',
+              // a member's own list needs that member's session
+              ...servers[n].sessionHeaders(body),
+            },
             body: body ? JSON.stringify(body) : '',
           });
           const plain = (await res.arrayBuffer()).byteLength;
@@ -212,10 +237,12 @@ async function main(): Promise<void> {
       const times: Record<Size, number[]> = { 100: [], 10000: [] };
       for (const n of SIZES) await timeList(browser, servers[n], list);
       const wire: Record<Size, number[]> = { 100: [], 10000: [] };
+      const whole: Record<Size, number[]> = { 100: [], 10000: [] };
       for (let i = 0; i < RUNS; i++) {
         for (const n of SIZES) {
           times[n].push((await timeList(browser, servers[n], list))[0]);
           wire[n].push(wireTimes[wireTimes.length - 1] as number);
+          whole[n].push(wholeTimes[wholeTimes.length - 1] as number);
         }
       }
       const [, page] = await timeList(browser, servers[10_000], list, true);
@@ -229,7 +256,8 @@ async function main(): Promise<void> {
         const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
         console.log(
           `  ${String(n).padStart(6)} rows (answer ${kb(size.plain)}, sent ${kb(size.sent)} ${size.encoding})  median ${med[n].toFixed(0)} ms` +
-            ` (of it the request ${median(wire[n]).toFixed(0)} ms)   runs ${times[n].map((t) => t.toFixed(0)).join(' ')}`,
+            ` (of it the request ${median(wire[n]).toFixed(0)} ms; whole list held at ${median(whole[n]).toFixed(0)} ms)` +
+            `   runs ${times[n].map((t) => t.toFixed(0)).join(' ')}`,
         );
       }
       console.log(

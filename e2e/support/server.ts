@@ -29,6 +29,8 @@ export interface RefServer {
    */
   post<T = unknown>(pathname: string, body?: unknown): Promise<T>;
   get<T = unknown>(pathname: string): Promise<T>;
+  /** The Cookie header of the session `post` uses for the member a body names (none for other bodies). */
+  sessionHeaders(body?: unknown): Record<string, string>;
   /** The bytes of a stored upload. */
   uploaded(folder: UploadFolder, name: string): Buffer;
   /** Everything the server printed so far. */
@@ -146,6 +148,7 @@ export async function startServer(options: StartOptions = {}): Promise<RefServer
         }),
       ),
     get: async (pathname) => decode(await fetch(url + pathname)),
+    sessionHeaders: sessionCookie,
     uploaded: (folder, name) => readFileSync(path.join(uploadDir, folder, name)),
     output: server.output,
     async stop() {

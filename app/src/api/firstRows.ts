@@ -34,6 +34,11 @@ export class FirstRowsReader {
   private readonly rows: unknown[] = [];
   private over = false;
 
+  /** Whether the reading has ended (with or without an early answer): more text changes nothing. */
+  get done(): boolean {
+    return this.over;
+  }
+
   constructor(private readonly wanted = FIRST_ROWS) {}
 
   /** Takes the next piece of the text; gives the early answer the first time it is complete. */

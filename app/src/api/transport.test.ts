@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Pieces, ScriptedServer, json } from '@test/scriptedServer';
 import { setServerAddress } from '@test/render';
-import { isFailure, MultipartForm, send, TIMEOUT_MS, type EarlyAnswer, type Operation } from './transport';
+import { isFailure, LONG_ANSWER, MultipartForm, send, TIMEOUT_MS, type EarlyAnswer, type Operation } from './transport';
 import { FIRST_ROWS } from './firstRows';
 import { httpTiming } from '@test/fakes/http';
 
@@ -155,7 +155,7 @@ describe('a list answer read as it arrives', () => {
 
   /** Sends LIST_OP; records what reaches the early handler and the handler, in order. */
   function start(early: (start: EarlyAnswer) => void = () => undefined) {
-    const calls: Array<['early' | 'whole', unknown]> = [];
+    const calls: ['early' | 'whole', unknown][] = [];
     let whole!: (v: unknown) => void;
     const done = new Promise<unknown>((r) => (whole = r));
     send(
@@ -174,31 +174,51 @@ describe('a list answer read as it arrives', () => {
     return { calls, done };
   }
 
-  const until = async (check: () => boolean) => {
-    while (!check()) await new Promise((r) => setImmediate(r));
-  };
-
-  it('hands the first screenful early, once more is seen coming, and then the whole answer', async () => {
+  it('hands the first screenful early, as soon as it is in, and then the whole answer', async () => {
     const pieces = new Pieces();
     server.on('/api/list', { pieces });
     const { calls, done } = start();
     await pieces.taken(TEXT.slice(0, CUT));
-    await pieces.taken(TEXT.slice(CUT, CUT + 10));
     await until(() => calls.length > 0);
     expect(calls).toEqual([['early', { status: true, data: rows(FIRST_ROWS) }]]);
-    await pieces.write(TEXT.slice(CUT + 10));
+    await pieces.write(TEXT.slice(CUT));
     pieces.end();
     expect(await done).toEqual(JSON.parse(TEXT));
     expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
   });
 
-  it('an answer that arrives in one piece goes straight to the handler', async () => {
+  /** Lets the app's next turns run until the check holds (the test's own time limit bounds it). */
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it.each([
+    ['a short answer follows its early rows in the same turn', 40, false],
+    ['a long answer waits a frame after its early rows', 8000, true],
+  ])('%s', async (_l, n, waits) => {
+    const text = JSON.stringify({ status: true, data: rows(n) });
+    expect(text.length > LONG_ANSWER).toBe(waits);
+    server.on('/api/list', json(JSON.parse(text)));
+    let aTurnPassed = false;
+    const { calls, done } = start(() => void setTimeout(() => (aTurnPassed = true), 0));
+    expect(await done).toEqual(JSON.parse(text));
+    expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
+    expect(aTurnPassed).toBe(waits);
+  });
+
+  it.each([
+    ['a refusal', JSON.stringify({ status: false, message: 'Data tidak ada' })],
+    ['an empty list', JSON.stringify({ status: true, data: [] })],
+    ['a list as the whole answer', JSON.stringify(rows(40))],
+  ])('%s, however it arrives, goes only to the handler', async (_l, text) => {
     const pieces = new Pieces();
     server.on('/api/list', { pieces });
     const { calls, done } = start();
-    await pieces.write(TEXT);
+    // the app stops reading pieces once it sees the answer is no list answer, so only the first is awaited
+    await pieces.taken(text.slice(0, 16));
+    for (let at = 16; at < text.length; at += 16) await pieces.write(text.slice(at, at + 16));
     pieces.end();
-    expect(await done).toEqual(JSON.parse(TEXT));
+    expect(await done).toEqual(JSON.parse(text));
     expect(calls.map(([kind]) => kind)).toEqual(['whole']);
   });
 
@@ -210,14 +230,14 @@ describe('a list answer read as it arrives', () => {
     server.on('/api/list', { pieces });
     const { calls, done } = start();
     await pieces.taken(TEXT.slice(0, CUT));
-    await pieces.taken(TEXT.slice(CUT, CUT + 10));
     await until(() => calls.length > 0);
+    expect(calls.map(([kind]) => kind)).toEqual(['early']);
     finish(pieces);
     expect(isFailure(await done)).toBe(true);
     expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
   });
 
-  it('decodes a character whose bytes arrive in two pieces, and an early handler that throws stops nothing', async () => {
+  it('decodes characters whose bytes arrive in two pieces, before and after the early rows, and an early handler that throws stops nothing', async () => {
     const pieces = new Pieces();
     server.on('/api/list', { pieces });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -225,11 +245,13 @@ describe('a list answer read as it arrives', () => {
       throw new Error('screen bug');
     });
     const bytes = Buffer.from(TEXT);
-    const inE = bytes.indexOf(Buffer.from('é')) + 1; // between the two bytes of the first "é"
-    await pieces.taken(bytes.subarray(0, inE));
-    await pieces.taken(bytes.subarray(inE, CUT + 40));
-    await pieces.taken(bytes.subarray(CUT + 40, CUT + 80));
-    await pieces.write(bytes.subarray(CUT + 80));
+    const firstE = bytes.indexOf(Buffer.from('é')) + 1; // between the two bytes of the first "é"
+    // the piece that completes the first screenful ends inside an "é"; the rest comes after it
+    const laterE = bytes.indexOf(Buffer.from('é'), CUT) + 1;
+    await pieces.taken(bytes.subarray(0, firstE));
+    await pieces.taken(bytes.subarray(firstE, laterE));
+    await until(() => calls.length > 0);
+    await pieces.write(bytes.subarray(laterE));
     pieces.end();
     expect(await done).toEqual(JSON.parse(TEXT));
     expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);

@@ -21,6 +21,9 @@ export function isFailure(value: unknown): value is RequestFailure {
 /** A completion handler: called exactly once per request. */
 export type Handler<T = unknown> = (value: T) => void;
 
+/** An answer text past this length takes long enough to decode to be worth a frame of its own. */
+export const LONG_ANSWER = 256 * 1024;
+
 /** No screen's overlay may stay up forever on a silent server. */
 export const TIMEOUT_MS = 30_000;
 
@@ -61,9 +64,8 @@ export type RequestBody = Record<string, unknown> | MultipartForm | undefined;
  *
  * `early`, for a list answer (a record with a `data` list), gets the start of the answer while the
  * rest is still arriving: the fields before `data` and its first screenful of rows (see
- * `FirstRowsReader`). It is called at most once, only while more of the answer is still coming
- * (an answer that arrives in one piece goes straight to the handler), and always before the
- * handler, which gets the whole answer (or the failure) as it would without it.
+ * `FirstRowsReader`). It is called at most once, as soon as that screenful is in, and always
+ * before the handler, which gets the whole answer (or the failure) as it would without it.
  */
 export function send<T = unknown>(
   op: Operation,
@@ -92,25 +94,20 @@ export function send<T = unknown>(
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
 
-  let onText: ((piece: string) => void) | undefined;
+  let onText: ((piece: string) => boolean) | undefined;
+  let earlyGiven = false;
   if (early) {
     const reader = new FirstRowsReader();
-    let ready: EarlyAnswer | null = null;
-    let given = false;
     onText = (piece) => {
-      if (given || called) return;
-      if (ready) {
-        // More is coming after the first screenful: show it now.
-        given = true;
-        try {
-          early(ready);
-        } catch (err) {
-          if (typeof console !== 'undefined') console.warn(`${op.path}: early handler failed`, err);
-        }
-        ready = null;
-        return;
+      const ready = reader.push(piece);
+      if (!ready) return !reader.done;
+      earlyGiven = true;
+      try {
+        early(ready);
+      } catch (err) {
+        if (typeof console !== 'undefined') console.warn(`${op.path}: early handler failed`, err);
       }
-      ready = reader.push(piece);
+      return false;
     };
   }
 
@@ -127,27 +124,36 @@ export function send<T = unknown>(
   } catch (err) {
     pending = Promise.reject(err);
   }
+  const answered = (res: unknown) => {
+    const text = (res as { text: string }).text;
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      deliver(failWith('JSON Parse error: the answer is not JSON'));
+      return;
+    }
+    if (!judge) {
+      deliver(answer);
+      return;
+    }
+    let judged: unknown;
+    try {
+      judged = judge(answer, () => failWith('Unexpected answer'));
+    } catch {
+      judged = failWith('Unexpected answer');
+    }
+    deliver(judged);
+  };
   pending.then(
     (res) => {
-      const text = (res as { text: string }).text;
-      let answer: unknown;
-      try {
-        answer = JSON.parse(text);
-      } catch {
-        deliver(failWith('JSON Parse error: the answer is not JSON'));
-        return;
-      }
-      if (!judge) {
-        deliver(answer);
-        return;
-      }
-      let judged: unknown;
-      try {
-        judged = judge(answer, () => failWith('Unexpected answer'));
-      } catch {
-        judged = failWith('Unexpected answer');
-      }
-      deliver(judged);
+      // After early rows, a long whole answer (tens of milliseconds of decoding) waits for the
+      // next frame, so the frame that draws them is not held up by it. A short one follows at
+      // once: the screen then draws both in one go.
+      const long = ((res as { text?: unknown }).text as string | undefined)?.length ?? 0;
+      if (earlyGiven && long > LONG_ANSWER && typeof requestAnimationFrame === 'function') {
+        requestAnimationFrame(() => setTimeout(() => answered(res), 0));
+      } else answered(res);
     },
     (err: unknown) => {
       // Errors may come from another realm (the HTTP client's), so read them by shape.

@@ -107,14 +107,19 @@ describe.each(LISTS)('the list of $route', ({ route, frame, path, answer, titleO
   });
 });
 
-/** Writes a piece of an answer the app is reading, inside act: the screen may draw from it. */
-const piece = (pieces: Pieces, text: string) => act(() => pieces.taken(text));
+/**
+ * Writes a piece of an answer the app is reading, inside act: the screen may draw from it. Up to
+ * the piece that brings the first screenful the write waits until the app has taken the piece.
+ */
+const piece = (pieces: Pieces, text: string, taken = true) =>
+  act(() => (taken ? pieces.taken(text) : pieces.write(text)));
 
 describe.each(LISTS)(
   'a long answer to $route, read as it arrives',
   ({ route, frame, path, answer, titleOf, shown }) => {
     const text = JSON.stringify(answer(40, (i) => `baris_${i}`));
-    // inside row 13: the first screenful (rows 0 to 11) and one more row are complete
+    // inside row 11: not yet a screenful; inside row 13: the first screenful (rows 0 to 11) and one more
+    const short = text.indexOf('baris_11');
     const cut = text.indexOf('baris_13');
 
     it('shows its first screenful with a spinner at its end while the rest comes, then the whole list', async () => {
@@ -123,15 +128,17 @@ describe.each(LISTS)(
       await renderRoutes(['HomeScreen', route], { HomeScreen: () => null });
       await idle({ held: 1 });
       expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-      await piece(pieces, text.slice(0, cut));
-      await piece(pieces, text.slice(cut, cut + 20));
+      await piece(pieces, text.slice(0, short));
+      await idle({ held: 1 });
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      await piece(pieces, text.slice(short, cut));
       await idle({ held: 1 });
       expect(screen.queryByTestId('loading-overlay')).toBeNull();
       expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(12);
       expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baris_0'), { exact: false });
       expect(screen.getByTestId(titleOf(11))).toHaveTextContent(shown('baris_11'), { exact: false });
       expect(screen.getByTestId(`${frame}-more`).props.accessibilityLabel).toBe('Memuat');
-      await piece(pieces, text.slice(cut + 20));
+      await piece(pieces, text.slice(cut), false);
       pieces.end();
       await answered();
       expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(40);
@@ -147,7 +154,6 @@ describe.each(LISTS)(
       server.on(path, { pieces });
       await fireEvent(screen.getByTestId(`${frame}-content`), 'refresh');
       await piece(pieces, text.slice(0, cut));
-      await piece(pieces, text.slice(cut, cut + 20));
       await idle({ held: 1 });
       expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baris_0'), { exact: false });
       pieces.drop();
@@ -173,13 +179,12 @@ describe('documents read as they arrive', () => {
       await renderRoutes(['HomeScreen', 'DownloadScreen'], { HomeScreen: () => null });
       const cut = text.indexOf('surat_13');
       await piece(pieces, text.slice(0, cut));
-      await piece(pieces, text.slice(cut, cut + 20));
       await idle({ held: 1 });
       expect(screen.getByTestId('loading-overlay')).toBeTruthy();
       // under the overlay, hidden from screen readers
       expect(screen.getByTestId('download-content', { includeHiddenElements: true }).props.data).toHaveLength(0);
       const noticesBefore = shownNotices.length;
-      await piece(pieces, text.slice(cut + 20));
+      await piece(pieces, text.slice(cut), false);
       pieces.end();
       await answered();
       expect(screen.getByTestId('download-content').props.data).toHaveLength(rows);

@@ -92,7 +92,7 @@ export const http: HttpFacility = {
       ? {
           onText: (piece: string) => {
             piecesTaken.count += 1;
-            onText(piece);
+            return onText(piece);
           },
         }
       : {};

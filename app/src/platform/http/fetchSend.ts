@@ -52,7 +52,7 @@ export async function fetchSend(
  */
 async function readInPieces(
   res: Response,
-  onText: (piece: string) => void,
+  onText: (piece: string) => boolean | void,
   makeDecoder: () => TextDecoder | null,
 ): Promise<string> {
   const stream = res.body as ReadableStream<Uint8Array> | null;
@@ -61,20 +61,39 @@ async function readInPieces(
   if (!stream || !decoder) return res.text();
   const reader = stream.getReader();
   const pieces: string[] = [];
+  let wanted = true;
   const take = (piece: string) => {
     if (piece === '') return;
     pieces.push(piece);
     try {
-      onText(piece);
+      if (onText(piece) === false) wanted = false;
     } catch {
       // a reader of the early text failed; the answer is read on all the same
+      wanted = false;
     }
   };
+  // Once no more pieces are wanted, the rest is kept as bytes and decoded once, at the end: the
+  // time between pieces stays free for drawing what the early ones showed.
+  const rest: Uint8Array[] = [];
+  let restLength = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    take(decoder.decode(value, { stream: true }));
+    if (wanted) take(decoder.decode(value, { stream: true }));
+    else {
+      rest.push(value);
+      restLength += value.length;
+    }
   }
-  take(decoder.decode());
+  if (rest.length === 0) take(decoder.decode());
+  else {
+    const bytes = new Uint8Array(restLength);
+    let at = 0;
+    for (const chunk of rest) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    pieces.push(decoder.decode(bytes));
+  }
   return pieces.join('');
 }

@@ -19,10 +19,11 @@ export type HttpRequest = {
   timeoutMs: number;
   /**
    * Given for answers worth reading as they arrive: called with each piece of the answer's text,
-   * in order, while it is received. The pieces joined are the response's `text`; a client that
-   * cannot read an answer in pieces never calls it.
+   * in order, while it is received, until it returns false (it wants no more). The pieces joined
+   * are the start of the response's `text`; a client that cannot read an answer in pieces never
+   * calls it.
    */
-  onText?: (piece: string) => void;
+  onText?: (piece: string) => boolean | void;
 };
 
 export type HttpResponse = { status: number; text: string };

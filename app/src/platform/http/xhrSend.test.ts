@@ -71,7 +71,7 @@ function start(extra: Partial<HttpRequest> = {}) {
     headers: { 'Content-Type': 'application/json' },
     body: '{"no_ba":"1001"}',
     timeoutMs: 30_000,
-    onText: (p) => pieces.push(p),
+    onText: (p) => void pieces.push(p),
     ...extra,
   };
   const answer = xhrSend(request, () => xhr);
@@ -171,7 +171,7 @@ describe('the phone’s HTTP adapter', () => {
         url: 'https://k/api/acara',
         headers: {},
         timeoutMs: 1000,
-        onText: (p) => pieces.push(p),
+        onText: (p) => void pieces.push(p),
       });
       expect(made).toHaveLength(1);
       made[0]!.respond(200);

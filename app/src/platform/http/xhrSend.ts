@@ -33,6 +33,7 @@ export function xhrSend(request: HttpRequest, makeXhr: () => XhrLike): Promise<H
   return new Promise<HttpResponse>((resolve, reject) => {
     const xhr = makeXhr();
     let seen = 0;
+    let wanted = true;
     let settled = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
@@ -47,15 +48,16 @@ export function xhrSend(request: HttpRequest, makeXhr: () => XhrLike): Promise<H
     }, request.timeoutMs);
 
     xhr.onreadystatechange = () => {
-      if (settled || xhr.readyState !== LOADING || !request.onText) return;
+      if (settled || !wanted || xhr.readyState !== LOADING || !request.onText) return;
       const text = xhr.responseText;
       if (text.length <= seen) return;
       const piece = text.slice(seen);
       seen = text.length;
       try {
-        request.onText(piece);
+        if (request.onText(piece) === false) wanted = false;
       } catch {
         // a reader of the early text failed; the answer is read on all the same
+        wanted = false;
       }
     };
     xhr.onload = () => settle(() => resolve({ status: xhr.status, text: xhr.responseText }));
