@@ -50,6 +50,8 @@ export async function fetchSend(
  * The answer's text, handed piece by piece to `onText` as it is received; the whole text when the
  * response offers no stream to read (then `onText` is not called).
  */
+const SLICE = 64 * 1024;
+
 async function readInPieces(
   res: Response,
   onText: (piece: string) => boolean | void,
@@ -65,6 +67,7 @@ async function readInPieces(
   const take = (piece: string) => {
     if (piece === '') return;
     pieces.push(piece);
+    if (!wanted) return;
     try {
       if (onText(piece) === false) wanted = false;
     } catch {
@@ -79,10 +82,15 @@ async function readInPieces(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (wanted) take(decoder.decode(value, { stream: true }));
-    else {
-      rest.push(value);
-      restLength += value.length;
+    // A browser hands over up to megabytes at a time: the reader gets them in slices, and what
+    // follows the slice it wanted last stays bytes.
+    let at = 0;
+    for (; wanted && at < value.length; at += SLICE)
+      take(decoder.decode(value.subarray(at, at + SLICE), { stream: true }));
+    if (at < value.length) {
+      const left = at === 0 ? value : value.subarray(at);
+      rest.push(left);
+      restLength += left.length;
     }
   }
   if (rest.length === 0) take(decoder.decode());
