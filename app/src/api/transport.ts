@@ -124,11 +124,10 @@ export function send<T = unknown>(
   } catch (err) {
     pending = Promise.reject(err);
   }
-  const answered = (res: unknown) => {
-    const text = (res as { text: string }).text;
+  const answered = (text: unknown) => {
     let answer: unknown;
     try {
-      answer = JSON.parse(text);
+      answer = JSON.parse(text as string);
     } catch {
       deliver(failWith('JSON Parse error: the answer is not JSON'));
       return;
@@ -150,10 +149,11 @@ export function send<T = unknown>(
       // After early rows, a long whole answer (tens of milliseconds of decoding) waits for the
       // next frame, so the frame that draws them is not held up by it. A short one follows at
       // once: the screen then draws both in one go.
-      const long = ((res as { text?: unknown }).text as string | undefined)?.length ?? 0;
-      if (earlyGiven && long > LONG_ANSWER && typeof requestAnimationFrame === 'function') {
-        requestAnimationFrame(() => setTimeout(() => answered(res), 0));
-      } else answered(res);
+      const text = (res as { text?: unknown }).text;
+      const long = typeof text === 'string' && text.length > LONG_ANSWER;
+      if (earlyGiven && long && typeof requestAnimationFrame === 'function') {
+        requestAnimationFrame(() => setTimeout(() => answered(text), 0));
+      } else answered(text);
     },
     (err: unknown) => {
       // Errors may come from another realm (the HTTP client's), so read them by shape.
