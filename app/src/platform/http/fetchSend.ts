@@ -79,9 +79,16 @@ async function readInPieces(
   // time between pieces stays free for drawing what the early ones showed.
   const rest: Uint8Array[] = [];
   let restLength = 0;
+  let paused = false;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    if (!wanted && !paused) {
+      // More is coming after the pieces that were wanted: what they showed is drawn before the
+      // rest is read on. (An answer that is all in already is finished at once.)
+      paused = true;
+      await nextFrame();
+    }
     // A browser hands over up to megabytes at a time: the reader gets them in slices, and what
     // follows the slice it wanted last stays bytes.
     let at = 0;
@@ -104,4 +111,10 @@ async function readInPieces(
     pieces.push(decoder.decode(bytes));
   }
   return pieces.join('');
+}
+
+/** Resolves after the next frame has been drawn (at once where there are no frames). */
+function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
