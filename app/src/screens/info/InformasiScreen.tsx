@@ -37,10 +37,7 @@ export default function InformasiScreen() {
       }),
       // The first posts of a long list, while the rest arrives.
       guard((start) => {
-        const items = start.data.filter(isRow);
-        if (items.length === 0) return;
-        showEarly(items);
-        setLoading(false);
+        if (showEarly(start)) setLoading(false);
       }),
     );
   }, [guard, showEarly, endEarly]);

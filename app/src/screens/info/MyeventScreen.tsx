@@ -42,10 +42,7 @@ export default function MyeventScreen() {
       }),
       // The first events of a long list, while the rest arrives.
       guard((start) => {
-        const events = start.data.filter(isRow);
-        if (events.length === 0) return;
-        showEarly(events);
-        setLoading(false);
+        if (showEarly(start)) setLoading(false);
       }),
     );
   }, [guard, showEarly, endEarly]);

@@ -42,11 +42,7 @@ export default function DownloadScreen() {
       }),
       // The first documents of a long list, once the answer's `status` has said there are some.
       guard((start) => {
-        if (!('status' in start) || isLooseZero(start.status)) return;
-        const files = start.data.filter(isRow);
-        if (files.length === 0) return;
-        showEarly(files);
-        setLoading(false);
+        if ('status' in start && !isLooseZero(start.status) && showEarly(start)) setLoading(false);
       }),
     );
   };
