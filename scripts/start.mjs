@@ -20,7 +20,7 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env: { ...process.env, WEB_DIR: webDir },

@@ -4,7 +4,7 @@ export declare const SERVER_DIR: string;
 export declare const LISTENING: RegExp;
 
 export interface LaunchOptions {
-  /** The script to start, relative to the server package; default "src/main.ts". */
+  /** The script to start, relative to the server package; default "src/cli/main.ts". */
   script?: string;
   /** Added to this process's environment (after HOST=127.0.0.1 and PORT=0). */
   env?: Record<string, string | undefined>;

@@ -22,7 +22,7 @@ export const LISTENING = /kelvarin-server listening on (http:\/\/\S+)/;
  * resolves once its output matches `listening`.
  */
 export function launchServer(options = {}) {
-  const { script = 'src/main.ts', listening = LISTENING, timeoutMs = 30_000, onOutput } = options;
+  const { script = 'src/cli/main.ts', listening = LISTENING, timeoutMs = 30_000, onOutput } = options;
   const env = { ...process.env, HOST: '127.0.0.1', PORT: '0', ...options.env };
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: SERVER_DIR,
@@ -56,7 +56,7 @@ export function launchServer(options = {}) {
 
   const adminRaw = (...args) =>
     new Promise((resolve, reject) => {
-      const p = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      const p = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
         cwd: SERVER_DIR,
         env,
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -101,7 +101,7 @@ test(
       [
         '--import',
         'tsx',
-        'src/admin.ts',
+        'src/cli/admin.ts',
         'add-event',
         '--nama',
         'Rapat uji coba',

@@ -17,9 +17,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/db/index.ts';
-import { seedDemoData } from '../src/db/seed.ts';
-import { UploadStore } from '../src/files.ts';
+import { openDatabase } from '../src/data/db.ts';
+import { seedDemoData } from '../src/data/seed.ts';
+import { UploadStore } from '../src/data/files.ts';
 import { launchServer } from '../launcher.js';
 import { issueSessions } from './sessions.ts';
 

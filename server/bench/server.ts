@@ -20,9 +20,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../src/db/index.ts';
-import { seedDemoData } from '../src/db/seed.ts';
-import { UploadStore } from '../src/files.ts';
+import { openDatabase } from '../src/data/db.ts';
+import { seedDemoData } from '../src/data/seed.ts';
+import { UploadStore } from '../src/data/files.ts';
 import { launchServer, SERVER_DIR, type LaunchedServer } from '../launcher.js';
 import { issueSessions } from './sessions.ts';
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth.ts';
-import type { Db } from '../src/db/index.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/accounts/sessions.ts';
+import type { Db } from '../src/data/db.ts';
 
 /**
  * Signs the load's members in without a password check each: one session per account, written

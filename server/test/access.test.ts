@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Db } from '../src/db/index.ts';
+import type { Db } from '../src/data/db.ts';
 import { PASSWORD, PICTURE_BYTES, file, startServer, type Answer, type TestServer } from './helpers.ts';
 
 /** Every row of every table and every stored file: what a refused request must leave as it was. */

@@ -3,10 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { runAdmin } from '../src/admin.ts';
-import { SERVER_DIR } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { isEmpty } from '../src/db/seed.ts';
+import { runAdmin } from '../src/cli/admin.ts';
+import { SERVER_DIR } from '../src/cli/config.ts';
+import { openDatabase } from '../src/data/db.ts';
+import { isEmpty } from '../src/data/seed.ts';
 import { databaseState, startServer, type TestServer } from './helpers.ts';
 
 describe('admin command line', () => {
@@ -152,7 +152,7 @@ describe('admin command line', () => {
   it('runs as a program: JSON on stdout and exit 0, an error line and a non-zero exit on bad arguments', () => {
     const env = { ...process.env, DB_FILE: s.dbFile, UPLOAD_DIR: s.uploadDir };
     const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
         cwd: SERVER_DIR,
         env,
         encoding: 'utf8',

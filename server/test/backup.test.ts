@@ -4,14 +4,14 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { SERVER_DIR } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { SERVER_DIR } from '../src/cli/config.ts';
+import { openDatabase } from '../src/data/db.ts';
 import { databaseState, startServer, type TestServer } from './helpers.ts';
 
 describe('the admin program, run as a separate process beside the running server', () => {
   let s: TestServer;
   const run = (args: string[], input = '') =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, DB_FILE: s.dbFile, UPLOAD_DIR: s.uploadDir },
       input,
@@ -96,7 +96,7 @@ describe('restoring a copy with the server stopped', () => {
     const s = await startServer();
     const env = { ...process.env, DB_FILE: s.dbFile, UPLOAD_DIR: s.uploadDir };
     const admin = (args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
         cwd: SERVER_DIR,
         env,
         encoding: 'utf8',

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { buildServer } from '../src/app.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { seedDemoData } from '../src/db/seed.ts';
-import { UploadStore } from '../src/files.ts';
+import { buildServer } from '../src/http/app.ts';
+import { openDatabase } from '../src/data/db.ts';
+import { seedDemoData } from '../src/data/seed.ts';
+import { UploadStore } from '../src/data/files.ts';
 import { PASSWORD, databaseState, startServer, type TestServer } from './helpers.ts';
 
 interface BadCase {

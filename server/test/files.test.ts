@@ -9,7 +9,7 @@ import {
   MAX_FILE_BYTES,
   pictureKind,
   UploadStore,
-} from '../src/files.ts';
+} from '../src/data/files.ts';
 import { PICTURE_BYTES, file, startServer, type TestServer } from './helpers.ts';
 
 const REFUSED_NAMES: [string, string][] = [

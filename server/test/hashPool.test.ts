@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { HashingBusy, HashPool } from '../src/hashPool.ts';
+import { HashingBusy, HashPool } from '../src/accounts/hashPool.ts';
 
 const COST = { N: 1024, r: 8, p: 1 };
 

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { runAdmin } from '../src/admin.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
-import { seedDemoData } from '../src/db/seed.ts';
-import { UploadStore } from '../src/files.ts';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth.ts';
+import { buildServer } from '../src/http/app.ts';
+import { runAdmin } from '../src/cli/admin.ts';
+import { openDatabase, type Db } from '../src/data/db.ts';
+import { seedDemoData } from '../src/data/seed.ts';
+import { UploadStore } from '../src/data/files.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/accounts/sessions.ts';
 import { createHash, randomBytes } from 'node:crypto';
 
 export const PASSWORD = 'koperasi123';

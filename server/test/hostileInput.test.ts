@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { MAX_FILE_BYTES } from '../src/files.ts';
+import { MAX_FILE_BYTES } from '../src/data/files.ts';
 import { applicationTexts, PASSWORD, PICTURE_BYTES, databaseState, startServer, type TestServer } from './helpers.ts';
 
 const APPLICATION = applicationTexts();

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
-import { buildServer } from '../src/app.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { ListAnswers } from '../src/listAnswers.ts';
+import { buildServer } from '../src/http/app.ts';
+import { openDatabase } from '../src/data/db.ts';
+import { ListAnswers } from '../src/http/listAnswers.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 type List = { method: 'GET' | 'POST'; path: string; body?: unknown };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { loanFigures, type LoanKind } from '../src/loanRules.ts';
+import { loanFigures, type LoanKind } from '../src/data/loanRules.ts';
 import { applicationTexts, PICTURE_BYTES, databaseState, file, startServer, type TestServer } from './helpers.ts';
 
 /** A long-term application with a vehicle as collateral, as the form sends it. */

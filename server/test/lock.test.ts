@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Sessions } from '../src/sessions.ts';
+import { Sessions } from '../src/accounts/heartbeats.ts';
 import { holdWriteLock, type LockHolder } from './lockHolder.ts';
 import { PASSWORD, startServer, type TestServer } from './helpers.ts';
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SERVER_DIR } from '../src/config.ts';
+import { SERVER_DIR } from '../src/cli/config.ts';
 
 interface Started {
   child: ChildProcess;
@@ -17,7 +17,7 @@ interface Started {
  * listening line, then `last` (by default the last of the demo sign-ins).
  */
 function start(env: Record<string, string>, last: RegExp = /^ {2}admin \/ .* attendance scanner$/m): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -107,7 +107,7 @@ describe('the server program', () => {
   it('keeps the data of an existing database at the next start', async () => {
     const changed = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'src/admin.ts', 'set-version', '9.9.9', 'https://example.id/a.apk'],
+      ['--import', 'tsx', 'src/cli/admin.ts', 'set-version', '9.9.9', 'https://example.id/a.apk'],
       {
         cwd: SERVER_DIR,
         env: { ...process.env, ...env },
@@ -159,7 +159,7 @@ describe('the server program', () => {
     ['a HOST that is no address of this machine', 'HOST', () => '192.0.2.1', /^cannot listen on HOST=192\.0\.2\.1: /],
   ] as const) {
     it(`stops on ${what} with one plain line naming the setting`, () => {
-      const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts'], {
         cwd: SERVER_DIR,
         env: { ...process.env, ...env, [setting]: value() },
         encoding: 'utf8',
@@ -176,7 +176,7 @@ describe('the server program', () => {
     ['SEED', 'kosong', /bad setting: SEED must be demo or none, got "kosong"/],
   ] as const) {
     it(`refuses a bad ${setting} with a clear message`, () => {
-      const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts'], {
         cwd: SERVER_DIR,
         env: { ...process.env, ...env, [setting]: value },
         encoding: 'utf8',

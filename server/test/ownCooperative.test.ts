@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { runAdminAsync } from '../src/admin.ts';
-import { buildServer } from '../src/app.ts';
-import { SERVER_DIR } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { runAdminAsync } from '../src/cli/admin.ts';
+import { buildServer } from '../src/http/app.ts';
+import { SERVER_DIR } from '../src/cli/config.ts';
+import { openDatabase, type Db } from '../src/data/db.ts';
 import { databaseState } from './helpers.ts';
 
 /** A cooperative's own server: SEED=none, its own administrator, members and books loaded from files. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hashPassword, verifyPassword } from '../src/passwords.ts';
+import { hashPassword, verifyPassword } from '../src/accounts/passwords.ts';
 import { PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 describe('password changes', () => {

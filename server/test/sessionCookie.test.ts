@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS, SESSION_RENEW_MS } from '../src/auth.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
-import { seedDemoData } from '../src/db/seed.ts';
-import { UploadStore } from '../src/files.ts';
+import { buildServer } from '../src/http/app.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS, SESSION_RENEW_MS } from '../src/accounts/sessions.ts';
+import { openDatabase, type Db } from '../src/data/db.ts';
+import { seedDemoData } from '../src/data/seed.ts';
+import { UploadStore } from '../src/data/files.ts';
 import { PASSWORD } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BadInput } from '../src/fields.ts';
-import { parseTextForm } from '../src/textForm.ts';
+import { BadInput } from '../src/http/fields.ts';
+import { parseTextForm } from '../src/http/textForm.ts';
 
 const LIMITS = { maxParts: 4, maxValueLength: 100 };
 const parse = (body: string, contentType = 'multipart/form-data; boundary=XX') => ({

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
-import { seedDemoData } from '../src/db/seed.ts';
-import { UploadStore } from '../src/files.ts';
-import { LoginThrottle, THROTTLE_FORGET_MS, THROTTLE_RULES } from '../src/throttle.ts';
+import { buildServer } from '../src/http/app.ts';
+import { openDatabase, type Db } from '../src/data/db.ts';
+import { seedDemoData } from '../src/data/seed.ts';
+import { UploadStore } from '../src/data/files.ts';
+import { LoginThrottle, THROTTLE_FORGET_MS, THROTTLE_RULES } from '../src/accounts/throttle.ts';
 import { PASSWORD } from './helpers.ts';
 
 const { pair, account, address } = THROTTLE_RULES;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { FAVICON_FILE } from '../src/web.ts';
+import { FAVICON_FILE } from '../src/http/web.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const BUNDLE = '/_expo/static/js/web/index-c13a2ac2f5f10580466af87ab4a103ca.js';

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { writeImmediate } from '../db/transaction.ts';
-import { asTexts } from '../format.ts';
-import { BadInput, record, rowId, text } from '../fields.ts';
-import { checkPictureName, pictureKind, privateName } from '../files.ts';
-import { checkAccess, setSessionCookie, type Access } from '../auth.ts';
-import { readMultipart } from '../multipart.ts';
-import { parseTextForm } from '../textForm.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import type { Context } from '../http/context.ts';
+import { writeImmediate } from '../data/transaction.ts';
+import { asTexts } from '../http/format.ts';
+import { BadInput, record, rowId, text } from '../http/fields.ts';
+import { checkPictureName, pictureKind, privateName } from '../data/files.ts';
+import { checkAccess, setSessionCookie, type Access } from '../accounts/sessions.ts';
+import { readMultipart } from '../http/multipart.ts';
+import { parseTextForm } from '../http/textForm.ts';
+import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 
 interface AccountRow {
   id: number;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { asTexts } from '../format.ts';
-import { month, record, text } from '../fields.ts';
-import type { Access } from '../auth.ts';
+import type { Context } from '../http/context.ts';
+import { asTexts } from '../http/format.ts';
+import { month, record, text } from '../http/fields.ts';
+import type { Access } from '../accounts/sessions.ts';
 
 /** Every balance is the member's own: the session must be the one of the `noba` sent. */
 const OWN: { access: Access } = { access: { role: 'member', owner: ['noba'] } };

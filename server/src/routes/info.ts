@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { writeImmediate } from '../db/transaction.ts';
-import { asTexts, isoDateTime } from '../format.ts';
-import { record, rowId, text } from '../fields.ts';
-import { ListAnswers } from '../listAnswers.ts';
+import type { Context } from '../http/context.ts';
+import { writeImmediate } from '../data/transaction.ts';
+import { asTexts, isoDateTime } from '../http/format.ts';
+import { record, rowId, text } from '../http/fields.ts';
+import { ListAnswers } from '../http/listAnswers.ts';
 
 interface EventRow {
   id: number;

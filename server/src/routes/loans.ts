@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { writeImmediate } from '../db/transaction.ts';
-import { groupThousands, isoDateTime } from '../format.ts';
-import { BadInput, isDay, record, text } from '../fields.ts';
-import { checkPictureName, pictureKind, privateName, type StagedFile } from '../files.ts';
-import { checkAccess, type Access } from '../auth.ts';
+import type { Context } from '../http/context.ts';
+import { writeImmediate } from '../data/transaction.ts';
+import { groupThousands, isoDateTime } from '../http/format.ts';
+import { BadInput, isDay, record, text } from '../http/fields.ts';
+import { checkPictureName, pictureKind, privateName, type StagedFile } from '../data/files.ts';
+import { checkAccess, type Access } from '../accounts/sessions.ts';
 import {
   LOAN_KINDS,
   loanFigures,
@@ -13,9 +13,9 @@ import {
   MAX_AMOUNT,
   readTypedAmount,
   type LoanKind,
-} from '../loanRules.ts';
-import { part, readMultipart, type MultipartBody, type UploadedFile } from '../multipart.ts';
-import { ListAnswers } from '../listAnswers.ts';
+} from '../data/loanRules.ts';
+import { part, readMultipart, type MultipartBody, type UploadedFile } from '../http/multipart.ts';
+import { ListAnswers } from '../http/listAnswers.ts';
 
 export const LOAN_PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { writeImmediate } from '../db/transaction.ts';
-import { asTexts, isoDateTime } from '../format.ts';
-import { BadInput, isDay, record, rowId, text } from '../fields.ts';
-import type { Access } from '../auth.ts';
+import type { Context } from '../http/context.ts';
+import { writeImmediate } from '../data/transaction.ts';
+import { asTexts, isoDateTime } from '../http/format.ts';
+import { BadInput, isDay, record, rowId, text } from '../http/fields.ts';
+import type { Access } from '../accounts/sessions.ts';
 
 export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;

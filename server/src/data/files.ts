@@ -1,7 +1,7 @@
 import { copyFileSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { BadInput } from './fields.ts';
+import { BadInput } from '../http/fields.ts';
 
 /**
  * The upload folder holds three served folders:

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ScryptOptions } from 'node:crypto';
-import { BadInput } from './fields.ts';
+import { BadInput } from '../http/fields.ts';
 
 /** More sign-ins are waiting for their password check than the pool takes on. */
 export class HashingBusy extends BadInput {

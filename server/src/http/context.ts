@@ -1,8 +1,8 @@
-import type { Auth } from './auth.ts';
-import type { Db } from './db/index.ts';
-import type { UploadStore } from './files.ts';
-import type { Sessions } from './sessions.ts';
-import type { LoginThrottle } from './throttle.ts';
+import type { Auth } from '../accounts/sessions.ts';
+import type { Db } from '../data/db.ts';
+import type { UploadStore } from '../data/files.ts';
+import type { Sessions } from '../accounts/heartbeats.ts';
+import type { LoginThrottle } from '../accounts/throttle.ts';
 
 /** What every group of routes works with. */
 export interface Context {

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index.ts';
-import { isBusy } from './db/transaction.ts';
-import { BadInput, rowId, type Fields } from './fields.ts';
+import type { Db } from '../data/db.ts';
+import { isBusy } from '../data/transaction.ts';
+import { BadInput, rowId, type Fields } from '../http/fields.ts';
 
 /**
  * Sign-in sessions. A successful sign-in hands the phone a random token in an HttpOnly cookie;

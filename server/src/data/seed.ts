@@ -1,12 +1,12 @@
 import { cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { SERVER_DIR } from '../config.ts';
-import type { UploadStore } from '../files.ts';
-import { isoDate, isoDateTime } from '../format.ts';
-import { loanFigures, loanRules, type LoanKind } from '../loanRules.ts';
-import { hashPasswordSync } from '../passwords.ts';
+import { SERVER_DIR } from '../cli/config.ts';
+import type { UploadStore } from './files.ts';
+import { isoDate, isoDateTime } from '../http/format.ts';
+import { loanFigures, loanRules, type LoanKind } from './loanRules.ts';
+import { hashPasswordSync } from '../accounts/passwords.ts';
 import { bookRows, monthsEnding, type DemoBooks } from './history.ts';
-import { TABLES_CHILDREN_FIRST, type Db } from './index.ts';
+import { TABLES_CHILDREN_FIRST, type Db } from './db.ts';
 
 /** Real pictures and documents the demo data names; copied into the upload folder by the seed. */
 export const DEMO_ASSETS_DIR = path.join(SERVER_DIR, 'demo-assets');

@@ -1,5 +1,5 @@
-import type { Db } from './db/index.ts';
-import { isBusy } from './db/transaction.ts';
+import type { Db } from '../data/db.ts';
+import { isBusy } from '../data/transaction.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,8 +1,8 @@
-import { buildServer } from './app.ts';
+import { buildServer } from '../http/app.ts';
 import { demoPasswordShown, describeSettings, readSettings } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
-import { isEmpty, seedDemoData } from './db/seed.ts';
-import { UploadStore } from './files.ts';
+import { openDatabase, type Db } from '../data/db.ts';
+import { isEmpty, seedDemoData } from '../data/seed.ts';
+import { UploadStore } from '../data/files.ts';
 import { startupFailureLine, unusable } from './startup.ts';
 
 function open(file: string): Db {

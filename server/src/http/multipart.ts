@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { BadInput } from './fields.ts';
-import { MAX_BODY_BYTES, MAX_FILE_BYTES } from './files.ts';
+import { MAX_BODY_BYTES, MAX_FILE_BYTES } from '../data/files.ts';
 
 export interface UploadedFile {
   field: string;

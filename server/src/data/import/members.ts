@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
-import type { Db } from '../db/index.ts';
-import { hashPasswordSync } from '../passwords.ts';
+import type { Db } from '../db.ts';
+import { hashPasswordSync } from '../../accounts/passwords.ts';
 import { LoadRefused, readCsv, type RowError } from './csv.ts';
 
 export interface MemberLoad {

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db } from './db/index.ts';
-import { MIGRATIONS } from './db/schema.ts';
+import type { Db } from './db.ts';
+import { MIGRATIONS } from './schema.ts';
 
 export interface CopyCheck {
   file: string;

@@ -8,22 +8,22 @@ import Fastify, {
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { Auth, checkAccess } from './auth.ts';
+import { Auth, checkAccess } from '../accounts/sessions.ts';
 import type { Context } from './context.ts';
-import type { Db } from './db/index.ts';
-import { isBusy, DatabaseBusy } from './db/transaction.ts';
+import type { Db } from '../data/db.ts';
+import { isBusy, DatabaseBusy } from '../data/transaction.ts';
 import { BadInput } from './fields.ts';
-import { MAX_BODY_BYTES, MAX_FILE_BYTES, UploadStore } from './files.ts';
-import { accountRoutes, heartbeatRoutes, photoUploadRoutes } from './routes/account.ts';
-import { balanceRoutes } from './routes/balances.ts';
-import { infoRoutes } from './routes/info.ts';
-import { loanRoutes, loanUploadRoutes } from './routes/loans.ts';
-import { requestRoutes } from './routes/requests.ts';
-import { Sessions } from './sessions.ts';
+import { MAX_BODY_BYTES, MAX_FILE_BYTES, UploadStore } from '../data/files.ts';
+import { accountRoutes, heartbeatRoutes, photoUploadRoutes } from '../routes/account.ts';
+import { balanceRoutes } from '../routes/balances.ts';
+import { infoRoutes } from '../routes/info.ts';
+import { loanRoutes, loanUploadRoutes } from '../routes/loans.ts';
+import { requestRoutes } from '../routes/requests.ts';
+import { Sessions } from '../accounts/heartbeats.ts';
 import { webRoutes } from './web.ts';
 import { frameworkRefusals } from './refusals.ts';
 import { securityHeaders, servedFileHeaders } from './headers.ts';
-import { LoginThrottle } from './throttle.ts';
+import { LoginThrottle } from '../accounts/throttle.ts';
 
 export interface ServerOptions {
   db: Db;

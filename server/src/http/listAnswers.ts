@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { Db } from '../data/db.ts';
 import { chooseEncoding } from './web.ts';
 
 /**

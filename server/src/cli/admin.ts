@@ -11,18 +11,18 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
-import { backupTo, checkCopy, restoreFrom } from './backup.ts';
-import { loadBook, type BookKind } from './import/books.ts';
-import { LoadRefused } from './import/csv.ts';
-import { loadMembers } from './import/members.ts';
-import { hashPasswordSync } from './passwords.ts';
+import { backupTo, checkCopy, restoreFrom } from '../data/backup.ts';
+import { loadBook, type BookKind } from '../data/import/books.ts';
+import { LoadRefused } from '../data/import/csv.ts';
+import { loadMembers } from '../data/import/members.ts';
+import { hashPasswordSync } from '../accounts/passwords.ts';
 import { checkNewPassword, readSecretFromStdin } from './secret.ts';
-import { openDatabase, type Db } from './db/index.ts';
-import { isEmpty, reseed, seedDemoData } from './db/seed.ts';
-import { asTexts, isoDate, isoDateTime } from './format.ts';
-import { BadInput } from './fields.ts';
-import { checkFileName, checkPictureName, pictureKind, privateName, UploadStore, type Folder } from './files.ts';
-import { LOAN_SETTING_KEYS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from './loanRules.ts';
+import { openDatabase, type Db } from '../data/db.ts';
+import { isEmpty, reseed, seedDemoData } from '../data/seed.ts';
+import { asTexts, isoDate, isoDateTime } from '../http/format.ts';
+import { BadInput } from '../http/fields.ts';
+import { checkFileName, checkPictureName, pictureKind, privateName, UploadStore, type Folder } from '../data/files.ts';
+import { LOAN_SETTING_KEYS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from '../data/loanRules.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
 

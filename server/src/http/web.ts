@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SERVER_DIR } from './config.ts';
+import { SERVER_DIR } from '../cli/config.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);

@@ -1,5 +1,5 @@
-import type { Db } from './index.ts';
-import { BadInput } from '../fields.ts';
+import type { Db } from './db.ts';
+import { BadInput } from '../http/fields.ts';
 
 /**
  * Writes on the server's connection never wait inside SQLite: the connection's busy timeout is 0,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db.ts';
 import { LoadRefused, readCsv, type RowError } from './csv.ts';
 
 /** The monthly books a file can hold, by the table the balance operations read. */

@@ -1,4 +1,4 @@
-import type { Db } from './db/index.ts';
+import type { Db } from './db.ts';
 
 export const LOAN_KINDS = ['jangka_pendek_dipotong', 'jangka_pendek_dicicil', 'jangka_panjang'] as const;
 export type LoanKind = (typeof LOAN_KINDS)[number];
