@@ -30,13 +30,13 @@ export interface LaunchedServer {
   /** Resolves with the exit code, or the signal that ended the program. */
   exited: Promise<number | string | null>;
   /** Everything the program printed so far. */
-  output(): string;
+  output: () => string;
   /** Runs an admin command on the same data; resolves with its output, rejects when it fails. */
-  admin(...args: string[]): Promise<string>;
+  admin: (...args: string[]) => Promise<string>;
   /** Runs an admin command and gives its exit status and output as they are. */
-  adminRaw(...args: string[]): Promise<AdminResult>;
+  adminRaw: (...args: string[]) => Promise<AdminResult>;
   /** Asks the program to stop, ends it after `graceMs` (default 5000) if it has not; resolves with how it ended. */
-  stop(graceMs?: number): Promise<number | string | null>;
+  stop: (graceMs?: number) => Promise<number | string | null>;
 }
 
 export declare function launchServer(options?: LaunchOptions): Promise<LaunchedServer>;

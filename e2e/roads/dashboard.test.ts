@@ -4,7 +4,7 @@ import { byId, button, field, hidden, screenshot, settled, signIn, textBecomes, 
 import { first, isoDay, monthLabel, monthOfDate, rupiah, yearMonth } from '../support/figures.ts';
 import { setupRoad } from '../support/road.ts';
 
-type Row = Record<string, string>;
+type Row = Record<string, string> & { nama: string; nrp: string; jumlah: string };
 const road = setupRoad();
 
 /** The server's month for one kind of figures: row 0 savings, 1 loans, 2 billing. */

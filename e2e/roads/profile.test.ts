@@ -46,7 +46,7 @@ test('a member edits the profile with a new photo, sees it on the dashboard, cha
 
     // The dashboard loads the profile afresh: the new name and the new photo from the server.
     await textBecomes(byId(page, 'home-nama'), 'Siti Rahmawati Putri');
-    const profile = first<Record<string, string>>(await server.post('/api/profile', { noba: '1002' }));
+    const profile = first<{ no_hp: string; thumbnail: string }>(await server.post('/api/profile', { noba: '1002' }));
     assert.equal(profile.no_hp, '081299990002');
     assert.match(profile.thumbnail, /^1002_siti_baru-[0-9a-f]{32}\.jpg$/, 'stored under a name nobody can guess');
     const shown = byId(page, 'home-photo').locator('img');

@@ -32,14 +32,14 @@ async function start(): Promise<Started> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('npm start did not come up:\n' + out)), 120_000);
     const poll = setInterval(() => {
       const m = /kelvarin-server listening on (http:\/\/\S+)/.exec(out);
       // The demo sign-ins follow the address.
-      if (m && /admin \/ /.test(out)) {
+      if (m?.[1] && /admin \/ /.test(out)) {
         clearInterval(poll);
         clearTimeout(timer);
         resolve(m[1]);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { button, byId, hidden, signIn, stillAndDrawn, visible } from '../support/browser.ts';
 import { setupRoad } from '../support/road.ts';
 
@@ -10,7 +11,7 @@ const road = setupRoad({
   },
 });
 
-const dialog = (page: import('playwright-core').Page) => byId(page, 'dialog');
+const dialog = (page: Page) => byId(page, 'dialog');
 
 test('a changed announced version asks to update at start, and "Lain kali" goes on as usual', async () => {
   await road.withPhone('update-later', async ({ page, open }) => {

@@ -48,8 +48,8 @@ export interface Phone {
   /** Uncaught errors of the page, in order. */
   errors: string[];
   /** Opens the app at the server's root and waits for the page to load. */
-  open(): Promise<void>;
-  close(): Promise<void>;
+  open: () => Promise<void>;
+  close: () => Promise<void>;
 }
 
 export interface PhoneOptions {
@@ -111,7 +111,7 @@ export async function eventually<T>(
   for (;;) {
     try {
       const value = await probe();
-      if (value !== undefined && value !== false) return value as T;
+      if (value !== undefined && value !== false) return value;
       last = value;
     } catch (err) {
       last = err instanceof Error ? err.message : err;

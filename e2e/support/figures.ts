@@ -28,7 +28,7 @@ export function rupiah(value: unknown): string {
 }
 
 /** "Rp.1,500,000": the loan screens' grouping with their prefix. */
-export function grouped(value: unknown, prefix = 'Rp.'): string {
+export function grouped(value: string | number | null | undefined, prefix = 'Rp.'): string {
   const digits = String(value ?? '').replace(/[.,]/g, '');
   const whole = digits === '' ? '0' : String(Math.trunc(Number(digits)));
   return prefix + whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -62,7 +62,7 @@ console.log('locked'); process.stdin.once('data', () => { db.exec('COMMIT'); db.
   const line = (wanted: string) =>
     new Promise<void>((resolve, reject) => {
       let seen = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
+      child.stdout.on('data', (chunk: Buffer) => {
         seen += String(chunk);
         if (seen.includes(wanted)) resolve();
       });
@@ -72,7 +72,7 @@ console.log('locked'); process.stdin.once('data', () => { db.exec('COMMIT'); db.
   return {
     release: async () => {
       const released = line('released');
-      child.stdin!.write('go\n');
+      child.stdin.write('go\n');
       await released;
     },
   };

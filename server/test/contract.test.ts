@@ -440,7 +440,8 @@ describe('answer shapes', () => {
         assertTextRecord(d, ['id', 'doc_link', 'tgl_terbit', 'id_permintaan', 'nama_jenis', 'notes', 'tgl']),
       );
       assert.equal(docs.length, 2);
-      for (const d of docs) assert.equal((await fetch(`${s.url}/assets/upload/files/${d.doc_link}`)).status, 200);
+      for (const d of docs)
+        assert.equal((await fetch(`${s.url}/assets/upload/files/${String(d.doc_link)}`)).status, 200);
       assert.deepEqual((await s.post('/api/permintaan/getFile', { idauth: '2' })).json, { status: 0, data: [] });
       for (const idauth of ['2', '', 999])
         assert.equal((await s.post('/api/permintaan/getFile', { idauth }, undefined, '1001')).status, 403);
@@ -479,11 +480,11 @@ describe('answer shapes', () => {
       assert.match(accepted.jumlah_pinjaman as string, /^\d{1,3}(\.\d{3})+$/);
       assert.match(accepted.btn as string, /^\d+$/, 'btn is read without removing "."');
       assert.equal(
-        (await fetch(`${s.url}/assets/upload/files/permohonan_pinjaman/${accepted.nama_dokumen}`)).status,
+        (await fetch(`${s.url}/assets/upload/files/permohonan_pinjaman/${String(accepted.nama_dokumen)}`)).status,
         200,
       );
       for (const part of ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp']) {
-        assert.equal((await fetch(`${s.url}/assets/upload/images/${accepted[part]}`)).status, 200, part);
+        assert.equal((await fetch(`${s.url}/assets/upload/images/${String(accepted[part])}`)).status, 200, part);
       }
       assert.deepEqual((await s.post('/api/Permohonan_pinjaman', { no_ba: '1002' })).json, { status: true, data: [] });
     });

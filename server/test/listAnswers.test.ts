@@ -65,11 +65,11 @@ async function wireAnswer(
   });
   assert.equal(res.statusCode, 200);
   assert.match(String(res.headers['content-type']), /^application\/json; charset=utf-8$/);
-  const encoding = res.headers['content-encoding'] as string | undefined;
+  const encoding = res.headers['content-encoding'];
   const raw = res.rawPayload;
   const decoded = encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw;
   assert.ok(encoding === undefined || raw.length < decoded.length, 'compressed is smaller');
-  return { encoding, vary: res.headers.vary as string | undefined, text: decoded.toString('utf8') };
+  return { encoding, vary: res.headers.vary, text: decoded.toString('utf8') };
 }
 
 const firstLoanId = async (no_ba: string): Promise<string> => {

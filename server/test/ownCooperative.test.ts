@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -76,7 +75,7 @@ async function serve(
       });
       const set = response.headers.get('set-cookie');
       if (set) cookie = set.split(';')[0] ?? null;
-      return response.json();
+      return (await response.json()) as unknown;
     },
   };
 }

@@ -69,7 +69,7 @@ describe('the session cookie', () => {
     });
     return {
       status: res.statusCode,
-      forced: (res.json() as { result: { forced_logout: string }[] }).result[0]?.forced_logout,
+      forced: res.json<{ result: { forced_logout: string }[] }>().result[0]?.forced_logout,
       res,
     };
   };
@@ -115,7 +115,7 @@ describe('the session cookie', () => {
     const a = (await signIn()).cookie;
     await beat(a);
     const second = await signIn();
-    assert.equal((second.res.json() as { data: { is_logged_in: string }[] }).data[0]!.is_logged_in, '1');
+    assert.equal(second.res.json<{ data: { is_logged_in: string }[] }>().data[0]!.is_logged_in, '1');
     assert.equal(second.cookie, null);
     assert.equal((await beat(a)).forced, '0');
     later(2000);
@@ -199,7 +199,7 @@ describe('the session cookie', () => {
       headers: { cookie: cookie! },
       payload: code,
     });
-    assert.equal((scanned.json() as { status: number }).status, 1);
+    assert.equal(scanned.json<{ status: number }>().status, 1);
   });
 });
 
@@ -225,7 +225,7 @@ describe('sessions across a restart', () => {
         payload: { noba: '1001' },
       });
       assert.equal(profile.statusCode, 200);
-      assert.equal((profile.json() as { no_ba: string }[])[0]!.no_ba, '1001');
+      assert.equal(profile.json<{ no_ba: string }[]>()[0]!.no_ba, '1001');
     } finally {
       await app.close();
       db.close();
@@ -251,9 +251,9 @@ describe('behind a reverse proxy', () => {
       assert.match(String((await signIn('203.0.113.5', PASSWORD)).headers['set-cookie']), /; Secure/);
       for (let i = 0; i < 6; i++) await signIn('198.51.100.7', 'tebakan');
       const outsider = await signIn('198.51.100.7', PASSWORD);
-      assert.equal((outsider.json() as { status: boolean }).status, false, 'the guessing client is held back');
+      assert.equal(outsider.json<{ status: boolean }>().status, false, 'the guessing client is held back');
       const member = await signIn('203.0.113.5', PASSWORD);
-      assert.equal((member.json() as { status: boolean }).status, true, 'the member’s own phone is not');
+      assert.equal(member.json<{ status: boolean }>().status, true, 'the member’s own phone is not');
     } finally {
       await app.close();
       db.close();

@@ -120,9 +120,8 @@ describe('sign-in and sessions', () => {
       const form = new FormData();
       form.append('auth_id', id);
       form.append('token_fb', 'tok-1');
-      return (
-        await fetch(`${server.url}/api/activity`, { method: 'POST', body: form, headers: { Cookie: phone } })
-      ).json();
+      const res = await fetch(`${server.url}/api/activity`, { method: 'POST', body: form, headers: { Cookie: phone } });
+      return (await res.json()) as unknown;
     };
     assert.deepEqual(await beat(), { result: [{ forced_logout: '0' }] });
 

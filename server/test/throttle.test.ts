@@ -110,12 +110,10 @@ describe('sign-in under the throttle', () => {
   });
 
   const signIn = async (password: string) =>
-    (
-      (await app.inject({ method: 'POST', url: '/api/login', payload: { username: '1003', password } })).json() as {
-        status: boolean;
-        message: string;
-      }
-    ).status;
+    (await app.inject({ method: 'POST', url: '/api/login', payload: { username: '1003', password } })).json<{
+      status: boolean;
+      message: string;
+    }>().status;
 
   it('answers the right password as a wrong one while held back, and takes it after the delay', async () => {
     for (let i = 0; i <= pair.free; i++) assert.equal(await signIn('tebakan'), false);

@@ -135,7 +135,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       done(null, undefined);
       return;
     }
-    defaultJson(request, textBody, done);
+    void defaultJson(request, textBody, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

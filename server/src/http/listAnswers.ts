@@ -73,7 +73,7 @@ export class ListAnswers {
   /** The kept answer for this table and key, or a fresh one (kept when the bounds allow). */
   private entry(table: ListTable, key: string, produce: () => unknown): Kept {
     const id = `${table}\u0000${key}`;
-    const stamp = `${this.db.pragma('data_version', { simple: true })}:${this.changes.count(table)}`;
+    const stamp = `${String(this.db.pragma('data_version', { simple: true }))}:${this.changes.count(table)}`;
     const hit = this.kept.get(id);
     if (hit && hit.stamp === stamp) {
       // Used again: it moves to the end of the eviction order.

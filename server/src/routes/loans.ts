@@ -85,7 +85,7 @@ function checkedPicture(file: UploadedFile): UploadedFile {
 }
 
 interface LoanRow {
-  [key: string]: unknown;
+  [key: string]: string | number | null;
   id: number;
   no_ba: string;
   status: number | null;
