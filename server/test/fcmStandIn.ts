@@ -118,10 +118,23 @@ export class FcmStandIn {
     return this.delivered.map((d) => d.token).sort();
   }
 
-  /** Resolves once `ready()` holds, looked at after each request. */
-  until(ready: () => boolean): Promise<void> {
+  /** Resolves once `ready()` holds, looked at after each request; rejects when it has not after `limitMs`. */
+  until(ready: () => boolean, limitMs = 120_000): Promise<void> {
     if (ready()) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ ready, resolve }));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error(`stand-in: condition not reached; ${this.delivered.length} delivered, ${this.sends} sends`));
+      }, limitMs);
+      const waiter = {
+        ready,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      this.waiters.push(waiter);
+    });
   }
 
   private settle(): void {
