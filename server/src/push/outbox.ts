@@ -53,21 +53,25 @@ export function memberQueuer(db: Db, content: PushContent, now = Date.now()): (n
   return (noBa) => insert.run(now, content.judul, content.isi, content.nav, now, now, noBa).changes;
 }
 
-/** The current token of a member, when a message may still be sent to them; otherwise why not. */
-export function currentRecipient(db: Db, akunId: number, now: number): { token: string } | { refused: string } {
-  const row = db
-    .prepare<[number, number], { role: string; aktif: number; fb_token: string; signed_in: number }>(
-      `SELECT a.role, a.aktif, a.fb_token,
-              EXISTS (SELECT 1 FROM sesi s WHERE s.akun_id = a.id AND s.expires_at > ?) AS signed_in
-         FROM akun a WHERE a.id = ?`,
-    )
-    .get(now, akunId);
-  if (!row || row.role !== 'member') return { refused: 'anggota tidak ada lagi' };
-  if (row.aktif !== 1) return { refused: 'anggota tidak aktif' };
-  if (row.fb_token === '') return { refused: 'anggota tidak punya token' };
-  if (row.fb_token.startsWith('web-')) return { refused: 'token peramban, bukan ponsel' };
-  if (row.signed_in !== 1) return { refused: 'anggota sudah keluar dari aplikasi' };
-  return { token: row.fb_token };
+/**
+ * A reader of a member's current token, when a message may still be sent to them; otherwise it
+ * says why not.
+ */
+export function recipientReader(db: Db): (akunId: number, now: number) => { token: string } | { refused: string } {
+  const read = db.prepare<[number, number], { role: string; aktif: number; fb_token: string; signed_in: number }>(
+    `SELECT a.role, a.aktif, a.fb_token,
+            EXISTS (SELECT 1 FROM sesi s WHERE s.akun_id = a.id AND s.expires_at > ?) AS signed_in
+       FROM akun a WHERE a.id = ?`,
+  );
+  return (akunId, now) => {
+    const row = read.get(now, akunId);
+    if (!row || row.role !== 'member') return { refused: 'anggota tidak ada lagi' };
+    if (row.aktif !== 1) return { refused: 'anggota tidak aktif' };
+    if (row.fb_token === '') return { refused: 'anggota tidak punya token' };
+    if (row.fb_token.startsWith('web-')) return { refused: 'token peramban, bukan ponsel' };
+    if (row.signed_in !== 1) return { refused: 'anggota sudah keluar dari aplikasi' };
+    return { token: row.fb_token };
+  };
 }
 
 export interface OutboxRow {

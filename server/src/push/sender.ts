@@ -12,11 +12,12 @@
  * Writes wait for another process's lock between attempts (transaction.ts), so a long load on the
  * command line never stops the event loop.
  */
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../data/db.ts';
 import { writeImmediate } from '../data/transaction.ts';
 import type { FcmClient, SendOutcome } from './fcm.ts';
 import { fcmMessage, type Nav } from './messages.ts';
-import { currentRecipient } from './outbox.ts';
+import { recipientReader } from './outbox.ts';
 
 export interface SenderOptions {
   /** Rows taken from the outbox at a time. */
@@ -66,6 +67,9 @@ export class PushSender {
   private stopping = false;
   private loopDone: Promise<void> | null = null;
   private wakeUp: (() => void) | null = null;
+  private readonly recipient: ReturnType<typeof recipientReader>;
+  private readonly update: Statement<[string, string, number, number, number | null, number]>;
+  private readonly clearToken: Statement<[number, string]>;
 
   constructor(
     private readonly db: Db,
@@ -78,6 +82,11 @@ export class PushSender {
     this.giveUpAfterMs = options.giveUpAfterMs ?? DAY_MS;
     this.now = options.now ?? Date.now;
     this.onError = options.onError ?? (() => undefined);
+    this.recipient = recipientReader(db);
+    this.update = db.prepare(
+      'UPDATE pesan_keluar SET status = ?, alasan = ?, percobaan = ?, coba_lagi = ?, terkirim = ? WHERE id = ?',
+    );
+    this.clearToken = db.prepare("UPDATE akun SET fb_token = '' WHERE id = ? AND fb_token = ?");
   }
 
   /** Puts back the messages a process that ended had taken; call once at the server's start. */
@@ -192,7 +201,7 @@ export class PushSender {
   }
 
   private async handle(row: Taken): Promise<void> {
-    const recipient = currentRecipient(this.db, row.akun_id, this.now());
+    const recipient = this.recipient(row.akun_id, this.now());
     if ('refused' in recipient) {
       await this.mark(row, { kind: 'failed', reason: recipient.refused }, null);
       return;
@@ -207,11 +216,7 @@ export class PushSender {
     const now = this.now();
     const attempts = row.percobaan + (token === null ? 0 : 1);
     const set = (status: string, alasan: string, cobaLagi = now, terkirim: number | null = null): void => {
-      this.db
-        .prepare(
-          'UPDATE pesan_keluar SET status = ?, alasan = ?, percobaan = ?, coba_lagi = ?, terkirim = ? WHERE id = ?',
-        )
-        .run(status, alasan, attempts, cobaLagi, terkirim, row.id);
+      this.update.run(status, alasan, attempts, cobaLagi, terkirim, row.id);
     };
     try {
       await writeImmediate(
@@ -224,7 +229,7 @@ export class PushSender {
               return set('failed', outcome.reason);
             case 'invalid_token':
               // only the token FCM refused: a newer one stored meanwhile is kept
-              this.db.prepare("UPDATE akun SET fb_token = '' WHERE id = ? AND fb_token = ?").run(row.akun_id, token);
+              this.clearToken.run(row.akun_id, token as string);
               return set('failed', `${outcome.reason} (token dihapus)`);
             case 'retry': {
               if (now - row.dibuat >= this.giveUpAfterMs) return set('given_up', outcome.reason);
