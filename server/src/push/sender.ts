@@ -70,6 +70,7 @@ export class PushSender {
   private readonly recipient: ReturnType<typeof recipientReader>;
   private readonly update: Statement<[string, string, number, number, number | null, number]>;
   private readonly clearToken: Statement<[number, string]>;
+  private readonly anyDue: Statement<[number]>;
 
   constructor(
     private readonly db: Db,
@@ -87,6 +88,7 @@ export class PushSender {
       'UPDATE pesan_keluar SET status = ?, alasan = ?, percobaan = ?, coba_lagi = ?, terkirim = ? WHERE id = ?',
     );
     this.clearToken = db.prepare("UPDATE akun SET fb_token = '' WHERE id = ? AND fb_token = ?");
+    this.anyDue = db.prepare("SELECT 1 FROM pesan_keluar WHERE status = 'pending' AND coba_lagi <= ? LIMIT 1").pluck();
   }
 
   /** Puts back the messages a process that ended had taken; call once at the server's start. */
@@ -108,11 +110,6 @@ export class PushSender {
     this.stopping = true;
     this.wakeUp?.();
     await this.loopDone;
-  }
-
-  /** Looks at the outbox now rather than at the next poll (after a change made in this process). */
-  wake(): void {
-    this.wakeUp?.();
   }
 
   private async loop(): Promise<void> {
@@ -153,6 +150,9 @@ export class PushSender {
 
   /** Takes one batch of due messages and handles each; resolves with how many were taken. */
   async sendBatch(): Promise<number> {
+    const now = this.now();
+    // a read first: an idle outbox never takes the write lock
+    if (this.anyDue.get(this.client ? now : Number.MAX_SAFE_INTEGER) === undefined) return 0;
     if (!this.client) {
       return writeImmediate(
         this.db,
@@ -163,7 +163,6 @@ export class PushSender {
         MARK_WAIT_MS,
       );
     }
-    const now = this.now();
     const taken = await writeImmediate(
       this.db,
       () =>
