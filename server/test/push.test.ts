@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { runAdmin } from '../src/cli/admin.ts';
 import { openDatabase, type Db } from '../src/data/db.ts';
-import { FcmClient, readServiceAccount, type ServiceAccount } from '../src/push/fcm.ts';
+import { FcmClient, readServiceAccount, retryAfterMs, type ServiceAccount } from '../src/push/fcm.ts';
 import { DAY_MS, PushSender } from '../src/push/sender.ts';
 import { listOutbox } from '../src/push/outbox.ts';
 import { FcmStandIn, type Scripted } from './fcmStandIn.ts';
@@ -353,6 +353,22 @@ describe('sending', () => {
     assert.equal(states.filter((x) => x === 'sending').length, 0);
     assert.equal(states.filter((x) => x === 'sent').length, standIn.delivered.length);
     assert.ok(states.includes('pending'));
+  });
+});
+
+describe('Retry-After', () => {
+  it('is read as seconds or as an HTTP date; anything else is no wait of its own', () => {
+    const at = Date.parse('2026-11-02T09:00:00Z');
+    const cases: [string | null, number | undefined][] = [
+      ['120', 120_000],
+      [' 0 ', 0],
+      ['Mon, 02 Nov 2026 09:05:00 GMT', 300_000],
+      ['Mon, 02 Nov 2026 08:55:00 GMT', 0],
+      ['soon', undefined],
+      ['', undefined],
+      [null, undefined],
+    ];
+    for (const [header, ms] of cases) assert.equal(retryAfterMs(header, at), ms, String(header));
   });
 });
 
