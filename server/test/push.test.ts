@@ -30,6 +30,7 @@ let db: Db;
 let env: NodeJS.ProcessEnv;
 let standIn: FcmStandIn;
 let account: ServiceAccount;
+let keyDir: string;
 /** The clock the sender, its client and the stand-in share. */
 let clock: number;
 const now = (): number => clock;
@@ -97,9 +98,13 @@ before(async () => {
   standIn = new FcmStandIn();
   await standIn.start();
   standIn.now = now;
-  account = await readServiceAccount(standIn.keyFile(mkdtempSync(path.join(tmpdir(), 'kelvarin-key-'))));
+  keyDir = mkdtempSync(path.join(tmpdir(), 'kelvarin-key-'));
+  account = await readServiceAccount(standIn.keyFile(keyDir));
 });
-after(() => standIn.stop());
+after(async () => {
+  await standIn.stop();
+  rmSync(keyDir, { recursive: true, force: true });
+});
 beforeEach(() => {
   clock = Date.now();
   standIn.reset();
