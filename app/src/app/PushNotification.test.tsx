@@ -235,3 +235,66 @@ describe('permissions at start', () => {
     expect(pushState.storageRequests).toBe(1);
   });
 });
+
+describe('a message as the reference server sends it', () => {
+  /** The FCM messages of the server's push sender, as they are sent (the token aside). */
+  const sent = (title: string, body: string, nav: string) => ({
+    notification: { title, body },
+    data: { nav },
+    android: {
+      priority: 'high',
+      notification: { channel_id: 'fcm_FirebaseNotifiction_default_channel', sound: 'yoyo' },
+    },
+  });
+  /** What the push service hands the app for such a message: its notification texts and its data. */
+  const received = (m: ReturnType<typeof sent>) => ({ id: 'fcm-1', ...m.notification, data: m.data });
+
+  it.each<{ message: ReturnType<typeof sent>; route: RouteName }>([
+    { message: sent('Informasi baru', 'Pembagian SHU 2026', 'Umum'), route: 'InformasiScreen' },
+    { message: sent('Undangan acara', 'Rapat Anggota, 2026-12-28 di Aula', 'UndanganAcara'), route: 'MyeventScreen' },
+    {
+      message: sent(
+        'Dokumen sudah terbit',
+        'Dokumen "Surat keterangan anggota" yang Anda minta sudah dapat diunduh.',
+        'Permintaan',
+      ),
+      route: 'DownloadScreen',
+    },
+    {
+      message: sent(
+        'Pengajuan pinjaman diterima',
+        'Pengajuan pinjaman jangka panjang tanggal 2026-11-02 diterima. Rinciannya ada di Daftar Pinjaman.',
+        'Pinjaman',
+      ),
+      route: 'SaldopinjamanScreen',
+    },
+    {
+      message: sent('Saldo simpanan', 'Saldo simpanan Anda bulan November 2026 sudah dapat dilihat.', 'Simpanan'),
+      route: 'SaldotabunganScreen',
+    },
+    {
+      message: sent('Slip tagihan', 'Slip tagihan Anda bulan November 2026 sudah dapat dilihat.', 'Tagihan'),
+      route: 'SliptagihanScreen',
+    },
+  ])(
+    '"$message.notification.title" with nav $message.data.nav opens $route when tapped',
+    async ({ message, route }) => {
+      await storeMember();
+      const utils = await app();
+      await act(async () => emitTap(received(message)));
+      await idle();
+      expect(utils.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', route]);
+    },
+  );
+
+  it('arriving in the foreground is shown with its title and body', async () => {
+    await render(<PushNotification />);
+    await idle();
+    const message = sent('Informasi baru', 'Pembagian SHU 2026', 'Umum');
+    await act(async () => emitForeground(received(message)));
+    await idle();
+    expect(pushState.displayed).toEqual([
+      expect.objectContaining({ title: 'Informasi baru', body: 'Pembagian SHU 2026', data: { nav: 'Umum' } }),
+    ]);
+  });
+});

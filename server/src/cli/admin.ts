@@ -19,9 +19,11 @@ import { hashPasswordSync } from '../accounts/passwords.ts';
 import { checkNewPassword, readSecretFromStdin } from './secret.ts';
 import { openDatabase, type Db } from '../data/db.ts';
 import { isEmpty, reseed, seedDemoData } from '../data/seed.ts';
-import { asTexts, isoDate, isoDateTime } from '../http/format.ts';
+import { asTexts } from '../http/format.ts';
 import { BadInput } from '../http/fields.ts';
 import { checkFileName, checkPictureName, pictureKind, privateName, UploadStore, type Folder } from '../data/files.ts';
+import { acceptLoan, addEvent, issueDocument, publishPost, rejectLoan } from '../data/changes.ts';
+import { listOutbox } from '../push/outbox.ts';
 import { LOAN_SETTING_KEYS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from '../data/loanRules.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
@@ -37,6 +39,7 @@ export const USAGE = `usage: npm run admin -- <command>
   list-requests                              requests and their documents (JSON)
   list-loans [no_ba]                         loan applications as stored (JSON)
   list-attendance [event id]                 recorded attendance (JSON)
+  list-push [--failed] [--limit N]           push messages, newest first (--failed: failed and given up)
 
   add-admin <name>                           a new administrator; password from standard input or a prompt
   set-password <no_ba>                       a member's or administrator's new password, read the same way
@@ -208,13 +211,7 @@ const COMMANDS: Record<string, Command> = {
     const link = (parsed.options.get('link') ?? '').trim();
     const thumbnail = thumbnailFile ? importUnderOwnName(store, 'images', thumbnailFile, true) : '';
     const attachment = attachmentFile ? importUnderOwnName(store, 'images', attachmentFile, false) : '';
-    const row = db
-      .prepare(
-        `INSERT INTO informasi (judul, content, thumbnail, external_link, attachment, banner_link, tgl_rilis, tgl_akhir)
-         VALUES (?, ?, ?, ?, ?, '', ?, '') RETURNING *`,
-      )
-      .get(judul, content, thumbnail, link, attachment, isoDate(new Date())) as Record<string, unknown>;
-    return asTexts(row);
+    return asTexts(publishPost(db, { judul, content, thumbnail, externalLink: link, attachment }));
   },
 
   'add-event': (args, db) => {
@@ -223,17 +220,9 @@ const COMMANDS: Record<string, Command> = {
     const tanggal = required(parsed, 'tanggal').trim();
     // the attendance code joins its parts with "~dan~"
     if (tanggal.includes('~dan~')) throw new UsageError('--tanggal must not contain "~dan~"');
-    const row = db.transaction(() => {
-      const inserted = db
-        .prepare(
-          'INSERT INTO acara (nama_kegiatan, tanggal_kegiatan, alamat_kegiatan, detail) VALUES (?, ?, ?, ?) RETURNING id',
-        )
-        .get(required(parsed, 'nama'), tanggal, required(parsed, 'alamat'), required(parsed, 'detail')) as {
-        id: number;
-      };
-      return db.prepare("UPDATE acara SET qr_code = 'ACARA-' || id WHERE id = ? RETURNING *").get(inserted.id);
-    })() as Record<string, unknown>;
-    return asTexts(row);
+    const nama = required(parsed, 'nama');
+    const alamat = required(parsed, 'alamat');
+    return asTexts(addEvent(db, { nama, tanggal, alamat, detail: required(parsed, 'detail') }));
   },
 
   'issue-document': (args, db, store) => {
@@ -241,10 +230,8 @@ const COMMANDS: Record<string, Command> = {
     const requestId = id(requestText, 'request id');
     if (!db.prepare('SELECT id FROM permintaan WHERE id = ?').get(requestId))
       throw new CommandError(`no request with id ${requestId}`);
-    const name = importPrivate(store, 'files', file);
-    const row = db
-      .prepare('INSERT INTO dokumen (permintaan_id, doc_link, tgl_terbit) VALUES (?, ?, ?) RETURNING *')
-      .get(requestId, name, isoDate(new Date())) as Record<string, unknown>;
+    const row = issueDocument(db, requestId, importPrivate(store, 'files', file));
+    if (!row) throw new CommandError(`no request with id ${requestId}`);
     return asTexts(row);
   },
 
@@ -265,14 +252,8 @@ const COMMANDS: Record<string, Command> = {
       throw new CommandError(`approved amount is more than the ${loan.jumlah_pinjaman} applied for`);
     checkFileName(checkedSourceName(file));
     const figures = loanFigures(loan.jenis_pinjaman, approved, Number(loan.lama_pinjaman), loanRules(db));
-    const name = importPrivate(store, 'loanFiles', file);
-    const row = db
-      .prepare(
-        `UPDATE permohonan_pinjaman
-            SET status = 1, jumlah_disetujui = ?, cicilan = ?, jumlah_diterima = ?, nama_dokumen = ?, decided_at = ?
-          WHERE id = ? AND status IS NULL RETURNING *`,
-      )
-      .get(approved, figures.cicilan, figures.diterima, name, isoDateTime(new Date()), loanId);
+    const namaDokumen = importPrivate(store, 'loanFiles', file);
+    const row = acceptLoan(db, loanId, { approved, cicilan: figures.cicilan, diterima: figures.diterima, namaDokumen });
     if (!row) throw new CommandError(`application ${loanId} has already been decided`);
     return row;
   },
@@ -280,9 +261,7 @@ const COMMANDS: Record<string, Command> = {
   'reject-loan': (args, db) => {
     const [idText] = positionals(parse(args), 1, 1, '<application id>') as [string];
     const loanId = id(idText, 'application id');
-    const row = db
-      .prepare('UPDATE permohonan_pinjaman SET status = 0, decided_at = ? WHERE id = ? AND status IS NULL RETURNING *')
-      .get(isoDateTime(new Date()), loanId);
+    const row = rejectLoan(db, loanId);
     if (!row) {
       const exists = db.prepare('SELECT id FROM permohonan_pinjaman WHERE id = ?').get(loanId);
       throw new CommandError(
@@ -340,6 +319,16 @@ const COMMANDS: Record<string, Command> = {
     return eventText === undefined
       ? db.prepare(`${sql} ORDER BY k.id`).all()
       : db.prepare(`${sql} WHERE k.acara_id = ? ORDER BY k.id`).all(id(eventText, 'event id'));
+  },
+  'list-push': (args, db) => {
+    const parsed = parse(args, ['limit'], ['failed']);
+    positionals(parsed, 0, 0, 'only --failed and --limit');
+    const limit = parsed.options.has('limit') ? id(parsed.options.get('limit') as string, '--limit') : 100;
+    return listOutbox(db, {
+      state: parsed.options.has('failed') ? ['failed', 'given_up'] : undefined,
+      offset: 0,
+      limit,
+    });
   },
   'load-members': (args, db) => {
     const parsed = parse(args, ['passwords'], ['dry-run']);

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_FCM_ENDPOINT, DEFAULT_TOKEN_URL } from '../push/fcm.ts';
 
 /** The server folder (the one holding package.json); relative settings are resolved against it. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -19,6 +20,10 @@ export interface Settings {
   seed: 'demo' | 'none';
   /** Addresses of a reverse proxy whose X-Forwarded-For and -Proto headers are believed, or null. */
   trustProxy: string | null;
+  /** The service-account key file for push messages, or null: nothing is sent. */
+  fcmServiceAccount: string | null;
+  fcmEndpoint: string;
+  fcmTokenUrl: string;
 }
 
 interface SettingDef {
@@ -41,6 +46,9 @@ export const SETTING_DEFS: readonly SettingDef[] = [
     fallback: '',
     meaning: 'addresses of a reverse proxy (comma-separated) whose X-Forwarded-For/-Proto are believed',
   },
+  { name: 'FCM_SERVICE_ACCOUNT', fallback: '', meaning: 'service-account key file (JSON) for push messages' },
+  { name: 'FCM_ENDPOINT', fallback: DEFAULT_FCM_ENDPOINT, meaning: 'address of Firebase Cloud Messaging' },
+  { name: 'FCM_TOKEN_URL', fallback: DEFAULT_TOKEN_URL, meaning: "address of Google's OAuth 2.0 token endpoint" },
 ];
 
 export class SettingsError extends Error {}
@@ -66,6 +74,25 @@ function seedSetting(env: NodeJS.ProcessEnv): 'demo' | 'none' {
   return text;
 }
 
+/**
+ * An address the access token is sent to: https, or plain http only to this machine (a test's
+ * stand-in), so the token never crosses a network in the clear.
+ */
+function serviceAddress(env: NodeJS.ProcessEnv, name: string): string {
+  const text = raw(env, name).trim();
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  const loopback = url !== null && /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname);
+  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))) {
+    throw new SettingsError(`${name} must be an https:// address (http:// only to this machine), got "${text}"`);
+  }
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webDirSetting = path.resolve(SERVER_DIR, raw(env, 'WEB_DIR'));
   return {
@@ -79,6 +106,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlMs: wholeNumber(env, 'SESSION_TTL_MS', 1, 86_400_000),
     seed: seedSetting(env),
     trustProxy: raw(env, 'TRUST_PROXY').trim() || null,
+    fcmServiceAccount:
+      raw(env, 'FCM_SERVICE_ACCOUNT') === '' ? null : path.resolve(SERVER_DIR, raw(env, 'FCM_SERVICE_ACCOUNT')),
+    fcmEndpoint: serviceAddress(env, 'FCM_ENDPOINT'),
+    fcmTokenUrl: serviceAddress(env, 'FCM_TOKEN_URL'),
   };
 }
 
@@ -100,6 +131,9 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
     SESSION_TTL_MS: String(settings.sessionTtlMs),
     SEED: settings.seed,
     TRUST_PROXY: settings.trustProxy ?? '(none: client addresses as connected)',
+    FCM_SERVICE_ACCOUNT: settings.fcmServiceAccount ?? '(none: push messages not sent)',
+    FCM_ENDPOINT: settings.fcmEndpoint,
+    FCM_TOKEN_URL: settings.fcmTokenUrl,
   };
   return SETTING_DEFS.map((def) => {
     const given = env[def.name] !== undefined && env[def.name] !== '';

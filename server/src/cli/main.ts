@@ -3,7 +3,10 @@ import { demoPasswordShown, describeSettings, readSettings } from './config.ts';
 import { openDatabase, type Db } from '../data/db.ts';
 import { isEmpty, seedDemoData } from '../data/seed.ts';
 import { UploadStore } from '../data/files.ts';
-import { startupFailureLine, unusable } from './startup.ts';
+import { startupFailureLine, unusable, UnusableSetting } from './startup.ts';
+import { FcmClient, readServiceAccount, ServiceAccountError } from '../push/fcm.ts';
+import { PushSender } from '../push/sender.ts';
+import type { Settings } from './config.ts';
 
 function open(file: string): Db {
   try {
@@ -13,11 +16,27 @@ function open(file: string): Db {
   }
 }
 
+/** FCM with the cooperative's key, read once; null without FCM_SERVICE_ACCOUNT (nothing is sent). */
+async function pushClient(settings: Settings): Promise<FcmClient | null> {
+  if (settings.fcmServiceAccount === null) {
+    console.log('push messages: not configured');
+    return null;
+  }
+  try {
+    const account = await readServiceAccount(settings.fcmServiceAccount);
+    console.log(`push messages: through FCM for project ${account.projectId}`);
+    return new FcmClient(account, { endpoint: settings.fcmEndpoint, tokenUrl: settings.fcmTokenUrl });
+  } catch (err) {
+    throw err instanceof ServiceAccountError ? new UnusableSetting(err.message) : err;
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   console.log('kelvarin-server settings:');
   for (const line of describeSettings(process.env, settings)) console.log(line);
 
+  const client = await pushClient(settings);
   const db = open(settings.dbFile);
   const store = new UploadStore(settings.uploadDir);
   try {
@@ -31,6 +50,9 @@ async function main(): Promise<void> {
     seedDemoData(db, store, { demoPassword: settings.demoPassword });
     console.log('database was empty: demo data seeded');
   }
+  const sender = new PushSender(db, client, { onError: (err) => console.error(`push messages: ${err.message}`) });
+  // messages a process that ended had taken are sent again (see push/sender.ts)
+  sender.recover();
   const hasAdmin = db.prepare("SELECT 1 FROM akun WHERE role = 'admin' LIMIT 1").get() !== undefined;
 
   const app = buildServer({
@@ -47,8 +69,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing`);
-    app
-      .close()
+    sender
+      .stop()
+      .then(() => app.close())
       .then(() => db.close())
       .then(
         () => process.exit(0),
@@ -65,6 +88,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`kelvarin-server listening on http://${settings.host}:${port}`);
+  sender.start();
   if (!hasAdmin) console.log('no administrator yet: make one with  npm run admin -- add-admin <name>');
   if (settings.seed !== 'demo') return;
   // Only a start that seeded the database knows these are the accounts as seeded.

@@ -193,4 +193,25 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (akun_id, nama_kirim)
   );
   `,
+  // Push messages waiting to be sent, or sent: each is written in the transaction of the change
+  // that causes it, and the server's sender sends from here. The token is read when the message is
+  // sent (see push/outbox.ts); the index on fb_token finds the accounts that hold a token.
+  `
+  CREATE TABLE pesan_keluar (
+    id          INTEGER PRIMARY KEY,
+    dibuat      INTEGER NOT NULL,                 -- epoch milliseconds
+    akun_id     INTEGER NOT NULL REFERENCES akun (id) ON DELETE CASCADE,
+    judul       TEXT    NOT NULL,
+    isi         TEXT    NOT NULL,
+    nav         TEXT    NOT NULL,
+    status      TEXT    NOT NULL DEFAULT 'pending'
+                CHECK (status IN ('pending', 'sending', 'sent', 'failed', 'given_up', 'not_configured')),
+    percobaan   INTEGER NOT NULL DEFAULT 0,       -- attempts made
+    coba_lagi   INTEGER NOT NULL,                 -- epoch milliseconds of the next attempt
+    alasan      TEXT    NOT NULL DEFAULT '',      -- why the last attempt did not send it
+    terkirim    INTEGER                           -- epoch milliseconds FCM accepted it
+  );
+  CREATE INDEX pesan_keluar_antre ON pesan_keluar (status, coba_lagi);
+  CREATE INDEX akun_fb_token ON akun (fb_token);
+  `,
 ];

@@ -1,5 +1,7 @@
 import type { Db } from '../db.ts';
 import { LoadRefused, readCsv, type RowError } from './csv.ts';
+import { bookMessage } from '../../push/messages.ts';
+import { memberQueuer } from '../../push/outbox.ts';
 
 /** The monthly books a file can hold, by the table the balance operations read. */
 export const BOOKS = {
@@ -22,6 +24,8 @@ export interface BookLoad {
   replaced: number;
   /** Members whose row of that month already held exactly these figures. */
   unchanged: number;
+  /** Push messages queued: one for each member added or replaced who can be reached. */
+  messages: number;
 }
 
 /** A month "YYYY-MM" as the books keep it: tahun "2025", bulan "03". */
@@ -100,7 +104,10 @@ export function loadBook(db: Db, kind: BookKind, file: string, monthText: string
     added: 0,
     replaced: 0,
     unchanged: 0,
+    messages: 0,
   };
+  // only members whose figures this load added or changed are told
+  const tell = memberQueuer(db, bookMessage(kind, month.tahun, month.bulan));
   const apply = db.transaction(() => {
     for (const { noBa, values } of parsed) {
       const before = existing.get(noBa, periode);
@@ -112,6 +119,7 @@ export function loadBook(db: Db, kind: BookKind, file: string, monthText: string
       if (dryRun) continue;
       if (before) remove.run(noBa, periode);
       insert.run(noBa, month.tahun, month.bulan, ...values);
+      report.messages += tell(noBa);
     }
   });
   apply.immediate();

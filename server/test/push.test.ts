@@ -1,0 +1,403 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { runAdmin } from '../src/cli/admin.ts';
+import { openDatabase, type Db } from '../src/data/db.ts';
+import { FcmClient, readServiceAccount, retryAfterMs, type ServiceAccount } from '../src/push/fcm.ts';
+import { DAY_MS, PushSender } from '../src/push/sender.ts';
+import { listOutbox } from '../src/push/outbox.ts';
+import { FcmStandIn, type Scripted } from './fcmStandIn.ts';
+
+/**
+ * Members of the fixture: who holds which token, who is signed in. Only 2001 and 2002 may be
+ * sent anything: 2003 signed out, 2004 is inactive, 2005 holds a browser's token, 2006 none,
+ * and the administrator is no member.
+ */
+const ACCOUNTS = [
+  { no_ba: '2001', role: 'member', aktif: 1, fb_token: 'tok-a', signedIn: true },
+  { no_ba: '2002', role: 'member', aktif: 1, fb_token: 'tok-b', signedIn: true },
+  { no_ba: '2003', role: 'member', aktif: 1, fb_token: 'tok-c', signedIn: false },
+  { no_ba: '2004', role: 'member', aktif: 0, fb_token: 'tok-d', signedIn: true },
+  { no_ba: '2005', role: 'member', aktif: 1, fb_token: 'web-e', signedIn: true },
+  { no_ba: '2006', role: 'member', aktif: 1, fb_token: '', signedIn: true },
+  { no_ba: 'ketua', role: 'admin', aktif: 1, fb_token: 'tok-admin', signedIn: true },
+];
+
+let dir: string;
+let db: Db;
+let env: NodeJS.ProcessEnv;
+let standIn: FcmStandIn;
+let account: ServiceAccount;
+let keyDir: string;
+/** The clock the sender, its client and the stand-in share. */
+let clock: number;
+const now = (): number => clock;
+
+function fixture(): void {
+  dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-push-'));
+  const dbFile = path.join(dir, 'koperasi.db');
+  db = openDatabase(dbFile);
+  env = { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'upload'), SEED: 'none' };
+  const insert = db.prepare(
+    "INSERT INTO akun (no_ba, role, aktif, nama, fb_token, password_hash) VALUES (?, ?, ?, ?, ?, 'x') RETURNING id",
+  );
+  const session = db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  for (const a of ACCOUNTS) {
+    const { id } = insert.get(a.no_ba, a.role, a.aktif, `Anggota ${a.no_ba}`, a.fb_token) as { id: number };
+    if (a.signedIn) session.run(`sesi-${a.no_ba}`, id, Date.now(), Date.now() + 180 * DAY_MS);
+  }
+  const idOf = (noBa: string): number => db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
+  db.prepare("INSERT INTO jenis_permintaan (id, nama_jenis) VALUES (1, 'Surat keterangan anggota')").run();
+  db.prepare("INSERT INTO permintaan (id, jenis_id, akun_id, notes, tgl, created_at) VALUES (7, 1, ?, '', '', '')").run(
+    idOf('2002'),
+  );
+  const loan = db.prepare(
+    `INSERT INTO permohonan_pinjaman (id, no_ba, jenis_pinjaman, jumlah_pinjaman, lama_pinjaman, created_at)
+     VALUES (?, ?, 'jangka_pendek_dicicil', 2000000, '10', '2026-11-02 09:15:00')`,
+  );
+  loan.run(11, '2001');
+  loan.run(12, '2002');
+  // 2002's savings of 2026-11 are already in the books, as the file below has them
+  db.prepare(
+    "INSERT INTO saldo_tabungan (no_ba, tahun, bulan, s_pokok, jumlah) VALUES ('2002', '2026', '11', 5, 5)",
+  ).run();
+  writeFileSync(path.join(dir, 'surat.pdf'), '%PDF-1.4 surat');
+  writeFileSync(path.join(dir, 'simpanan.csv'), 'no_ba,s_pokok,jumlah\n2001,7,7\n2002,5,5\n2003,9,9\n');
+  writeFileSync(path.join(dir, 'pinjaman.csv'), 'no_ba,p_jkpd,jumlah\n2002,100,100\n2004,100,100\n');
+  writeFileSync(path.join(dir, 'tagihan.csv'), 'no_ba,j_jkpd,jumlah\n2001,10,10\n2005,10,10\n2006,10,10\n');
+}
+
+function admin(...args: string[]): { code: number; out: string; err: string } {
+  let out = '';
+  let err = '';
+  const code = runAdmin(args, env, { out: (l) => (out += l), err: (l) => (err += l) });
+  // what the command queued is due at its own time: the shared clock is never behind it
+  clock = Math.max(clock, Date.now());
+  return { code, out, err };
+}
+
+function sender(
+  client: FcmClient | null = new FcmClient(account, { endpoint: standIn.url, tokenUrl: standIn.tokenUrl, now }),
+): PushSender {
+  return new PushSender(db, client, { now, onError: (e) => assert.fail(e) });
+}
+
+const rows = () =>
+  db.prepare('SELECT id, akun_id, status, percobaan, alasan, coba_lagi FROM pesan_keluar ORDER BY id').all() as {
+    id: number;
+    status: string;
+    percobaan: number;
+    alasan: string;
+    coba_lagi: number;
+  }[];
+const tokenOf = (noBa: string) => db.prepare('SELECT fb_token FROM akun WHERE no_ba = ?').pluck().get(noBa);
+
+before(async () => {
+  standIn = new FcmStandIn();
+  await standIn.start();
+  standIn.now = now;
+  keyDir = mkdtempSync(path.join(tmpdir(), 'kelvarin-key-'));
+  account = await readServiceAccount(standIn.keyFile(keyDir));
+});
+after(async () => {
+  await standIn.stop();
+  rmSync(keyDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  clock = Date.now();
+  standIn.reset();
+  fixture();
+});
+afterEach(() => {
+  assert.deepEqual(standIn.faults, []);
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('each change tells the right members, and no one else', () => {
+  const cases: { command: string[]; to: string[]; title: string; body: RegExp; nav: string }[] = [
+    {
+      command: ['post-info', '--judul', 'Pembagian SHU 2026', '--content', 'Isi.'],
+      to: ['tok-a', 'tok-b'],
+      title: 'Informasi baru',
+      body: /^Pembagian SHU 2026$/,
+      nav: 'Umum',
+    },
+    {
+      command: ['add-event', '--nama', 'Rapat Anggota', '--tanggal', '2026-12-28', '--alamat', 'Aula', '--detail', 'x'],
+      to: ['tok-a', 'tok-b'],
+      title: 'Undangan acara',
+      body: /^Rapat Anggota, 2026-12-28 di Aula$/,
+      nav: 'UndanganAcara',
+    },
+    {
+      command: ['issue-document', '7', '@surat.pdf'],
+      to: ['tok-b'],
+      title: 'Dokumen sudah terbit',
+      body: /Surat keterangan anggota/,
+      nav: 'Permintaan',
+    },
+    {
+      command: ['accept-loan', '11', '1.500.000', '@surat.pdf'],
+      to: ['tok-a'],
+      title: 'Pengajuan pinjaman diterima',
+      body: /jangka pendek dicicil tanggal 2026-11-02 diterima/,
+      nav: 'Pinjaman',
+    },
+    {
+      command: ['reject-loan', '12'],
+      to: ['tok-b'],
+      title: 'Pengajuan pinjaman ditolak',
+      body: /tanggal 2026-11-02 ditolak/,
+      nav: 'Pinjaman',
+    },
+    // 2002's figures are unchanged, 2003 signed out: only 2001 hears of it
+    {
+      command: ['load-savings', '@simpanan.csv', '--month', '2026-11'],
+      to: ['tok-a'],
+      title: 'Saldo simpanan',
+      body: /bulan November 2026/,
+      nav: 'Simpanan',
+    },
+    {
+      command: ['load-loans', '@pinjaman.csv', '--month', '2026-03'],
+      to: ['tok-b'],
+      title: 'Saldo pinjaman',
+      body: /bulan Maret 2026/,
+      nav: 'Pinjaman',
+    },
+    {
+      command: ['load-slips', '@tagihan.csv', '--month', '2026-11'],
+      to: ['tok-a'],
+      title: 'Slip tagihan',
+      body: /bulan November 2026/,
+      nav: 'Tagihan',
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.command[0]} sends "${c.title}" with nav ${c.nav} to ${c.to.join(', ')}`, async () => {
+      const result = admin(...c.command.map((a) => (a.startsWith('@') ? path.join(dir, a.slice(1)) : a)));
+      assert.equal(result.code, 0, result.err);
+      await sender().sendDue();
+      assert.deepEqual(standIn.deliveredTo(), c.to);
+      for (const { message } of standIn.delivered) {
+        assert.equal(message.notification.title, c.title);
+        assert.match(message.notification.body, c.body);
+        assert.deepEqual(message.data, { nav: c.nav });
+      }
+      assert.ok(rows().every((r) => r.status === 'sent'));
+    });
+  }
+
+  it('a dry run, or a change refused, sends nothing', async () => {
+    for (const command of [
+      ['load-savings', path.join(dir, 'simpanan.csv'), '--month', '2026-11', '--dry-run'],
+      ['reject-loan', '99'],
+      ['issue-document', '8', path.join(dir, 'surat.pdf')],
+    ]) {
+      admin(...command);
+    }
+    assert.equal(admin('reject-loan', '11').code, 0);
+    assert.equal(admin('accept-loan', '11', '1000', path.join(dir, 'surat.pdf')).code, 1);
+    await sender().sendDue();
+    assert.deepEqual(standIn.deliveredTo(), ['tok-a']);
+  });
+});
+
+describe('sending', () => {
+  const queue = () => assert.equal(admin('post-info', '--judul', 'Info', '--content', 'x').code, 0);
+
+  it('reads the token when it sends: a new phone gets it, a member who signed out meanwhile nothing', async () => {
+    queue();
+    db.prepare("UPDATE akun SET fb_token = 'tok-a2' WHERE no_ba = '2001'").run();
+    db.prepare("DELETE FROM sesi WHERE token_hash = 'sesi-2002'").run();
+    await sender().sendDue();
+    assert.deepEqual(standIn.deliveredTo(), ['tok-a2']);
+    assert.deepEqual(
+      rows().map((r) => [r.status, r.alasan]),
+      [
+        ['sent', ''],
+        ['failed', 'anggota sudah keluar dari aplikasi'],
+      ],
+    );
+  });
+
+  const dead: [string, Exclude<Scripted, 'cut'>, boolean][] = [
+    ['404 UNREGISTERED', { status: 404, errorCode: 'UNREGISTERED' }, true],
+    ['400 INVALID_ARGUMENT about the token', { status: 400, errorCode: 'INVALID_ARGUMENT', tokenField: true }, true],
+    ['400 INVALID_ARGUMENT about something else', { status: 400, errorCode: 'INVALID_ARGUMENT' }, false],
+    ['403 SENDER_ID_MISMATCH', { status: 403, errorCode: 'SENDER_ID_MISMATCH' }, false],
+  ];
+  for (const [what, answer, clears] of dead) {
+    it(`${what} is not tried again${clears ? ' and clears the token' : ''}`, async () => {
+      standIn.script('tok-a', answer);
+      queue();
+      const s = sender();
+      await s.sendDue();
+      clock += 2 * DAY_MS;
+      await s.sendDue();
+      assert.equal(standIn.sends, 2);
+      assert.deepEqual(standIn.deliveredTo(), ['tok-b']);
+      assert.equal(tokenOf('2001'), clears ? '' : 'tok-a');
+      assert.equal(tokenOf('2002'), 'tok-b');
+      assert.equal(rows()[0]?.status, 'failed');
+      assert.match(rows()[0]?.alasan ?? '', /^HTTP [1-5]\d\d /);
+    });
+  }
+
+  it('a token stored after the send began is not cleared by its refusal', async () => {
+    standIn.script('tok-a', { status: 404, errorCode: 'UNREGISTERED' });
+    queue();
+    // the phone hands in a new token while FCM is still answering for the old one
+    standIn.beforeAnswer = (token) => {
+      if (token === 'tok-a') db.prepare("UPDATE akun SET fb_token = 'tok-a2' WHERE no_ba = '2001'").run();
+    };
+    await sender().sendDue();
+    assert.equal(tokenOf('2001'), 'tok-a2');
+    assert.equal(rows()[0]?.status, 'failed');
+  });
+
+  const passing: [string, Scripted[], number][] = [
+    ['503, then 200', [{ status: 503, errorCode: 'UNAVAILABLE' }], 30_000],
+    ['500, then 200', [{ status: 500, errorCode: 'INTERNAL' }], 30_000],
+    ['a lost connection, then 200', ['cut'], 30_000],
+    ['429 with Retry-After: 120, then 200', [{ status: 429, errorCode: 'QUOTA_EXCEEDED', retryAfter: '120' }], 120_000],
+    ['503, 503, then 200', [{ status: 503 }, { status: 503 }], 30_000 + 60_000],
+  ];
+  for (const [what, answers, waited] of passing) {
+    it(`${what} is sent once, after waiting ${waited / 1000} s`, async () => {
+      standIn.script('tok-a', ...answers);
+      queue();
+      const start = clock;
+      const s = sender();
+      // each attempt waits its due time: a moment before it nothing is sent
+      for (;;) {
+        await s.sendDue();
+        const pending = rows().find((r) => r.status === 'pending');
+        if (!pending) break;
+        clock = pending.coba_lagi - 1;
+        await s.sendDue();
+        assert.equal(rows().find((r) => r.id === pending.id)?.status, 'pending');
+        clock = pending.coba_lagi;
+      }
+      assert.equal(clock - start, waited);
+      assert.deepEqual(standIn.deliveredTo(), ['tok-a', 'tok-b']);
+      assert.equal(standIn.sends, 2 + answers.length);
+      assert.deepEqual(
+        rows().map((r) => [r.status, r.percobaan]),
+        [
+          ['sent', answers.length + 1],
+          ['sent', 1],
+        ],
+      );
+    });
+  }
+
+  it('gives a message up once a day has passed without FCM taking it', async () => {
+    standIn.script('tok-a', ...Array.from({ length: 40 }, () => ({ status: 503 })));
+    queue();
+    const s = sender();
+    for (let i = 0; i < 40 && rows()[0]?.status === 'pending'; i++) {
+      await s.sendDue();
+      clock = Math.max(clock, rows()[0]?.coba_lagi ?? clock);
+    }
+    const [first] = rows();
+    assert.equal(first?.status, 'given_up');
+    assert.match(first?.alasan ?? '', /^HTTP 503/);
+    // attempts 30 s apart, doubling to an hour: about 30 within the day
+    assert.ok((first?.percobaan ?? 0) > 20 && (first?.percobaan ?? 0) < 40, String(first?.percobaan));
+    assert.equal(tokenOf('2001'), 'tok-a');
+  });
+
+  it('reuses the access token until shortly before it expires, and takes a new one after a 401', async () => {
+    const s = sender();
+    queue();
+    queue();
+    await s.sendDue();
+    assert.equal(standIn.tokenRequests, 1);
+    clock += 3600_000 - 30_000;
+    queue();
+    await s.sendDue();
+    assert.equal(standIn.tokenRequests, 2);
+    assert.equal(standIn.delivered.length, 6);
+    standIn.revokeTokens();
+    queue();
+    await s.sendDue();
+    clock = Math.max(...rows().map((r) => r.coba_lagi));
+    await s.sendDue();
+    assert.equal(standIn.tokenRequests, 3);
+    assert.equal(standIn.delivered.length, 8);
+  });
+
+  it('without a key marks every message "not configured" and sends nothing', async () => {
+    queue();
+    await sender(null).sendDue();
+    assert.deepEqual(
+      rows().map((r) => [r.status, r.alasan]),
+      [
+        ['not_configured', 'FCM_SERVICE_ACCOUNT tidak diatur'],
+        ['not_configured', 'FCM_SERVICE_ACCOUNT tidak diatur'],
+      ],
+    );
+    assert.equal(standIn.sends, 0);
+  });
+
+  it('a stop lets the requests under way finish and puts the rest of the batch back', async () => {
+    for (let i = 0; i < 20; i++) queue();
+    const s = new PushSender(db, new FcmClient(account, { endpoint: standIn.url, tokenUrl: standIn.tokenUrl, now }), {
+      now,
+      batch: 40,
+      concurrency: 2,
+    });
+    s.start();
+    await standIn.until(() => standIn.delivered.length >= 3);
+    await s.stop();
+    const states = rows().map((r) => r.status);
+    assert.equal(states.filter((x) => x === 'sending').length, 0);
+    assert.equal(states.filter((x) => x === 'sent').length, standIn.delivered.length);
+    assert.ok(states.includes('pending'));
+  });
+});
+
+describe('Retry-After', () => {
+  it('is read as seconds or as an HTTP date; anything else is no wait of its own', () => {
+    const at = Date.parse('2026-11-02T09:00:00Z');
+    const cases: [string | null, number | undefined][] = [
+      ['120', 120_000],
+      [' 0 ', 0],
+      ['Mon, 02 Nov 2026 09:05:00 GMT', 300_000],
+      ['Mon, 02 Nov 2026 08:55:00 GMT', 0],
+      ['soon', undefined],
+      ['', undefined],
+      [null, undefined],
+    ];
+    for (const [header, ms] of cases) assert.equal(retryAfterMs(header, at), ms, String(header));
+  });
+});
+
+describe('list-push', () => {
+  it('lists the messages newest first with their state and reason; --failed only the failed ones', async () => {
+    standIn.script('tok-a', { status: 404, errorCode: 'UNREGISTERED' });
+    assert.equal(admin('post-info', '--judul', 'Info', '--content', 'x').code, 0);
+    await sender().sendDue();
+    const all = JSON.parse(admin('list-push').out) as ReturnType<typeof listOutbox>;
+    assert.equal(all.total, 2);
+    assert.deepEqual(
+      all.rows.map((r) => [r.tujuan, r.judul, r.nav, r.status, r.percobaan]),
+      [
+        ['2002 Anggota 2002', 'Informasi baru', 'Umum', 'sent', 1],
+        ['2001 Anggota 2001', 'Informasi baru', 'Umum', 'failed', 1],
+      ],
+    );
+    const failed = JSON.parse(admin('list-push', '--failed').out) as ReturnType<typeof listOutbox>;
+    assert.equal(failed.total, 1);
+    assert.match(failed.rows[0]?.alasan ?? '', /^HTTP 404 UNREGISTERED.*\(token dihapus\)$/);
+    assert.deepEqual(
+      listOutbox(db, { state: 'sent', offset: 0, limit: 10 }).rows.map((r) => r.tujuan),
+      ['2002 Anggota 2002'],
+    );
+    assert.equal(admin('list-push', 'x').code, 2);
+  });
+});
