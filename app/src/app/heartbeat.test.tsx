@@ -202,7 +202,7 @@ describe('the heartbeat while a member is signed in', () => {
         await storeMember({ ...MEMBER, id: '8', no_ba: '1003' });
       },
     ],
-    ['the stored record is now another member\'s', () => storeMember({ ...MEMBER, id: '8', no_ba: '1003' })],
+    ["the stored record is now another member's", () => storeMember({ ...MEMBER, id: '8', no_ba: '1003' })],
   ])('a sign-out order that arrives after %s does nothing', async (_l, change) => {
     const answer = heldAnswer(json({ result: [{ forced_logout: '1' }] }));
     server.on('/api/activity', answer.script);
