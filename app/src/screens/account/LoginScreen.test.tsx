@@ -4,13 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { findEventHandler } from '@testing-library/react-native/dist/events/propagation';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
-import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
+import { ScriptedServer, held, json, type Reply } from '@test/scriptedServer';
 import { idle, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { backState, pressBack } from '@test/fakes/backButton';
 import type { RouteName } from '@/navigation/routes';
 import { storage } from '@/platform/storage';
-import { readRecord, readRecordText } from '@/store/masterdata';
+import { readRecord, readRecordText, removeRecord } from '@/store/masterdata';
 import { ICONS } from '@/ui/Icon';
 import { localPictures } from '@/ui/images';
 
@@ -167,6 +167,19 @@ describe('the sign-in screen', () => {
     expect(screen.getByTestId('login-password').props.value).toBe('rahasia');
     await submit();
     await waitFor(() => expect(logins()).toHaveLength(2));
+  });
+
+  it('a refusal answered after a sign-out elsewhere shows no notice', async () => {
+    const late = held(json({ status: false, data: [] }));
+    server.on('/api/login', late.script);
+    await open();
+    await type('1001', 'rahasia');
+    await submit();
+    await late.arrived;
+    await act(() => removeRecord());
+    late.release();
+    await idle();
+    expect(shownNotices).toEqual([]);
   });
 
   it('raises no overlay while the request runs; presses before the answer send nothing more, "Masuk" works again after it', async () => {

@@ -59,7 +59,7 @@ export default function LoginScreen() {
     }
     // One sign-in at a time: further presses wait for the answer.
     if (!lock.take()) return;
-    ApiLogin({ username: nik, password }, guard(loginHandler));
+    ApiLogin({ username: nik, password }, guard(loginHandler), guard(ShowToast));
   };
 
   // View

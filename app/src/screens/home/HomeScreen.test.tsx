@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
-import { readRecordText } from '@/store/masterdata';
+import { readRecordText, removeRecord } from '@/store/masterdata';
 import { localPictures } from '@/ui/images';
 import { backState, pressBack } from '@test/fakes/backButton';
 import { answerQuestion, questions } from '@test/fakes/dialog';
 import { shownNotices } from '@test/fakes/notice';
 import { pushState } from '@test/fakes/push';
 import { idle, renderRoutes, storeMember } from '@test/render';
-import { json, type Reply } from '@test/scriptedServer';
+import { held, json, type Reply } from '@test/scriptedServer';
 import { gate, PROFILE_ROW, probesExcept, rawText, scriptedServer, thisMonth } from '@test/kits/balanceScreens';
 
 const server = scriptedServer();
@@ -121,6 +121,22 @@ describe('loading the dashboard', () => {
     answerAll({ tabungan: json(null) });
     await openDashboard();
     expect(shownNotices).toContain('data kosong');
+  });
+
+  it('a total answered after a sign-out shows no notice', async () => {
+    answerAll();
+    const late = held(json(null));
+    server.current.on(TABUNGAN, late.script);
+    await storeMember();
+    await renderRoutes(['HomeScreen'], probes);
+    await late.arrived;
+    await act(async () => {
+      await removeRecord();
+      navHandler('LoginScreen');
+    });
+    late.release();
+    await idle();
+    expect(shownNotices).toEqual([]);
   });
 
   it('a failed total keeps the amount shown before and shows the current month', async () => {

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout } from '@/api/operations';
+import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout, type Notify } from '@/api/operations';
 import { asText, firstRow, isEmptyAnswer, toAmount } from '@/api/read';
 import type { Handler } from '@/api/transport';
 import { useAnswerGuard } from '@/navigation/answerGuard';
@@ -16,7 +16,7 @@ import { Card, IconButton, PressableCard, TOUCH_TARGET } from '@/ui/controls';
 import { useDisplayField } from '@/ui/displayField';
 import { Icon, type IconName } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
-import { AskQuestion } from '@/platform/notices';
+import { AskQuestion, ShowToast } from '@/platform/notices';
 import { currentMonth, serverMonth } from './months';
 import { colors } from '@/ui/theme';
 
@@ -69,7 +69,7 @@ export default function HomeScreen() {
 
   /** One total: its amount and month when the answer has a first element; otherwise the current month, amount kept. */
   const loadTotal = (
-    operation: (request: { noba: string | number }, handler: Handler) => void,
+    operation: (request: { noba: string | number }, handler: Handler, notify: Notify) => void,
     noba: string | number,
     setAmount: (v: unknown) => void,
     setBadge: (v: string) => void,
@@ -87,6 +87,7 @@ export default function HomeScreen() {
         }
         next?.();
       }),
+      guard(ShowToast),
     );
   };
 
