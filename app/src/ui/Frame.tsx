@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -9,6 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { connectionLost, onConnectionChange } from '@/api/connection';
 import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { Blockable } from './Blockable';
@@ -47,6 +48,19 @@ type Props = {
   testID: string;
 };
 
+/** What the frame's top line says while the phone cannot reach the server. */
+export const NO_CONNECTION = 'Tidak ada koneksi';
+
+/** Whether the last request found no connection; follows every later request. */
+function useConnectionLost(): boolean {
+  const [lost, setLost] = useState(connectionLost);
+  useEffect(() => {
+    setLost(connectionLost());
+    return onConnectionChange(setLost);
+  }, []);
+  return lost;
+}
+
 /** The one frame every screen is drawn in. */
 export function Frame({
   header,
@@ -68,6 +82,7 @@ export function Frame({
   // The window is drawn edge to edge: the status bar and the navigation or
   // gesture bar lie over it, so the frame keeps its content clear of them.
   const insets = useInsets();
+  const offline = useConnectionLost();
   const onBack = () => {
     if (back === 'back') goBack();
     else if (back) navHandler(back);
@@ -142,7 +157,14 @@ export function Frame({
         testID={`${testID}-body`}
       >
         {bar}
-        {list ?? content}
+        {offline ? (
+          <Text style={styles.offline} accessibilityLiveRegion="polite" role="status" testID={`${testID}-offline`}>
+            {NO_CONNECTION}
+          </Text>
+        ) : null}
+        <View style={styles.fill} role="main">
+          {list ?? content}
+        </View>
       </Blockable>
       {/* Floating controls are placed inside the safe area, and let taps through between them; sheets open their own window. */}
       <Blockable
@@ -204,6 +226,14 @@ const styles = StyleSheet.create({
   barRight: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.white, fontSize: 19, fontWeight: 'bold', textAlign: 'left' },
   titleCenter: { textAlign: 'center' },
+  offline: {
+    backgroundColor: colors.text,
+    color: colors.white,
+    fontSize: 13,
+    textAlign: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: 8,
+  },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -123,6 +123,24 @@ describe('loading the dashboard', () => {
     expect(shownNotices).toContain('data kosong');
   });
 
+  it('a lost connection is said in one line at the top, gone once a request is answered again', async () => {
+    answerAll({ profile: { drop: true }, tabungan: { drop: true }, pinjaman: { drop: true } });
+    await openDashboard();
+    expect(screen.getByTestId('HomeScreen-offline')).toHaveTextContent('Tidak ada koneksi');
+    expect(text('home-tabungan-amount')).toHaveTextContent('Rp 0');
+    answerAll();
+    await act(async () => navHandler('InformasiScreen'));
+    await act(async () => navHandler('HomeScreen'));
+    await waitFor(() => expect(screen.queryByTestId('HomeScreen-offline')).toBeNull());
+  });
+
+  it('an error page of the server is no lost connection: no line', async () => {
+    const page: Reply = { raw: '<html>502</html>', status: 502 };
+    answerAll({ profile: page, tabungan: page, pinjaman: page });
+    await openDashboard();
+    expect(screen.queryByTestId('HomeScreen-offline')).toBeNull();
+  });
+
   it('a total answered after a sign-out shows no notice', async () => {
     answerAll();
     const late = held(json(null));
