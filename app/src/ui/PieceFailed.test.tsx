@@ -5,22 +5,23 @@ import { lazyPiece } from './lazyPiece';
 
 /** A loader whose fetches the test settles one by one, as a script fetch would. */
 function scriptedLoader() {
-  const calls: { resolve: (c: () => React.JSX.Element) => void; reject: (e: Error) => void }[] = [];
+  const calls: { resolve: (c: typeof Piece) => void; reject: (e: Error) => void }[] = [];
   const load = () =>
-    new Promise<() => React.JSX.Element>((resolve, reject) => {
+    new Promise<typeof Piece>((resolve, reject) => {
       calls.push({ resolve, reject });
     });
   return { load, calls };
 }
 
-const Piece = () => <Text testID="piece">drawn</Text>;
+// A piece that needs its props, as the real ones do.
+const Piece = ({ label }: { label: string }) => <Text testID="piece">{label.toUpperCase()}</Text>;
 
 describe('a part kept in a script of its own', () => {
   it('when its fetch fails, says so with "Coba lagi", which fetches it again and draws it', async () => {
     const loader = scriptedLoader();
     const Lazy = lazyPiece(loader.load);
     expect(loader.calls).toHaveLength(1);
-    await render(<Lazy />);
+    await render(<Lazy label="drawn" />);
     expect(screen.queryByText(PIECE_FAILED)).toBeNull();
     await act(async () => loader.calls[0]!.reject(new Error('Loading module FrameListView.js failed')));
     expect(screen.getByText(PIECE_FAILED)).toBeTruthy();
@@ -29,7 +30,7 @@ describe('a part kept in a script of its own', () => {
     await fireEvent.press(retry);
     expect(loader.calls).toHaveLength(2);
     await act(async () => loader.calls[1]!.resolve(Piece));
-    expect(screen.getByTestId('piece')).toHaveTextContent('drawn');
+    expect(screen.getByTestId('piece')).toHaveTextContent('DRAWN');
     expect(screen.queryByText(PIECE_FAILED)).toBeNull();
   });
 
@@ -37,12 +38,12 @@ describe('a part kept in a script of its own', () => {
     const loader = scriptedLoader();
     const Lazy = lazyPiece(loader.load);
     await act(async () => loader.calls[0]!.reject(new Error('offline')));
-    await render(<Lazy />);
+    await render(<Lazy label="drawn" />);
     expect(loader.calls).toHaveLength(2);
     await act(async () => loader.calls[1]!.resolve(Piece));
     expect(screen.getByTestId('piece')).toBeTruthy();
     // Once in, it is drawn at once, without another fetch.
-    await render(<Lazy />);
+    await render(<Lazy label="drawn" />);
     expect(screen.getByTestId('piece')).toBeTruthy();
     expect(loader.calls).toHaveLength(2);
   });

@@ -24,14 +24,15 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
   fetchPiece().catch(() => undefined);
 
   return function LazyPiece(props: P) {
-    const [, setShown] = useState<ComponentType<P> | null>(loaded);
+    // Drawn again once the piece is in (the piece itself is read from `loaded`).
+    const [, setArrived] = useState(false);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (loaded) return;
       let gone = false;
       fetchPiece().then(
-        (component) => !gone && setShown(() => component),
+        () => !gone && setArrived(true),
         () => !gone && setFailed(true),
       );
       return () => {
