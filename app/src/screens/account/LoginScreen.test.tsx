@@ -82,7 +82,11 @@ describe('the sign-in screen', () => {
     expect(screen.getByText('Kata sandi')).toBeOnTheScreen();
     const version = screen.getByTestId('login-version');
     expect(version).toHaveTextContent('Version 1.1.11');
-    expect(StyleSheet.flatten(version.props.style)).toMatchObject({ fontStyle: 'italic', color: '#d9d9d9' });
+    expect(StyleSheet.flatten(version.props.style)).toMatchObject({
+      fontStyle: 'italic',
+      color: '#e6e6e6',
+      backgroundColor: '#005c33',
+    });
     const logo = screen.getByTestId('login-logo');
     expect(logo.props.source).toBe(localPictures.logo);
     expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 100, height: 100 });

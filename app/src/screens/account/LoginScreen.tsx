@@ -131,5 +131,17 @@ const styles = StyleSheet.create({
   input: { flex: 1, marginRight: 4 },
   button: { width: 120, alignSelf: 'center' },
   // A light grey, readable on the green of the background picture.
-  footer: { textAlign: 'center', color: colors.footerGrey, fontStyle: 'italic', marginTop: 15 },
+  // Light grey on a dark green backdrop of its own: readable wherever the background picture lies beneath.
+  footer: {
+    textAlign: 'center',
+    color: colors.footerGrey,
+    backgroundColor: colors.darkGreen,
+    fontStyle: 'italic',
+    marginTop: 15,
+    alignSelf: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
 });

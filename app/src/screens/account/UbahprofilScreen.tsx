@@ -32,6 +32,8 @@ export default function UbahprofilScreen() {
   const [alamat, setAlamat] = useState('');
   const [photo, setPhoto] = useState('');
   const [serverphoto, setServerphoto] = useState<string | null>(null);
+  // The profile has answered and names no photo.
+  const [photoUnnamed, setPhotoUnnamed] = useState(false);
   // A picture picked from the gallery: its local address and file name.
   const [picked, setPicked] = useState<{ uri: string; name: string } | null>(null);
   const urlphoto = picked ? picked.uri : serverphoto;
@@ -61,7 +63,9 @@ export default function UbahprofilScreen() {
         setAlamat(asText(row.alamat));
         setTelepon(asText(row.no_hp));
         setPhoto(asText(row.thumbnail));
-        setServerphoto(serverPicture(row.thumbnail));
+        const picture = serverPicture(row.thumbnail);
+        setServerphoto(picture);
+        setPhotoUnnamed(picture === null);
       }),
     );
   }, [guard]);
@@ -141,6 +145,7 @@ export default function UbahprofilScreen() {
       <View style={styles.photoRow}>
         <FallbackImage
           uri={urlphoto}
+          unnamed={!picked && photoUnnamed}
           fallback={localPictures.defaultPicture}
           style={styles.photo}
           resizeMode="cover"

@@ -81,6 +81,12 @@ describe('loading the dashboard', () => {
     expect(text('home-photo').props.source).toEqual({ uri: `${server.current.url}/assets/upload/images/sari.jpg` });
   });
 
+  it('a profile naming no photo asks the server for no picture and shows the default picture', async () => {
+    answerAll({ profile: json([{ ...PROFILE_ROW, thumbnail: '' }]) });
+    await openDashboard();
+    expect(text('home-photo').props.source).toBe(localPictures.defaultPicture);
+  });
+
   it('replaces a photo that cannot be loaded by the default picture', async () => {
     answerAll({ profile: json([{ ...PROFILE_ROW, thumbnail: 'missing.jpg' }]) });
     await openDashboard();
@@ -111,9 +117,14 @@ describe('loading the dashboard', () => {
   ])('a total answer of %s shows badge %p and amount %p on both cards', async (_case, badge, amount, reply) => {
     answerAll({ tabungan: reply, pinjaman: reply });
     await openDashboard();
-    for (const card of ['home-tabungan', 'home-pinjaman']) {
+    for (const [card, title] of [
+      ['home-tabungan', 'Saldo tabungan'],
+      ['home-pinjaman', 'Saldo pinjaman'],
+    ] as const) {
       expect(text(`${card}-month`)).toHaveTextContent(badge);
       expect(text(`${card}-amount`)).toHaveTextContent(amount);
+      // A screen reader reads what the card shows.
+      expect(text(card).props.accessibilityLabel).toBe(`${title}, ${amount}, ${badge}`);
     }
   });
 
@@ -231,7 +242,7 @@ describe('leaving the dashboard', () => {
   ])('%s opens %s (%s)', async (label, route, testID) => {
     answerAll();
     const app = await openDashboard();
-    const control = screen.getByRole('button', { name: label });
+    const control = screen.getByRole('button', { name: new RegExp(`^${label}`) });
     expect(control.props.testID).toBe(testID);
     await fireEvent.press(control);
     expect(app.currentRoute()).toBe(route);

@@ -28,6 +28,11 @@ const TILES: { label: string; icon: IconName; route: RouteName; testID: string }
   { label: 'Pinjaman', icon: 'book', route: 'MypengajuanScreen', testID: 'home-tile-pinjaman' },
 ];
 
+/** What a screen reader says for a balance card: what it shows, amount and month included. */
+function cardName(title: string, amount: unknown, month: string): string {
+  return [title, FormatRupiah(toAmount(amount)), month].filter((part) => part !== '').join(', ');
+}
+
 /** The month badge of a total: the server's month, or the current one when it names none. */
 function monthBadge(row: Record<string, unknown>): string {
   return (serverMonth(row.tahun, row.bulan) ?? currentMonth()).label;
@@ -38,7 +43,8 @@ export default function HomeScreen() {
   const [no_ba, setNoBa] = useDisplayField<string | number>('');
   const [nama, setNama] = useDisplayField('');
   const [nrp, setNrp] = useDisplayField('');
-  const [sourceimg, setSourceimg] = useDisplayField('');
+  // '' until the profile answers; null when it names no photo.
+  const [sourceimg, setSourceimg] = useDisplayField<string | null>('');
   const [totaltabungan, setTotaltabungan] = useDisplayField<unknown>('');
   const [tahunbulantabungan, setTahunbulantabungan] = useDisplayField('');
   const [totalpinjaman, setTotalpinjaman] = useDisplayField<unknown>('');
@@ -162,6 +168,7 @@ export default function HomeScreen() {
         <View style={styles.memberRow}>
           <FallbackImage
             uri={sourceimg || null}
+            unnamed={sourceimg === null}
             fallback={localPictures.defaultPicture}
             style={styles.photo}
             testID="home-photo"
@@ -191,7 +198,7 @@ export default function HomeScreen() {
 
       <PressableCard
         onPress={() => navHandler('SaldotabunganScreen')}
-        accessibilityLabel="Saldo tabungan"
+        accessibilityLabel={cardName('Saldo tabungan', totaltabungan, tahunbulantabungan)}
         testID="home-tabungan"
       >
         <View style={styles.cardTop}>
@@ -207,7 +214,7 @@ export default function HomeScreen() {
 
       <PressableCard
         onPress={() => navHandler('SaldopinjamanScreen')}
-        accessibilityLabel="Saldo pinjaman"
+        accessibilityLabel={cardName('Saldo pinjaman', totalpinjaman, tahunbulanpinjaman)}
         testID="home-pinjaman"
       >
         <View style={styles.cardTop}>

@@ -103,19 +103,29 @@ export default function MyeventScreen() {
           testID="myevent"
           renderItem={(event, index) => {
             const nama = asText(event.nama_kegiatan);
+            const tanggal = asText(event.tanggal_kegiatan);
+            const alamat = asText(event.alamat_kegiatan);
+            const detail = asText(event.detail);
             return (
               <PressableCard
                 onPress={() => openCode(event)}
                 style={styles.card}
                 testID={`myevent-item-${index}`}
-                accessibilityLabel={nama || 'Acara'}
+                accessibilityLabel={[
+                  nama || 'Acara',
+                  tanggal && 'tanggal ' + tanggal,
+                  alamat && 'alamat ' + alamat,
+                  detail,
+                ]
+                  .filter((part) => part !== '')
+                  .join(', ')}
               >
                 <View style={styles.row}>
                   <Text style={[styles.half, styles.name]}>{nama}</Text>
-                  <Text style={[styles.half, styles.small]}>{'Tanggal acara - ' + asText(event.tanggal_kegiatan)}</Text>
+                  <Text style={[styles.half, styles.small]}>{'Tanggal acara - ' + tanggal}</Text>
                 </View>
-                <Text style={styles.small}>{'Alamat - ' + asText(event.alamat_kegiatan)}</Text>
-                <Text style={styles.small}>{asText(event.detail)}</Text>
+                <Text style={styles.small}>{'Alamat - ' + alamat}</Text>
+                <Text style={styles.small}>{detail}</Text>
               </PressableCard>
             );
           }}
