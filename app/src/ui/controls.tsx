@@ -7,6 +7,7 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -66,8 +67,31 @@ export function Label({ children, style }: { children: ReactNode; style?: StyleP
   return <Text style={[styles.label, style]}>{children}</Text>;
 }
 
+/** What a field holds, for the phone's autofill and password managers. */
+export type Autofill = 'username' | 'current-password' | 'new-password' | 'name' | 'email' | 'tel' | 'street-address';
+
+const AUTOFILL: Record<
+  Autofill,
+  { autoComplete: TextInputProps['autoComplete']; textContentType: TextInputProps['textContentType'] }
+> = {
+  username: { autoComplete: 'username', textContentType: 'username' },
+  'current-password': { autoComplete: 'current-password', textContentType: 'password' },
+  'new-password': { autoComplete: 'new-password', textContentType: 'newPassword' },
+  name: { autoComplete: 'name', textContentType: 'name' },
+  email: { autoComplete: 'email', textContentType: 'emailAddress' },
+  tel: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
+  'street-address': { autoComplete: 'street-address', textContentType: 'fullStreetAddress' },
+};
+
+/** The props that tell autofill what a field holds (none for a field without a kind). */
+export function autofillProps(kind: Autofill | undefined): Partial<TextInputProps> {
+  return kind ? { ...AUTOFILL[kind], importantForAutofill: 'yes' } : {};
+}
+
 type FieldProps = {
   value: string;
+  /** What the field holds, for autofill (sign-in, passwords, profile). */
+  autofill?: Autofill;
   onChangeText?: (text: string) => void;
   testID: string;
   accessibilityLabel: string;
@@ -100,9 +124,11 @@ export function TextField({
   style,
   placeholder,
   onSubmitEditing,
+  autofill,
 }: FieldProps) {
   return (
     <TextInput
+      {...autofillProps(autofill)}
       value={value}
       onChangeText={onChangeText}
       testID={testID}

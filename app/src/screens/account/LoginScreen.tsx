@@ -87,6 +87,7 @@ export default function LoginScreen() {
             style={styles.input}
             accessibilityLabel="No. BA"
             testID="login-nik"
+            autofill="username"
             onSubmitEditing={submitHandler}
           />
           {nik_status ? <Icon name={nik_status} color={colors.errorMark} testID="login-nik-status" /> : null}
@@ -101,6 +102,7 @@ export default function LoginScreen() {
             style={styles.input}
             accessibilityLabel="Kata sandi"
             testID="login-password"
+            autofill="current-password"
             onSubmitEditing={submitHandler}
           />
           <IconButton

@@ -170,13 +170,20 @@ export default function UbahprofilScreen() {
       <Label>NRP</Label>
       <TextField value={nrp} editable={false} testID="ubahprofil-nrp" accessibilityLabel="NRP" />
       <Label>Nama lengkap</Label>
-      <TextField value={nama} onChangeText={setNama} testID="ubahprofil-nama" accessibilityLabel="Nama lengkap" />
+      <TextField
+        value={nama}
+        onChangeText={setNama}
+        testID="ubahprofil-nama"
+        accessibilityLabel="Nama lengkap"
+        autofill="name"
+      />
       <Label>Email</Label>
       <TextField
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
         testID="ubahprofil-email"
+        autofill="email"
         accessibilityLabel="Email"
       />
       <Label>No. Telepon</Label>
@@ -185,10 +192,17 @@ export default function UbahprofilScreen() {
         onChangeText={setTelepon}
         keyboardType="phone-pad"
         testID="ubahprofil-telepon"
+        autofill="tel"
         accessibilityLabel="No. Telepon"
       />
       <Label>Alamat</Label>
-      <TextField value={alamat} onChangeText={setAlamat} testID="ubahprofil-alamat" accessibilityLabel="Alamat" />
+      <TextField
+        value={alamat}
+        onChangeText={setAlamat}
+        testID="ubahprofil-alamat"
+        accessibilityLabel="Alamat"
+        autofill="street-address"
+      />
 
       <MainButton title="Simpan" onPress={submitHandler} testID="ubahprofil-simpan" />
     </Frame>
