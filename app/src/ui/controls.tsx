@@ -92,6 +92,10 @@ type FieldProps = {
   value: string;
   /** What the field holds, for autofill (sign-in, passwords, profile). */
   autofill?: Autofill;
+  /** The field is marked as holding a fault (a screen reader says so). */
+  invalid?: boolean;
+  /** The field must be filled in (a screen reader says so). */
+  required?: boolean;
   onChangeText?: (text: string) => void;
   testID: string;
   accessibilityLabel: string;
@@ -125,10 +129,18 @@ export function TextField({
   placeholder,
   onSubmitEditing,
   autofill,
+  invalid = false,
+  required = false,
 }: FieldProps) {
+  // The browser's aria-invalid and aria-required (React Native's props have no such states).
+  const fault: { 'aria-invalid'?: true; 'aria-required'?: true } = {
+    ...(invalid ? { 'aria-invalid': true } : {}),
+    ...(required ? { 'aria-required': true } : {}),
+  };
   return (
     <TextInput
       {...autofillProps(autofill)}
+      {...fault}
       value={value}
       onChangeText={onChangeText}
       testID={testID}
@@ -236,19 +248,22 @@ export function IconButton({
 
 /**
  * A full-screen opaque sheet that slides in from below. The back key closes
- * it (calls onBack) while it is open, on every platform.
+ * it (calls onBack) while it is open, on every platform. `title` names the
+ * sheet for screen readers (the dialog's name on the web).
  */
 export function Sheet({
   visible,
   onBack,
   children,
   testID,
+  title,
   style,
 }: {
   visible: boolean;
   onBack: () => void;
   children?: ReactNode;
   testID: string;
+  title: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const ref = useRef(onBack);
@@ -275,6 +290,7 @@ export function Sheet({
       transparent={false}
       onRequestClose={() => ref.current()}
       testID={testID}
+      accessibilityLabel={title}
     >
       <View
         style={[

@@ -100,7 +100,7 @@ describe('a full-screen sheet on an edge-to-edge phone', () => {
   it('keeps its content (camera, "Batal") clear of the status and navigation bars', async () => {
     await render(
       onPhone(
-        <Sheet visible onBack={() => undefined} testID="s">
+        <Sheet visible onBack={() => undefined} testID="s" title="Lembar">
           <Text>Batal</Text>
         </Sheet>,
       ),

@@ -78,7 +78,12 @@ export default function MyeventScreen() {
       loading={loading}
       testID="myevent"
       overlay={
-        <Sheet visible={modalVisible} onBack={() => setModalVisible(false)} testID="myevent-sheet">
+        <Sheet
+          visible={modalVisible}
+          onBack={() => setModalVisible(false)}
+          testID="myevent-sheet"
+          title="Kode QR kehadiran"
+        >
           <View style={styles.sheet}>
             <QrCodeView
               value={attendanceCode(no_ba, tanggal_kegiatan, id_acara)}

@@ -140,7 +140,7 @@ export default function ScanqrScreen() {
               <Icon name="qr-scanner" color={colors.white} size={26} />
             </Pressable>
           </View>
-          <Sheet visible={modalVisible} onBack={onSheetBack} testID="scanqr-sheet">
+          <Sheet visible={modalVisible} onBack={onSheetBack} testID="scanqr-sheet" title="Pindai kode QR">
             <View style={styles.sheet}>
               <View style={styles.camera}>
                 <QrScanner active={armed} onRead={onRead} testID="scanqr-scanner" />
