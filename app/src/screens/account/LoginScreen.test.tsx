@@ -108,6 +108,9 @@ describe('the sign-in screen', () => {
       expect(marker).toHaveTextContent(glyph('close-circle-outline'));
       expect(StyleSheet.flatten(marker.props.style).color).toBe('#d55252');
     }
+    // A screen reader hears the fault, not an empty glyph; on the web the fields are marked invalid.
+    expect(screen.getAllByRole('image', { name: 'No. BA / Kata sandi tidak boleh kosong' })).toHaveLength(2);
+    for (const id of ['login-nik', 'login-password']) expect(screen.getByTestId(id).props['aria-invalid']).toBe(true);
     expect(shownNotices).toEqual(['No. BA / Kata sandi tidak boleh kosong']);
     await idle();
     expect(logins()).toHaveLength(0);

@@ -16,6 +16,9 @@ import { colors } from '@/ui/theme';
 
 type Marker = 'close-circle-outline' | null;
 
+/** The fault the markers stand for, as the notice says it. */
+const EMPTY_FIELDS = 'No. BA / Kata sandi tidak boleh kosong';
+
 /** Sign-in with the No. BA and the password. */
 export default function LoginScreen() {
   // Display fields
@@ -54,7 +57,7 @@ export default function LoginScreen() {
     if (nik === '' || password === '') {
       setNikStatus('close-circle-outline');
       setPassStatus('close-circle-outline');
-      ShowToast('No. BA / Kata sandi tidak boleh kosong');
+      ShowToast(EMPTY_FIELDS);
       return;
     }
     // One sign-in at a time: further presses wait for the answer.
@@ -88,9 +91,10 @@ export default function LoginScreen() {
             accessibilityLabel="No. BA"
             testID="login-nik"
             autofill="username"
+            invalid={nik_status !== null}
             onSubmitEditing={submitHandler}
           />
-          {nik_status ? <Icon name={nik_status} color={colors.errorMark} testID="login-nik-status" /> : null}
+          {nik_status ? <FaultMark name={nik_status} testID="login-nik-status" /> : null}
         </View>
         <Label>Kata sandi</Label>
         <View style={styles.row}>
@@ -103,6 +107,7 @@ export default function LoginScreen() {
             accessibilityLabel="Kata sandi"
             testID="login-password"
             autofill="current-password"
+            invalid={pass_status !== null}
             onSubmitEditing={submitHandler}
           />
           <IconButton
@@ -112,7 +117,7 @@ export default function LoginScreen() {
             accessibilityLabel={hidepass ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
             testID="login-eye"
           />
-          {pass_status ? <Icon name={pass_status} color={colors.errorMark} testID="login-password-status" /> : null}
+          {pass_status ? <FaultMark name={pass_status} testID="login-password-status" /> : null}
         </View>
         <MainButton title="Masuk" onPress={submitHandler} style={styles.button} testID="login-submit" />
       </Card>
@@ -120,6 +125,15 @@ export default function LoginScreen() {
         {'Version ' + APP_VERSION}
       </Text>
     </Frame>
+  );
+}
+
+/** The marker beside a field left empty: read by screen readers as the fault it marks. */
+function FaultMark({ name, testID }: { name: NonNullable<Marker>; testID: string }) {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={EMPTY_FIELDS} role="img">
+      <Icon name={name} color={colors.errorMark} testID={testID} />
+    </View>
   );
 }
 
