@@ -40,6 +40,8 @@ type Props = {
   /** The content scrolls (default) or fills the screen as it is. */
   scroll?: boolean;
   showsScrollBar?: boolean;
+  /** The content holds no control: the scrolling area itself takes the keyboard focus, so the keys scroll it. */
+  scrollFocusable?: boolean;
   /** A list that scrolls itself (`FrameList`), drawn in place of the content area and its children. */
   list?: ReactNode;
   /** Drawn above the content, outside the scrolling area (floating buttons, sheets). */
@@ -74,6 +76,7 @@ export function Frame({
   loading,
   scroll = true,
   showsScrollBar = false,
+  scrollFocusable = false,
   list,
   overlay,
   children,
@@ -129,6 +132,8 @@ export function Frame({
       contentContainerStyle={{ padding: margin, paddingBottom: margin + insets.bottom }}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={showsScrollBar}
+      focusable={scrollFocusable}
+      accessibilityLabel={scrollFocusable ? title : undefined}
       testID={`${testID}-content`}
     >
       {children}

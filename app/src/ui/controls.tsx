@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { backButton } from '@/platform/backButton';
+import { inert } from '@/platform/inert';
 import { coverScreens } from '@/platform/inert/blockers';
 import { useInsets } from '@/platform/insets';
 import { Icon, type IconName } from './Icon';
@@ -35,7 +36,11 @@ export function Card({
   );
 }
 
-/** A card that reacts to a tap. */
+/**
+ * A card that reacts to a tap. Its name holds what it shows, in the order
+ * shown; the texts in it end with a blank where another follows, so that
+ * read as one (a browser joins them as they stand) they keep apart.
+ */
 export function PressableCard({
   children,
   onPress,
@@ -291,6 +296,7 @@ export function Sheet({
       onRequestClose={() => ref.current()}
       testID={testID}
       accessibilityLabel={title}
+      {...inert.dialogProps}
     >
       <View
         style={[

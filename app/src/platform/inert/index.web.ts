@@ -13,4 +13,6 @@ export const inert: InertFacility = {
     if (on) node.setAttribute('aria-hidden', 'true');
     else node.removeAttribute('aria-hidden');
   },
+  // A role the web knows and React Native's list of roles lacks.
+  dialogProps: { accessibilityRole: 'dialog' },
 };

@@ -6,4 +6,10 @@ export interface InertFacility {
    * (`importantForAccessibility`, pointer events); there it does nothing.
    */
   setInert(node: unknown, on: boolean): void;
+  /**
+   * Props for a modal sheet that keep it a dialog for screen readers while
+   * another dialog is open above it (react-native-web then drops the modal's
+   * role but keeps its aria-modal). None on the phone.
+   */
+  readonly dialogProps: Readonly<Record<string, string>>;
 }

@@ -41,7 +41,8 @@ export function AimingMarker({ testID }: { testID?: string }) {
 
 const styles = StyleSheet.create({
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30, backgroundColor: '#f7f7f7' },
-  messageText: { color: '#da2d2d', fontSize: 16, textAlign: 'center' },
+  // A darker red than the sheet's "Batal": readable on the light grey.
+  messageText: { color: '#c62828', fontSize: 16, textAlign: 'center' },
   retry: {
     marginTop: 20,
     minHeight: 48,

@@ -124,7 +124,7 @@ describe('loading the dashboard', () => {
       expect(text(`${card}-month`)).toHaveTextContent(badge);
       expect(text(`${card}-amount`)).toHaveTextContent(amount);
       // A screen reader reads what the card shows.
-      expect(text(card).props.accessibilityLabel).toBe(`${title}, ${amount}, ${badge}`);
+      expect(text(card).props.accessibilityLabel).toBe(`${title}, ${badge}, ${amount}`);
     }
   });
 

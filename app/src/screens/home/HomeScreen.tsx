@@ -30,7 +30,7 @@ const TILES: { label: string; icon: IconName; route: RouteName; testID: string }
 
 /** What a screen reader says for a balance card: what it shows, amount and month included. */
 function cardName(title: string, amount: unknown, month: string): string {
-  return [title, FormatRupiah(toAmount(amount)), month].filter((part) => part !== '').join(', ');
+  return [title, month, FormatRupiah(toAmount(amount))].filter((part) => part !== '').join(', ');
 }
 
 /** The month badge of a total: the server's month, or the current one when it names none. */
@@ -202,9 +202,9 @@ export default function HomeScreen() {
         testID="home-tabungan"
       >
         <View style={styles.cardTop}>
-          <Text style={styles.cardTitle}>Saldo tabungan</Text>
+          <Text style={styles.cardTitle}>Saldo tabungan </Text>
           <Text style={[styles.badge, { backgroundColor: colors.green }]} testID="home-tabungan-month">
-            {tahunbulantabungan}
+            {tahunbulantabungan + ' '}
           </Text>
         </View>
         <Text style={styles.amount} testID="home-tabungan-amount">
@@ -218,9 +218,9 @@ export default function HomeScreen() {
         testID="home-pinjaman"
       >
         <View style={styles.cardTop}>
-          <Text style={styles.cardTitle}>Saldo pinjaman</Text>
+          <Text style={styles.cardTitle}>Saldo pinjaman </Text>
           <Text style={[styles.badge, { backgroundColor: colors.red }]} testID="home-pinjaman-month">
-            {tahunbulanpinjaman}
+            {tahunbulanpinjaman + ' '}
           </Text>
         </View>
         <Text style={[styles.amount, { color: colors.darkRed }]} testID="home-pinjaman-amount">

@@ -111,25 +111,19 @@ export default function MyeventScreen() {
             const tanggal = asText(event.tanggal_kegiatan);
             const alamat = asText(event.alamat_kegiatan);
             const detail = asText(event.detail);
+            const lines = [nama || 'Acara', 'Tanggal acara - ' + tanggal, 'Alamat - ' + alamat, detail];
             return (
               <PressableCard
                 onPress={() => openCode(event)}
                 style={styles.card}
                 testID={`myevent-item-${index}`}
-                accessibilityLabel={[
-                  nama || 'Acara',
-                  tanggal && 'tanggal ' + tanggal,
-                  alamat && 'alamat ' + alamat,
-                  detail,
-                ]
-                  .filter((part) => part !== '')
-                  .join(', ')}
+                accessibilityLabel={lines.filter((line) => line !== '').join(', ')}
               >
                 <View style={styles.row}>
-                  <Text style={[styles.half, styles.name]}>{nama}</Text>
-                  <Text style={[styles.half, styles.small]}>{'Tanggal acara - ' + tanggal}</Text>
+                  <Text style={[styles.half, styles.name]}>{nama + ' '}</Text>
+                  <Text style={[styles.half, styles.small]}>{lines[1] + ' '}</Text>
                 </View>
-                <Text style={styles.small}>{'Alamat - ' + alamat}</Text>
+                <Text style={styles.small}>{lines[2] + ' '}</Text>
                 <Text style={styles.small}>{detail}</Text>
               </PressableCard>
             );
