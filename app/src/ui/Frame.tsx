@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
+  KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StatusBar,
@@ -155,22 +156,26 @@ export function Frame({
         style={{ height: insets.top, backgroundColor: colourStatusBar ? colors.green : 'transparent' }}
         testID={`${testID}-statusbar`}
       />
-      {/* While the overlay is up nothing beneath it can be used: by touch, by the keyboard or by a screen reader. */}
-      <Blockable
-        blocked={Boolean(loading)}
-        style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}
-        testID={`${testID}-body`}
-      >
-        {bar}
-        {offline ? (
-          <Text style={styles.offline} accessibilityLiveRegion="polite" role="status" testID={`${testID}-offline`}>
-            {NO_CONNECTION}
-          </Text>
-        ) : null}
-        <View style={styles.fill} role="main">
-          {list ?? content}
-        </View>
-      </Blockable>
+      {/* Drawn edge to edge the window is not made smaller for the on-screen keyboard: the frame
+          gives the header and content room above it, so the field in use can be scrolled into view. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.fill} testID={`${testID}-keyboard`}>
+        {/* While the overlay is up nothing beneath it can be used: by touch, by the keyboard or by a screen reader. */}
+        <Blockable
+          blocked={Boolean(loading)}
+          style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}
+          testID={`${testID}-body`}
+        >
+          {bar}
+          {offline ? (
+            <Text style={styles.offline} accessibilityLiveRegion="polite" role="status" testID={`${testID}-offline`}>
+              {NO_CONNECTION}
+            </Text>
+          ) : null}
+          <View style={styles.fill} role="main">
+            {list ?? content}
+          </View>
+        </Blockable>
+      </KeyboardAvoidingView>
       {/* Floating controls are placed inside the safe area, and let taps through between them; sheets open their own window. */}
       <Blockable
         blocked={Boolean(loading)}

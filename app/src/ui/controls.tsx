@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import {
+  KeyboardAvoidingView,
   Modal,
   Pressable,
   StyleSheet,
@@ -298,21 +299,24 @@ export function Sheet({
       accessibilityLabel={title}
       {...inert.dialogProps}
     >
-      <View
-        style={[
-          styles.sheet,
-          {
-            paddingTop: insets.top,
-            paddingRight: insets.right,
-            paddingBottom: insets.bottom,
-            paddingLeft: insets.left,
-          },
-          style,
-        ]}
-        testID={`${testID}-body`}
-      >
-        {visible ? children : null}
-      </View>
+      {/* The sheet's window is not made smaller for the on-screen keyboard either: its content keeps room above it. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.fill} testID={`${testID}-keyboard`}>
+        <View
+          style={[
+            styles.sheet,
+            {
+              paddingTop: insets.top,
+              paddingRight: insets.right,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+            },
+            style,
+          ]}
+          testID={`${testID}-body`}
+        >
+          {visible ? children : null}
+        </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -350,5 +354,6 @@ const styles = StyleSheet.create({
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   cancel: { width: 120, alignSelf: 'center' },
   sheet: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
   iconButton: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });
