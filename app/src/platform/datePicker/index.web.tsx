@@ -47,6 +47,7 @@ export function DatePicker({ visible, value, onConfirm, onCancel, testID }: Date
       callbacks.current.onCancel();
       return true;
     });
+    if (typeof document === 'undefined') return offBack;
     // Esc cancels from the moment the picker is open (the modal's own Esc waits for its fade-in).
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
