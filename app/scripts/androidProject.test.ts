@@ -128,7 +128,7 @@ describe('the generated project as a whole', () => {
 
   const MANIFEST = `<manifest xmlns:tools="t">
 ${GOOD_PERMISSIONS.join('\n')}
-<application android:name=".MainApplication" android:label="@string/app_name" android:icon="@mipmap/ic_launcher">
+<application android:name=".MainApplication" android:label="@string/app_name" android:icon="@mipmap/ic_launcher" android:allowBackup="false" android:fullBackupContent="false" android:dataExtractionRules="@xml/data_extraction_rules">
 <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${CHANNEL.id}"/>
 <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color"/>
 <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"/>
@@ -144,6 +144,10 @@ ${GOOD_PERMISSIONS.join('\n')}
 <item name="postSplashScreenTheme">@style/AppTheme</item>
 </style></resources>`;
   const COLOURS = `<resources><color name="splashscreen_background">#ffffff</color><color name="iconBackground">#ffffff</color><color name="notification_icon_color">#007944</color></resources>`;
+  const excludeAll = ['root', 'file', 'database', 'sharedpref', 'external']
+    .map((d) => `<exclude domain="${d}" path="." />`)
+    .join('');
+  const RULES = `<data-extraction-rules><cloud-backup>${excludeAll}</cloud-backup><device-transfer>${excludeAll}</device-transfer></data-extraction-rules>`;
   const ACTIVITY = `class MainActivity : ReactActivity() {\n  override fun onCreate(b: Bundle?) {\n    SplashScreenManager.registerOnActivity(this)\n    super.onCreate(null)\n  }\n}`;
 
   // A small logo of the app's kind: a green ring with a white middle.
@@ -178,6 +182,7 @@ ${GOOD_PERMISSIONS.join('\n')}
     }
     write('app/src/main/java/id/koperasi/kelvarin/MainActivity.kt', ACTIVITY);
     write('app/build.gradle', 'defaultConfig {\n  versionCode 11\n  versionName "1.1.11"\n}');
+    write(`${res}/xml/data_extraction_rules.xml`, RULES);
     LOGO = join(root, 'logo.png');
     await logo().writeAsync(LOGO);
     await splashPicture(logo());
@@ -256,6 +261,25 @@ ${GOOD_PERMISSIONS.join('\n')}
       'another launcher label',
       replace(`${res}/values/strings.xml`, 'kelvarin', 'KSP'),
       'launcher label is not "kelvarin"',
+    ],
+    [
+      'backup left on (the template)',
+      replace('app/src/main/AndroidManifest.xml', 'android:allowBackup="false"', 'android:allowBackup="true"'),
+      'android:allowBackup is true',
+    ],
+    [
+      'no data extraction rules',
+      replace('app/src/main/AndroidManifest.xml', / android:dataExtractionRules="[^"]*"/, ''),
+      'no android:dataExtractionRules',
+    ],
+    [
+      'rules that let a device transfer copy the stored record',
+      replace(
+        `${res}/xml/data_extraction_rules.xml`,
+        /<device-transfer>.*<\/device-transfer>/,
+        '<device-transfer><exclude domain="file" path="." /></device-transfer>',
+      ),
+      '<device-transfer> still copies the domains root, database, sharedpref, external',
     ],
     [
       'a version that is not the app config one',

@@ -356,6 +356,45 @@ export function checkVersion(root: string, expected: Expected): string[] {
   return problems;
 }
 
+/** The domains of app data that hold the member record (AsyncStorage's database) and the cookie store. */
+export const PRIVATE_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'] as const;
+
+/**
+ * Nothing of the app's data may be backed up or moved to another phone: backup is off (Android up
+ * to 11), and the data extraction rules (Android 12 on, device transfer included) exclude every
+ * domain that holds the member record or the session cookie.
+ */
+export function checkBackup(root: string, manifest: string): string[] {
+  const application = tags(manifest, 'application')[0] ?? {};
+  const problems: string[] = [];
+  if (application['android:allowBackup'] !== 'false') {
+    problems.push(`android:allowBackup is ${application['android:allowBackup'] ?? 'not set (true)'}, not false`);
+  }
+  if (application['android:fullBackupContent'] !== 'false') {
+    problems.push('android:fullBackupContent is not false');
+  }
+  const rules = /^@xml\/(.+)$/.exec(application['android:dataExtractionRules'] ?? '')?.[1];
+  if (!rules) return [...problems, 'no android:dataExtractionRules: a device transfer would copy the app data'];
+  const xml = read(join(root, `app/src/main/res/xml/${rules}.xml`));
+  if (!xml) return [...problems, `the data extraction rules @xml/${rules} are missing`];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(xml)?.[1];
+    if (body === undefined) {
+      problems.push(`the data extraction rules have no <${section}> section (everything would be copied)`);
+      continue;
+    }
+    const excluded = new Set(
+      tags(body, 'exclude')
+        .filter((e) => e.path === '.')
+        .map((e) => e.domain),
+    );
+    const kept = PRIVATE_DOMAINS.filter((d) => !excluded.has(d));
+    if (kept.length) problems.push(`<${section}> still copies the domains ${kept.join(', ')}`);
+    if (tags(body, 'include').length) problems.push(`<${section}> includes data`);
+  }
+  return problems;
+}
+
 /** Every check over a generated project folder (the `android` folder). */
 export async function checkProject(
   root: string,
@@ -373,5 +412,6 @@ export async function checkProject(
     ...(await checkSplashPicture(root, logo, expected.splashImageWidth)),
     ...checkChannel(manifest, expected),
     ...checkVersion(root, expected),
+    ...checkBackup(root, manifest),
   ];
 }

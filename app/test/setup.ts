@@ -31,6 +31,7 @@ import { resetPicker } from '@test/fakes/imagePicker';
 import { resetScanner } from '@test/fakes/scanner';
 import { resetDatePicker } from '@test/fakes/datePicker';
 import { clearCookies, inFlight } from '@test/fakes/http';
+import { noteResponse } from '@/api/connection';
 
 // waitFor and findBy wait for their event up to 5 s: on a busy machine an answer from a local
 // server can take longer than the library's 1 s, and a test must not fail for that.
@@ -48,6 +49,8 @@ beforeEach(async () => {
   resetDatePicker();
   // A request an earlier test left unanswered belongs to a screen that is gone.
   inFlight.clear();
+  // Each test starts with the connection there.
+  noteResponse();
   // each test is a fresh phone: nothing stored, no cookies kept
   clearCookies();
   await AsyncStorage.clear();

@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { byId, button, field, hidden, screenshot, settled, signIn, textBecomes, visible } from '../support/browser.ts';
+import {
+  byId,
+  button,
+  buttonStarting,
+  field,
+  hidden,
+  screenshot,
+  settled,
+  signIn,
+  textBecomes,
+  visible,
+} from '../support/browser.ts';
 import { first, isoDay, monthLabel, monthOfDate, rupiah, yearMonth } from '../support/figures.ts';
 import { setupRoad } from '../support/road.ts';
 
@@ -47,7 +58,7 @@ test('a member signs in and sees the seeded dashboard, then each balance screen 
     await screenshot(page, 'dashboard');
 
     // Savings: the server's latest month, then an earlier month picked in the date picker.
-    await button(page, 'Saldo tabungan').click();
+    await buttonStarting(page, 'Saldo tabungan').click();
     const savingsMonth = await proposedMonth('1001', 0, 'simpanan');
     await textBecomes(byId(page, 'saldotabungan-summary-month-label'), savingsMonth.label);
     await settled(page);
@@ -86,7 +97,7 @@ test('a member signs in and sees the seeded dashboard, then each balance screen 
     await hidden(byId(page, 'saldotabungan-summary'));
 
     // Loan balance: every kind has its card; the browser's back button steps back like the back key.
-    await button(page, 'Saldo pinjaman').click();
+    await buttonStarting(page, 'Saldo pinjaman').click();
     const loanMonth = await proposedMonth('1001', 1, 'pinjaman');
     await textBecomes(byId(page, 'saldopinjaman-summary-month-label'), loanMonth.label);
     const loanRow = first<Row>(

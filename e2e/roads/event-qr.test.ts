@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   button,
+  buttonStarting,
   byId,
   hidden,
   screenshot,
@@ -25,11 +26,11 @@ test("the event's QR code on screen holds the member's exact attendance code", a
     await open();
     await signIn(page, '1002', server.password);
     await button(page, 'Acara').click();
-    await visible(button(page, events[0]!.nama_kegiatan));
+    await visible(buttonStarting(page, events[0]!.nama_kegiatan));
     await settled(page);
 
     const codeOnScreen = async (event: Event) => {
-      await button(page, event.nama_kegiatan).click();
+      await buttonStarting(page, event.nama_kegiatan).click();
       const qr = byId(page, 'myevent-qr');
       await visible(qr);
       await textBecomes(byId(page, 'myevent-sheet-acara'), event.nama_kegiatan);
@@ -45,7 +46,7 @@ test("the event's QR code on screen holds the member's exact attendance code", a
     // The browser's back button closes only the sheet; the list stays.
     await page.goBack();
     await hidden(byId(page, 'myevent-qr'));
-    await visible(button(page, secondEvent.nama_kegiatan));
+    await visible(buttonStarting(page, secondEvent.nama_kegiatan));
 
     assert.equal(await codeOnScreen(secondEvent), `1002~dan~${secondEvent.tanggal_kegiatan}~dan~${secondEvent.id}`);
   });

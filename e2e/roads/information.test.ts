@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { button, byId, hidden, screenshot, settled, signIn, textBecomes, toast, visible } from '../support/browser.ts';
+import {
+  button,
+  buttonStarting,
+  byId,
+  hidden,
+  screenshot,
+  settled,
+  signIn,
+  textBecomes,
+  toast,
+  visible,
+} from '../support/browser.ts';
 import { copyDemoPicture, downloadFrom, writeDocument } from '../support/files.ts';
 import { setupRoad } from '../support/road.ts';
 
@@ -47,7 +58,7 @@ test('a member opens an information post, downloads its attachment and opens its
     await open();
     await signIn(page, '1001', server.password);
     await button(page, 'Informasi').click();
-    const item = button(page, POST.judul);
+    const item = buttonStarting(page, POST.judul);
     await visible(item);
     await settled(page);
     await screenshot(page, 'information');

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { button, byId, eventually, field, hidden, settled, signIn, toast, visible } from '../support/browser.ts';
+import {
+  button,
+  buttonStarting,
+  byId,
+  eventually,
+  field,
+  hidden,
+  settled,
+  signIn,
+  toast,
+  visible,
+} from '../support/browser.ts';
 import { writeDocument } from '../support/files.ts';
 import { first } from '../support/figures.ts';
 import { setupRoad } from '../support/road.ts';
@@ -147,7 +158,7 @@ test('a download the server answers with 404 reports nothing; one that arrives r
     await signIn(page, '1001', road.server.password);
     await visible(byId(page, 'home-tabungan'));
     await button(page, 'Informasi').click();
-    await button(page, POST).click();
+    await buttonStarting(page, POST).click();
     const notices = await recordNotices(page);
 
     const address = `${road.server.url}/assets/upload/images/${ATTACHMENT}`;

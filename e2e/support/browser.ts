@@ -89,6 +89,10 @@ export const byId = (page: Page | Locator, id: string): Locator => page.getByTes
 export const button = (page: Page | Locator, name: string): Locator =>
   page.getByRole('button', { name, exact: true }).first();
 
+/** A button whose accessibility label starts with this text (a card names what it shows after its title). */
+export const buttonStarting = (page: Page | Locator, start: string): Locator =>
+  page.getByRole('button', { name: new RegExp('^' + start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first();
+
 /** A text field by its accessibility label. */
 export const field = (page: Page | Locator, label: string): Locator => page.getByLabel(label, { exact: true }).first();
 

@@ -71,18 +71,28 @@ export function judgeLogin(answer: unknown, failure: unknown): LoginVerdict {
 }
 
 /**
+ * Where an operation's own notice goes. A screen passes its guarded notice
+ * (`guard(ShowToast)`), so that a late answer says nothing, as its handler does.
+ */
+export type Notify = (text: string) => void;
+
+/**
  * Signs in. The handler gets "member" once the member record has been
  * stored, "admin" (nothing stored), false for a refused sign-in (with its
  * notice), or the failure for no answer or an answer of another shape.
  */
-export function ApiLogin(request: { username: Text; password: Text }, handler: Handler): void {
+export function ApiLogin(
+  request: { username: Text; password: Text },
+  handler: Handler,
+  notify: Notify = ShowToast,
+): void {
   send(OPERATIONS.ApiLogin, { username: request.username, password: request.password }, (answer) => {
     if (isFailure(answer)) {
       handler(answer);
       return;
     }
     const verdict = judgeLogin(answer, new RequestFailure('Unexpected sign-in answer'));
-    if (verdict.notice) ShowToast(verdict.notice);
+    if (verdict.notice) notify(verdict.notice);
     if (!verdict.row) {
       handler(verdict.value);
       return;
@@ -149,20 +159,22 @@ export function Apiupdatepassword(
 // Balances
 
 /** An empty decoded answer gives false and the notice "data kosong"; a failure gives false alone. */
-function judgeTotal(answer: unknown): unknown {
-  if (answer === null || answer === false || answer === 0 || answer === '') {
-    ShowToast('data kosong');
-    return false;
-  }
-  return answer;
+function judgeTotal(notify: Notify): (answer: unknown) => unknown {
+  return (answer) => {
+    if (answer === null || answer === false || answer === 0 || answer === '') {
+      notify('data kosong');
+      return false;
+    }
+    return answer;
+  };
 }
 
-export function ApiGettotaltabungan(request: { noba: Id }, handler: Handler): void {
-  send(OPERATIONS.ApiGettotaltabungan, { noba: request.noba }, handler, judgeTotal);
+export function ApiGettotaltabungan(request: { noba: Id }, handler: Handler, notify: Notify = ShowToast): void {
+  send(OPERATIONS.ApiGettotaltabungan, { noba: request.noba }, handler, judgeTotal(notify));
 }
 
-export function ApiGettotalpinjaman(request: { noba: Id }, handler: Handler): void {
-  send(OPERATIONS.ApiGettotalpinjaman, { noba: request.noba }, handler, judgeTotal);
+export function ApiGettotalpinjaman(request: { noba: Id }, handler: Handler, notify: Notify = ShowToast): void {
+  send(OPERATIONS.ApiGettotalpinjaman, { noba: request.noba }, handler, judgeTotal(notify));
 }
 
 export function getTahunbulan(request: { noba: Id }, handler: Handler): void {

@@ -1,4 +1,5 @@
 import { Url } from './config';
+import { noteNoResponse, noteResponse } from './connection';
 import { FirstRowsReader, type EarlyAnswer } from './firstRows';
 import { http } from '@/platform/http';
 import type { FilePart, Part } from '@/platform/http/types';
@@ -16,6 +17,16 @@ export class RequestFailure extends Error {
 
 export function isFailure(value: unknown): value is RequestFailure {
   return value instanceof RequestFailure;
+}
+
+/**
+ * A failure said to a member, in Indonesian: the HTTP client's own words
+ * ("Failed to fetch", "Network request failed") mean nothing to them.
+ */
+export function failureText(failure: RequestFailure): string {
+  if (/timed out/i.test(failure.message)) return 'Server tidak menjawab, coba lagi';
+  if (/JSON|Unexpected/.test(failure.message)) return 'Jawaban server tidak dapat dibaca';
+  return 'Tidak ada koneksi';
 }
 
 /** A completion handler: called exactly once per request. */
@@ -146,6 +157,7 @@ export function send<T = unknown>(
   };
   pending.then(
     (res) => {
+      noteResponse();
       // After early rows, a long whole answer (tens of milliseconds of decoding) waits for the
       // next frame, so the frame that draws them is not held up by it. A short one follows at
       // once: the screen then draws both in one go.
@@ -159,6 +171,7 @@ export function send<T = unknown>(
       // Errors may come from another realm (the HTTP client's), so read them by shape.
       const m = (err as { message?: unknown } | null)?.message;
       const message = typeof m === 'string' && m ? m : 'Network request failed';
+      noteNoResponse(message);
       deliver(failWith(message));
     },
   );

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogHost } from '@/platform/dialog';
 import { NoticeHost } from '@/platform/notice';
@@ -9,6 +9,7 @@ import { onCoverChange, screensCovered } from '@/platform/inert/blockers';
 import { signOutCount } from '@/store/masterdata';
 import { splash } from '@/platform/splash';
 import { Blockable } from '@/ui/Blockable';
+import { FailureBoundary } from '@/ui/PieceFailed';
 import { UrlProblem } from '@/api/config';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type RouteParams, type ScreenTable } from '@/navigation/routes';
@@ -37,7 +38,27 @@ export function StackNavigator({ screens = {} }: { screens?: Partial<ScreenTable
 function routeScreen<K extends RouteName>(name: K, screens: Partial<ScreenTable>) {
   const replaced = screens[name];
   const load: () => ScreenTable[K] = replaced ? () => replaced : SCREEN_LOADERS[name];
-  return <Stack.Screen key={name} name={name} getComponent={load} />;
+  return <Stack.Screen key={name} name={name} getComponent={() => withBoundary(load())} />;
+}
+
+// Each screen inside its own failure boundary (one wrapper per screen component, made once).
+const bounded = new WeakMap<object, ComponentType<never>>();
+
+/** The screen drawn inside a failure boundary: a screen that fails says so and leaves the rest of the app alone. */
+function withBoundary<C extends ComponentType<never>>(Screen: C): C {
+  let wrapped = bounded.get(Screen);
+  if (!wrapped) {
+    const Inner = Screen as ComponentType<object>;
+    wrapped = function BoundedScreen(props: object) {
+      return (
+        <FailureBoundary testID="screen-failed">
+          <Inner {...props} />
+        </FailureBoundary>
+      );
+    } as ComponentType<never>;
+    bounded.set(Screen, wrapped);
+  }
+  return wrapped as C;
 }
 
 /** The outer container: exactly one entry, the stack. */

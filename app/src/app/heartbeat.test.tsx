@@ -1,12 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { StrictMode } from 'react';
-import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
-import { MEMBER, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { ScriptedServer, held as heldAnswer, json, type Reply } from '@test/scriptedServer';
+import { MEMBER, idle, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { questions } from '@test/fakes/dialog';
 import { pushState } from '@test/fakes/push';
-import { readRecord, readRecordText } from '@/store/masterdata';
+import { readRecord, readRecordText, removeRecord } from '@/store/masterdata';
 import { HEARTBEAT_MS, update } from './heartbeat';
 import { navigationRef } from '@/navigation/navigation';
 import { StackNavigator } from './Root';
@@ -178,16 +178,43 @@ describe('the heartbeat while a member is signed in', () => {
       '/api/activity',
       () => new Promise<Reply>((resolve) => held.push(() => resolve(json({ result: [{ forced_logout: '1' }] })))),
     );
+    const logout = heldAnswer(json({ status: true }));
+    server.on('/api/login/logout', logout.script);
     const app = await startOnDashboard(['HomeScreen', 'SaldotabunganScreen'] as never);
     await advance(HEARTBEAT_MS, () => held.length === 1);
     await advance(HEARTBEAT_MS, () => held.length === 2);
     expect(held).toHaveLength(2);
     held.forEach((release) => release());
-    await realWait(3000, () => logouts().length === 2 && app.currentRoute() === 'LoginScreen');
+    await realWait(3000, () => logouts().length === 2);
+    logout.release();
+    await realWait(3000, () => app.currentRoute() === 'LoginScreen');
     await realWait(100);
     expect(logouts().map((r) => r.json)).toEqual([{ id: '7' }, { id: '7' }]);
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'SaldotabunganScreen', 'LoginScreen']);
     expect(await readRecordText()).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the member signed out and another signed in',
+      async () => {
+        await removeRecord();
+        await storeMember({ ...MEMBER, id: '8', no_ba: '1003' });
+      },
+    ],
+    ["the stored record is now another member's", () => storeMember({ ...MEMBER, id: '8', no_ba: '1003' })],
+  ])('a sign-out order that arrives after %s does nothing', async (_l, change) => {
+    const answer = heldAnswer(json({ result: [{ forced_logout: '1' }] }));
+    server.on('/api/activity', answer.script);
+    const app = await startOnDashboard();
+    await advance(HEARTBEAT_MS, () => activity().length === 1);
+    await answer.arrived;
+    await act(change);
+    answer.release();
+    await idle();
+    expect(logouts()).toHaveLength(0);
+    expect(await readRecord()).toEqual({ ...MEMBER, id: '8', no_ba: '1003' });
+    expect(app.currentRoute()).toBe('HomeScreen');
   });
 
   it('after a sign-out sends nothing, and after the next sign-in sends with the new id without a restart', async () => {

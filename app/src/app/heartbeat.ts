@@ -2,7 +2,7 @@ import { setLogout, updateActivity } from '@/api/operations';
 import { field, firstRow, isEmptyAnswer } from '@/api/read';
 import { isFailure, MultipartForm } from '@/api/transport';
 import { push } from '@/platform/push';
-import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
+import { fieldValue, readRecord, removeRecord, signOutCount } from '@/store/masterdata';
 import { navHandler } from '@/navigation/navigation';
 import { keepsMember } from './heartbeatAnswer';
 import { heartbeatState } from './processState';
@@ -43,21 +43,34 @@ export function update(): void {
  * One tick: reads the record afresh and, when there is one, tells the server
  * that the member is active. A sign-out order is carried out at once; any
  * other outcome has no effect. Ticks do not wait for each other.
+ *
+ * An order belongs to the member the heartbeat was sent for: when someone
+ * has signed out since, or the stored record is now another member's, the
+ * answer does nothing (it would sign out whoever signed in next).
  */
 async function tick(token: string): Promise<void> {
   const record = await readRecord();
   if (!record) return;
   const id = fieldValue(record, 'id');
+  const signOuts = signOutCount();
+  const stillSameMember = async () => {
+    if (signOutCount() !== signOuts) return false;
+    const now = await readRecord();
+    return now !== null && fieldValue(now, 'id') === id;
+  };
   const form = new MultipartForm().appendText('auth_id', id).appendText('token_fb', token);
   updateActivity(form, (answer) => {
     if (isFailure(answer)) return;
     const row = firstRow(field(answer, 'result'));
     if (!row) return;
     if (keepsMember(row.forced_logout)) return;
-    setLogout({ id }, (done) => {
-      if (isEmptyAnswer(done)) return;
-      void removeRecord();
-      navHandler('LoginScreen');
+    void stillSameMember().then((same) => {
+      if (!same) return;
+      setLogout({ id }, (done) => {
+        if (isEmptyAnswer(done) || signOutCount() !== signOuts) return;
+        void removeRecord();
+        navHandler('LoginScreen');
+      });
     });
   });
 }

@@ -212,7 +212,7 @@ describe('an open sheet', () => {
         title="Formulir"
         testID="form"
         overlay={
-          <Sheet visible={open} onBack={() => setOpen(false)} testID="sheet">
+          <Sheet visible={open} onBack={() => setOpen(false)} testID="sheet" title="Isian">
             <Text>isi</Text>
           </Sheet>
         }

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
+  KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StatusBar,
@@ -9,6 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { connectionLost, onConnectionChange } from '@/api/connection';
 import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { Blockable } from './Blockable';
@@ -39,6 +41,8 @@ type Props = {
   /** The content scrolls (default) or fills the screen as it is. */
   scroll?: boolean;
   showsScrollBar?: boolean;
+  /** The content holds no control: the scrolling area itself takes the keyboard focus, so the keys scroll it. */
+  scrollFocusable?: boolean;
   /** A list that scrolls itself (`FrameList`), drawn in place of the content area and its children. */
   list?: ReactNode;
   /** Drawn above the content, outside the scrolling area (floating buttons, sheets). */
@@ -46,6 +50,19 @@ type Props = {
   children?: ReactNode;
   testID: string;
 };
+
+/** What the frame's top line says while the phone cannot reach the server. */
+export const NO_CONNECTION = 'Tidak ada koneksi';
+
+/** Whether the last request found no connection; follows every later request. */
+function useConnectionLost(): boolean {
+  const [lost, setLost] = useState(connectionLost);
+  useEffect(() => {
+    setLost(connectionLost());
+    return onConnectionChange(setLost);
+  }, []);
+  return lost;
+}
 
 /** The one frame every screen is drawn in. */
 export function Frame({
@@ -60,6 +77,7 @@ export function Frame({
   loading,
   scroll = true,
   showsScrollBar = false,
+  scrollFocusable = false,
   list,
   overlay,
   children,
@@ -68,6 +86,7 @@ export function Frame({
   // The window is drawn edge to edge: the status bar and the navigation or
   // gesture bar lie over it, so the frame keeps its content clear of them.
   const insets = useInsets();
+  const offline = useConnectionLost();
   const onBack = () => {
     if (back === 'back') goBack();
     else if (back) navHandler(back);
@@ -114,6 +133,8 @@ export function Frame({
       contentContainerStyle={{ padding: margin, paddingBottom: margin + insets.bottom }}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={showsScrollBar}
+      focusable={scrollFocusable}
+      accessibilityLabel={scrollFocusable ? title : undefined}
       testID={`${testID}-content`}
     >
       {children}
@@ -135,15 +156,26 @@ export function Frame({
         style={{ height: insets.top, backgroundColor: colourStatusBar ? colors.green : 'transparent' }}
         testID={`${testID}-statusbar`}
       />
-      {/* While the overlay is up nothing beneath it can be used: by touch, by the keyboard or by a screen reader. */}
-      <Blockable
-        blocked={Boolean(loading)}
-        style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}
-        testID={`${testID}-body`}
-      >
-        {bar}
-        {list ?? content}
-      </Blockable>
+      {/* Drawn edge to edge the window is not made smaller for the on-screen keyboard: the frame
+          gives the header and content room above it, so the field in use can be scrolled into view. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.fill} testID={`${testID}-keyboard`}>
+        {/* While the overlay is up nothing beneath it can be used: by touch, by the keyboard or by a screen reader. */}
+        <Blockable
+          blocked={Boolean(loading)}
+          style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}
+          testID={`${testID}-body`}
+        >
+          {bar}
+          {offline ? (
+            <Text style={styles.offline} accessibilityLiveRegion="polite" role="status" testID={`${testID}-offline`}>
+              {NO_CONNECTION}
+            </Text>
+          ) : null}
+          <View style={styles.fill} role="main">
+            {list ?? content}
+          </View>
+        </Blockable>
+      </KeyboardAvoidingView>
       {/* Floating controls are placed inside the safe area, and let taps through between them; sheets open their own window. */}
       <Blockable
         blocked={Boolean(loading)}
@@ -204,6 +236,14 @@ const styles = StyleSheet.create({
   barRight: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.white, fontSize: 19, fontWeight: 'bold', textAlign: 'left' },
   titleCenter: { textAlign: 'center' },
+  offline: {
+    backgroundColor: colors.text,
+    color: colors.white,
+    fontSize: 13,
+    textAlign: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: 8,
+  },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -97,6 +97,7 @@ export function Icon({
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no"
+      aria-hidden
     />
   );
 }

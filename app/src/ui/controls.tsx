@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import {
+  KeyboardAvoidingView,
   Modal,
   Pressable,
   StyleSheet,
@@ -7,11 +8,13 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { backButton } from '@/platform/backButton';
+import { inert } from '@/platform/inert';
 import { coverScreens } from '@/platform/inert/blockers';
 import { useInsets } from '@/platform/insets';
 import { Icon, type IconName } from './Icon';
@@ -34,7 +37,11 @@ export function Card({
   );
 }
 
-/** A card that reacts to a tap. */
+/**
+ * A card that reacts to a tap. Its name holds what it shows, in the order
+ * shown; the texts in it end with a blank where another follows, so that
+ * read as one (a browser joins them as they stand) they keep apart.
+ */
 export function PressableCard({
   children,
   onPress,
@@ -66,8 +73,35 @@ export function Label({ children, style }: { children: ReactNode; style?: StyleP
   return <Text style={[styles.label, style]}>{children}</Text>;
 }
 
+/** What a field holds, for the phone's autofill and password managers. */
+export type Autofill = 'username' | 'current-password' | 'new-password' | 'name' | 'email' | 'tel' | 'street-address';
+
+const AUTOFILL: Record<
+  Autofill,
+  { autoComplete: TextInputProps['autoComplete']; textContentType: TextInputProps['textContentType'] }
+> = {
+  username: { autoComplete: 'username', textContentType: 'username' },
+  'current-password': { autoComplete: 'current-password', textContentType: 'password' },
+  'new-password': { autoComplete: 'new-password', textContentType: 'newPassword' },
+  name: { autoComplete: 'name', textContentType: 'name' },
+  email: { autoComplete: 'email', textContentType: 'emailAddress' },
+  tel: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
+  'street-address': { autoComplete: 'street-address', textContentType: 'fullStreetAddress' },
+};
+
+/** The props that tell autofill what a field holds (none for a field without a kind). */
+export function autofillProps(kind: Autofill | undefined): Partial<TextInputProps> {
+  return kind ? { ...AUTOFILL[kind], importantForAutofill: 'yes' } : {};
+}
+
 type FieldProps = {
   value: string;
+  /** What the field holds, for autofill (sign-in, passwords, profile). */
+  autofill?: Autofill;
+  /** The field is marked as holding a fault (a screen reader says so). */
+  invalid?: boolean;
+  /** The field must be filled in (a screen reader says so). */
+  required?: boolean;
   onChangeText?: (text: string) => void;
   testID: string;
   accessibilityLabel: string;
@@ -100,9 +134,19 @@ export function TextField({
   style,
   placeholder,
   onSubmitEditing,
+  autofill,
+  invalid = false,
+  required = false,
 }: FieldProps) {
+  // The browser's aria-invalid and aria-required (React Native's props have no such states).
+  const fault: { 'aria-invalid'?: true; 'aria-required'?: true } = {
+    ...(invalid ? { 'aria-invalid': true } : {}),
+    ...(required ? { 'aria-required': true } : {}),
+  };
   return (
     <TextInput
+      {...autofillProps(autofill)}
+      {...fault}
       value={value}
       onChangeText={onChangeText}
       testID={testID}
@@ -210,19 +254,22 @@ export function IconButton({
 
 /**
  * A full-screen opaque sheet that slides in from below. The back key closes
- * it (calls onBack) while it is open, on every platform.
+ * it (calls onBack) while it is open, on every platform. `title` names the
+ * sheet for screen readers (the dialog's name on the web).
  */
 export function Sheet({
   visible,
   onBack,
   children,
   testID,
+  title,
   style,
 }: {
   visible: boolean;
   onBack: () => void;
   children?: ReactNode;
   testID: string;
+  title: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const ref = useRef(onBack);
@@ -249,22 +296,27 @@ export function Sheet({
       transparent={false}
       onRequestClose={() => ref.current()}
       testID={testID}
+      accessibilityLabel={title}
+      {...inert.dialogProps}
     >
-      <View
-        style={[
-          styles.sheet,
-          {
-            paddingTop: insets.top,
-            paddingRight: insets.right,
-            paddingBottom: insets.bottom,
-            paddingLeft: insets.left,
-          },
-          style,
-        ]}
-        testID={`${testID}-body`}
-      >
-        {visible ? children : null}
-      </View>
+      {/* The sheet's window is not made smaller for the on-screen keyboard either: its content keeps room above it. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.fill} testID={`${testID}-keyboard`}>
+        <View
+          style={[
+            styles.sheet,
+            {
+              paddingTop: insets.top,
+              paddingRight: insets.right,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+            },
+            style,
+          ]}
+          testID={`${testID}-body`}
+        >
+          {visible ? children : null}
+        </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -302,5 +354,6 @@ const styles = StyleSheet.create({
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   cancel: { width: 120, alignSelf: 'center' },
   sheet: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
   iconButton: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

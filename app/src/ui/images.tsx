@@ -10,18 +10,21 @@ export const localPictures = {
   idDefault: require('../../assets/id-default.png') as ImageSourcePropType,
 };
 
-/** A server picture's address: the file name is joined unchanged. */
-export function serverPicture(fileName: unknown): string {
-  return (
-    Url +
-    '/assets/upload/images/' +
-    (typeof fileName === 'string' || typeof fileName === 'number' ? String(fileName) : '')
-  );
+/**
+ * A server picture's address: the file name is joined unchanged. No name
+ * (empty, blanks, or not a text) gives null: there is nothing to ask the
+ * server for, and asking for the folder itself is refused.
+ */
+export function serverPicture(fileName: unknown): string | null {
+  const name = typeof fileName === 'string' || typeof fileName === 'number' ? String(fileName) : '';
+  return name.trim() === '' ? null : Url + '/assets/upload/images/' + name;
 }
 
 type Props = {
   /** The server address to show; null shows the placeholder (or nothing). */
   uri: string | null;
+  /** The answer named no picture: the fallback is shown at once, as for one that cannot be loaded. */
+  unnamed?: boolean;
   /** Shown when loading fails, until a new address is set. */
   fallback?: ImageSourcePropType | null;
   /** Shown while there is no address yet, or while it loads. */
@@ -41,6 +44,7 @@ type Props = {
  */
 export function FallbackImage({
   uri,
+  unnamed = false,
   fallback = null,
   placeholder = null,
   style,
@@ -57,6 +61,9 @@ export function FallbackImage({
   const handleImage404Error = () => setFailed(true);
   const common = { resizeMode, accessibilityLabel, accessibilityRole: 'image' as const };
 
+  if (!uri && unnamed) {
+    return fallback ? <Image source={fallback} style={style} testID={testID} {...common} /> : null;
+  }
   if (!uri) {
     return placeholder ? <Image source={placeholder} style={style} testID={testID} {...common} /> : null;
   }

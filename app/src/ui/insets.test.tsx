@@ -1,8 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Sheet } from './controls';
+import { Sheet, TextField } from './controls';
 import { Frame, type HeaderForm } from './Frame';
 import { colors } from './theme';
 
@@ -100,7 +100,7 @@ describe('a full-screen sheet on an edge-to-edge phone', () => {
   it('keeps its content (camera, "Batal") clear of the status and navigation bars', async () => {
     await render(
       onPhone(
-        <Sheet visible onBack={() => undefined} testID="s">
+        <Sheet visible onBack={() => undefined} testID="s" title="Lembar">
           <Text>Batal</Text>
         </Sheet>,
       ),
@@ -120,4 +120,54 @@ describe('without system bars (the web page, or a phone that reports none)', () 
     expect(contentStyle('f-content')).toMatchObject({ padding: 20, paddingBottom: 20 });
     expect(style('f-floating')).toMatchObject({ top: 0, bottom: 0, left: 0, right: 0 });
   });
+});
+
+describe('the on-screen keyboard on an edge-to-edge phone', () => {
+  // The window keeps its full height when the keyboard opens (780 pt, keyboard 300 pt high).
+  const KEYBOARD = { screenX: 0, screenY: 480, width: 360, height: 300 };
+  // Android reports a closed keyboard as one of no height at the bottom of the window.
+  const CLOSED = { screenX: 0, screenY: 780, width: 360, height: 0 };
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide') =>
+    act(async () => {
+      const endCoordinates = event === 'keyboardDidShow' ? KEYBOARD : CLOSED;
+      DeviceEventEmitter.emit(event, { endCoordinates, duration: 0, easing: 'keyboard' });
+    });
+
+  it.each<[string, () => React.JSX.Element, string, { y: number; height: number }]>([
+    [
+      'a form screen (the profile)',
+      () => (
+        <Frame header="green" title="Ubah profil" testID="f">
+          <TextField value="" testID="lowest" accessibilityLabel="Alamat" />
+        </Frame>
+      ),
+      'f-keyboard',
+      // Below the status bar, down to the bottom of the window.
+      { y: PHONE.top, height: 780 - PHONE.top },
+    ],
+    [
+      'a full-screen sheet (a loan section)',
+      () => (
+        <Sheet visible onBack={() => undefined} testID="s" title="Data simpanan">
+          <TextField value="" testID="lowest" accessibilityLabel="BTN" />
+        </Sheet>
+      ),
+      's-keyboard',
+      { y: 0, height: 780 },
+    ],
+  ])(
+    '%s keeps its content above the keyboard, and gives the room back when it closes',
+    async (_case, view, id, frame) => {
+      await render(onPhone(view()));
+      await fireEvent(screen.getByTestId(id), 'layout', {
+        persist: () => undefined,
+        nativeEvent: { layout: { x: 0, width: 360, ...frame } },
+      });
+      expect(style(id).paddingBottom ?? 0).toBe(0);
+      await keyboard('keyboardDidShow');
+      expect(style(id).paddingBottom).toBe(frame.y + frame.height - KEYBOARD.screenY);
+      await keyboard('keyboardDidHide');
+      expect(style(id).paddingBottom ?? 0).toBe(0);
+    },
+  );
 });

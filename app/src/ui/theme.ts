@@ -7,15 +7,17 @@ export const colors = {
   link: '#0000ff',
   red: '#da2d2d',
   darkRed: '#8b1010',
-  signOut: '#ff4d4d',
+  /** Light enough to read on the member card's dark green. */
+  signOut: '#ffb3b3',
   errorMark: '#d55252',
   lightGrey: '#f7f7f7',
   pageGrey: '#e9ecea',
-  footerGrey: '#d9d9d9',
+  footerGrey: '#e6e6e6',
   fieldLine: '#dedef0',
   text: '#000000',
   white: '#ffffff',
-  grey: '#888888',
+  /** Secondary texts: dark enough to read on the light grey and on white. */
+  grey: '#666666',
   shadow: '#000000',
   /** Behind a member's photo while it loads. */
   photoBackdrop: 'rgba(255,255,255,0.2)',

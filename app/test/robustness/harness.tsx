@@ -77,13 +77,13 @@ function inspect(problems: string[]): void {
   if (garbage !== undefined) problems.push(`shows ${JSON.stringify(garbage.slice(0, 80))}`);
 }
 
-/** The text of one element as drawn. */
+/** The text of one element as drawn (a blank at its end, which keeps it apart from the next text for screen readers, is not drawn). */
 export function textOf(testID: string): string | null {
   const node = screen.queryByTestId(testID);
   if (!node) return null;
   const collect = (n: { children: readonly unknown[] }): string =>
     n.children.map((c) => (typeof c === 'string' ? c : collect(c as { children: readonly unknown[] }))).join('');
-  return collect(node as unknown as { children: readonly unknown[] });
+  return collect(node as unknown as { children: readonly unknown[] }).trimEnd();
 }
 
 export const press = async (testID: string) => fireEvent.press(screen.getByTestId(testID));

@@ -43,10 +43,23 @@ export function DatePicker({ visible, value, onConfirm, onCancel, testID }: Date
 
   useEffect(() => {
     if (!visible) return;
-    return backButton.subscribe(() => {
+    const offBack = backButton.subscribe(() => {
       callbacks.current.onCancel();
       return true;
     });
+    if (typeof document === 'undefined') return offBack;
+    // Esc cancels from the moment the picker is open (the modal's own Esc waits for its fade-in).
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      e.preventDefault();
+      callbacks.current.onCancel();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      offBack();
+      document.removeEventListener('keydown', onKey, true);
+    };
   }, [visible]);
 
   const picked = fromInputValue(text);
@@ -55,7 +68,8 @@ export function DatePicker({ visible, value, onConfirm, onCancel, testID }: Date
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => callbacks.current.onCancel()}>
+    // Esc is answered above; the modal's own close request (also Esc) would cancel a second time.
+    <Modal visible={visible} transparent animationType="fade" accessibilityLabel="Pilih tanggal">
       <View style={styles.backdrop} testID={testID}>
         <View style={styles.card} accessibilityViewIsModal>
           <Text style={styles.title}>Pilih tanggal</Text>
@@ -83,6 +97,7 @@ export function DatePicker({ visible, value, onConfirm, onCancel, testID }: Date
               accessibilityRole="button"
               accessibilityLabel="OK"
               accessibilityState={{ disabled: !picked }}
+              aria-disabled={!picked}
               testID={`${testID}-ok`}
               style={[styles.button, !picked && styles.inactive]}
             >

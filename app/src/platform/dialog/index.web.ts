@@ -1,5 +1,6 @@
 import React, { createElement, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { backButton } from '../backButton';
 import { coverScreens } from '../inert/blockers';
 import type { DialogButton, DialogFacility } from './types';
 
@@ -66,6 +67,17 @@ export function DialogHost() {
       if (target) giveFocusBack(target);
     };
   }, [open]);
+
+  // The back key while a question is open answers it as its cancelling button does; it reaches
+  // nothing beneath (so a screen whose back key asks a question does not ask it again).
+  useEffect(() => {
+    if (!q) return;
+    return backButton.subscribe(() => {
+      const cancel = q.buttons[0];
+      if (cancel) answer(q, cancel);
+      return true;
+    });
+  }, [q]);
 
   // The focus moves into each question, to its first (cancelling) button; Tab and Shift+Tab go
   // round its buttons; Esc is the cancelling button.

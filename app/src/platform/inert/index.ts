@@ -4,4 +4,6 @@ import type { InertFacility } from './types';
 // and takes no touches through its pointer events; there is nothing more to do.
 export const inert: InertFacility = {
   setInert() {},
+  focusFirst() {},
+  dialogProps: {},
 };

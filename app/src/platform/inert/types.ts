@@ -6,4 +6,16 @@ export interface InertFacility {
    * (`importantForAccessibility`, pointer events); there it does nothing.
    */
   setInert(node: unknown, on: boolean): void;
+  /**
+   * Puts the keyboard focus on the first control inside the drawn element of
+   * a view that can take it (waiting a few frames for it to be drawn and in
+   * reach). Nothing on the phone, where TalkBack moves on its own.
+   */
+  focusFirst(node: unknown, frames?: number): void;
+  /**
+   * Props for a modal sheet that keep it a dialog for screen readers while
+   * another dialog is open above it (react-native-web then drops the modal's
+   * role but keeps its aria-modal). None on the phone.
+   */
+  readonly dialogProps: Readonly<Record<string, string>>;
 }

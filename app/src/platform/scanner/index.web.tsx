@@ -1,7 +1,7 @@
 import type jsQRType from 'jsqr';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { AimingMarker, CAMERA_ASKING, CAMERA_REFUSED, ScannerMessage } from './parts';
+import { AimingMarker, CAMERA_ASKING, CAMERA_REFUSED, DECODER_FAILED, ScannerMessage } from './parts';
 import type { QrScannerProps } from './types';
 
 /** Frames looked at per second. */
@@ -22,9 +22,19 @@ type CameraState = 'asking' | 'live' | 'refused';
 // scanner screen) rather than with the app's start. The fetch starts while
 // the module loads: Metro's loader can only fetch a split-off script from
 // there, not from inside a render or an effect.
-const decoder: Promise<typeof jsQRType> = import('jsqr').then((m) => m.default);
-decoder.catch(() => undefined);
-const loadDecoder = () => decoder;
+// A fetch that failed (the connection dropped) is not kept: the next call fetches again.
+let decoder: Promise<typeof jsQRType> | null = null;
+const loadDecoder = (): Promise<typeof jsQRType> => {
+  decoder ??= import('jsqr').then(
+    (m) => m.default,
+    (err: unknown) => {
+      decoder = null;
+      throw err;
+    },
+  );
+  return decoder;
+};
+loadDecoder().catch(() => undefined);
 
 export function QrScanner({ active, onRead, testID }: QrScannerProps) {
   const [state, setState] = useState<CameraState>('asking');
@@ -33,6 +43,26 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
   activeRef.current = active;
   const onReadRef = useRef(onRead);
   onReadRef.current = onRead;
+  const jsQRRef = useRef<typeof jsQRType | null>(null);
+  // Each try at fetching the decoder; "Coba lagi" starts the next.
+  const [decoderTry, setDecoderTry] = useState(0);
+  const [decoderFailed, setDecoderFailed] = useState(false);
+
+  useEffect(() => {
+    if (jsQRRef.current) return;
+    let gone = false;
+    loadDecoder().then(
+      (d) => {
+        jsQRRef.current = d;
+      },
+      () => {
+        if (!gone) setDecoderFailed(true);
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [decoderTry]);
 
   useEffect(() => {
     // The video element is always drawn, so it is the same one at start and at the end.
@@ -41,18 +71,12 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setInterval> | undefined;
     let canvas: HTMLCanvasElement | null = null;
-    let jsQR: typeof jsQRType | null = null;
-    loadDecoder().then(
-      (d) => {
-        jsQR = d;
-      },
-      () => undefined,
-    );
 
     const stop = (s: MediaStream | null) => s?.getTracks().forEach((t) => t.stop());
 
     const scanFrame = () => {
       const video = videoRef.current;
+      const jsQR = jsQRRef.current;
       if (!jsQR || !activeRef.current || !video || video.readyState < 2 || !video.videoWidth) return;
       const scale = Math.min(1, MAX_FRAME_WIDTH / video.videoWidth);
       const width = Math.max(1, Math.round(video.videoWidth * scale));
@@ -133,7 +157,19 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
           display: state === 'live' ? 'block' : 'none',
         },
       })}
-      {state === 'live' ? <AimingMarker testID={`${testID}-marker`} /> : null}
+      {state === 'live' && !decoderFailed ? <AimingMarker testID={`${testID}-marker`} /> : null}
+      {state === 'live' && decoderFailed ? (
+        <View style={StyleSheet.absoluteFill}>
+          <ScannerMessage
+            text={DECODER_FAILED}
+            testID={`${testID}-message`}
+            onRetry={() => {
+              setDecoderFailed(false);
+              setDecoderTry((n) => n + 1);
+            }}
+          />
+        </View>
+      ) : null}
       {state !== 'live' ? (
         <View style={StyleSheet.absoluteFill}>
           <ScannerMessage text={state === 'asking' ? CAMERA_ASKING : CAMERA_REFUSED} testID={`${testID}-message`} />

@@ -4,13 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { findEventHandler } from '@testing-library/react-native/dist/events/propagation';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
-import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
+import { ScriptedServer, held, json, type Reply } from '@test/scriptedServer';
 import { idle, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { backState, pressBack } from '@test/fakes/backButton';
 import type { RouteName } from '@/navigation/routes';
 import { storage } from '@/platform/storage';
-import { readRecord, readRecordText } from '@/store/masterdata';
+import { readRecord, readRecordText, removeRecord } from '@/store/masterdata';
 import { ICONS } from '@/ui/Icon';
 import { localPictures } from '@/ui/images';
 
@@ -82,7 +82,11 @@ describe('the sign-in screen', () => {
     expect(screen.getByText('Kata sandi')).toBeOnTheScreen();
     const version = screen.getByTestId('login-version');
     expect(version).toHaveTextContent('Version 1.1.11');
-    expect(StyleSheet.flatten(version.props.style)).toMatchObject({ fontStyle: 'italic', color: '#d9d9d9' });
+    expect(StyleSheet.flatten(version.props.style)).toMatchObject({
+      fontStyle: 'italic',
+      color: '#e6e6e6',
+      backgroundColor: '#005c33',
+    });
     const logo = screen.getByTestId('login-logo');
     expect(logo.props.source).toBe(localPictures.logo);
     expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 100, height: 100 });
@@ -104,6 +108,9 @@ describe('the sign-in screen', () => {
       expect(marker).toHaveTextContent(glyph('close-circle-outline'));
       expect(StyleSheet.flatten(marker.props.style).color).toBe('#d55252');
     }
+    // A screen reader hears the fault, not an empty glyph; on the web the fields are marked invalid.
+    expect(screen.getAllByRole('image', { name: 'No. BA / Kata sandi tidak boleh kosong' })).toHaveLength(2);
+    for (const id of ['login-nik', 'login-password']) expect(screen.getByTestId(id).props['aria-invalid']).toBe(true);
     expect(shownNotices).toEqual(['No. BA / Kata sandi tidak boleh kosong']);
     await idle();
     expect(logins()).toHaveLength(0);
@@ -167,6 +174,19 @@ describe('the sign-in screen', () => {
     expect(screen.getByTestId('login-password').props.value).toBe('rahasia');
     await submit();
     await waitFor(() => expect(logins()).toHaveLength(2));
+  });
+
+  it('a refusal answered after a sign-out elsewhere shows no notice', async () => {
+    const late = held(json({ status: false, data: [] }));
+    server.on('/api/login', late.script);
+    await open();
+    await type('1001', 'rahasia');
+    await submit();
+    await late.arrived;
+    await act(() => removeRecord());
+    late.release();
+    await idle();
+    expect(shownNotices).toEqual([]);
   });
 
   it('raises no overlay while the request runs; presses before the answer send nothing more, "Masuk" works again after it', async () => {

@@ -16,6 +16,9 @@ import { colors } from '@/ui/theme';
 
 type Marker = 'close-circle-outline' | null;
 
+/** The fault the markers stand for, as the notice says it. */
+const EMPTY_FIELDS = 'No. BA / Kata sandi tidak boleh kosong';
+
 /** Sign-in with the No. BA and the password. */
 export default function LoginScreen() {
   // Display fields
@@ -54,12 +57,12 @@ export default function LoginScreen() {
     if (nik === '' || password === '') {
       setNikStatus('close-circle-outline');
       setPassStatus('close-circle-outline');
-      ShowToast('No. BA / Kata sandi tidak boleh kosong');
+      ShowToast(EMPTY_FIELDS);
       return;
     }
     // One sign-in at a time: further presses wait for the answer.
     if (!lock.take()) return;
-    ApiLogin({ username: nik, password }, guard(loginHandler));
+    ApiLogin({ username: nik, password }, guard(loginHandler), guard(ShowToast));
   };
 
   // View
@@ -87,9 +90,11 @@ export default function LoginScreen() {
             style={styles.input}
             accessibilityLabel="No. BA"
             testID="login-nik"
+            autofill="username"
+            invalid={nik_status !== null}
             onSubmitEditing={submitHandler}
           />
-          {nik_status ? <Icon name={nik_status} color={colors.errorMark} testID="login-nik-status" /> : null}
+          {nik_status ? <FaultMark name={nik_status} testID="login-nik-status" /> : null}
         </View>
         <Label>Kata sandi</Label>
         <View style={styles.row}>
@@ -101,6 +106,8 @@ export default function LoginScreen() {
             style={styles.input}
             accessibilityLabel="Kata sandi"
             testID="login-password"
+            autofill="current-password"
+            invalid={pass_status !== null}
             onSubmitEditing={submitHandler}
           />
           <IconButton
@@ -110,7 +117,7 @@ export default function LoginScreen() {
             accessibilityLabel={hidepass ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
             testID="login-eye"
           />
-          {pass_status ? <Icon name={pass_status} color={colors.errorMark} testID="login-password-status" /> : null}
+          {pass_status ? <FaultMark name={pass_status} testID="login-password-status" /> : null}
         </View>
         <MainButton title="Masuk" onPress={submitHandler} style={styles.button} testID="login-submit" />
       </Card>
@@ -118,6 +125,15 @@ export default function LoginScreen() {
         {'Version ' + APP_VERSION}
       </Text>
     </Frame>
+  );
+}
+
+/** The marker beside a field left empty: read by screen readers as the fault it marks. */
+function FaultMark({ name, testID }: { name: NonNullable<Marker>; testID: string }) {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={EMPTY_FIELDS} role="img">
+      <Icon name={name} color={colors.errorMark} testID={testID} />
+    </View>
   );
 }
 
@@ -131,5 +147,17 @@ const styles = StyleSheet.create({
   input: { flex: 1, marginRight: 4 },
   button: { width: 120, alignSelf: 'center' },
   // A light grey, readable on the green of the background picture.
-  footer: { textAlign: 'center', color: colors.footerGrey, fontStyle: 'italic', marginTop: 15 },
+  // Light grey on a dark green backdrop of its own: readable wherever the background picture lies beneath.
+  footer: {
+    textAlign: 'center',
+    color: colors.footerGrey,
+    backgroundColor: colors.darkGreen,
+    fontStyle: 'italic',
+    marginTop: 15,
+    alignSelf: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
 });

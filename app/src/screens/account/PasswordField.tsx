@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Label, TextField, TOUCH_TARGET } from '@/ui/controls';
+import { Label, TextField, TOUCH_TARGET, type Autofill } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
@@ -15,8 +15,11 @@ export function PasswordField({
   onChangeText,
   testID,
   onSubmitEditing,
+  autofill = 'new-password',
 }: {
   label: string;
+  /** A new password unless said otherwise (the old password is the current one). */
+  autofill?: Autofill;
   value: string;
   onChangeText: (text: string) => void;
   testID: string;
@@ -36,6 +39,7 @@ export function PasswordField({
           testID={testID}
           accessibilityLabel={label}
           onSubmitEditing={onSubmitEditing}
+          autofill={autofill}
           style={styles.field}
         />
         <Pressable

@@ -83,6 +83,15 @@ describe('loading the profile', () => {
     expect(screen.getByTestId('ubahprofil-foto').props.source).toEqual({ uri: url + '/assets/upload/images/sari.jpg' });
   });
 
+  it.each([[''], ['  ']])(
+    'a profile naming the photo %p asks the server for no picture and shows default.jpg',
+    async (name) => {
+      server.on('/api/profile', json([{ ...PROFILE, thumbnail: name }]));
+      await openScreen();
+      expect(screen.getByTestId('ubahprofil-foto').props.source).toEqual(localPictures.defaultPicture);
+    },
+  );
+
   it('a photo that cannot be loaded gives way to default.jpg', async () => {
     await openScreen();
     await act(async () => fireEvent(screen.getByTestId('ubahprofil-foto'), 'error'));

@@ -32,6 +32,8 @@ export default function UbahprofilScreen() {
   const [alamat, setAlamat] = useState('');
   const [photo, setPhoto] = useState('');
   const [serverphoto, setServerphoto] = useState<string | null>(null);
+  // The profile has answered and names no photo.
+  const [photoUnnamed, setPhotoUnnamed] = useState(false);
   // A picture picked from the gallery: its local address and file name.
   const [picked, setPicked] = useState<{ uri: string; name: string } | null>(null);
   const urlphoto = picked ? picked.uri : serverphoto;
@@ -61,7 +63,9 @@ export default function UbahprofilScreen() {
         setAlamat(asText(row.alamat));
         setTelepon(asText(row.no_hp));
         setPhoto(asText(row.thumbnail));
-        setServerphoto(serverPicture(row.thumbnail));
+        const picture = serverPicture(row.thumbnail);
+        setServerphoto(picture);
+        setPhotoUnnamed(picture === null);
       }),
     );
   }, [guard]);
@@ -141,6 +145,7 @@ export default function UbahprofilScreen() {
       <View style={styles.photoRow}>
         <FallbackImage
           uri={urlphoto}
+          unnamed={!picked && photoUnnamed}
           fallback={localPictures.defaultPicture}
           style={styles.photo}
           resizeMode="cover"
@@ -165,13 +170,20 @@ export default function UbahprofilScreen() {
       <Label>NRP</Label>
       <TextField value={nrp} editable={false} testID="ubahprofil-nrp" accessibilityLabel="NRP" />
       <Label>Nama lengkap</Label>
-      <TextField value={nama} onChangeText={setNama} testID="ubahprofil-nama" accessibilityLabel="Nama lengkap" />
+      <TextField
+        value={nama}
+        onChangeText={setNama}
+        testID="ubahprofil-nama"
+        accessibilityLabel="Nama lengkap"
+        autofill="name"
+      />
       <Label>Email</Label>
       <TextField
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
         testID="ubahprofil-email"
+        autofill="email"
         accessibilityLabel="Email"
       />
       <Label>No. Telepon</Label>
@@ -180,10 +192,17 @@ export default function UbahprofilScreen() {
         onChangeText={setTelepon}
         keyboardType="phone-pad"
         testID="ubahprofil-telepon"
+        autofill="tel"
         accessibilityLabel="No. Telepon"
       />
       <Label>Alamat</Label>
-      <TextField value={alamat} onChangeText={setAlamat} testID="ubahprofil-alamat" accessibilityLabel="Alamat" />
+      <TextField
+        value={alamat}
+        onChangeText={setAlamat}
+        testID="ubahprofil-alamat"
+        accessibilityLabel="Alamat"
+        autofill="street-address"
+      />
 
       <MainButton title="Simpan" onPress={submitHandler} testID="ubahprofil-simpan" />
     </Frame>

@@ -60,6 +60,7 @@ export default function UbahsandiScreen() {
         value={passwordlama}
         onChangeText={setPasswordlama}
         testID="ubahsandi-passwordlama"
+        autofill="current-password"
         onSubmitEditing={submitHandler}
       />
       <PasswordField

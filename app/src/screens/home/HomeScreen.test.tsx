@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
-import { readRecordText } from '@/store/masterdata';
+import { readRecordText, removeRecord } from '@/store/masterdata';
 import { localPictures } from '@/ui/images';
 import { backState, pressBack } from '@test/fakes/backButton';
 import { answerQuestion, questions } from '@test/fakes/dialog';
 import { shownNotices } from '@test/fakes/notice';
 import { pushState } from '@test/fakes/push';
 import { idle, renderRoutes, storeMember } from '@test/render';
-import { json, type Reply } from '@test/scriptedServer';
+import { held, json, type Reply } from '@test/scriptedServer';
 import { gate, PROFILE_ROW, probesExcept, rawText, scriptedServer, thisMonth } from '@test/kits/balanceScreens';
 
 const server = scriptedServer();
@@ -81,6 +81,12 @@ describe('loading the dashboard', () => {
     expect(text('home-photo').props.source).toEqual({ uri: `${server.current.url}/assets/upload/images/sari.jpg` });
   });
 
+  it('a profile naming no photo asks the server for no picture and shows the default picture', async () => {
+    answerAll({ profile: json([{ ...PROFILE_ROW, thumbnail: '' }]) });
+    await openDashboard();
+    expect(text('home-photo').props.source).toBe(localPictures.defaultPicture);
+  });
+
   it('replaces a photo that cannot be loaded by the default picture', async () => {
     answerAll({ profile: json([{ ...PROFILE_ROW, thumbnail: 'missing.jpg' }]) });
     await openDashboard();
@@ -111,9 +117,14 @@ describe('loading the dashboard', () => {
   ])('a total answer of %s shows badge %p and amount %p on both cards', async (_case, badge, amount, reply) => {
     answerAll({ tabungan: reply, pinjaman: reply });
     await openDashboard();
-    for (const card of ['home-tabungan', 'home-pinjaman']) {
+    for (const [card, title] of [
+      ['home-tabungan', 'Saldo tabungan'],
+      ['home-pinjaman', 'Saldo pinjaman'],
+    ] as const) {
       expect(text(`${card}-month`)).toHaveTextContent(badge);
       expect(text(`${card}-amount`)).toHaveTextContent(amount);
+      // A screen reader reads what the card shows.
+      expect(text(card).props.accessibilityLabel).toBe(`${title}, ${badge}, ${amount}`);
     }
   });
 
@@ -121,6 +132,40 @@ describe('loading the dashboard', () => {
     answerAll({ tabungan: json(null) });
     await openDashboard();
     expect(shownNotices).toContain('data kosong');
+  });
+
+  it('a lost connection is said in one line at the top, gone once a request is answered again', async () => {
+    answerAll({ profile: { drop: true }, tabungan: { drop: true }, pinjaman: { drop: true } });
+    await openDashboard();
+    expect(screen.getByTestId('HomeScreen-offline')).toHaveTextContent('Tidak ada koneksi');
+    expect(text('home-tabungan-amount')).toHaveTextContent('Rp 0');
+    answerAll();
+    await act(async () => navHandler('InformasiScreen'));
+    await act(async () => navHandler('HomeScreen'));
+    await waitFor(() => expect(screen.queryByTestId('HomeScreen-offline')).toBeNull());
+  });
+
+  it('an error page of the server is no lost connection: no line', async () => {
+    const page: Reply = { raw: '<html>502</html>', status: 502 };
+    answerAll({ profile: page, tabungan: page, pinjaman: page });
+    await openDashboard();
+    expect(screen.queryByTestId('HomeScreen-offline')).toBeNull();
+  });
+
+  it('a total answered after a sign-out shows no notice', async () => {
+    answerAll();
+    const late = held(json(null));
+    server.current.on(TABUNGAN, late.script);
+    await storeMember();
+    await renderRoutes(['HomeScreen'], probes);
+    await late.arrived;
+    await act(async () => {
+      await removeRecord();
+      navHandler('LoginScreen');
+    });
+    late.release();
+    await idle();
+    expect(shownNotices).toEqual([]);
   });
 
   it('a failed total keeps the amount shown before and shows the current month', async () => {
@@ -197,7 +242,7 @@ describe('leaving the dashboard', () => {
   ])('%s opens %s (%s)', async (label, route, testID) => {
     answerAll();
     const app = await openDashboard();
-    const control = screen.getByRole('button', { name: label });
+    const control = screen.getByRole('button', { name: new RegExp(`^${label}`) });
     expect(control.props.testID).toBe(testID);
     await fireEvent.press(control);
     expect(app.currentRoute()).toBe(route);

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout } from '@/api/operations';
+import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout, type Notify } from '@/api/operations';
 import { asText, firstRow, isEmptyAnswer, toAmount } from '@/api/read';
 import type { Handler } from '@/api/transport';
 import { useAnswerGuard } from '@/navigation/answerGuard';
@@ -16,7 +16,7 @@ import { Card, IconButton, PressableCard, TOUCH_TARGET } from '@/ui/controls';
 import { useDisplayField } from '@/ui/displayField';
 import { Icon, type IconName } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
-import { AskQuestion } from '@/platform/notices';
+import { AskQuestion, ShowToast } from '@/platform/notices';
 import { currentMonth, serverMonth } from './months';
 import { colors } from '@/ui/theme';
 
@@ -28,6 +28,11 @@ const TILES: { label: string; icon: IconName; route: RouteName; testID: string }
   { label: 'Pinjaman', icon: 'book', route: 'MypengajuanScreen', testID: 'home-tile-pinjaman' },
 ];
 
+/** What a screen reader says for a balance card: what it shows, amount and month included. */
+function cardName(title: string, amount: unknown, month: string): string {
+  return [title, month, FormatRupiah(toAmount(amount))].filter((part) => part !== '').join(', ');
+}
+
 /** The month badge of a total: the server's month, or the current one when it names none. */
 function monthBadge(row: Record<string, unknown>): string {
   return (serverMonth(row.tahun, row.bulan) ?? currentMonth()).label;
@@ -38,7 +43,8 @@ export default function HomeScreen() {
   const [no_ba, setNoBa] = useDisplayField<string | number>('');
   const [nama, setNama] = useDisplayField('');
   const [nrp, setNrp] = useDisplayField('');
-  const [sourceimg, setSourceimg] = useDisplayField('');
+  // '' until the profile answers; null when it names no photo.
+  const [sourceimg, setSourceimg] = useDisplayField<string | null>('');
   const [totaltabungan, setTotaltabungan] = useDisplayField<unknown>('');
   const [tahunbulantabungan, setTahunbulantabungan] = useDisplayField('');
   const [totalpinjaman, setTotalpinjaman] = useDisplayField<unknown>('');
@@ -69,7 +75,7 @@ export default function HomeScreen() {
 
   /** One total: its amount and month when the answer has a first element; otherwise the current month, amount kept. */
   const loadTotal = (
-    operation: (request: { noba: string | number }, handler: Handler) => void,
+    operation: (request: { noba: string | number }, handler: Handler, notify: Notify) => void,
     noba: string | number,
     setAmount: (v: unknown) => void,
     setBadge: (v: string) => void,
@@ -87,6 +93,7 @@ export default function HomeScreen() {
         }
         next?.();
       }),
+      guard(ShowToast),
     );
   };
 
@@ -161,6 +168,7 @@ export default function HomeScreen() {
         <View style={styles.memberRow}>
           <FallbackImage
             uri={sourceimg || null}
+            unnamed={sourceimg === null}
             fallback={localPictures.defaultPicture}
             style={styles.photo}
             testID="home-photo"
@@ -190,13 +198,13 @@ export default function HomeScreen() {
 
       <PressableCard
         onPress={() => navHandler('SaldotabunganScreen')}
-        accessibilityLabel="Saldo tabungan"
+        accessibilityLabel={cardName('Saldo tabungan', totaltabungan, tahunbulantabungan)}
         testID="home-tabungan"
       >
         <View style={styles.cardTop}>
-          <Text style={styles.cardTitle}>Saldo tabungan</Text>
+          <Text style={styles.cardTitle}>Saldo tabungan </Text>
           <Text style={[styles.badge, { backgroundColor: colors.green }]} testID="home-tabungan-month">
-            {tahunbulantabungan}
+            {tahunbulantabungan + ' '}
           </Text>
         </View>
         <Text style={styles.amount} testID="home-tabungan-amount">
@@ -206,13 +214,13 @@ export default function HomeScreen() {
 
       <PressableCard
         onPress={() => navHandler('SaldopinjamanScreen')}
-        accessibilityLabel="Saldo pinjaman"
+        accessibilityLabel={cardName('Saldo pinjaman', totalpinjaman, tahunbulanpinjaman)}
         testID="home-pinjaman"
       >
         <View style={styles.cardTop}>
-          <Text style={styles.cardTitle}>Saldo pinjaman</Text>
+          <Text style={styles.cardTitle}>Saldo pinjaman </Text>
           <Text style={[styles.badge, { backgroundColor: colors.red }]} testID="home-pinjaman-month">
-            {tahunbulanpinjaman}
+            {tahunbulanpinjaman + ' '}
           </Text>
         </View>
         <Text style={[styles.amount, { color: colors.darkRed }]} testID="home-pinjaman-amount">

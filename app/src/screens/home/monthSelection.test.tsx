@@ -232,6 +232,12 @@ describe.each(SCREENS)('$route: loading a month', (s) => {
     expect(card('nrp')).toHaveTextContent('880123');
   });
 
+  it('a profile naming no photo asks the server for no picture and shows the default picture', async () => {
+    answer(s, { profile: json([{ ...PROFILE_ROW, thumbnail: '' }]) });
+    await open(s);
+    expect(screen.getByTestId(`${s.id}-summary-photo`).props.source).toBe(localPictures.defaultPicture);
+  });
+
   it('replaces a photo that cannot be loaded by the default picture', async () => {
     answer(s, { profile: json([{ ...PROFILE_ROW, thumbnail: 'missing.jpg' }]) });
     await open(s);

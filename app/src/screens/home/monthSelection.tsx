@@ -31,7 +31,8 @@ export type MonthSelection = {
   loading: boolean;
   nama: string;
   nrp: string;
-  sourceimg: string;
+  /** '' until the profile answers; null when it names no photo. */
+  sourceimg: string | null;
   isDateTimePickerVisible: boolean;
   /** The date the picker opens on: the day it was opened. */
   pickerOpensOn: Date;
@@ -55,7 +56,7 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
   const [pending, setPending] = useState(0);
   const [nama, setNama] = useState('');
   const [nrp, setNrp] = useState('');
-  const [sourceimg, setSourceimg] = useState('');
+  const [sourceimg, setSourceimg] = useState<string | null>('');
 
   // Read by handlers that run later, so they see what was set last.
   const noBa = useRef<string | number>('');
@@ -204,6 +205,7 @@ export function SummaryCard({
       <View style={styles.member}>
         <FallbackImage
           uri={month.sourceimg || null}
+          unnamed={month.sourceimg === null}
           fallback={localPictures.defaultPicture}
           style={styles.photo}
           testID={`${testID}-photo`}

@@ -65,12 +65,13 @@ export default function InformasiScreen() {
           renderItem={(item, index) => {
             const judul = asText(item.judul);
             const thumbnail = asText(item.thumbnail);
+            const content = asText(item.content);
             return (
               <PressableCard
                 onPress={() => openItem(item)}
                 style={styles.card}
                 testID={`informasi-item-${index}`}
-                accessibilityLabel={judul || 'Informasi'}
+                accessibilityLabel={[judul || 'Informasi', content].filter((t) => t !== '').join(', ')}
               >
                 <FallbackImage
                   uri={thumbnail !== '' ? serverPicture(thumbnail) : null}
@@ -83,10 +84,10 @@ export default function InformasiScreen() {
                 />
                 <View style={styles.texts}>
                   <Text style={styles.judul} testID={`informasi-item-${index}-judul`}>
-                    {judul}
+                    {judul + ' '}
                   </Text>
                   <Text style={styles.content} numberOfLines={4} testID={`informasi-item-${index}-content`}>
-                    {asText(item.content)}
+                    {content}
                   </Text>
                 </View>
               </PressableCard>

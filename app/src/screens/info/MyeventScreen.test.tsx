@@ -61,6 +61,10 @@ describe('the event list', () => {
     );
     expect(screen.getByTestId('myevent-item-1')).toHaveTextContent(/Jalan sehat.*Tanggal acara - 2027-01-17/);
     expect(screen.getByTestId('myevent-title')).toHaveTextContent('List Acara');
+    // A screen reader reads the whole card, not the name alone.
+    expect(
+      screen.getByRole('button', { name: 'Rapat Anggota, Tanggal acara - 05-03-21, Alamat - Aula, Bawa kartu' }),
+    ).toBe(screen.getByTestId('myevent-item-0'));
   });
 
   it('keeps the overlay up while the list is on its way, and lowers it when it arrives', async () => {

@@ -78,7 +78,12 @@ export default function MyeventScreen() {
       loading={loading}
       testID="myevent"
       overlay={
-        <Sheet visible={modalVisible} onBack={() => setModalVisible(false)} testID="myevent-sheet">
+        <Sheet
+          visible={modalVisible}
+          onBack={() => setModalVisible(false)}
+          testID="myevent-sheet"
+          title="Kode QR kehadiran"
+        >
           <View style={styles.sheet}>
             <QrCodeView
               value={attendanceCode(no_ba, tanggal_kegiatan, id_acara)}
@@ -103,19 +108,23 @@ export default function MyeventScreen() {
           testID="myevent"
           renderItem={(event, index) => {
             const nama = asText(event.nama_kegiatan);
+            const tanggal = asText(event.tanggal_kegiatan);
+            const alamat = asText(event.alamat_kegiatan);
+            const detail = asText(event.detail);
+            const lines = [nama || 'Acara', 'Tanggal acara - ' + tanggal, 'Alamat - ' + alamat, detail];
             return (
               <PressableCard
                 onPress={() => openCode(event)}
                 style={styles.card}
                 testID={`myevent-item-${index}`}
-                accessibilityLabel={nama || 'Acara'}
+                accessibilityLabel={lines.filter((line) => line !== '').join(', ')}
               >
                 <View style={styles.row}>
-                  <Text style={[styles.half, styles.name]}>{nama}</Text>
-                  <Text style={[styles.half, styles.small]}>{'Tanggal acara - ' + asText(event.tanggal_kegiatan)}</Text>
+                  <Text style={[styles.half, styles.name]}>{nama + ' '}</Text>
+                  <Text style={[styles.half, styles.small]}>{lines[1] + ' '}</Text>
                 </View>
-                <Text style={styles.small}>{'Alamat - ' + asText(event.alamat_kegiatan)}</Text>
-                <Text style={styles.small}>{asText(event.detail)}</Text>
+                <Text style={styles.small}>{lines[2] + ' '}</Text>
+                <Text style={styles.small}>{detail}</Text>
               </PressableCard>
             );
           }}

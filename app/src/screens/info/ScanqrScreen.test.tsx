@@ -132,7 +132,7 @@ describe('checking a read code', () => {
     ['no status', json({ message: 'ditolak' }), 'ditolak'],
     ['JSON null', json(null), null],
     ['a list', json([]), null],
-    ['an error page', { raw: '<html>500</html>', status: 500 }, 'JSON Parse error: the answer is not JSON'],
+    ['an error page', { raw: '<html>500</html>', status: 500 }, 'Jawaban server tidak dapat dibaca'],
   ])('%s shows its message and leaves the sheet open', async (_l, reply, notice) => {
     server.on(ATTEND, reply);
     await openScanner();
@@ -142,14 +142,12 @@ describe('checking a read code', () => {
     expect(sheetOpen()).toBe(true);
   });
 
-  it('a server out of reach shows the failure’s own description and leaves the sheet open', async () => {
+  it('a server out of reach is said in Indonesian and leaves the sheet open', async () => {
     server.on(ATTEND, { drop: true });
     await openScanner();
     await openSheet();
     await scan('1001~dan~2026-12-28~dan~1');
-    expect(shownNotices).toHaveLength(1);
-    expect(shownNotices[0]).not.toBe('');
-    expect(shownNotices[0]).not.toBe('Data tersimpan');
+    expect(shownNotices).toEqual(['Tidak ada koneksi']);
     expect(sheetOpen()).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Apiabsenmyevent, setLogout } from '@/api/operations';
 import { asText, field, isEmptyAnswer, isLooseOne } from '@/api/read';
-import { isFailure } from '@/api/transport';
+import { failureText, isFailure } from '@/api/transport';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { navHandler } from '@/navigation/navigation';
 import { useSendLock } from '@/navigation/sendLock';
@@ -63,7 +63,7 @@ export default function ScanqrScreen() {
       guard((answer) => {
         lock.release();
         if (isFailure(answer)) {
-          ShowToast(answer.message);
+          ShowToast(failureText(answer));
           return;
         }
         if (isLooseOne(field(answer, 'status'))) {
@@ -140,7 +140,7 @@ export default function ScanqrScreen() {
               <Icon name="qr-scanner" color={colors.white} size={26} />
             </Pressable>
           </View>
-          <Sheet visible={modalVisible} onBack={onSheetBack} testID="scanqr-sheet">
+          <Sheet visible={modalVisible} onBack={onSheetBack} testID="scanqr-sheet" title="Pindai kode QR">
             <View style={styles.sheet}>
               <View style={styles.camera}>
                 <QrScanner active={armed} onRead={onRead} testID="scanqr-scanner" />

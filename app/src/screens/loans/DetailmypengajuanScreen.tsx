@@ -93,6 +93,7 @@ export default function DetailmypengajuanScreen({ route }: ScreenProps<'Detailmy
       title="Detail Pinjaman"
       back="back"
       margin={15}
+      scrollFocusable
       testID="detailmypengajuan"
       overlay={
         accepted ? (

@@ -57,7 +57,7 @@ describe('the list of applications', () => {
     expect(server.requestsTo(LIST)[0]!.json).toEqual({ no_ba: '1001' });
     STATUSES.forEach(([, label, color], i) => {
       const text = screen.getByTestId(`pengajuan-${i}-status`);
-      expect([i, text.props.children]).toEqual([i, label]);
+      expect([i, String(text.props.children).trim()]).toEqual([i, label]);
       expect(text).toHaveStyle({ color });
     });
   });

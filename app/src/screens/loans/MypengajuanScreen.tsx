@@ -83,11 +83,11 @@ export default function MypengajuanScreen() {
                 accessibilityLabel={`${status.label}, ${kind}, ${amount}`}
               >
                 <Text style={[styles.status, { color: status.color }]} testID={`pengajuan-${index}-status`}>
-                  {status.label}
+                  {status.label + ' '}
                 </Text>
                 <View style={styles.line}>
                   <Text style={styles.small} testID={`pengajuan-${index}-jenis`}>
-                    {kind}
+                    {kind + ' '}
                   </Text>
                   <Text style={styles.small} testID={`pengajuan-${index}-jumlah`}>
                     {amount}

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Label, MainButton, Sheet } from '@/ui/controls';
+import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { GroupThousands } from '@/ui/amounts';
+import { Label, MainButton, Sheet, TextField } from '@/ui/controls';
 import { colors } from '@/ui/theme';
+import type { LoanForm } from './loanForm';
 
 /** A field label as written (trailing blanks kept), with a red "*" when the field is marked required. */
 export function FieldLabel({ text, required = false, testID }: { text: string; required?: boolean; testID: string }) {
@@ -12,6 +14,68 @@ export function FieldLabel({ text, required = false, testID }: { text: string; r
         {required ? <Text style={styles.star}>*</Text> : null}
       </Text>
     </Label>
+  );
+}
+
+/** Writes one field of the form. */
+export type ChangeField = <K extends keyof LoanForm>(key: K, value: LoanForm[K]) => void;
+
+/** The fields of the form that hold a text (or, for the member number, a number shown as text). */
+export type TextKey = { [K in keyof LoanForm]: LoanForm[K] extends string | number ? K : never }[keyof LoanForm];
+
+/**
+ * One text field of the form with its label: label `label-<name>`, field
+ * `field-<name>`, read by screen readers by its label without the trailing
+ * blanks. Typing writes the form's field, unless `onChangeText` handles it
+ * (the loan calculation's inputs); without either the field is read-only.
+ */
+export function LoanField({
+  form,
+  name,
+  label,
+  required = false,
+  showLabel = true,
+  onChange,
+  onChangeText,
+  editable = true,
+  grouped = false,
+  keyboardType,
+  rows,
+}: {
+  form: LoanForm;
+  name: TextKey;
+  /** As written, trailing blanks kept. */
+  label: string;
+  required?: boolean;
+  /** False where a card's heading names the field already. */
+  showLabel?: boolean;
+  onChange?: ChangeField;
+  onChangeText?: (text: string) => void;
+  editable?: boolean;
+  /** Shown with thousands grouped (amounts). */
+  grouped?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** A multi-line field of this many rows. */
+  rows?: number;
+}) {
+  const raw = String(form[name]);
+  const write =
+    onChangeText ?? (onChange ? (text: string) => onChange(name, text as LoanForm[typeof name]) : undefined);
+  return (
+    <>
+      {showLabel ? <FieldLabel text={label} required={required} testID={`label-${name}`} /> : null}
+      <TextField
+        value={grouped ? GroupThousands(raw) : raw}
+        onChangeText={editable ? write : undefined}
+        editable={editable}
+        keyboardType={keyboardType}
+        multiline={rows !== undefined}
+        numberOfLines={rows}
+        required={required && editable}
+        testID={`field-${name}`}
+        accessibilityLabel={label.trim()}
+      />
+    </>
   );
 }
 
@@ -30,7 +94,7 @@ export function RadioGroup<T extends string | number>({
   testID: string;
 }) {
   return (
-    <View accessibilityRole="radiogroup" testID={testID}>
+    <View accessibilityRole="radiogroup" role="radiogroup" testID={testID}>
       {choices.map((choice, index) => {
         const checked = choice.value === value;
         return (
@@ -39,7 +103,9 @@ export function RadioGroup<T extends string | number>({
             onPress={() => onChange(choice.value)}
             style={styles.radioRow}
             accessibilityRole="radio"
+            role="radio"
             accessibilityState={{ checked }}
+            aria-checked={checked}
             accessibilityLabel={choice.label}
             testID={`${testID}-${index}`}
           >
@@ -69,7 +135,9 @@ export function TickBox({
       onPress={onToggle}
       style={styles.tickRow}
       accessibilityRole="checkbox"
+      role="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={text}
       testID={testID}
     >
@@ -87,14 +155,17 @@ export function SectionSheet({
   onClose,
   children,
   testID,
+  title,
 }: {
   visible: boolean;
   onClose: () => void;
   children?: ReactNode;
   testID: string;
+  /** The section's name, which names the sheet for screen readers. */
+  title: string;
 }) {
   return (
-    <Sheet visible={visible} onBack={onClose} testID={testID} style={styles.sheet}>
+    <Sheet visible={visible} onBack={onClose} testID={testID} title={title} style={styles.sheet}>
       <ScrollView
         contentContainerStyle={styles.sheetContent}
         keyboardShouldPersistTaps="handled"

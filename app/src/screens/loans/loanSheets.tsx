@@ -1,17 +1,23 @@
 import { Picker } from '@react-native-picker/picker';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DatePicker } from '@/platform/datePicker';
-import { GroupThousands } from '@/ui/amounts';
-import { Card, TextField } from '@/ui/controls';
+import { Card } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage } from '@/ui/images';
 import { colors } from '@/ui/theme';
-import { FieldLabel, RadioGroup, SectionSheet, TickBox, type Choice } from './loanControls';
+import {
+  FieldLabel,
+  LoanField,
+  RadioGroup,
+  SectionSheet,
+  TickBox,
+  type ChangeField,
+  type Choice,
+} from './loanControls';
 import type { LoanKindIndex } from './loanCalculation';
 import { ATTACHMENTS, urlKey, type AttachmentKey, type LoanForm } from './loanForm';
 
-/** Writes one field of the form. */
-export type ChangeField = <K extends keyof LoanForm>(key: K, value: LoanForm[K]) => void;
+export type { ChangeField };
 
 type SheetProps = { form: LoanForm; visible: boolean; onClose: () => void; onChange: ChangeField };
 
@@ -35,21 +41,11 @@ export const SUSPENSION_STATEMENT = 'Saat ini saya tidak dalam proses skorsing a
 /** Sheet "Data pemohon". */
 export function PemohonSheet({ form, visible, onClose, onChange }: SheetProps) {
   return (
-    <SectionSheet visible={visible} onClose={onClose} testID="sheet-pemohon">
-      <FieldLabel text="Nama " required testID="label-nama" />
-      <TextField value={form.nama} editable={false} testID="field-nama" accessibilityLabel="Nama" />
-      <FieldLabel text="NRP " required testID="label-nrp" />
-      <TextField value={form.nrp} editable={false} testID="field-nrp" accessibilityLabel="NRP" />
-      <FieldLabel text="NO BA " required testID="label-noba" />
-      <TextField value={String(form.noba)} editable={false} testID="field-noba" accessibilityLabel="NO BA" />
-      <FieldLabel text="No Telepon " required testID="label-telep" />
-      <TextField
-        value={form.telep}
-        onChangeText={(t) => onChange('telep', t)}
-        keyboardType="phone-pad"
-        testID="field-telep"
-        accessibilityLabel="No Telepon"
-      />
+    <SectionSheet visible={visible} onClose={onClose} testID="sheet-pemohon" title="Data pemohon">
+      <LoanField form={form} name="nama" label="Nama " required editable={false} />
+      <LoanField form={form} name="nrp" label="NRP " required editable={false} />
+      <LoanField form={form} name="noba" label="NO BA " required editable={false} />
+      <LoanField form={form} name="telep" label="No Telepon " required onChange={onChange} keyboardType="phone-pad" />
       <FieldLabel text="Status " required testID="label-statushubungan" />
       <View style={styles.pickerBox}>
         <Picker
@@ -67,30 +63,22 @@ export function PemohonSheet({ form, visible, onClose, onChange }: SheetProps) {
           <Picker.Item label="Belum Kawin" value="2" />
         </Picker>
       </View>
-      <FieldLabel text="Nama Istri / Suami " testID="label-namasuamiistri" />
-      <TextField
-        value={form.namasuamiistri}
-        onChangeText={(t) => onChange('namasuamiistri', t)}
-        testID="field-namasuamiistri"
-        accessibilityLabel="Nama Istri / Suami"
+      <LoanField form={form} name="namasuamiistri" label="Nama Istri / Suami " onChange={onChange} />
+      <LoanField
+        form={form}
+        name="alamatktp"
+        label="Alamat lengkap sesuai KTP "
+        required
+        onChange={onChange}
+        rows={3}
       />
-      <FieldLabel text="Alamat lengkap sesuai KTP " required testID="label-alamatktp" />
-      <TextField
-        value={form.alamatktp}
-        onChangeText={(t) => onChange('alamatktp', t)}
-        multiline
-        numberOfLines={3}
-        testID="field-alamatktp"
-        accessibilityLabel="Alamat lengkap sesuai KTP"
-      />
-      <FieldLabel text="Alamat rumah yang ditempati sekarang  " required testID="label-alamattinggal" />
-      <TextField
-        value={form.alamattinggal}
-        onChangeText={(t) => onChange('alamattinggal', t)}
-        multiline
-        numberOfLines={3}
-        testID="field-alamattinggal"
-        accessibilityLabel="Alamat rumah yang ditempati sekarang"
+      <LoanField
+        form={form}
+        name="alamattinggal"
+        label="Alamat rumah yang ditempati sekarang  "
+        required
+        onChange={onChange}
+        rows={3}
       />
       <FieldLabel text="Status rumah " required testID="label-statusrumah" />
       <RadioGroup
@@ -124,7 +112,7 @@ export function PekerjaanSheet({
   setDatePickerVisible,
 }: SheetProps & { datePickerVisible: boolean; setDatePickerVisible: (open: boolean) => void }) {
   return (
-    <SectionSheet visible={visible} onClose={onClose} testID="sheet-pekerjaan">
+    <SectionSheet visible={visible} onClose={onClose} testID="sheet-pekerjaan" title="Data pekerjaan">
       <FieldLabel text="Tanggal mulai kerja " required testID="label-tanggal" />
       <Pressable
         onPress={() => setDatePickerVisible(true)}
@@ -150,26 +138,14 @@ export function PekerjaanSheet({
         onCancel={() => setDatePickerVisible(false)}
         testID="tanggal-picker"
       />
-      <FieldLabel text="Bagian " required testID="label-bagian" />
-      <TextField
-        value={form.bagian}
-        onChangeText={(t) => onChange('bagian', t)}
-        testID="field-bagian"
-        accessibilityLabel="Bagian"
-      />
+      <LoanField form={form} name="bagian" label="Bagian " required onChange={onChange} />
       <RadioGroup
         choices={COMPANIES}
         value={form.kantor}
         onChange={(v) => onChange('kantor', v)}
         testID="field-kantor"
       />
-      <FieldLabel text="Nama atasan langsung " required testID="label-atasan" />
-      <TextField
-        value={form.atasan}
-        onChangeText={(t) => onChange('atasan', t)}
-        testID="field-atasan"
-        accessibilityLabel="Nama atasan langsung"
-      />
+      <LoanField form={form} name="atasan" label="Nama atasan langsung " required onChange={onChange} />
       <TickBox
         checked={form.checkbox}
         onToggle={() => onChange('checkbox', !form.checkbox)}
@@ -194,7 +170,7 @@ export function PinjamanSheet({
   onDuration: (text: string) => void;
 }) {
   return (
-    <SectionSheet visible={visible} onClose={onClose} testID="sheet-pinjaman">
+    <SectionSheet visible={visible} onClose={onClose} testID="sheet-pinjaman" title="Pinjaman yang diajukan">
       <FieldLabel text="Jenis pinjaman " required testID="label-jenispinjaman" />
       <RadioGroup
         choices={LOAN_KIND_CHOICES}
@@ -202,36 +178,25 @@ export function PinjamanSheet({
         onChange={onKind}
         testID="field-jenispinjaman"
       />
-      <FieldLabel text="Jumlah pinjaman " required testID="label-jumlahpinjaman" />
-      <TextField
-        value={GroupThousands(form.jumlahpinjaman)}
+      <LoanField
+        form={form}
+        name="jumlahpinjaman"
+        label="Jumlah pinjaman "
+        required
         onChangeText={onAmount}
+        grouped
         keyboardType="numeric"
-        testID="field-jumlahpinjaman"
-        accessibilityLabel="Jumlah pinjaman"
       />
-      <FieldLabel text="Lama pinjaman " required testID="label-lamapinjaman" />
-      <TextField
-        value={form.lamapinjaman}
+      <LoanField
+        form={form}
+        name="lamapinjaman"
+        label="Lama pinjaman "
+        required
         onChangeText={onDuration}
         keyboardType="numeric"
-        testID="field-lamapinjaman"
-        accessibilityLabel="Lama pinjaman"
       />
-      <FieldLabel text="Cicilan" required testID="label-cicilan" />
-      <TextField
-        value={GroupThousands(form.cicilan)}
-        editable={false}
-        testID="field-cicilan"
-        accessibilityLabel="Cicilan"
-      />
-      <FieldLabel text="Jumlah Diterima" required testID="label-jumlahditerima" />
-      <TextField
-        value={GroupThousands(form.jumlahditerima)}
-        editable={false}
-        testID="field-jumlahditerima"
-        accessibilityLabel="Jumlah Diterima"
-      />
+      <LoanField form={form} name="cicilan" label="Cicilan" required editable={false} grouped />
+      <LoanField form={form} name="jumlahditerima" label="Jumlah Diterima" required editable={false} grouped />
     </SectionSheet>
   );
 }
@@ -239,31 +204,26 @@ export function PinjamanSheet({
 /** Sheet "Data simpanan". */
 export function SimpananSheet({ form, visible, onClose, onChange }: SheetProps) {
   return (
-    <SectionSheet visible={visible} onClose={onClose} testID="sheet-simpanan">
-      <FieldLabel text="Jumlah tabungan " required testID="label-jumlahtabungan" />
-      <TextField
-        value={GroupThousands(form.jumlahtabungan)}
-        onChangeText={(t) => onChange('jumlahtabungan', t)}
+    <SectionSheet visible={visible} onClose={onClose} testID="sheet-simpanan" title="Data simpanan">
+      <LoanField
+        form={form}
+        name="jumlahtabungan"
+        label="Jumlah tabungan "
+        required
+        onChange={onChange}
+        grouped
         keyboardType="numeric"
-        testID="field-jumlahtabungan"
-        accessibilityLabel="Jumlah tabungan"
       />
-      <FieldLabel text="Jumlah saldo jamsostek " required testID="label-saldojamsostek" />
-      <TextField
-        value={GroupThousands(form.saldojamsostek)}
-        onChangeText={(t) => onChange('saldojamsostek', t)}
+      <LoanField
+        form={form}
+        name="saldojamsostek"
+        label="Jumlah saldo jamsostek "
+        required
+        onChange={onChange}
+        grouped
         keyboardType="numeric"
-        testID="field-saldojamsostek"
-        accessibilityLabel="Jumlah saldo jamsostek"
       />
-      <FieldLabel text="BTN " required testID="label-btn" />
-      <TextField
-        value={form.btn}
-        onChangeText={(t) => onChange('btn', t)}
-        keyboardType="numeric"
-        testID="field-btn"
-        accessibilityLabel="BTN"
-      />
+      <LoanField form={form} name="btn" label="BTN " required onChange={onChange} keyboardType="numeric" />
     </SectionSheet>
   );
 }
@@ -271,78 +231,34 @@ export function SimpananSheet({ form, visible, onClose, onChange }: SheetProps) 
 /** Sheet "Data jaminan tambahan": optional, three cards. */
 export function JaminanSheet({ form, visible, onClose, onChange }: SheetProps) {
   return (
-    <SectionSheet visible={visible} onClose={onClose} testID="sheet-jaminan">
+    <SectionSheet visible={visible} onClose={onClose} testID="sheet-jaminan" title="Data jaminan tambahan">
       <Card>
         <Text style={styles.heading}>BPKB</Text>
-        <FieldLabel text="Kendaraan" testID="label-kendaraan" />
-        <TextField
-          value={form.kendaraan}
-          onChangeText={(t) => onChange('kendaraan', t)}
-          testID="field-kendaraan"
-          accessibilityLabel="Kendaraan"
-        />
+        <LoanField form={form} name="kendaraan" label="Kendaraan" onChange={onChange} />
         <View style={styles.sideBySide}>
           <View style={styles.half}>
-            <FieldLabel text="Tahun" testID="label-tahun" />
-            <TextField
-              value={form.tahun}
-              onChangeText={(t) => onChange('tahun', t)}
-              keyboardType="numeric"
-              testID="field-tahun"
-              accessibilityLabel="Tahun"
-            />
+            <LoanField form={form} name="tahun" label="Tahun" onChange={onChange} keyboardType="numeric" />
           </View>
           <View style={styles.half}>
-            <FieldLabel text="No polisi" testID="label-nopol" />
-            <TextField
-              value={form.nopol}
-              onChangeText={(t) => onChange('nopol', t)}
-              testID="field-nopol"
-              accessibilityLabel="No polisi"
-            />
+            <LoanField form={form} name="nopol" label="No polisi" onChange={onChange} />
           </View>
         </View>
       </Card>
       <Card>
         <Text style={styles.heading}>Sertifikat tanah</Text>
-        <FieldLabel text="Lokasi" testID="label-lokasitanah" />
-        <TextField
-          value={form.lokasitanah}
-          onChangeText={(t) => onChange('lokasitanah', t)}
-          multiline
-          numberOfLines={4}
-          testID="field-lokasitanah"
-          accessibilityLabel="Lokasi"
-        />
+        <LoanField form={form} name="lokasitanah" label="Lokasi" onChange={onChange} rows={4} />
         <View style={styles.sideBySide}>
           <View style={styles.half}>
-            <FieldLabel text="Atas nama" testID="label-atasnama" />
-            <TextField
-              value={form.atasnama}
-              onChangeText={(t) => onChange('atasnama', t)}
-              testID="field-atasnama"
-              accessibilityLabel="Atas nama"
-            />
+            <LoanField form={form} name="atasnama" label="Atas nama" onChange={onChange} />
           </View>
           <View style={styles.half}>
-            <FieldLabel text="No sertifikat" testID="label-sertifikat" />
-            <TextField
-              value={form.sertifikat}
-              onChangeText={(t) => onChange('sertifikat', t)}
-              testID="field-sertifikat"
-              accessibilityLabel="No sertifikat"
-            />
+            <LoanField form={form} name="sertifikat" label="No sertifikat" onChange={onChange} />
           </View>
         </View>
       </Card>
       <Card>
         <Text style={styles.heading}>Akta</Text>
-        <TextField
-          value={form.akta}
-          onChangeText={(t) => onChange('akta', t)}
-          testID="field-akta"
-          accessibilityLabel="Akta"
-        />
+        <LoanField form={form} name="akta" label="Akta" showLabel={false} onChange={onChange} />
       </Card>
     </SectionSheet>
   );
@@ -356,7 +272,7 @@ export function LampiranSheet({
   onChoose,
 }: Omit<SheetProps, 'onChange'> & { onChoose: (key: AttachmentKey) => void }) {
   return (
-    <SectionSheet visible={visible} onClose={onClose} testID="sheet-lampiran">
+    <SectionSheet visible={visible} onClose={onClose} testID="sheet-lampiran" title="Data lampiran">
       {ATTACHMENTS.map(({ key, suffix, label }) => {
         const uri = form[urlKey(suffix)];
         return (

@@ -1,0 +1,43 @@
+import { screen } from '@testing-library/react-native';
+import type { RouteName } from '@/navigation/routes';
+import { idle, Probe, renderRoutes, setServerAddress, storeMember } from '@test/render';
+import { json, ScriptedServer } from '@test/scriptedServer';
+
+const server = new ScriptedServer();
+beforeAll(async () => setServerAddress(await server.start()));
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.on(
+    '/api/profile',
+    json([{ id: '7', nama: 'Sari', nrp: '1', no_hp: '0812', alamat: 'A', email: 'e', thumbnail: '' }]),
+  );
+});
+
+const SCREENS: Record<string, RouteName> = {
+  login: 'LoginScreen',
+  ubahsandi: 'UbahsandiScreen',
+  updatesandi: 'UpdatesandiScreen',
+  ubahprofil: 'UbahprofilScreen',
+};
+
+describe('fields the phone can fill in (Android Autofill, password managers)', () => {
+  it.each<[string, string, string, string]>([
+    ['login', 'login-nik', 'username', 'username'],
+    ['login', 'login-password', 'current-password', 'password'],
+    ['ubahsandi', 'ubahsandi-passwordlama', 'current-password', 'password'],
+    ['ubahsandi', 'ubahsandi-password', 'new-password', 'newPassword'],
+    ['ubahsandi', 'ubahsandi-cpassword', 'new-password', 'newPassword'],
+    ['updatesandi', 'updatesandi-password', 'new-password', 'newPassword'],
+    ['updatesandi', 'updatesandi-cpassword', 'new-password', 'newPassword'],
+    ['ubahprofil', 'ubahprofil-nama', 'name', 'name'],
+    ['ubahprofil', 'ubahprofil-email', 'email', 'emailAddress'],
+    ['ubahprofil', 'ubahprofil-telepon', 'tel', 'telephoneNumber'],
+    ['ubahprofil', 'ubahprofil-alamat', 'street-address', 'fullStreetAddress'],
+  ])('on %s, %s is marked %s', async (screenName, testID, autoComplete, textContentType) => {
+    await storeMember();
+    await renderRoutes(['HomeScreen', SCREENS[screenName]!], { HomeScreen: Probe });
+    await idle();
+    const field = screen.getByTestId(testID);
+    expect(field.props).toMatchObject({ autoComplete, textContentType, importantForAutofill: 'yes' });
+  });
+});
