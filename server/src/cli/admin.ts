@@ -16,6 +16,7 @@ import { loadBook, type BookKind } from '../data/import/books.ts';
 import { LoadRefused } from '../data/import/csv.ts';
 import { loadMembers } from '../data/import/members.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
+import { endSessionsOf } from '../accounts/sessions.ts';
 import { checkNewPassword, readSecretFromStdin } from './secret.ts';
 import { openDatabase, type Db } from '../data/db.ts';
 import { isEmpty, reseed, seedDemoData } from '../data/seed.ts';
@@ -26,7 +27,7 @@ import { LOAN_SETTING_KEYS, loanFigures, loanRules, loanSettingTexts, type LoanK
 
 export const USAGE = `usage: npm run admin -- <command>
 
-  force-logout <no_ba>                       sign the member out at the next heartbeat
+  force-logout <no_ba>                       end the member's sessions now (the phone signs out)
   post-info --judul T --content C [--thumbnail FILE] [--link L] [--attachment FILE]
   add-event --nama N --tanggal D --alamat A --detail X
   issue-document <request id> <file>         issue a document for a member's request
@@ -190,10 +191,14 @@ const loadBookCommand =
 const COMMANDS: Record<string, Command> = {
   'force-logout': (args, db) => {
     const [noBa] = positionals(parse(args), 1, 1, '<no_ba>') as [string];
-    const changes = db
-      .prepare("UPDATE akun SET forced_logout = 1 WHERE no_ba = ? AND role = 'member'")
-      .run(noBa).changes;
-    if (changes !== 1) throw new CommandError(`no member with No. BA ${noBa}`);
+    const member = db.prepare("SELECT id FROM akun WHERE no_ba = ? AND role = 'member'").get(noBa) as
+      { id: number } | undefined;
+    if (!member) throw new CommandError(`no member with No. BA ${noBa}`);
+    // the sessions end now; the flag stays until the member signs in again
+    db.transaction(() => {
+      db.prepare('UPDATE akun SET forced_logout = 1 WHERE id = ?').run(member.id);
+      endSessionsOf(db, member.id);
+    })();
     return { no_ba: noBa, forced_logout: '1' };
   },
 
@@ -397,9 +402,14 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
 
   'set-password': async (args, db, _settings, io) => {
     const [noBa] = positionals(parse(args), 1, 1, '<no_ba>') as [string];
-    if (!db.prepare('SELECT 1 FROM akun WHERE no_ba = ?').get(noBa)) throw new CommandError(`no account ${noBa}`);
+    const acc = db.prepare('SELECT id FROM akun WHERE no_ba = ?').get(noBa) as { id: number } | undefined;
+    if (!acc) throw new CommandError(`no account ${noBa}`);
     const hash = hashPasswordSync(await newPassword(io, `new password for ${noBa}: `));
-    db.prepare('UPDATE akun SET password_hash = ? WHERE no_ba = ?').run(hash, noBa);
+    // as a password change in the app does, the new password ends every session of the account
+    db.transaction(() => {
+      db.prepare('UPDATE akun SET password_hash = ? WHERE id = ?').run(hash, acc.id);
+      endSessionsOf(db, acc.id);
+    })();
     return { no_ba: noBa, password: 'changed' };
   },
 

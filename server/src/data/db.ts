@@ -45,6 +45,8 @@ export function migrate(db: Db): void {
 /** Tables in an order in which their rows can be deleted without breaking a reference. */
 export const TABLES_CHILDREN_FIRST = [
   'sesi',
+  'perangkat',
+  'unggahan',
   'unggahan_foto',
   'kehadiran',
   'dokumen',

@@ -24,6 +24,8 @@ import { webRoutes } from './web.ts';
 import { frameworkRefusals } from './refusals.ts';
 import { securityHeaders, servedFileHeaders } from './headers.ts';
 import { LoginThrottle } from '../accounts/throttle.ts';
+import { Devices } from '../accounts/devices.ts';
+import { SCRYPT_PASSWORDS, type PasswordHasher } from '../accounts/passwords.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -39,6 +41,8 @@ export interface ServerOptions {
    * address (sign-in throttling) and whether the phone reached it over https (Secure cookies).
    */
   trustProxy?: string | null;
+  /** How passwords are checked and hashed (scrypt on the hashing threads unless a test holds them). */
+  passwords?: PasswordHasher;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -100,6 +104,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sessions,
     auth: new Auth(options.db, now),
     throttle: new LoginThrottle(now),
+    devices: new Devices(options.db, now),
+    passwords: options.passwords ?? SCRYPT_PASSWORDS,
   };
 
   // Operations that read or change a member's data declare who may call them (`config.access`);

@@ -3,6 +3,8 @@ import type { Db } from '../data/db.ts';
 import type { UploadStore } from '../data/files.ts';
 import type { Sessions } from '../accounts/heartbeats.ts';
 import type { LoginThrottle } from '../accounts/throttle.ts';
+import type { Devices } from '../accounts/devices.ts';
+import type { PasswordHasher } from '../accounts/passwords.ts';
 
 /** What every group of routes works with. */
 export interface Context {
@@ -15,6 +17,9 @@ export interface Context {
   /** Sign-in sessions carried by the session cookie. */
   auth: Auth;
   throttle: LoginThrottle;
+  /** Phones that signed an account in before (the device cookie). */
+  devices: Devices;
+  passwords: PasswordHasher;
 }
 
 /** The answer a route gives for bad input, so that the app reads it as a failure of that operation. */

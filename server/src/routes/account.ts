@@ -7,7 +7,7 @@ import { checkPictureName, pictureKind, privateName } from '../data/files.ts';
 import { checkAccess, setSessionCookie, type Access } from '../accounts/sessions.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { parseTextForm } from '../http/textForm.ts';
-import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { Devices } from '../accounts/devices.ts';
 
 interface AccountRow {
   id: number;
@@ -67,14 +67,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const username = text(body, 'username', 100);
     const password = text(body, 'password', PASSWORD_MAX);
     const noBa = username.trim();
-    // while sign-ins of this No. BA or from this address are held back, the password is not looked at
-    if (!ctx.throttle.allows(noBa, request.ip)) return loginFailed;
     const found = byNoBa.get(noBa);
-    if (!(await verifyPassword(password, found?.password_hash)) || !found) {
-      ctx.throttle.failed(noBa, request.ip);
-      return loginFailed;
-    }
-    ctx.throttle.succeeded(noBa, request.ip);
+    const knownDevice = found !== undefined && ctx.devices.isKnown(request.headers.cookie, found.id);
+    // While sign-ins of this No. BA or from this address are held back, the password is not
+    // looked at; the attempt is counted before it is checked, so parallel attempts count too.
+    if (!ctx.throttle.reserve(noBa, request.ip, knownDevice)) return loginFailed;
+    if (!(await ctx.passwords.verify(password, found?.password_hash)) || !found) return loginFailed;
+    ctx.throttle.succeeded(noBa, request.ip, knownDevice);
     if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
 
     // The password check above yielded; decide on the state as it is now, in one step.
@@ -82,20 +81,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.sessions.flush();
       const acc = byId.get(id);
       if (!acc) return null;
+      const device = ctx.devices.remember(request.headers.cookie, acc.id);
       const inUse = acc.role === 'member' && live(acc);
-      if (inUse) return { acc, inUse, token: null };
+      if (inUse) return { acc, inUse, token: null, device };
       // a newer sign-in ends the account's earlier session, on whatever phone it was
       const token = ctx.auth.start(acc.id);
       if (acc.role === 'member') {
         startSession.run(ctx.now(), acc.id);
         ctx.sessions.changed(acc.id);
       }
-      return { acc, inUse, token };
+      return { acc, inUse, token, device };
     };
     const decided = await writeImmediate(db, () => decide(found.id));
     if (!decided) return loginFailed;
-    const { acc, inUse, token } = decided;
+    const { acc, inUse, token, device } = decided;
     if (token !== null) setSessionCookie(request, reply, token);
+    if (device !== null) reply.header('Set-Cookie', Devices.cookie(device, request.protocol === 'https'));
     return {
       status: true,
       message: inUse ? 'Akun sedang dipakai' : 'Login berhasil',
@@ -196,8 +197,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const passwordlama = text(body, 'passwordlama', PASSWORD_MAX);
     const acc = byNoBa.get(noba);
     const member = acc?.role === 'member' ? acc : undefined;
-    if (!(await verifyPassword(passwordlama, member?.password_hash)) || !member || passwordbaru === '') return false;
-    const hash = await hashPassword(passwordbaru);
+    // the old password is guessed no faster here than at the sign-in, with the same buckets
+    const knownDevice = member !== undefined && ctx.devices.isKnown(request.headers.cookie, member.id);
+    if (!ctx.throttle.reserve(noba, request.ip, knownDevice)) return false;
+    if (!(await ctx.passwords.verify(passwordlama, member?.password_hash)) || !member) return false;
+    ctx.throttle.succeeded(noba, request.ip, knownDevice);
+    if (passwordbaru === '') return false;
+    const hash = await ctx.passwords.hash(passwordbaru);
     await writeImmediate(db, () => {
       setPassword.run(hash, member.id);
       passwordChanged(member.id);
@@ -215,7 +221,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (newPassword === '' || newPassword !== confirmPassword || idUser === null || idUser !== idAuth) return false;
     const acc = byId.get(idUser);
     if (!acc) return false;
-    const hash = await hashPassword(newPassword);
+    const hash = await ctx.passwords.hash(newPassword);
     await writeImmediate(db, () => {
       setPassword.run(hash, acc.id);
       passwordChanged(acc.id);

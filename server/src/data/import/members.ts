@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import type { Db } from '../db.ts';
 import { hashPasswordSync } from '../../accounts/passwords.ts';
+import { endSessionsOf } from '../../accounts/sessions.ts';
 import { LoadRefused, readCsv, type RowError } from './csv.ts';
 
 export interface MemberLoad {
@@ -144,6 +145,9 @@ export function loadMembers(db: Db, file: string, passwordsFile: string | null, 
         if (sets.length === 0) continue;
         const values = [...columns.map((c) => m.given[c] as string), ...(m.aktif === undefined ? [] : [m.aktif])];
         db.prepare(`UPDATE akun SET ${sets.join(', ')} WHERE no_ba = ? AND role = 'member'`).run(...values, m.noBa);
+        // a member made inactive is signed out at once
+        const id = account.get(m.noBa)?.id;
+        if (m.aktif === 0 && typeof id === 'number') endSessionsOf(db, id);
       }
     }).immediate();
   } catch (err) {
