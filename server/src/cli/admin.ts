@@ -19,7 +19,7 @@ import { hashPasswordSync } from '../accounts/passwords.ts';
 import { endSessionsOf } from '../accounts/sessions.ts';
 import { checkNewPassword, readSecretFromStdin } from './secret.ts';
 import { openDatabase, type Db } from '../data/db.ts';
-import { isEmpty, reseed, seedDemoData } from '../data/seed.ts';
+import { reseed, seedOnFirstUse } from '../data/seed.ts';
 import { asTexts, isoDate, isoDateTime } from '../http/format.ts';
 import { BadInput } from '../http/fields.ts';
 import { checkFileName, checkPictureName, pictureKind, privateName, UploadStore, type Folder } from '../data/files.ts';
@@ -455,9 +455,8 @@ function begin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Opened | nu
   try {
     const store = new UploadStore(settings.uploadDir);
     store.ensureFolders();
-    if (isEmpty(db) && settings.seed === 'demo' && !NO_SEED.has(name)) {
-      // the same first-use rule as the server's start, so both always see the same database
-      seedDemoData(db, store, { demoPassword: settings.demoPassword });
+    // the same first-use rule as the server's start, so both always see the same database
+    if (!NO_SEED.has(name) && seedOnFirstUse(db, store, settings.seed, { demoPassword: settings.demoPassword })) {
       io.err('database was empty: demo data seeded');
     }
     return { name, rest, db, store, settings };

@@ -176,6 +176,31 @@ export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) AS n FROM akun').pluck().get() === 0;
 }
 
+/** The setting that records that a database was once started with SEED=none. */
+const NO_DEMO_KEY = 'tanpa_data_demo';
+
+/** Whether the database was ever started with SEED=none: then nothing ever seeds it, whatever SEED says later. */
+export function keptFromDemo(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM pengaturan WHERE kunci = ?').get(NO_DEMO_KEY) !== undefined;
+}
+
+/** Remembers in the database itself that it is a cooperative's own, started with SEED=none. */
+export function keepFromDemo(db: Db): void {
+  db.prepare("INSERT OR IGNORE INTO pengaturan (kunci, nilai) VALUES (?, '1')").run(NO_DEMO_KEY);
+}
+
+/**
+ * What a start (of the server or of an admin command) does about the demo data: with SEED=none
+ * the database is marked as the cooperative's own for good; an empty database is seeded only
+ * with SEED=demo and never once marked. Returns whether it seeded.
+ */
+export function seedOnFirstUse(db: Db, store: UploadStore, seed: 'demo' | 'none', options: SeedOptions): boolean {
+  if (seed === 'none') keepFromDemo(db);
+  if (seed !== 'demo' || keptFromDemo(db) || !isEmpty(db)) return false;
+  seedDemoData(db, store, options);
+  return true;
+}
+
 /** Copies the demo pictures and documents into the upload folder (replacing files of the same names). */
 export function copyDemoAssets(store: UploadStore): void {
   store.ensureFolders();
@@ -413,6 +438,7 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
 
 /** Empties every table and seeds the demo data again, in one transaction. */
 export function reseed(db: Db, store: UploadStore, options: SeedOptions): void {
+  if (keptFromDemo(db)) throw new Error('this database was started with SEED=none: it is never seeded');
   db.transaction(() => {
     for (const table of TABLES_CHILDREN_FIRST) db.prepare(`DELETE FROM ${table}`).run();
     seedDemoData(db, store, options);

@@ -106,6 +106,7 @@ function publicMessage(error: FastifyError): string {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const store = new UploadStore(options.uploadDir);
   store.ensureFolders();
+  store.removeTemporaryFiles();
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: options.logger ?? false,
