@@ -19,6 +19,11 @@ export interface Settings {
   seed: 'demo' | 'none';
   /** Addresses of a reverse proxy whose X-Forwarded-For and -Proto headers are believed, or null. */
   trustProxy: string | null;
+  /** Uploads are refused below this much free disk space. */
+  uploadMinFreeMb: number;
+  /** Pictures not yet used, and their MB, that one member may upload in a day. */
+  uploadDailyFiles: number;
+  uploadDailyMb: number;
 }
 
 interface SettingDef {
@@ -41,6 +46,9 @@ export const SETTING_DEFS: readonly SettingDef[] = [
     fallback: '',
     meaning: 'addresses of a reverse proxy (comma-separated) whose X-Forwarded-For/-Proto are believed',
   },
+  { name: 'UPLOAD_MIN_FREE_MB', fallback: '200', meaning: 'uploads are refused below this much free disk space' },
+  { name: 'UPLOAD_DAILY_FILES', fallback: '30', meaning: 'unused pictures one member may upload in a day' },
+  { name: 'UPLOAD_DAILY_MB', fallback: '60', meaning: 'MB of unused pictures one member may upload in a day' },
 ];
 
 export class SettingsError extends Error {}
@@ -79,6 +87,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlMs: wholeNumber(env, 'SESSION_TTL_MS', 1, 86_400_000),
     seed: seedSetting(env),
     trustProxy: raw(env, 'TRUST_PROXY').trim() || null,
+    uploadMinFreeMb: wholeNumber(env, 'UPLOAD_MIN_FREE_MB', 0, 10_000_000),
+    uploadDailyFiles: wholeNumber(env, 'UPLOAD_DAILY_FILES', 0, 100_000),
+    uploadDailyMb: wholeNumber(env, 'UPLOAD_DAILY_MB', 0, 1_000_000),
   };
 }
 
@@ -100,6 +111,9 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
     SESSION_TTL_MS: String(settings.sessionTtlMs),
     SEED: settings.seed,
     TRUST_PROXY: settings.trustProxy ?? '(none: client addresses as connected)',
+    UPLOAD_MIN_FREE_MB: String(settings.uploadMinFreeMb),
+    UPLOAD_DAILY_FILES: String(settings.uploadDailyFiles),
+    UPLOAD_DAILY_MB: String(settings.uploadDailyMb),
   };
   return SETTING_DEFS.map((def) => {
     const given = env[def.name] !== undefined && env[def.name] !== '';

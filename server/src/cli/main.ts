@@ -41,6 +41,11 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     sessionTtlMs: settings.sessionTtlMs,
     trustProxy: settings.trustProxy,
+    uploadLimits: {
+      minFreeBytes: settings.uploadMinFreeMb * 1024 * 1024,
+      dailyFiles: settings.uploadDailyFiles,
+      dailyBytes: settings.uploadDailyMb * 1024 * 1024,
+    },
     logger: { level: 'warn' },
   });
 

@@ -182,6 +182,11 @@ export class UploadStore {
     };
   }
 
+  /** Removes a stored file, if it is there. */
+  remove(folder: Folder, name: string): void {
+    rmSync(this.pathOf(folder, name), { force: true });
+  }
+
   /** Copies a file from anywhere on disk (an administrator's command) into a folder under `name`. */
   importFile(folder: Folder, source: string, name: string): void {
     const target = this.pathOf(folder, name);

@@ -28,6 +28,14 @@ import type { IncomingMessage } from 'node:http';
 import { LoginThrottle } from '../accounts/throttle.ts';
 import { Devices } from '../accounts/devices.ts';
 import { SCRYPT_PASSWORDS, type PasswordHasher } from '../accounts/passwords.ts';
+import {
+  DEFAULT_UPLOAD_LIMITS,
+  freeSpaceOf,
+  SWEEP_EVERY_MS,
+  Uploads,
+  type FreeSpaceReader,
+  type UploadLimits,
+} from '../data/uploads.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -45,6 +53,10 @@ export interface ServerOptions {
   trustProxy?: string | null;
   /** How passwords are checked and hashed (scrypt on the hashing threads unless a test holds them). */
   passwords?: PasswordHasher;
+  /** Bounds of members' uploads and the disk's floor (defaults in data/uploads.ts). */
+  uploadLimits?: Partial<UploadLimits>;
+  /** Reads the free space of the upload folder's disk (statfs unless a test fakes it). */
+  freeSpace?: FreeSpaceReader;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -146,7 +158,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     throttle: new LoginThrottle(now),
     devices: new Devices(options.db, now),
     passwords: options.passwords ?? SCRYPT_PASSWORDS,
+    uploads: new Uploads(
+      options.db,
+      store,
+      { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+      options.freeSpace ?? freeSpaceOf,
+      now,
+    ),
   };
+  // unused uploads a day old are removed at the start and then every hour
+  const sweep = () => {
+    try {
+      ctx.uploads.sweep();
+    } catch (err) {
+      app.log.error({ err: { message: (err as Error).message } }, 'unused uploads not removed');
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // Operations that read or change a member's data declare who may call them (`config.access`);
   // the check runs once the JSON body is read, and before a multipart body is.
@@ -182,7 +213,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (isBusy(error)) error = new DatabaseBusy() as unknown as FastifyError;
     const code = error.statusCode;
-    const status = typeof code === 'number' && ((code >= 400 && code < 500) || code === 503) ? code : 500;
+    const status =
+      typeof code === 'number' && ((code >= 400 && code < 500) || code === 503 || code === 507) ? code : 500;
     // A body refused before it was read would otherwise be taken as the next request on the
     // connection: an upload's rest is read and discarded first (up to a bound), and otherwise
     // the connection is closed after the answer.

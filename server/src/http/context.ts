@@ -5,6 +5,7 @@ import type { Sessions } from '../accounts/heartbeats.ts';
 import type { LoginThrottle } from '../accounts/throttle.ts';
 import type { Devices } from '../accounts/devices.ts';
 import type { PasswordHasher } from '../accounts/passwords.ts';
+import type { Uploads } from '../data/uploads.ts';
 
 /** What every group of routes works with. */
 export interface Context {
@@ -20,6 +21,8 @@ export interface Context {
   /** Phones that signed an account in before (the device cookie). */
   devices: Devices;
   passwords: PasswordHasher;
+  /** Members' own uploads: daily bounds, the disk's floor, removal of unused ones. */
+  uploads: Uploads;
 }
 
 /** The answer a route gives for bad input, so that the app reads it as a failure of that operation. */

@@ -300,12 +300,14 @@ export function photoUploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (!photo) throw new BadInput('Bagian photo wajib dikirim');
     checkPictureName(photo.filename);
     if (!pictureKind(photo.bytes)) throw new BadInput('Berkas bukan gambar', 415);
+    ctx.uploads.admit(account.id, [photo.bytes.length]);
     // Stored under a name of the server's own; the profile update that follows names the photo
     // as it was sent, and finds the stored name through this member's uploads.
     const staged = ctx.store.stage('images', privateName(photo.filename), photo.bytes);
     try {
       await writeImmediate(ctx.db, () => {
         remember.run(account.id, photo.filename, staged.name, ctx.now());
+        ctx.uploads.record(account.id, staged.name, photo.bytes.length);
         staged.commit();
       });
     } finally {
