@@ -23,7 +23,14 @@ import { reseed, seedOnFirstUse } from '../data/seed.ts';
 import { asTexts, isoDate, isoDateTime } from '../http/format.ts';
 import { BadInput } from '../http/fields.ts';
 import { checkFileName, checkPictureName, pictureKind, privateName, UploadStore, type Folder } from '../data/files.ts';
-import { LOAN_SETTING_KEYS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from '../data/loanRules.ts';
+import {
+  LOAN_SETTING_KEYS,
+  loanFigures,
+  loanRules,
+  loanSettingFault,
+  loanSettingTexts,
+  type LoanKind,
+} from '../data/loanRules.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
 
@@ -361,7 +368,8 @@ const COMMANDS: Record<string, Command> = {
     if (!(LOAN_SETTING_KEYS as readonly string[]).includes(key))
       throw new UsageError(`setting must be one of ${LOAN_SETTING_KEYS.join(', ')}`);
     // kept as the text the app reads: "." between thousands in fees, "," as the decimal sign in rates
-    if (!/^\d[\d.,]{0,19}$/.test(value)) throw new UsageError(`value must be a number written as "50.000" or "1,5"`);
+    const fault = loanSettingFault(key, value);
+    if (fault) throw new UsageError(fault);
     db.prepare(
       'INSERT INTO pengaturan (kunci, nilai) VALUES (?, ?) ON CONFLICT (kunci) DO UPDATE SET nilai = excluded.nilai',
     ).run(key, value);
