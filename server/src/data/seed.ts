@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { SERVER_DIR } from '../cli/config.ts';
-import type { UploadStore } from './files.ts';
+import { privateName, type Folder, type UploadStore } from './files.ts';
 import { isoDate, isoDateTime } from '../http/format.ts';
 import { loanFigures, loanRules, type LoanKind } from './loanRules.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
@@ -201,16 +201,55 @@ export function seedOnFirstUse(db: Db, store: UploadStore, seed: 'demo' | 'none'
   return true;
 }
 
-/** Copies the demo pictures and documents into the upload folder (replacing files of the same names). */
-export function copyDemoAssets(store: UploadStore): void {
+/**
+ * The demo files that belong to a member (the profile photo, the pictures and decision of an
+ * application, issued documents): stored under names nobody can guess, as the server names
+ * members' uploads, so a demo server hands them out only in the answers that name them.
+ */
+const PRIVATE_DEMO_FILES: readonly [Folder, string][] = [
+  ['images', '1001_foto.jpg'],
+  ['images', '1001_slip_gaji.jpg'],
+  ['images', '1001_ktp.jpg'],
+  ['images', '1001_jamsostek.jpg'],
+  ['images', '1001_buku_tabungan.jpg'],
+  ['images', '1001_npwp.jpg'],
+  ['files', '1001_surat_keterangan_anggota.pdf'],
+  ['files', '1001_rincian_saldo_simpanan.pdf'],
+  ['loanFiles', '1001_persetujuan_pinjaman.pdf'],
+];
+
+const DEMO_SOURCE: Record<Folder, string> = {
+  images: 'images',
+  files: 'files',
+  loanFiles: path.join('files', 'permohonan_pinjaman'),
+};
+
+/**
+ * Copies the demo pictures and documents into the upload folder: the cooperative's own under
+ * their names (replacing files of the same names), members' own under the names in `stored`.
+ */
+export function copyDemoAssets(store: UploadStore, stored: ReadonlyMap<string, string>): void {
   store.ensureFolders();
-  if (existsSync(DEMO_ASSETS_DIR)) cpSync(DEMO_ASSETS_DIR, store.root, { recursive: true, force: true });
+  if (!existsSync(DEMO_ASSETS_DIR)) return;
+  const own = new Set(PRIVATE_DEMO_FILES.map(([folder, name]) => path.join(DEMO_SOURCE[folder], name)));
+  cpSync(DEMO_ASSETS_DIR, store.root, {
+    recursive: true,
+    force: true,
+    filter: (source) => !own.has(path.relative(DEMO_ASSETS_DIR, source)),
+  });
+  for (const [folder, name] of PRIVATE_DEMO_FILES) {
+    const source = path.join(DEMO_ASSETS_DIR, DEMO_SOURCE[folder], name);
+    const target = stored.get(name);
+    if (target && existsSync(source)) store.importFile(folder, source, target);
+  }
 }
 
 /** Fills an empty database with the demo data. */
 export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): void {
   const today = options.now ?? new Date();
   const hashes = DEMO_ACCOUNTS.map(() => hashPasswordSync(options.demoPassword));
+  const stored = new Map(PRIVATE_DEMO_FILES.map(([, name]) => [name, privateName(name)]));
+  const own = (name: string): string => stored.get(name) ?? name;
   db.transaction(() => {
     insertAll(
       db,
@@ -222,6 +261,7 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
       'akun',
       DEMO_ACCOUNTS.map((a, i) => ({
         ...a,
+        thumbnail: own(a.thumbnail),
         password_hash: hashes[i] as string,
         updated_at: isoDate(daysAgo(today, 90)),
       })),
@@ -351,8 +391,8 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
       },
     ]);
     insertAll(db, 'dokumen', [
-      { permintaan_id: 1, doc_link: '1001_surat_keterangan_anggota.pdf', tgl_terbit: on(57) },
-      { permintaan_id: 2, doc_link: '1001_rincian_saldo_simpanan.pdf', tgl_terbit: on(18) },
+      { permintaan_id: 1, doc_link: own('1001_surat_keterangan_anggota.pdf'), tgl_terbit: on(57) },
+      { permintaan_id: 2, doc_link: own('1001_rincian_saldo_simpanan.pdf'), tgl_terbit: on(18) },
     ]);
 
     const rules = loanRules(db);
@@ -417,12 +457,12 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
         sertifikat_atas_nama: 'Budi Santoso',
         sertifikat_no_sertifikat: '10.21.05.04.1.00731',
         akta: 'Akta jual beli No. 118/2015',
-        slip_gaji: '1001_slip_gaji.jpg',
-        ktp: '1001_ktp.jpg',
-        jamsostek: '1001_jamsostek.jpg',
-        buku_tabungan: '1001_buku_tabungan.jpg',
-        npwp: '1001_npwp.jpg',
-        nama_dokumen: '1001_persetujuan_pinjaman.pdf',
+        slip_gaji: own('1001_slip_gaji.jpg'),
+        ktp: own('1001_ktp.jpg'),
+        jamsostek: own('1001_jamsostek.jpg'),
+        buku_tabungan: own('1001_buku_tabungan.jpg'),
+        npwp: own('1001_npwp.jpg'),
+        nama_dokumen: own('1001_persetujuan_pinjaman.pdf'),
       }),
       application('jangka_pendek_dicicil', 10_000_000, 12, 0, {
         created_at: at(40),
@@ -433,7 +473,7 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
       application('jangka_pendek_dipotong', 1_500_000, 10, null, { created_at: at(1) }),
     ]);
   })();
-  copyDemoAssets(store);
+  copyDemoAssets(store, stored);
 }
 
 /** Empties every table and seeds the demo data again, in one transaction. */
