@@ -12,9 +12,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
 import { backupTo, checkCopy, restoreFrom } from '../data/backup.ts';
-import { loadBook, type BookKind } from '../data/import/books.ts';
+import { bookMonth, loadBook, type BookKind } from '../data/import/books.ts';
 import { LoadRefused } from '../data/import/csv.ts';
-import { loadMembers } from '../data/import/members.ts';
+import { loadMembers, loadMembersAsync } from '../data/import/members.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
 import { endSessionsOf } from '../accounts/sessions.ts';
 import { checkNewPassword, readSecretFromStdin } from './secret.ts';
@@ -192,7 +192,9 @@ const loadBookCommand =
   (args, db) => {
     const parsed = parse(args, ['month'], ['dry-run']);
     const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
-    return loadBook(db, kind, file, required(parsed, 'month'), parsed.options.has('dry-run'));
+    const month = required(parsed, 'month');
+    if (!bookMonth(month)) throw new UsageError(`--month must be YYYY-MM (a month 01 to 12), got "${month}"`);
+    return loadBook(db, kind, file, month, parsed.options.has('dry-run'));
   };
 
 const COMMANDS: Record<string, Command> = {
@@ -421,6 +423,27 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
     return { no_ba: noBa, password: 'changed' };
   },
 
+  // the command line's load hashes the starting passwords on every core and tells how far it is
+  'load-members': async (args, db, _settings, io) => {
+    const parsed = parse(args, ['passwords'], ['dry-run']);
+    const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
+    const passwords = parsed.options.get('passwords');
+    let told = 0;
+    return loadMembersAsync(
+      db,
+      file,
+      passwords === undefined ? null : userPath(passwords),
+      parsed.options.has('dry-run'),
+      {
+        onProgress: (done, total) => {
+          if (done !== total && done - told < Math.max(500, total / 20)) return;
+          told = done;
+          io.err(`starting passwords hashed: ${done} of ${total}`);
+        },
+      },
+    );
+  },
+
   backup: async (args, db) => {
     const [file] = positionals(parse(args), 1, 1, 'FILE') as [string];
     return backupTo(db, userPath(file));
@@ -489,7 +512,7 @@ function failed(err: unknown, io: AdminIo): number {
 
 /** Runs one command that needs no waiting; returns the process exit status. */
 export function runAdmin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): number {
-  if (args[0] !== undefined && Object.hasOwn(ASYNC_COMMANDS, args[0])) {
+  if (args[0] !== undefined && Object.hasOwn(ASYNC_COMMANDS, args[0]) && !Object.hasOwn(COMMANDS, args[0])) {
     io.err(`error: ${args[0]} runs from the command line only`);
     return 2;
   }
