@@ -61,7 +61,13 @@ before(async () => {
   await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
   elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`;
 });
-after(() => new Promise<void>((resolve) => elsewhere.close(() => resolve())));
+after(
+  () =>
+    new Promise<void>((resolve) => {
+      elsewhere.close(() => resolve());
+      elsewhere.closeAllConnections();
+    }),
+);
 
 test('a page on another port posts forms to the server while the member is signed in: refused, nothing stored', async () => {
   await road.withPhone('other-origin', async ({ page, open }) => {
@@ -74,17 +80,19 @@ test('a page on another port posts forms to the server while the member is signe
     const before = await applications();
 
     // the member opens the other page in the same browser; it sends its forms with the session cookie
-    const other = await page.context().newPage();
     for (const form of ['pinjaman', 'token']) {
+      const other = await page.context().newPage();
       await other.goto(elsewhereUrl);
       const answer = other.waitForResponse((r) => r.url().startsWith(server.url) && r.request().method() === 'POST');
       await other.evaluate((id) => (document.getElementById(id) as HTMLFormElement).submit(), form);
       const refused = await answer;
       assert.equal(refused.status(), 403, form);
-      assert.equal(refused.request().headers().origin, elsewhereUrl.replace(/\/$/, ''));
+      const sent = await refused.request().allHeaders();
+      assert.equal(sent.origin, elsewhereUrl.replace(/\/$/, ''));
+      assert.match(sent.cookie ?? '', /kelvarin_sesi=/, 'the browser sent the session along');
+      // the page shows the refusal; it goes with the phone's context at the end
+      await other.waitForLoadState('load');
     }
-    await other.close();
-
     assert.equal(await applications(), before, 'no application stored in the member’s name');
     const signedIn = await eventually('the member’s own heartbeat to be stored', async () => {
       const row = await server.post<{ data: { fb_token: string }[] }>('/api/login', {
