@@ -10,10 +10,13 @@ import { openDatabase, type Db } from '../src/data/db.ts';
 import { seedDemoData } from '../src/data/seed.ts';
 import { UploadStore } from '../src/data/files.ts';
 import { UNUSED_UPLOAD_MS } from '../src/data/uploads.ts';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/accounts/sessions.ts';
 import { applicationTexts, file, PASSWORD, PICTURE_BYTES } from './helpers.ts';
 
 const FLOOR = 50 * 1024 * 1024;
+const SERVE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serveLimited.ts');
 
 describe('what members may leave on the disk', () => {
   const clock = { now: Date.UTC(2026, 11, 1) };
@@ -174,5 +177,56 @@ describe('what members may leave on the disk', () => {
     });
     assert.deepEqual(await request.json(), [{ 'row inserted': 1 }]);
     disk.free = 10 * FLOOR;
+  });
+});
+
+describe('an upload whose write fails half way', () => {
+  it('answers the upload’s refusal, leaves no part of the file and goes on working', async (t) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-full-'));
+    const db = openDatabase(path.join(dir, 'koperasi.db'));
+    seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
+    const token = randomBytes(32).toString('base64url');
+    db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(
+      createHash('sha256').update(token).digest('base64url'),
+      Date.now(),
+      Date.now() + SESSION_LIFETIME_MS,
+    );
+    db.close();
+    // a real write that fails: the process may write no file beyond 2 MB, as on a disk that is full
+    const server = spawn(
+      'bash',
+      ['-c', 'ulimit -f 2048 && exec "$0" --import tsx "$1" "$2"', process.execPath, SERVE, dir],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    t.after(() => {
+      server.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      server.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const match = /listening (\S+)/.exec(out);
+        if (match) resolve(match[1] as string);
+      });
+      server.once('exit', (code) => reject(new Error(`server ended (${code})`)));
+    });
+    const bytes = new Uint8Array(4 * 1024 * 1024);
+    bytes.set(PICTURE_BYTES.jpeg);
+    const form = new FormData();
+    form.append('photo', file(bytes), 'besar.jpg');
+    const cookie = `${SESSION_COOKIE}=${token}`;
+    const res = await fetch(`${url}/api/profile/foto`, { method: 'POST', body: form, headers: { cookie } });
+    assert.deepEqual([res.status, await res.json()], [507, false]);
+    const leftovers = readdirSync(path.join(dir, 'upload', 'images')).filter((n) => n.endsWith('.tmp'));
+    assert.deepEqual(leftovers, []);
+    const signIn = await fetch(`${url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: '1002', password: PASSWORD }),
+    });
+    assert.equal(((await signIn.json()) as { status: boolean }).status, true);
   });
 });

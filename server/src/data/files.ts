@@ -12,6 +12,7 @@ import {
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { BadInput } from '../http/fields.ts';
+import { DiskAlmostFull } from './uploads.ts';
 
 /**
  * The upload folder holds three served folders:
@@ -93,6 +94,9 @@ export function privateName(given: string): string {
   return `${stem || 'berkas'}-${randomBytes(PRIVATE_NAME_BYTES).toString('hex')}${cleanExt}`;
 }
 
+/** What a write answers when the disk (or the process's share of it) is full. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+
 const TEMP_PREFIX = '.upload-';
 const TEMP_SUFFIX = '.tmp';
 
@@ -164,6 +168,7 @@ export class UploadStore {
     } catch (err) {
       // a write cut short (a full disk) leaves no partial file behind
       rmSync(temp, { force: true });
+      if (DISK_FULL.has(String((err as NodeJS.ErrnoException).code))) throw new DiskAlmostFull();
       throw err;
     }
     return {
