@@ -174,6 +174,12 @@ describe('sign-in and sessions', () => {
       assert.equal((await profile()).status, 401, 'the next request with the old cookie is refused');
       assert.deepEqual(await beat(), { result: [{ forced_logout: '1' }] }, 'and its next heartbeat signs it out');
       assert.equal(server.db.prepare('SELECT COUNT(*) FROM sesi WHERE akun_id = ?').pluck().get(Number(id)), 0);
+      const devices = server.db.prepare('SELECT COUNT(*) FROM perangkat WHERE akun_id = ?').pluck().get(Number(id));
+      assert.equal(
+        devices === 0,
+        what === 'a forced sign-out',
+        'a forced sign-out forgets the phones signed in before',
+      );
     });
   }
 

@@ -203,9 +203,11 @@ const COMMANDS: Record<string, Command> = {
     const member = db.prepare("SELECT id FROM akun WHERE no_ba = ? AND role = 'member'").get(noBa) as
       { id: number } | undefined;
     if (!member) throw new CommandError(`no member with No. BA ${noBa}`);
-    // the sessions end now; the flag stays until the member signs in again
+    // The sessions end now; the flag stays until the member signs in again. The phones that
+    // signed in before (a stolen one among them) lose their exemption from the No. BA's throttle.
     db.transaction(() => {
       db.prepare('UPDATE akun SET forced_logout = 1 WHERE id = ?').run(member.id);
+      db.prepare('DELETE FROM perangkat WHERE akun_id = ?').run(member.id);
       endSessionsOf(db, member.id);
     })();
     return { no_ba: noBa, forced_logout: '1' };

@@ -189,8 +189,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     checkAccess(ctx.auth, request, access, fields);
   };
-  // An upload is refused before its body is read: an oversized one as such, and the connection
-  // is closed, so the unread rest is never taken for the next request.
+  // An upload without the right session, or declared oversized, is refused before its body is
+  // read; the error handler deals with the unread rest (see DISCARD_LIMIT).
   const uploadGuard = async (request: FastifyRequest): Promise<void> => {
     if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
       throw new BadInput('Isi permintaan terlalu besar', 413);
