@@ -139,6 +139,7 @@ describe('answers and refused uploads', () => {
         'no-store',
       ],
       ['an unknown API path', await fetch(`${s.url}/api/tidak-ada`), 'no-store'],
+      ['an address that cannot be decoded', await fetch(`${s.url}/api/%E0%A4%A`), 'no-store'],
       ['a member’s uploaded picture', await fetch(`${s.url}/assets/upload/images/${stored}`), 'private, no-store'],
       ['a post’s picture', await fetch(`${s.url}/assets/upload/images/info_rat.jpg`), 'public, max-age=0'],
     ];

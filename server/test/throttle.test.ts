@@ -13,6 +13,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { eventually, PASSWORD } from './helpers.ts';
 import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords.ts';
 import { DEVICE_COOKIE } from '../src/accounts/devices.ts';
+import { HashingBusy } from '../src/accounts/hashPool.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/accounts/sessions.ts';
 
 const { pair, account, address } = THROTTLE_RULES;
@@ -183,12 +184,18 @@ describe('attempts in parallel and from many addresses', () => {
   let app: FastifyInstance;
   const held = heldPasswords();
   let holding = false;
+  let busy = false;
   before(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-throttle-'));
     db = openDatabase(path.join(dir, 'koperasi.db'));
     seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
     const passwords: PasswordHasher = {
-      verify: (p, s) => (holding ? held.passwords.verify(p, s) : SCRYPT_PASSWORDS.verify(p, s)),
+      verify: (p, s) =>
+        busy
+          ? Promise.reject(new HashingBusy())
+          : holding
+            ? held.passwords.verify(p, s)
+            : SCRYPT_PASSWORDS.verify(p, s),
       hash: SCRYPT_PASSWORDS.hash,
     };
     app = buildServer({ db, uploadDir: path.join(dir, 'upload'), sessionTtlMs: 1, now: () => clock.now, passwords });
@@ -241,6 +248,14 @@ describe('attempts in parallel and from many addresses', () => {
       assert.ok(checked <= pair.free + 1, `${checked} passwords checked`);
     });
   }
+
+  it('counts no failure for sign-ins refused because the hashing queue is full', async () => {
+    busy = true;
+    for (let i = 0; i < 3 * pair.free; i++)
+      assert.equal((await signIn('1003', `tebakan-${i}`, '10.6.0.1')).statusCode, 503);
+    busy = false;
+    assert.equal(await accepted(signIn('1003', PASSWORD, '10.6.0.1')), true);
+  });
 
   it('lets the member’s own phone in while strangers from many addresses keep the No. BA’s bucket closed', async () => {
     const phone = await signIn('1001', PASSWORD, '192.168.1.20');

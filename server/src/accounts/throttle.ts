@@ -132,12 +132,21 @@ export class LoginThrottle {
         this.buckets.delete(key);
         continue;
       }
-      const b = this.buckets.get(key);
-      if (!b) continue;
-      b.failures = Math.max(0, b.failures - 1);
-      // the reservation itself may have closed it
-      if (b.failures <= rule.free) b.closedUntil = 0;
+      this.release1(key, rule);
     }
+  }
+
+  /** Gives a reservation back whose password could not be checked (the hashing queue was full). */
+  release(noBa: string, address: string, knownDevice = false): void {
+    for (const [key, rule] of this.keys(noBa, address, knownDevice)) this.release1(key, rule);
+  }
+
+  /** Takes one counted attempt back from a bucket; the attempt itself may have closed it. */
+  private release1(key: string, rule: BucketRule): void {
+    const b = this.buckets.get(key);
+    if (!b) return;
+    b.failures = Math.max(0, b.failures - 1);
+    if (b.failures <= rule.free) b.closedUntil = 0;
   }
 
   private count(keys: [string, BucketRule][], now: number): void {

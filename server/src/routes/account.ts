@@ -72,7 +72,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // While sign-ins of this No. BA or from this address are held back, the password is not
     // looked at; the attempt is counted before it is checked, so parallel attempts count too.
     if (!ctx.throttle.reserve(noBa, request.ip, knownDevice)) return loginFailed;
-    if (!(await ctx.passwords.verify(password, found?.password_hash)) || !found) return loginFailed;
+    const right = await ctx.passwords.verify(password, found?.password_hash).catch((err: unknown) => {
+      ctx.throttle.release(noBa, request.ip, knownDevice);
+      throw err;
+    });
+    if (!right || !found) return loginFailed;
     ctx.throttle.succeeded(noBa, request.ip, knownDevice);
     if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
 
@@ -200,7 +204,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // the old password is guessed no faster here than at the sign-in, with the same buckets
     const knownDevice = member !== undefined && ctx.devices.isKnown(request.headers.cookie, member.id);
     if (!ctx.throttle.reserve(noba, request.ip, knownDevice)) return false;
-    if (!(await ctx.passwords.verify(passwordlama, member?.password_hash)) || !member) return false;
+    const right = await ctx.passwords.verify(passwordlama, member?.password_hash).catch((err: unknown) => {
+      ctx.throttle.release(noba, request.ip, knownDevice);
+      throw err;
+    });
+    if (!right || !member) return false;
     ctx.throttle.succeeded(noba, request.ip, knownDevice);
     if (passwordbaru === '') return false;
     const hash = await ctx.passwords.hash(passwordbaru);
