@@ -216,7 +216,14 @@ try {
 
   // A 12 KB picture fetched one at a time, alone and then during 16 parallel sign-ins: sign-in
   // hashing has threads of its own, so it neither makes file reads wait nor leaves cores idle.
-  const picture: Options = { url: `${server.url}/assets/upload/images/1001_foto.jpg`, connections: 1 };
+  // the demo member's photo, stored under a name of the server's own, which the sign-in answers
+  const photoSignIn = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: '1001', password: PASSWORD }),
+  });
+  const photo = ((await photoSignIn.json()) as { data: { thumbnail: string }[] }).data[0]?.thumbnail ?? '';
+  const picture: Options = { url: `${server.url}/assets/upload/images/${photo}`, connections: 1 };
   const pictureAlone = await measure({ ...picture, duration: SECONDS }, server.child.pid);
   const signInBurst: Options = {
     url: `${server.url}/api/login`,

@@ -1,12 +1,46 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { SERVER_DIR } from '../src/cli/config.ts';
 import { openDatabase } from '../src/data/db.ts';
+import { runAdminAsync } from '../src/cli/admin.ts';
 import { databaseState, startServer, type TestServer } from './helpers.ts';
+
+const TEST_DIR = path.dirname(fileURLToPath(import.meta.url));
+
+/** The lines a child prints, each awaited by how it starts. */
+function readLines(child: ChildProcessWithoutNullStreams) {
+  let seen = '';
+  const waiting: { start: string; resolve: (line: string) => void }[] = [];
+  const look = () => {
+    for (const w of [...waiting]) {
+      const line = seen
+        .split('\n')
+        .slice(0, -1)
+        .find((l) => l.startsWith(w.start));
+      if (line !== undefined) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  };
+  child.stdout.on('data', (chunk: Buffer) => {
+    seen += chunk.toString('utf8');
+    look();
+  });
+  return {
+    next: (start: string) =>
+      new Promise<string>((resolve, reject) => {
+        waiting.push({ start, resolve });
+        child.once('exit', (code) => reject(new Error(`child ended (${code}) before "${start}"`)));
+        look();
+      }),
+  };
+}
 
 describe('the admin program, run as a separate process beside the running server', () => {
   let s: TestServer;
@@ -22,6 +56,8 @@ describe('the admin program, run as a separate process beside the running server
     s = await startServer();
   });
   after(() => s.close());
+  const adminEnv = () => ({ ...process.env, DB_FILE: s.dbFile, UPLOAD_DIR: s.uploadDir });
+  const quiet = { out: () => {}, err: () => {} };
 
   it('takes a new password from standard input, never from its arguments', async () => {
     const added = run(['add-admin', 'kasir'], 'sandi-kasir-9\n');
@@ -78,6 +114,40 @@ describe('the admin program, run as a separate process beside the running server
     const again = run(['backup', copy]);
     assert.equal(again.status, 1);
     assert.match(again.stderr, /already exists/);
+  });
+
+  it('finishes a backup while another process commits all the time, and leaves nothing but the copy', async () => {
+    // some bulk, so that a copy made page by page would be overtaken by the commits
+    s.db.exec('CREATE TABLE IF NOT EXISTS ballast (b BLOB)');
+    s.db.transaction(() => {
+      for (let i = 0; i < 24; i++) s.db.prepare('INSERT INTO ballast VALUES (randomblob(1048576))').run();
+    })();
+    const writer = spawn(process.execPath, ['--import', 'tsx', path.join(TEST_DIR, 'busyWriter.ts'), s.dbFile]);
+    writer.stderr.resume();
+    const lines = readLines(writer);
+    await lines.next('writing');
+    const folder = path.join(s.dir, 'cadangan-sibuk');
+    const made = await runAdminAsync(['backup', path.join(folder, 'koperasi.db')], adminEnv(), quiet);
+    writer.stdin.write('go\n');
+    const commits = Number((await lines.next('commits')).split(' ')[1]);
+    assert.equal(made, 0);
+    assert.ok(commits > 1, `the other process went on committing (${commits} commits)`);
+    assert.deepEqual(readdirSync(folder), ['koperasi.db']);
+    const copied = new Database(path.join(folder, 'koperasi.db'), { readonly: true });
+    try {
+      assert.equal(copied.prepare('SELECT COUNT(*) FROM ballast').pluck().get(), 24);
+    } finally {
+      copied.close();
+    }
+    s.db.exec('DROP TABLE ballast');
+  });
+
+  it('refuses to restore while the server has the database open', () => {
+    const copy = path.join(s.dir, 'cadangan', 'koperasi-1.db');
+    const result = run(['restore', copy]);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /stop the server first/);
+    assert.equal(s.db.prepare("SELECT COUNT(*) FROM permintaan WHERE notes = 'salinan'").pluck().get(), 1);
   });
 
   it('refuses to check or restore a file that is not a sound copy', () => {

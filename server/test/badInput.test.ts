@@ -279,7 +279,7 @@ describe('bad input', () => {
 
   it('left the database intact', () => {
     assert.deepEqual(databaseState(s.db), stateBefore);
-    assert.equal(s.db.prepare("SELECT thumbnail FROM akun WHERE no_ba = '1001'").pluck().get(), '1001_foto.jpg');
+    assert.match(String(s.db.prepare("SELECT thumbnail FROM akun WHERE no_ba = '1001'").pluck().get()), /^1001_foto-/);
   });
 
   it('never quotes the body back, so a password in malformed JSON stays out of the answer', async () => {

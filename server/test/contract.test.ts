@@ -117,10 +117,8 @@ describe('answer shapes', () => {
         'role',
         'is_logged_in',
       ]);
-      assert.deepEqual(
-        [row.id, row.no_ba, row.role, row.is_logged_in, row.thumbnail],
-        ['1', '1001', 'member', '0', '1001_foto.jpg'],
-      );
+      assert.deepEqual([row.id, row.no_ba, row.role, row.is_logged_in], ['1', '1001', 'member', '0']);
+      assert.match(String(row.thumbnail), /^1001_foto-[0-9a-f]{32}\.jpg$/);
     });
 
     it('sign-out, token update and heartbeat', async () => {

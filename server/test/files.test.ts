@@ -80,6 +80,34 @@ describe('uploads and served files', () => {
   };
   const everyFile = (): string[] => readdirSync(s.dir, { recursive: true }).map(String).sort();
 
+  it('seeds the demo members’ own files under names nobody can guess, and not under their readable names', async () => {
+    const named = [
+      s.db.prepare("SELECT thumbnail FROM akun WHERE no_ba = '1001'").pluck().get(),
+      ...Object.values(
+        s.db
+          .prepare('SELECT slip_gaji, ktp, jamsostek, buku_tabungan, npwp FROM permohonan_pinjaman WHERE status = 1')
+          .get() as Record<string, string>,
+      ),
+    ].map(String);
+    const documents = s.db.prepare('SELECT doc_link FROM dokumen').pluck().all() as string[];
+    const decision = s.db
+      .prepare("SELECT nama_dokumen FROM permohonan_pinjaman WHERE nama_dokumen <> ''")
+      .pluck()
+      .get();
+    const served = [
+      ...named.map((n) => `images/${n}`),
+      ...documents.map((n) => `files/${n}`),
+      `files/permohonan_pinjaman/${String(decision)}`,
+    ];
+    assert.equal(served.length, 9);
+    for (const address of served) {
+      assert.match(address, /^[a-z_/]+\/1001_[a-z_]+-[0-9a-f]{32}\.(jpg|pdf)$/);
+      assert.equal((await s.get(`/assets/upload/${address}`, null)).status, 200, address);
+      const readable = address.replace(/-[0-9a-f]{32}/, '');
+      assert.equal((await s.get(`/assets/upload/${readable}`, null)).status, 404, readable);
+    }
+  });
+
   it('refuses a photo with a bad name, a non-picture or a wrong part with 4xx false, writing nothing', async () => {
     const before = everyFile();
     const cases: [Uint8Array, string, string?][] = [

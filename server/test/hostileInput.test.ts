@@ -73,12 +73,12 @@ const JSON_ENDPOINTS = (ids: { member: string }): JsonEndpoint[] => [
 const GET_ENDPOINTS = ['/api/home/version', '/api/acara', '/api/permintaan/jenis', '/api/Pengaturan_pinjaman'];
 
 /** Tables a valid request may add one row to. */
-const INSERTS: Record<string, string> = {
-  '/api/permintaan/permintaan': 'permintaan',
-  '/api/acara/invite_peserta': 'kehadiran',
-  '/api/Permohonan_pinjaman/save': 'permohonan_pinjaman',
-  // the name a photo was sent under, kept until the profile update names it
-  '/api/profile/foto': 'unggahan_foto',
+const INSERTS: Record<string, string[]> = {
+  '/api/permintaan/permintaan': ['permintaan'],
+  '/api/acara/invite_peserta': ['kehadiran'],
+  '/api/Permohonan_pinjaman/save': ['permohonan_pinjaman'],
+  // the name a photo was sent under, kept until the profile update names it, and the upload itself
+  '/api/profile/foto': ['unggahan_foto', 'unggahan'],
 };
 
 type Case = {
@@ -365,7 +365,7 @@ describe('every endpoint under bad input', () => {
       const mayAdd = response.status === 200 ? INSERTS[c.path] : undefined;
       for (const [table, n] of Object.entries(stateAfter)) {
         if (table === 'integrity') continue;
-        const expected = (stateBefore[table] as number) + (table === mayAdd && isStored(body) ? 1 : 0);
+        const expected = (stateBefore[table] as number) + (mayAdd?.includes(table) && isStored(body) ? 1 : 0);
         if (n !== expected) problems.push(`${label}: ${table} has ${String(n)} rows, expected ${expected}`);
       }
       if (c.bad) bad += 1;

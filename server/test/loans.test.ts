@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { loanFigures, type LoanKind } from '../src/data/loanRules.ts';
+import { loanFigures, readFee, readRate, type LoanKind } from '../src/data/loanRules.ts';
+import { fileURLToPath } from 'node:url';
+
+/** The app's own readers of the loan form (loaded as a file, outside this package's types). */
+const FORM_AMOUNTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src/ui/amounts.ts');
+const form = (await import(FORM_AMOUNTS)) as { readFee: (t: unknown) => number; readRate: (t: unknown) => number };
 import { applicationTexts, PICTURE_BYTES, databaseState, file, startServer, type TestServer } from './helpers.ts';
 
 /** A long-term application with a vehicle as collateral, as the form sends it. */
@@ -44,6 +49,50 @@ describe('loan figures', () => {
   for (const [kind, amount, periods, cicilan, diterima] of cases) {
     it(`${kind} ${amount} over ${periods}: instalment ${cicilan}, paid out ${diterima}`, () => {
       assert.deepEqual(loanFigures(kind, amount, periods, rules), { cicilan, diterima });
+    });
+  }
+});
+
+describe('the loan settings, read as the form reads them', () => {
+  // what the app's loan form reads from the same texts
+  const TEXTS = ['50.000', '6.000', '1', '1,5', '1,25', '1.5', '1.500', '50.00', ' 7', '12abc', 'abc', '', '-2', '0,5'];
+  for (const text of TEXTS) {
+    it(`reads ${JSON.stringify(text)} as the form does, as a fee and as a rate`, () => {
+      assert.deepEqual([readFee(text), readRate(text)], [form.readFee(text), form.readRate(text)]);
+    });
+  }
+
+  const SETTINGS: [string, string, RegExp | null][] = [
+    ['biaya_asuransi', '50.000', null],
+    ['biaya_materai', '6000', null],
+    ['biaya_provisi', '1', null],
+    ['suku_bunga_jkpd', '1,5', null],
+    ['suku_bunga_jkpj', '1', null],
+    ['suku_bunga_jkpd', '1.5', /decimal sign as ","/],
+    ['suku_bunga_jkpj', '1.250', /decimal sign as ","/],
+    ['biaya_provisi', '1,5', /whole number .*as 1\b/],
+    ['biaya_asuransi', '50.00', /whole number/],
+    ['biaya_materai', '6.000,50', /whole number/],
+    ['suku_bunga_jkpd', 'satu', /percentage/],
+  ];
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+  for (const [key, value, refused] of SETTINGS) {
+    it(`${refused ? 'refuses' : 'takes'} ${key} ${JSON.stringify(value)}`, async () => {
+      const before = (await s.get('/api/Pengaturan_pinjaman')).json as Record<string, string>;
+      const result = s.admin('set-loan-setting', key, value);
+      const after = (await s.get('/api/Pengaturan_pinjaman')).json as Record<string, string>;
+      if (refused) {
+        assert.equal(result.code, 2);
+        assert.match(result.err, refused);
+        assert.deepEqual(after, before, 'nothing changed');
+      } else {
+        assert.equal(result.code, 0, result.err);
+        assert.equal(after[key], value);
+      }
     });
   }
 });

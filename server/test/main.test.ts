@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { SERVER_DIR } from '../src/cli/config.ts';
 
 interface Started {
@@ -137,7 +138,7 @@ describe('the server program', () => {
     const server = await start(own, /^no administrator yet/m);
     const out = server.output();
     assert.doesNotMatch(out, /demo data seeded|koperasi123 {2}/);
-    assert.match(out, /no administrator yet: make one with {2}npm run admin -- add-admin <name>/);
+    assert.match(out, /no administrator yet: make one with {2}SEED=none npm run admin -- add-admin <name>/);
     const login = await fetch(`${server.url}/api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -145,6 +146,66 @@ describe('the server program', () => {
     });
     assert.equal(((await login.json()) as { status: boolean }).status, false);
     assert.equal(await stop(server.child), 0);
+
+    // the database remembers: neither a command nor a start without SEED=none ever seeds it
+    const demoEnv = { ...process.env, ...own, SEED: '' };
+    const added = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'add-admin', 'ketua'], {
+      cwd: SERVER_DIR,
+      env: demoEnv,
+      input: 'sandi-ketua-2026\n',
+      encoding: 'utf8',
+    });
+    assert.equal(added.status, 0, added.stderr);
+    assert.doesNotMatch(added.stderr, /seeded/);
+    const reseeded = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'reseed'], {
+      cwd: SERVER_DIR,
+      env: demoEnv,
+      encoding: 'utf8',
+    });
+    assert.equal(reseeded.status, 1);
+    const again = await start({ ...own, SEED: '' }, /^kelvarin-server listening/m);
+    assert.doesNotMatch(again.output(), /demo data seeded|demo sign-ins/);
+    assert.equal(await stop(again.child), 0);
+    const db = new Database(own.DB_FILE, { readonly: true });
+    try {
+      assert.deepEqual(db.prepare('SELECT no_ba FROM akun').pluck().all(), ['ketua']);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('stops with one plain line naming DB_FILE when it may read the database but not write it', () => {
+    const shared = mkdtempSync(path.join(tmpdir(), 'kelvarin-readonly-'));
+    try {
+      chmodSync(shared, 0o777);
+      const file = path.join(shared, 'k.db');
+      const made = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'list-loans'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env, DB_FILE: file },
+        encoding: 'utf8',
+      });
+      assert.equal(made.status, 0, made.stderr);
+      chmodSync(file, 0o444);
+      const upload = path.join(shared, 'upload');
+      mkdirSync(upload);
+      chmodSync(upload, 0o777);
+      // the owner of the file may be the administrator (root, even), the server another user
+      const asAnother = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env, DB_FILE: file, UPLOAD_DIR: upload, HOME: shared },
+        encoding: 'utf8',
+        // a server that does start is stopped: the test then fails on its status
+        timeout: 30_000,
+        ...asAnother,
+      });
+      assert.equal(result.status, 1, result.stdout + result.stderr);
+      const lines = result.stderr.trim().split('\n');
+      assert.equal(lines.length, 1, result.stderr);
+      assert.match(lines[0]!, /^cannot open DB_FILE=.*k\.db: .*readonly/);
+    } finally {
+      rmSync(shared, { recursive: true, force: true });
+    }
   });
 
   const notADatabase = () => {

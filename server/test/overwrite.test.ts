@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PICTURE_BYTES, file, startServer, type TestServer } from './helpers.ts';
@@ -72,12 +72,16 @@ const CASES: Case[] = [
 
 describe('no upload replaces a file that belongs to another record', () => {
   let s: TestServer;
+  /** The seeded pictures by their demo names; the seed stores members' own under names of its own. */
+  let seeded: Map<string, string>;
   before(async () => {
     s = await startServer();
+    const names = readdirSync(path.join(s.uploadDir, 'images'));
+    seeded = new Map(names.map((n) => [n.replace(/-[0-9a-f]{32}(?=\.)/, ''), n]));
   });
   after(() => s.close());
 
-  const image = (name: string) => readFileSync(path.join(s.uploadDir, 'images', name));
+  const image = (name: string) => readFileSync(path.join(s.uploadDir, 'images', seeded.get(name) ?? name));
 
   for (const [why, pathname, as, files, kept] of CASES) {
     it(why, async () => {
@@ -95,7 +99,7 @@ describe('no upload replaces a file that belongs to another record', () => {
     const accepted = s.db
       .prepare("SELECT slip_gaji, ktp FROM permohonan_pinjaman WHERE status = 1 AND no_ba = '1001'")
       .get();
-    assert.deepEqual(accepted, { slip_gaji: '1001_slip_gaji.jpg', ktp: '1001_ktp.jpg' });
+    assert.deepEqual(accepted, { slip_gaji: seeded.get('1001_slip_gaji.jpg'), ktp: seeded.get('1001_ktp.jpg') });
     const newest = s.db
       .prepare("SELECT slip_gaji, npwp FROM permohonan_pinjaman WHERE no_ba = '1001' ORDER BY id DESC LIMIT 1")
       .get() as { slip_gaji: string; npwp: string };

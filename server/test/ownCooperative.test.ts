@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -298,12 +298,6 @@ describe('a cooperative of its own, started without demo data', () => {
       ['not a well-formed CSV file'],
     ],
     [
-      'a month that is not YYYY-MM',
-      ['load-savings', '--month', '2026-13'],
-      'no_ba,jumlah\n2001,5\n',
-      ['month must be YYYY-MM'],
-    ],
-    [
       'a new member without a name, and an administrator in a members file',
       ['load-members', '--passwords', 'p.csv'],
       'no_ba,nama\n3001,\nketua,Ketua\n',
@@ -335,6 +329,108 @@ describe('a cooperative of its own, started without demo data', () => {
       after.close();
     });
   }
+
+  const stored = (noBa: string) => {
+    const db = openDatabase(coop.env.DB_FILE as string);
+    try {
+      return db.prepare('SELECT nama FROM akun WHERE no_ba = ?').pluck().get(noBa);
+    } finally {
+      db.close();
+    }
+  };
+  // files as spreadsheets write them
+  const SHEETS: [string, Buffer, number, RegExp, [string, string | undefined][]][] = [
+    [
+      'a Latin-1 file, naming its first bad line',
+      Buffer.concat([Buffer.from('no_ba,nama\n3101,Ani\n3102,Jos'), Buffer.from([0xe9]), Buffer.from(' Mar\xeda\n')]),
+      1,
+      /line 3: the file is not UTF-8 text/,
+      [['3102', undefined]],
+    ],
+    [
+      'a semicolon-separated file',
+      Buffer.from('no_ba;nama;alamat\n3103;Dewi;Jl. Kenanga, Bekasi\n'),
+      0,
+      /^$/,
+      [['3103', 'Dewi']],
+    ],
+    ['a tab-separated file', Buffer.from('no_ba\tnama\n3104\tEko\n'), 0, /^$/, [['3104', 'Eko']]],
+    [
+      'rows of only commas, skipped like empty lines, the lines after them still counted right',
+      Buffer.from('no_ba,nama\n3105,Fajar\n,\n , \n3106,\n'),
+      1,
+      /^ {2}line 5: a new member needs a nama$/m,
+      [['3105', undefined]],
+    ],
+    [
+      'a fault of the whole file, with no line to name',
+      Buffer.from('no_ba,nama\n3107,Gita\n'),
+      1,
+      /^ {2}3 new|^ {2}1 new members need/m,
+      [],
+    ],
+  ];
+  for (const [what, bytes, code, message, after] of SHEETS) {
+    it(`loads members from ${what}`, async () => {
+      const file = path.join(coop.dir, `sheet-${Date.now()}.csv`);
+      writeFileSync(file, bytes);
+      const passwords = path.join(coop.dir, `sheet-p-${Date.now()}.csv`);
+      const result = await coop.admin([
+        'load-members',
+        file,
+        ...(what.includes('whole') ? [] : ['--passwords', passwords]),
+      ]);
+      assert.equal(result.code, code, result.err);
+      assert.match(result.err.replace(/^starting passwords hashed.*\n/gm, ''), message);
+      assert.doesNotMatch(result.err, /line 0/);
+      for (const [noBa, nama] of after) assert.equal(stored(noBa), nama, noBa);
+      assert.equal(existsSync(passwords), code === 0, 'a passwords file only for a load that was made');
+    });
+  }
+
+  it('refuses a month that is not YYYY-MM as a bad argument', async () => {
+    const result = await coop.admin([
+      'load-savings',
+      coop.csv('m.csv', 'no_ba,jumlah\n2001,5\n'),
+      '--month',
+      '2026-13',
+    ]);
+    assert.equal(result.code, 2);
+    assert.match(result.err, /--month must be YYYY-MM/);
+  });
+
+  it('hashes starting passwords on every core, telling its progress, and leaves no passwords file when the load fails', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => `${4000 + i},Anggota ${i}`).join('\n');
+    const passwords = path.join(coop.dir, 'p-banyak.csv');
+    const loaded = await coop.admin([
+      'load-members',
+      coop.csv('banyak.csv', `no_ba,nama\n${rows}\n`),
+      '--passwords',
+      passwords,
+    ]);
+    assert.equal(loaded.code, 0, loaded.err);
+    assert.match(loaded.err, /starting passwords hashed: 40 of 40/);
+    assert.equal(readFileSync(passwords, 'utf8').trim().split('\n').length, 41);
+
+    // the database refuses the rows at the last step: nothing of the load is left
+    const db = openDatabase(coop.env.DB_FILE as string);
+    db.exec(
+      "CREATE TRIGGER tolak BEFORE INSERT ON akun WHEN NEW.no_ba = '4999' BEGIN SELECT RAISE(ABORT, 'ditolak'); END",
+    );
+    db.close();
+    const failed = path.join(coop.dir, 'p-gagal.csv');
+    const refused = await coop.admin([
+      'load-members',
+      coop.csv('gagal.csv', 'no_ba,nama\n4998,A\n4999,B\n'),
+      '--passwords',
+      failed,
+    ]);
+    const after = openDatabase(coop.env.DB_FILE as string);
+    after.exec('DROP TRIGGER tolak');
+    after.close();
+    assert.equal(refused.code, 1);
+    assert.deepEqual([existsSync(failed), existsSync(`${failed}.partial`), stored('4998')], [false, false, undefined]);
+  });
 
   it('sets its own loan rules and request kinds, which the app then reads', async () => {
     for (const [key, value] of [

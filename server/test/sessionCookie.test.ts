@@ -55,7 +55,8 @@ describe('the session cookie', () => {
 
   const signIn = async (username = '1002') => {
     const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password: PASSWORD } });
-    return { res, cookie: res.headers['set-cookie'] ? cookieOf(res.headers['set-cookie']) : null };
+    const handed = [res.headers['set-cookie'] ?? []].flat().some((c) => c.startsWith(`${SESSION_COOKIE}=`));
+    return { res, cookie: handed ? cookieOf(res.headers['set-cookie']) : null };
   };
   const beat = async (cookie: string | null, id = '2') => {
     const res = await app.inject({

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { runAdminAsync } from '../src/cli/admin.ts';
 import { eventually, PASSWORD, sleep, startServer, type TestServer } from './helpers.ts';
 
 interface LoginAnswer {
@@ -16,6 +19,12 @@ describe('sign-in and sessions', () => {
     server = await startServer({ sessionTtlMs: TTL });
   });
   after(() => server.close());
+  const serverEnv = () => ({
+    ...process.env,
+    DB_FILE: server.dbFile,
+    UPLOAD_DIR: server.uploadDir,
+    DEMO_PASSWORD: PASSWORD,
+  });
 
   const login = async (username: unknown, password: unknown = PASSWORD) =>
     (await server.post('/api/login', { username, password })).json as LoginAnswer;
@@ -113,33 +122,74 @@ describe('sign-in and sessions', () => {
       assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] });
   });
 
-  it('a forced sign-out reaches the next heartbeat, where it ends the phone’s session', async () => {
-    const id = row(await login('1002')).id;
-    const phone = server.cookieOf('1002'); // the cookie this sign-in handed out
-    const beat = async () => {
-      const form = new FormData();
-      form.append('auth_id', id);
-      form.append('token_fb', 'tok-1');
-      const res = await fetch(`${server.url}/api/activity`, { method: 'POST', body: form, headers: { Cookie: phone } });
-      return (await res.json()) as unknown;
-    };
-    assert.deepEqual(await beat(), { result: [{ forced_logout: '0' }] });
-
-    const command = server.admin('force-logout', '1002');
-    assert.equal(command.code, 0, command.err);
-    // the command line is another connection; the server finds its changes at its next sync, and until
-    // then the phone's heartbeats go on as before
-    assert.deepEqual(
-      await eventually(beat, (a) => JSON.stringify(a) !== JSON.stringify({ result: [{ forced_logout: '0' }] })),
-      {
-        result: [{ forced_logout: '1' }],
+  // What the administrator does on the command line, another process's connection to the data.
+  const endings: [string, () => Promise<number>][] = [
+    ['a forced sign-out', async () => server.admin('force-logout', '1002').code],
+    [
+      'a new password',
+      async () =>
+        runAdminAsync(['set-password', '1002'], serverEnv(), {
+          out: () => {},
+          err: () => {},
+          readSecret: async () => 'sandi-baru-panjang',
+        }),
+    ],
+    [
+      'the member made inactive by a load',
+      async () => {
+        const csv = path.join(server.dir, 'nonaktif.csv');
+        writeFileSync(csv, 'no_ba,aktif\n1002,0\n');
+        return server.admin('load-members', csv).code;
       },
-    );
-    assert.deepEqual(await beat(), { result: [{ forced_logout: '1' }] }, 'the phone holds no session any more');
-    const state = server.db.prepare("SELECT is_logged_in, forced_logout FROM akun WHERE no_ba = '1002'").get();
-    assert.deepEqual(state, { is_logged_in: 0, forced_logout: 0 });
-    assert.equal(row(await login('1002')).is_logged_in, '0', 'the member may sign in again');
-    await logout(id);
+    ],
+  ];
+  for (const [what, command] of endings) {
+    it(`${what} on the command line ends the phone’s session at once`, async () => {
+      server.db
+        .prepare("UPDATE akun SET aktif = 1, forced_logout = 0, password_hash = ? WHERE no_ba = '1002'")
+        .run(server.db.prepare("SELECT password_hash FROM akun WHERE no_ba = '1001'").pluck().get());
+      const id = row(await login('1002')).id;
+      const phone = server.cookieOf('1002'); // the cookie this sign-in handed out
+      const beat = async () => {
+        const form = new FormData();
+        form.append('auth_id', id);
+        form.append('token_fb', 'tok-1');
+        const res = await fetch(`${server.url}/api/activity`, {
+          method: 'POST',
+          body: form,
+          headers: { Cookie: phone },
+        });
+        return (await res.json()) as unknown;
+      };
+      const profile = () =>
+        fetch(`${server.url}/api/profile`, {
+          method: 'POST',
+          headers: { Cookie: phone, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ noba: '1002' }),
+        });
+      assert.deepEqual(await beat(), { result: [{ forced_logout: '0' }] });
+      assert.equal((await profile()).status, 200);
+
+      assert.equal(await command(), 0);
+      assert.equal((await profile()).status, 401, 'the next request with the old cookie is refused');
+      assert.deepEqual(await beat(), { result: [{ forced_logout: '1' }] }, 'and its next heartbeat signs it out');
+      assert.equal(server.db.prepare('SELECT COUNT(*) FROM sesi WHERE akun_id = ?').pluck().get(Number(id)), 0);
+      const devices = server.db.prepare('SELECT COUNT(*) FROM perangkat WHERE akun_id = ?').pluck().get(Number(id));
+      assert.equal(
+        devices === 0,
+        what === 'a forced sign-out',
+        'a forced sign-out forgets the phones signed in before',
+      );
+    });
+  }
+
+  it('the member forced out may sign in again at once, which clears the forced sign-out', async () => {
+    server.db.prepare("UPDATE akun SET aktif = 1 WHERE no_ba = '1002'").run();
+    assert.equal(server.admin('force-logout', '1002').code, 0);
+    const answer = await server.post('/api/login', { username: '1002', password: PASSWORD }, undefined, null);
+    assert.equal(row(answer.json as LoginAnswer).is_logged_in, '0');
+    assert.equal(server.db.prepare("SELECT forced_logout FROM akun WHERE no_ba = '1002'").pluck().get(), 0);
+    await logout(row(answer.json as LoginAnswer).id);
   });
 
   it('refuses to force out an account that is not a member', () => {

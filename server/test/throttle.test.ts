@@ -9,7 +9,12 @@ import { openDatabase, type Db } from '../src/data/db.ts';
 import { seedDemoData } from '../src/data/seed.ts';
 import { UploadStore } from '../src/data/files.ts';
 import { LoginThrottle, THROTTLE_FORGET_MS, THROTTLE_RULES } from '../src/accounts/throttle.ts';
-import { PASSWORD } from './helpers.ts';
+import { createHash, randomBytes } from 'node:crypto';
+import { eventually, PASSWORD } from './helpers.ts';
+import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords.ts';
+import { DEVICE_COOKIE } from '../src/accounts/devices.ts';
+import { HashingBusy } from '../src/accounts/hashPool.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/accounts/sessions.ts';
 
 const { pair, account, address } = THROTTLE_RULES;
 
@@ -121,4 +126,175 @@ describe('sign-in under the throttle', () => {
     clock.now += pair.baseMs;
     assert.equal(await signIn(PASSWORD), true);
   });
+});
+
+describe('bounded memory of the throttle', () => {
+  it('forgets the oldest open buckets, never a closed one, and holds a bounded number', () => {
+    const clock = { now: 1_000_000 };
+    const t = new LoginThrottle(() => clock.now, THROTTLE_RULES, { maxBuckets: 300 });
+    for (let i = 0; i <= pair.free; i++) t.failed('1001', '10.0.0.66');
+    assert.equal(t.allows('1001', '10.0.0.66'), false);
+    // a flood of made-up sign-ins from many addresses
+    for (let i = 0; i < 5_000; i++) t.failed(`x${i}`, `10.9.${i >> 8}.${i & 255}`);
+    assert.equal(t.allows('1001', '10.0.0.66'), false, 'the closed bucket is still closed');
+    assert.ok(t.size <= 600, `${t.size} buckets held`);
+  });
+
+  it('holds back a sign-in that needs a new bucket once closed buckets alone fill the hard limit', () => {
+    const clock = { now: 1_000_000 };
+    const t = new LoginThrottle(() => clock.now, THROTTLE_RULES, { maxBuckets: 10 });
+    // one made-up No. BA from many addresses: every bucket it makes is closed
+    for (let n = 0; n < 30; n++) for (let i = 0; i <= address.free; i++) t.failed('9999', `10.8.0.${n}`);
+    assert.ok(t.size <= 20, `${t.size} buckets held`);
+    assert.equal(t.reserve('1001', '192.168.1.20'), false);
+    clock.now += THROTTLE_FORGET_MS + address.capMs;
+    assert.equal(t.reserve('1001', '192.168.1.20'), true, 'once they open, room is made again');
+  });
+});
+
+/** Password checks held until the test lets them go, and counted: the hashing is the edge faked here. */
+function heldPasswords() {
+  const waiting: (() => void)[] = [];
+  let checked = 0;
+  const passwords: PasswordHasher = {
+    verify: async (password, stored) => {
+      checked++;
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      return SCRYPT_PASSWORDS.verify(password, stored);
+    },
+    hash: SCRYPT_PASSWORDS.hash.bind(SCRYPT_PASSWORDS),
+  };
+  return {
+    passwords,
+    get checked() {
+      return checked;
+    },
+    release: () => {
+      for (const go of waiting.splice(0)) go();
+    },
+  };
+}
+
+describe('attempts in parallel and from many addresses', () => {
+  const clock = { now: Date.UTC(2026, 11, 1) };
+  let dir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  const held = heldPasswords();
+  let holding = false;
+  let busy = false;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-throttle-'));
+    db = openDatabase(path.join(dir, 'koperasi.db'));
+    seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
+    const passwords: PasswordHasher = {
+      verify: (p, s) =>
+        busy
+          ? Promise.reject(new HashingBusy())
+          : holding
+            ? held.passwords.verify(p, s)
+            : SCRYPT_PASSWORDS.verify(p, s),
+      hash: SCRYPT_PASSWORDS.hash.bind(SCRYPT_PASSWORDS),
+    };
+    app = buildServer({ db, uploadDir: path.join(dir, 'upload'), sessionTtlMs: 1, now: () => clock.now, passwords });
+  });
+  after(async () => {
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const signIn = (username: string, password: string, from: string, cookie?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: from,
+      payload: { username, password },
+      ...(cookie ? { headers: { cookie } } : {}),
+    });
+  const accepted = async (res: Promise<{ json: () => unknown }>) => ((await res).json() as { status: boolean }).status;
+
+  const parallel: [string, (i: number) => ReturnType<typeof signIn>][] = [
+    ['sign-ins', (i) => signIn('1002', `tebakan-${i}`, '10.3.0.1')],
+    [
+      'old passwords of a password change from a signed-in phone',
+      (i) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/profile/gantipassword',
+          remoteAddress: '10.3.0.2',
+          headers: { cookie: sessionOf('1003') },
+          payload: { noba: '1003', passwordlama: `tebakan-${i}`, passwordbaru: 'baru-sekali' },
+        }),
+    ],
+  ];
+  for (const [what, attempt] of parallel) {
+    it(`checks at most the free allowance of ${what} sent all at once`, async () => {
+      const before = held.checked;
+      holding = true;
+      let answered = 0;
+      const all = Array.from({ length: 200 }, (_, i) => attempt(i).then((res) => (answered++, res)));
+      // every attempt has either been answered (held back) or reached the password check
+      await eventually(
+        () => answered + held.checked - before,
+        (n) => n === 200,
+      );
+      const checked = held.checked - before;
+      holding = false;
+      held.release();
+      await Promise.all(all);
+      assert.ok(checked <= pair.free + 1, `${checked} passwords checked`);
+    });
+  }
+
+  it('counts no failure for sign-ins refused because the hashing queue is full', async () => {
+    busy = true;
+    for (let i = 0; i < 3 * pair.free; i++)
+      assert.equal((await signIn('1003', `tebakan-${i}`, '10.6.0.1')).statusCode, 503);
+    busy = false;
+    assert.equal(await accepted(signIn('1003', PASSWORD, '10.6.0.1')), true);
+  });
+
+  it('lets the member’s own phone in while strangers from many addresses keep the No. BA’s bucket closed', async () => {
+    const phone = await signIn('1001', PASSWORD, '192.168.1.20');
+    const device = [phone.headers['set-cookie'] ?? []]
+      .flat()
+      .find((c) => c.startsWith(`${DEVICE_COOKIE}=`))
+      ?.split(';')[0];
+    assert.ok(device, 'a right password hands the phone a device cookie');
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 40; i++) await signIn('1001', `tebakan-${round}-${i}`, `10.4.${round}.${i}`);
+      assert.equal(await accepted(signIn('1001', PASSWORD, '172.16.0.9')), false, 'a new phone is held back');
+      assert.equal(
+        await accepted(signIn('1001', PASSWORD, '192.168.1.20', device)),
+        true,
+        'the member’s phone gets in',
+      );
+      await app.inject({
+        method: 'POST',
+        url: '/api/login/logout',
+        headers: { cookie: sessionOf('1001') },
+        payload: { id: '1' },
+      });
+      clock.now += 1_000;
+    }
+    for (let i = 0; i < 40; i++) await signIn('1002', `tebakan-${i}`, `10.5.0.${i}`);
+    assert.equal(
+      await accepted(signIn('1002', PASSWORD, '172.16.0.10', device)),
+      false,
+      'the cookie of another account exempts nothing',
+    );
+  });
+
+  const sessionOf = (noBa: string): string => {
+    const token = randomBytes(32).toString('base64url');
+    const id = db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
+    db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      createHash('sha256').update(token).digest('base64url'),
+      id,
+      clock.now,
+      clock.now + SESSION_LIFETIME_MS,
+    );
+    return `${SESSION_COOKIE}=${token}`;
+  };
 });

@@ -47,3 +47,11 @@ export async function verifyPassword(password: string, stored: string | undefine
   });
   return stored !== undefined && key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/** Checking and hashing passwords; the server takes another one only in tests that hold the checks. */
+export interface PasswordHasher {
+  verify(password: string, stored: string | undefined): Promise<boolean>;
+  hash(password: string): Promise<string>;
+}
+
+export const SCRYPT_PASSWORDS: PasswordHasher = { verify: verifyPassword, hash: hashPassword };

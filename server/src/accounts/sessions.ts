@@ -19,9 +19,6 @@ export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
 /** A heartbeat renews the cookie and the stored expiry once this much of the lifetime has passed. */
 export const SESSION_RENEW_MS = 24 * 60 * 60 * 1000;
 
-/** How often another process's changes (the admin command line, a reseed) are looked for. */
-const SYNC_MS = 100;
-
 const MAX_CACHED = 100_000;
 
 export interface SessionAccount {
@@ -76,7 +73,6 @@ declare module 'fastify' {
 
 export class Auth {
   private readonly cache = new Map<string, CachedSession>();
-  private checkedAt = -Infinity;
   private version: number;
   private readonly insert;
   private readonly endAllOf;
@@ -94,7 +90,7 @@ export class Auth {
     this.endAllOf = db.prepare<[number]>('DELETE FROM sesi WHERE akun_id = ?');
     this.lookup = db.prepare<[string, number], SessionAccount & { expires_at: number }>(
       `SELECT a.id, a.no_ba, a.role, s.expires_at FROM sesi s JOIN akun a ON a.id = s.akun_id
-        WHERE s.token_hash = ? AND s.expires_at > ?`,
+        WHERE s.token_hash = ? AND s.expires_at > ? AND a.aktif = 1 AND a.forced_logout = 0`,
     );
     this.renew = db.prepare<[number, string]>('UPDATE sesi SET expires_at = ? WHERE token_hash = ?');
     this.readVersion = db.prepare('PRAGMA data_version').pluck();
@@ -136,7 +132,7 @@ export class Auth {
     const token = tokenFromCookie(cookieHeader);
     if (token === null) return { live: false, renewed: null };
     const now = this.now();
-    this.sync(now);
+    this.sync();
     // kept in memory by the token itself, so a beat of a known session computes no hash
     let session = this.cache.get(token);
     if (session === undefined) {
@@ -161,10 +157,12 @@ export class Auth {
     return { live: true, renewed: token };
   }
 
-  /** Drops the cache when another process has committed anything (looked at every SYNC_MS at most). */
-  private sync(now: number): void {
-    if (now - this.checkedAt < SYNC_MS) return;
-    this.checkedAt = now;
+  /**
+   * Drops the cache when another process has committed anything. Looked at on every beat, so a
+   * session that the command line ended (a forced sign-out, a new password, a member made
+   * inactive) is refused at the very next one.
+   */
+  private sync(): void {
     const version = this.readVersion.get() as number;
     if (version !== this.version) {
       this.version = version;
@@ -184,6 +182,15 @@ export class Auth {
     if (secure) parts.push('Secure');
     return parts.join('; ');
   }
+}
+
+/**
+ * Ends every session of the account at once, from any process (the command line included): its
+ * cookies open nothing from the next request on, and its phone's next heartbeat is told to sign out.
+ */
+export function endSessionsOf(db: Db, accountId: number): void {
+  db.prepare('DELETE FROM sesi WHERE akun_id = ?').run(accountId);
+  db.prepare('UPDATE akun SET is_logged_in = 0 WHERE id = ?').run(accountId);
 }
 
 export const setSessionCookie = (request: FastifyRequest, reply: FastifyReply, token: string | null): void => {

@@ -12,23 +12,31 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
 import { backupTo, checkCopy, restoreFrom } from '../data/backup.ts';
-import { loadBook, type BookKind } from '../data/import/books.ts';
+import { bookMonth, loadBook, type BookKind } from '../data/import/books.ts';
 import { LoadRefused } from '../data/import/csv.ts';
-import { loadMembers } from '../data/import/members.ts';
+import { loadMembers, loadMembersAsync } from '../data/import/members.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
+import { endSessionsOf } from '../accounts/sessions.ts';
 import { checkNewPassword, readSecretFromStdin } from './secret.ts';
 import { openDatabase, type Db } from '../data/db.ts';
-import { isEmpty, reseed, seedDemoData } from '../data/seed.ts';
+import { reseed, seedOnFirstUse } from '../data/seed.ts';
 import { asTexts } from '../http/format.ts';
 import { BadInput } from '../http/fields.ts';
 import { checkFileName, checkPictureName, pictureKind, privateName, UploadStore, type Folder } from '../data/files.ts';
 import { acceptLoan, addEvent, issueDocument, publishPost, rejectLoan } from '../data/changes.ts';
 import { listOutbox } from '../push/outbox.ts';
-import { LOAN_SETTING_KEYS, loanFigures, loanRules, loanSettingTexts, type LoanKind } from '../data/loanRules.ts';
+import {
+  LOAN_SETTING_KEYS,
+  loanFigures,
+  loanRules,
+  loanSettingFault,
+  loanSettingTexts,
+  type LoanKind,
+} from '../data/loanRules.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
 
-  force-logout <no_ba>                       sign the member out at the next heartbeat
+  force-logout <no_ba>                       end the member's sessions now (the phone signs out)
   post-info --judul T --content C [--thumbnail FILE] [--link L] [--attachment FILE]
   add-event --nama N --tanggal D --alamat A --detail X
   issue-document <request id> <file>         issue a document for a member's request
@@ -187,16 +195,24 @@ const loadBookCommand =
   (args, db) => {
     const parsed = parse(args, ['month'], ['dry-run']);
     const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
-    return loadBook(db, kind, file, required(parsed, 'month'), parsed.options.has('dry-run'));
+    const month = required(parsed, 'month');
+    if (!bookMonth(month)) throw new UsageError(`--month must be YYYY-MM (a month 01 to 12), got "${month}"`);
+    return loadBook(db, kind, file, month, parsed.options.has('dry-run'));
   };
 
 const COMMANDS: Record<string, Command> = {
   'force-logout': (args, db) => {
     const [noBa] = positionals(parse(args), 1, 1, '<no_ba>') as [string];
-    const changes = db
-      .prepare("UPDATE akun SET forced_logout = 1 WHERE no_ba = ? AND role = 'member'")
-      .run(noBa).changes;
-    if (changes !== 1) throw new CommandError(`no member with No. BA ${noBa}`);
+    const member = db.prepare("SELECT id FROM akun WHERE no_ba = ? AND role = 'member'").get(noBa) as
+      { id: number } | undefined;
+    if (!member) throw new CommandError(`no member with No. BA ${noBa}`);
+    // The sessions end now; the flag stays until the member signs in again. The phones that
+    // signed in before (a stolen one among them) lose their exemption from the No. BA's throttle.
+    db.transaction(() => {
+      db.prepare('UPDATE akun SET forced_logout = 1 WHERE id = ?').run(member.id);
+      db.prepare('DELETE FROM perangkat WHERE akun_id = ?').run(member.id);
+      endSessionsOf(db, member.id);
+    })();
     return { no_ba: noBa, forced_logout: '1' };
   },
 
@@ -345,7 +361,8 @@ const COMMANDS: Record<string, Command> = {
     if (!(LOAN_SETTING_KEYS as readonly string[]).includes(key))
       throw new UsageError(`setting must be one of ${LOAN_SETTING_KEYS.join(', ')}`);
     // kept as the text the app reads: "." between thousands in fees, "," as the decimal sign in rates
-    if (!/^\d[\d.,]{0,19}$/.test(value)) throw new UsageError(`value must be a number written as "50.000" or "1,5"`);
+    const fault = loanSettingFault(key, value);
+    if (fault) throw new UsageError(fault);
     db.prepare(
       'INSERT INTO pengaturan (kunci, nilai) VALUES (?, ?) ON CONFLICT (kunci) DO UPDATE SET nilai = excluded.nilai',
     ).run(key, value);
@@ -386,10 +403,36 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
 
   'set-password': async (args, db, _settings, io) => {
     const [noBa] = positionals(parse(args), 1, 1, '<no_ba>') as [string];
-    if (!db.prepare('SELECT 1 FROM akun WHERE no_ba = ?').get(noBa)) throw new CommandError(`no account ${noBa}`);
+    const acc = db.prepare('SELECT id FROM akun WHERE no_ba = ?').get(noBa) as { id: number } | undefined;
+    if (!acc) throw new CommandError(`no account ${noBa}`);
     const hash = hashPasswordSync(await newPassword(io, `new password for ${noBa}: `));
-    db.prepare('UPDATE akun SET password_hash = ? WHERE no_ba = ?').run(hash, noBa);
+    // as a password change in the app does, the new password ends every session of the account
+    db.transaction(() => {
+      db.prepare('UPDATE akun SET password_hash = ? WHERE id = ?').run(hash, acc.id);
+      endSessionsOf(db, acc.id);
+    })();
     return { no_ba: noBa, password: 'changed' };
+  },
+
+  // the command line's load hashes the starting passwords on every core and tells how far it is
+  'load-members': async (args, db, _settings, io) => {
+    const parsed = parse(args, ['passwords'], ['dry-run']);
+    const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
+    const passwords = parsed.options.get('passwords');
+    let told = 0;
+    return loadMembersAsync(
+      db,
+      file,
+      passwords === undefined ? null : userPath(passwords),
+      parsed.options.has('dry-run'),
+      {
+        onProgress: (done, total) => {
+          if (done !== total && done - told < Math.max(500, total / 20)) return;
+          told = done;
+          io.err(`starting passwords hashed: ${done} of ${total}`);
+        },
+      },
+    );
   },
 
   backup: async (args, db) => {
@@ -434,9 +477,8 @@ function begin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Opened | nu
   try {
     const store = new UploadStore(settings.uploadDir);
     store.ensureFolders();
-    if (isEmpty(db) && settings.seed === 'demo' && !NO_SEED.has(name)) {
-      // the same first-use rule as the server's start, so both always see the same database
-      seedDemoData(db, store, { demoPassword: settings.demoPassword });
+    // the same first-use rule as the server's start, so both always see the same database
+    if (!NO_SEED.has(name) && seedOnFirstUse(db, store, settings.seed, { demoPassword: settings.demoPassword })) {
       io.err('database was empty: demo data seeded');
     }
     return { name, rest, db, store, settings };
@@ -461,7 +503,7 @@ function failed(err: unknown, io: AdminIo): number {
 
 /** Runs one command that needs no waiting; returns the process exit status. */
 export function runAdmin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): number {
-  if (args[0] !== undefined && Object.hasOwn(ASYNC_COMMANDS, args[0])) {
+  if (args[0] !== undefined && Object.hasOwn(ASYNC_COMMANDS, args[0]) && !Object.hasOwn(COMMANDS, args[0])) {
     io.err(`error: ${args[0]} runs from the command line only`);
     return 2;
   }

@@ -24,6 +24,11 @@ export interface Settings {
   fcmServiceAccount: string | null;
   fcmEndpoint: string;
   fcmTokenUrl: string;
+  /** Uploads are refused below this much free disk space. */
+  uploadMinFreeMb: number;
+  /** Pictures not yet used, and their MB, that one member may upload in a day. */
+  uploadDailyFiles: number;
+  uploadDailyMb: number;
 }
 
 interface SettingDef {
@@ -49,6 +54,9 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { name: 'FCM_SERVICE_ACCOUNT', fallback: '', meaning: 'service-account key file (JSON) for push messages' },
   { name: 'FCM_ENDPOINT', fallback: DEFAULT_FCM_ENDPOINT, meaning: 'address of Firebase Cloud Messaging' },
   { name: 'FCM_TOKEN_URL', fallback: DEFAULT_TOKEN_URL, meaning: "address of Google's OAuth 2.0 token endpoint" },
+  { name: 'UPLOAD_MIN_FREE_MB', fallback: '200', meaning: 'uploads are refused below this much free disk space' },
+  { name: 'UPLOAD_DAILY_FILES', fallback: '30', meaning: 'unused pictures one member may upload in a day' },
+  { name: 'UPLOAD_DAILY_MB', fallback: '60', meaning: 'MB of unused pictures one member may upload in a day' },
 ];
 
 export class SettingsError extends Error {}
@@ -110,6 +118,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       raw(env, 'FCM_SERVICE_ACCOUNT') === '' ? null : path.resolve(SERVER_DIR, raw(env, 'FCM_SERVICE_ACCOUNT')),
     fcmEndpoint: serviceAddress(env, 'FCM_ENDPOINT'),
     fcmTokenUrl: serviceAddress(env, 'FCM_TOKEN_URL'),
+    uploadMinFreeMb: wholeNumber(env, 'UPLOAD_MIN_FREE_MB', 0, 10_000_000),
+    uploadDailyFiles: wholeNumber(env, 'UPLOAD_DAILY_FILES', 0, 100_000),
+    uploadDailyMb: wholeNumber(env, 'UPLOAD_DAILY_MB', 0, 1_000_000),
   };
 }
 
@@ -134,6 +145,9 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
     FCM_SERVICE_ACCOUNT: settings.fcmServiceAccount ?? '(none: push messages not sent)',
     FCM_ENDPOINT: settings.fcmEndpoint,
     FCM_TOKEN_URL: settings.fcmTokenUrl,
+    UPLOAD_MIN_FREE_MB: String(settings.uploadMinFreeMb),
+    UPLOAD_DAILY_FILES: String(settings.uploadDailyFiles),
+    UPLOAD_DAILY_MB: String(settings.uploadDailyMb),
   };
   return SETTING_DEFS.map((def) => {
     const given = env[def.name] !== undefined && env[def.name] !== '';

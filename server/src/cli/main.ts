@@ -1,7 +1,7 @@
 import { buildServer } from '../http/app.ts';
 import { demoPasswordShown, describeSettings, readSettings } from './config.ts';
-import { openDatabase, type Db } from '../data/db.ts';
-import { isEmpty, seedDemoData } from '../data/seed.ts';
+import { checkWritable, openDatabase, type Db } from '../data/db.ts';
+import { keptFromDemo, seedOnFirstUse } from '../data/seed.ts';
 import { UploadStore } from '../data/files.ts';
 import { startupFailureLine, unusable, UnusableSetting } from './startup.ts';
 import { FcmClient, readServiceAccount, ServiceAccountError } from '../push/fcm.ts';
@@ -9,9 +9,14 @@ import { PushSender } from '../push/sender.ts';
 import type { Settings } from './config.ts';
 
 function open(file: string): Db {
+  let db: Db | null = null;
   try {
-    return openDatabase(file);
+    db = openDatabase(file);
+    // a file the server may read but not write would otherwise fail every sign-in
+    checkWritable(db);
+    return db;
   } catch (err) {
+    db?.close();
     throw unusable('DB_FILE', file, err);
   }
 }
@@ -44,12 +49,9 @@ async function main(): Promise<void> {
   } catch (err) {
     throw unusable('UPLOAD_DIR', settings.uploadDir, err);
   }
-  const empty = isEmpty(db);
-  const seeded = empty && settings.seed === 'demo';
-  if (seeded) {
-    seedDemoData(db, store, { demoPassword: settings.demoPassword });
-    console.log('database was empty: demo data seeded');
-  }
+  const seeded = seedOnFirstUse(db, store, settings.seed, { demoPassword: settings.demoPassword });
+  if (seeded) console.log('database was empty: demo data seeded');
+  const ownData = keptFromDemo(db);
   const sender = new PushSender(db, client, { onError: (err) => console.error(`push messages: ${err.message}`) });
   // messages a process that ended had taken are sent again (see push/sender.ts)
   sender.recover();
@@ -61,6 +63,11 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     sessionTtlMs: settings.sessionTtlMs,
     trustProxy: settings.trustProxy,
+    uploadLimits: {
+      minFreeBytes: settings.uploadMinFreeMb * 1024 * 1024,
+      dailyFiles: settings.uploadDailyFiles,
+      dailyBytes: settings.uploadDailyMb * 1024 * 1024,
+    },
     logger: { level: 'warn' },
   });
 
@@ -89,8 +96,10 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`kelvarin-server listening on http://${settings.host}:${port}`);
   sender.start();
-  if (!hasAdmin) console.log('no administrator yet: make one with  npm run admin -- add-admin <name>');
-  if (settings.seed !== 'demo') return;
+  if (!hasAdmin) {
+    console.log(`no administrator yet: make one with  ${ownData ? 'SEED=none ' : ''}npm run admin -- add-admin <name>`);
+  }
+  if (settings.seed !== 'demo' || ownData) return;
   // Only a start that seeded the database knows these are the accounts as seeded.
   const password = demoPasswordShown(process.env, settings);
   console.log(

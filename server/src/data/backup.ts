@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from './db.ts';
@@ -40,16 +40,52 @@ export function checkCopy(file: string): CopyCheck {
 }
 
 /**
- * A consistent copy of the database while the server runs, by SQLite's online backup: the copy
- * is the database as of one moment, the write-ahead log included. Never replaces a file.
+ * A consistent copy of the database while the server runs, in one step: `VACUUM INTO` reads the
+ * database as of one moment (the write-ahead log included) inside a single read transaction, so
+ * the server's commits meanwhile neither disturb nor restart it. The copy is written under a
+ * temporary name beside the target and put in place once checked, so the target name only ever
+ * holds a whole copy; a copy cut off (the command killed) leaves only `<file>.partial`, which the
+ * next backup to that name removes. Never replaces a file.
  */
 export async function backupTo(db: Db, file: string): Promise<CopyCheck> {
   if (existsSync(file)) throw new Error(`${file} already exists; give a new file name`);
   mkdirSync(path.dirname(file), { recursive: true });
-  await db.backup(file);
-  const check = checkCopy(file);
-  if (check.integrity !== 'ok') throw new Error(`the copy ${file} failed its integrity check: ${check.integrity}`);
-  return check;
+  const partial = `${file}.partial`;
+  const removePartial = () => {
+    for (const leftover of [partial, `${partial}-journal`]) rmSync(leftover, { force: true });
+  };
+  removePartial();
+  try {
+    db.prepare('VACUUM INTO ?').run(partial);
+    const check = checkCopy(partial);
+    if (check.integrity !== 'ok') throw new Error(`the copy ${file} failed its integrity check: ${check.integrity}`);
+    // a hard link fails when the name is taken meanwhile, so nothing is ever replaced
+    linkSync(partial, file);
+    return { ...check, file };
+  } finally {
+    removePartial();
+  }
+}
+
+/**
+ * Whether another connection (the server, an admin command) has the database open: taking an
+ * exclusive lock in exclusive locking mode fails then, in WAL mode too.
+ */
+export function inUseElsewhere(dbFile: string): boolean {
+  if (!existsSync(dbFile)) return false;
+  const probe = new Database(dbFile, { fileMustExist: true });
+  try {
+    probe.pragma('busy_timeout = 0');
+    probe.pragma('locking_mode = EXCLUSIVE');
+    probe.exec('BEGIN EXCLUSIVE');
+    probe.exec('COMMIT');
+    return false;
+  } catch (err) {
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) return true;
+    throw err;
+  } finally {
+    probe.close();
+  }
 }
 
 /**
@@ -57,6 +93,9 @@ export async function backupTo(db: Db, file: string): Promise<CopyCheck> {
  * database's write-ahead log is dealt with too.
  */
 export async function restoreFrom(dbFile: string, file: string): Promise<CopyCheck> {
+  if (inUseElsewhere(dbFile)) {
+    throw new Error(`${dbFile} is open in another process (the server?): stop the server first, then restore`);
+  }
   const check = checkCopy(file);
   if (check.integrity !== 'ok') throw new Error(`${file} failed its integrity check: ${check.integrity}`);
   if (check.schema_version < 1 || check.schema_version > MIGRATIONS.length) {

@@ -32,6 +32,17 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   return db;
 }
 
+/** Throws unless the connection can write the database (a file opened read-only answers SQLITE_READONLY). */
+export function checkWritable(db: Db): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.pragma(`user_version = ${version}`);
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
 export function migrate(db: Db): void {
   const applied = Number(db.pragma('user_version', { simple: true }));
   for (let i = applied; i < MIGRATIONS.length; i++) {
@@ -46,6 +57,8 @@ export function migrate(db: Db): void {
 export const TABLES_CHILDREN_FIRST = [
   'pesan_keluar',
   'sesi',
+  'perangkat',
+  'unggahan',
   'unggahan_foto',
   'kehadiran',
   'dokumen',

@@ -1,7 +1,18 @@
-import { copyFileSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { BadInput } from '../http/fields.ts';
+import { DiskAlmostFull } from './uploads.ts';
 
 /**
  * The upload folder holds three served folders:
@@ -83,6 +94,12 @@ export function privateName(given: string): string {
   return `${stem || 'berkas'}-${randomBytes(PRIVATE_NAME_BYTES).toString('hex')}${cleanExt}`;
 }
 
+/** What a write answers when the disk (or the process's share of it) is full. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+
+const TEMP_PREFIX = '.upload-';
+const TEMP_SUFFIX = '.tmp';
+
 export class UploadStore {
   readonly root: string;
 
@@ -96,6 +113,23 @@ export class UploadStore {
 
   ensureFolders(): void {
     for (const folder of Object.keys(FOLDER_PATHS) as Folder[]) mkdirSync(this.folderPath(folder), { recursive: true });
+  }
+
+  /**
+   * Removes the temporary files of uploads that never finished (the process was killed while
+   * writing one); run at the server's start, before any upload of its own.
+   */
+  removeTemporaryFiles(): number {
+    let removed = 0;
+    for (const folder of Object.keys(FOLDER_PATHS) as Folder[]) {
+      const dir = this.folderPath(folder);
+      for (const name of existsSync(dir) ? readdirSync(dir) : []) {
+        if (!name.startsWith(TEMP_PREFIX) || !name.endsWith(TEMP_SUFFIX)) continue;
+        rmSync(path.join(dir, name), { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   /** Absolute path of a checked file name inside a folder. */
@@ -128,8 +162,15 @@ export class UploadStore {
   stage(folder: Folder, name: string, bytes: Uint8Array): StagedFile {
     const target = this.pathOf(folder, name);
     mkdirSync(path.dirname(target), { recursive: true });
-    const temp = path.join(path.dirname(target), `.upload-${randomBytes(8).toString('hex')}.tmp`);
-    writeFileSync(temp, bytes);
+    const temp = path.join(path.dirname(target), `${TEMP_PREFIX}${randomBytes(8).toString('hex')}${TEMP_SUFFIX}`);
+    try {
+      writeFileSync(temp, bytes);
+    } catch (err) {
+      // a write cut short (a full disk) leaves no partial file behind
+      rmSync(temp, { force: true });
+      if (DISK_FULL.has(String((err as NodeJS.ErrnoException).code))) throw new DiskAlmostFull();
+      throw err;
+    }
     return {
       name,
       // a hard link fails when the name is taken, so a stored file is never replaced
@@ -144,6 +185,11 @@ export class UploadStore {
       },
       discard: () => rmSync(temp, { force: true }),
     };
+  }
+
+  /** Removes a stored file, if it is there. */
+  remove(folder: Folder, name: string): void {
+    rmSync(this.pathOf(folder, name), { force: true });
   }
 
   /** Copies a file from anywhere on disk (an administrator's command) into a folder under `name`. */

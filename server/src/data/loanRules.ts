@@ -20,7 +20,53 @@ export interface LoanRules {
   bungaPanjang: number;
 }
 
-const wholeOf = (text: string): number => Number(text.replace(/\./g, '').replace(/,.*$/, '')) || 0;
+/**
+ * The settings are read exactly as the app's loan form reads them (app/src/ui/amounts.ts, which a
+ * test holds this reading against): a whole number is the digits after leading blanks and an
+ * optional sign, up to the first other character; a fee has every "." removed first ("50.000"),
+ * a rate has every "," turned into "." and may hold one "." between digits ("1,5"). A text
+ * without a number reads as NaN, which makes the figures that use it 0, as on the form.
+ */
+function readWhole(text: string): number {
+  const m = /^\s*([+-]?)(\d+)/.exec(text);
+  if (!m) return Number.NaN;
+  const n = Number(m[2]);
+  return m[1] === '-' ? -n : n;
+}
+
+function readDecimal(text: string): number {
+  const m = /^\s*([+-]?)(\d+(?:\.\d+)?)/.exec(text);
+  if (!m) return Number.NaN;
+  const n = Number(m[2]);
+  return m[1] === '-' ? -n : n;
+}
+
+export const readFee = (text: string): number => readWhole(text.split('.').join(''));
+export const readRate = (text: string): number => readDecimal(text.split(',').join('.'));
+
+/** Fees and the provision are whole numbers, read with every "." removed; the two rates are decimals. */
+const RATE_KEYS = new Set<string>(['suku_bunga_jkpd', 'suku_bunga_jkpj']);
+
+/**
+ * Why a setting's text is refused, or null. Only texts whose reading cannot be mistaken are
+ * taken: whole numbers with "." between groups of three for fees and the provision ("50.000",
+ * "1"), a decimal comma for the rates ("1,5"). "1.5" as a rate, "1,5" as the provision or
+ * "50.00" as a fee would each be read as another figure than the one written.
+ */
+export function loanSettingFault(key: string, value: string): string | null {
+  if (RATE_KEYS.has(key)) {
+    if (/^\d{1,3}(,\d{1,6})?$/.test(value)) return null;
+    if (/^\d+\.\d+$/.test(value)) {
+      return `${key} "${value}": write the decimal sign as "," ("${value.replace('.', ',')}"); "." separates thousands`;
+    }
+    return `${key} must be a percentage written as "1" or "1,5", got "${value}"`;
+  }
+  if (/^(\d{1,3}(\.\d{3})+|\d{1,13})$/.test(value)) return null;
+  if (/,/.test(value)) {
+    return `${key} is a whole number (the loan form would read "${value}" as ${readFee(value)}): write it without ","`;
+  }
+  return `${key} must be a whole number with "." between thousands ("50.000"), got "${value}"`;
+}
 
 /** The largest amount taken, in whole rupiah (13 digits). */
 export const MAX_AMOUNT = 9_999_999_999_999;
@@ -37,7 +83,6 @@ export function readTypedAmount(text: string): number | null {
   const value = Number(digits);
   return match[1] === '-' ? -value : value;
 }
-const decimalOf = (text: string): number => Number(text.replace(/\./g, '').replace(',', '.')) || 0;
 
 export function loanSettingTexts(db: Db): Record<(typeof LOAN_SETTING_KEYS)[number], string> {
   const get = db.prepare<[string], { nilai: string }>('SELECT nilai FROM pengaturan WHERE kunci = ?');
@@ -49,11 +94,11 @@ export function loanSettingTexts(db: Db): Record<(typeof LOAN_SETTING_KEYS)[numb
 export function loanRules(db: Db): LoanRules {
   const t = loanSettingTexts(db);
   return {
-    asuransi: wholeOf(t.biaya_asuransi),
-    materai: wholeOf(t.biaya_materai),
-    provisi: wholeOf(t.biaya_provisi),
-    bungaPendek: decimalOf(t.suku_bunga_jkpd),
-    bungaPanjang: decimalOf(t.suku_bunga_jkpj),
+    asuransi: readFee(t.biaya_asuransi),
+    materai: readFee(t.biaya_materai),
+    provisi: readFee(t.biaya_provisi),
+    bungaPendek: readRate(t.suku_bunga_jkpd),
+    bungaPanjang: readRate(t.suku_bunga_jkpj),
   };
 }
 

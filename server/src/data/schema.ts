@@ -214,4 +214,25 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX pesan_keluar_antre ON pesan_keluar (status, coba_lagi);
   CREATE INDEX akun_fb_token ON akun (fb_token);
   `,
+  // Phones that signed an account in before (only a hash of the device cookie is kept), and every
+  // picture a member uploaded, so that unused ones can be counted against the daily bounds and
+  // removed after a day.
+  `
+  CREATE TABLE perangkat (
+    token_hash TEXT    PRIMARY KEY,
+    akun_id    INTEGER NOT NULL REFERENCES akun (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,              -- epoch milliseconds
+    used_at    INTEGER NOT NULL               -- epoch milliseconds of the last sign-in from it
+  );
+  CREATE INDEX perangkat_akun ON perangkat (akun_id, used_at);
+
+  CREATE TABLE unggahan (
+    nama_simpan TEXT    PRIMARY KEY,          -- the name the picture is stored under in images/
+    akun_id     INTEGER NOT NULL REFERENCES akun (id) ON DELETE CASCADE,
+    bytes       INTEGER NOT NULL,
+    created_at  INTEGER NOT NULL              -- epoch milliseconds
+  );
+  CREATE INDEX unggahan_akun ON unggahan (akun_id, created_at);
+  CREATE INDEX unggahan_umur ON unggahan (created_at);
+  `,
 ];

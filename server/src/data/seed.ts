@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { SERVER_DIR } from '../cli/config.ts';
-import type { UploadStore } from './files.ts';
+import { privateName, type Folder, type UploadStore } from './files.ts';
 import { isoDate, isoDateTime } from '../http/format.ts';
 import { loanFigures, loanRules, type LoanKind } from './loanRules.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
@@ -176,16 +176,80 @@ export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) AS n FROM akun').pluck().get() === 0;
 }
 
-/** Copies the demo pictures and documents into the upload folder (replacing files of the same names). */
-export function copyDemoAssets(store: UploadStore): void {
+/** The setting that records that a database was once started with SEED=none. */
+const NO_DEMO_KEY = 'tanpa_data_demo';
+
+/** Whether the database was ever started with SEED=none: then nothing ever seeds it, whatever SEED says later. */
+export function keptFromDemo(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM pengaturan WHERE kunci = ?').get(NO_DEMO_KEY) !== undefined;
+}
+
+/** Remembers in the database itself that it is a cooperative's own, started with SEED=none. */
+export function keepFromDemo(db: Db): void {
+  db.prepare("INSERT OR IGNORE INTO pengaturan (kunci, nilai) VALUES (?, '1')").run(NO_DEMO_KEY);
+}
+
+/**
+ * What a start (of the server or of an admin command) does about the demo data: with SEED=none
+ * the database is marked as the cooperative's own for good; an empty database is seeded only
+ * with SEED=demo and never once marked. Returns whether it seeded.
+ */
+export function seedOnFirstUse(db: Db, store: UploadStore, seed: 'demo' | 'none', options: SeedOptions): boolean {
+  if (seed === 'none') keepFromDemo(db);
+  if (seed !== 'demo' || keptFromDemo(db) || !isEmpty(db)) return false;
+  seedDemoData(db, store, options);
+  return true;
+}
+
+/**
+ * The demo files that belong to a member (the profile photo, the pictures and decision of an
+ * application, issued documents): stored under names nobody can guess, as the server names
+ * members' uploads, so a demo server hands them out only in the answers that name them.
+ */
+const PRIVATE_DEMO_FILES: readonly [Folder, string][] = [
+  ['images', '1001_foto.jpg'],
+  ['images', '1001_slip_gaji.jpg'],
+  ['images', '1001_ktp.jpg'],
+  ['images', '1001_jamsostek.jpg'],
+  ['images', '1001_buku_tabungan.jpg'],
+  ['images', '1001_npwp.jpg'],
+  ['files', '1001_surat_keterangan_anggota.pdf'],
+  ['files', '1001_rincian_saldo_simpanan.pdf'],
+  ['loanFiles', '1001_persetujuan_pinjaman.pdf'],
+];
+
+const DEMO_SOURCE: Record<Folder, string> = {
+  images: 'images',
+  files: 'files',
+  loanFiles: path.join('files', 'permohonan_pinjaman'),
+};
+
+/**
+ * Copies the demo pictures and documents into the upload folder: the cooperative's own under
+ * their names (replacing files of the same names), members' own under the names in `stored`.
+ */
+export function copyDemoAssets(store: UploadStore, stored: ReadonlyMap<string, string>): void {
   store.ensureFolders();
-  if (existsSync(DEMO_ASSETS_DIR)) cpSync(DEMO_ASSETS_DIR, store.root, { recursive: true, force: true });
+  if (!existsSync(DEMO_ASSETS_DIR)) return;
+  const own = new Set(PRIVATE_DEMO_FILES.map(([folder, name]) => path.join(DEMO_SOURCE[folder], name)));
+  cpSync(DEMO_ASSETS_DIR, store.root, {
+    recursive: true,
+    force: true,
+    filter: (source) => !own.has(path.relative(DEMO_ASSETS_DIR, source)),
+  });
+  for (const [folder, name] of PRIVATE_DEMO_FILES) {
+    const source = path.join(DEMO_ASSETS_DIR, DEMO_SOURCE[folder], name);
+    const target = stored.get(name);
+    if (target && existsSync(source)) store.importFile(folder, source, target);
+  }
 }
 
 /** Fills an empty database with the demo data. */
 export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): void {
   const today = options.now ?? new Date();
   const hashes = DEMO_ACCOUNTS.map(() => hashPasswordSync(options.demoPassword));
+  const stored = new Map(PRIVATE_DEMO_FILES.map(([, name]) => [name, privateName(name)]));
+  const own = (name: string): string => stored.get(name) ?? name;
   db.transaction(() => {
     insertAll(
       db,
@@ -197,6 +261,7 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
       'akun',
       DEMO_ACCOUNTS.map((a, i) => ({
         ...a,
+        thumbnail: own(a.thumbnail),
         password_hash: hashes[i] as string,
         updated_at: isoDate(daysAgo(today, 90)),
       })),
@@ -326,8 +391,8 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
       },
     ]);
     insertAll(db, 'dokumen', [
-      { permintaan_id: 1, doc_link: '1001_surat_keterangan_anggota.pdf', tgl_terbit: on(57) },
-      { permintaan_id: 2, doc_link: '1001_rincian_saldo_simpanan.pdf', tgl_terbit: on(18) },
+      { permintaan_id: 1, doc_link: own('1001_surat_keterangan_anggota.pdf'), tgl_terbit: on(57) },
+      { permintaan_id: 2, doc_link: own('1001_rincian_saldo_simpanan.pdf'), tgl_terbit: on(18) },
     ]);
 
     const rules = loanRules(db);
@@ -392,12 +457,12 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
         sertifikat_atas_nama: 'Budi Santoso',
         sertifikat_no_sertifikat: '10.21.05.04.1.00731',
         akta: 'Akta jual beli No. 118/2015',
-        slip_gaji: '1001_slip_gaji.jpg',
-        ktp: '1001_ktp.jpg',
-        jamsostek: '1001_jamsostek.jpg',
-        buku_tabungan: '1001_buku_tabungan.jpg',
-        npwp: '1001_npwp.jpg',
-        nama_dokumen: '1001_persetujuan_pinjaman.pdf',
+        slip_gaji: own('1001_slip_gaji.jpg'),
+        ktp: own('1001_ktp.jpg'),
+        jamsostek: own('1001_jamsostek.jpg'),
+        buku_tabungan: own('1001_buku_tabungan.jpg'),
+        npwp: own('1001_npwp.jpg'),
+        nama_dokumen: own('1001_persetujuan_pinjaman.pdf'),
       }),
       application('jangka_pendek_dicicil', 10_000_000, 12, 0, {
         created_at: at(40),
@@ -408,11 +473,12 @@ export function seedDemoData(db: Db, store: UploadStore, options: SeedOptions): 
       application('jangka_pendek_dipotong', 1_500_000, 10, null, { created_at: at(1) }),
     ]);
   })();
-  copyDemoAssets(store);
+  copyDemoAssets(store, stored);
 }
 
 /** Empties every table and seeds the demo data again, in one transaction. */
 export function reseed(db: Db, store: UploadStore, options: SeedOptions): void {
+  if (keptFromDemo(db)) throw new Error('this database was started with SEED=none: it is never seeded');
   db.transaction(() => {
     for (const table of TABLES_CHILDREN_FIRST) db.prepare(`DELETE FROM ${table}`).run();
     seedDemoData(db, store, options);

@@ -23,7 +23,19 @@ import { Sessions } from '../accounts/heartbeats.ts';
 import { webRoutes } from './web.ts';
 import { frameworkRefusals } from './refusals.ts';
 import { securityHeaders, servedFileHeaders } from './headers.ts';
+import { fromOwnOrigin } from './origin.ts';
+import type { IncomingMessage } from 'node:http';
 import { LoginThrottle } from '../accounts/throttle.ts';
+import { Devices } from '../accounts/devices.ts';
+import { SCRYPT_PASSWORDS, type PasswordHasher } from '../accounts/passwords.ts';
+import {
+  DEFAULT_UPLOAD_LIMITS,
+  freeSpaceOf,
+  SWEEP_EVERY_MS,
+  Uploads,
+  type FreeSpaceReader,
+  type UploadLimits,
+} from '../data/uploads.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -39,6 +51,12 @@ export interface ServerOptions {
    * address (sign-in throttling) and whether the phone reached it over https (Secure cookies).
    */
   trustProxy?: string | null;
+  /** How passwords are checked and hashed (scrypt on the hashing threads unless a test holds them). */
+  passwords?: PasswordHasher;
+  /** Bounds of members' uploads and the disk's floor (defaults in data/uploads.ts). */
+  uploadLimits?: Partial<UploadLimits>;
+  /** Reads the free space of the upload folder's disk (statfs unless a test fakes it). */
+  freeSpace?: FreeSpaceReader;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -53,6 +71,43 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INSTANCE_ALREADY_STARTED: 'Permintaan tidak sah',
 };
 
+/**
+ * A multipart body refused before it was read whole is read on and discarded, up to this much,
+ * before the refusal is sent: a client that is still sending (Node's fetch, the phone's HTTP
+ * client) then reads the refusal instead of failing on a connection closed under its upload.
+ * A longer rest is not read: the refusal is sent and the connection closed.
+ */
+export const DISCARD_LIMIT = MAX_BODY_BYTES + 2 * 1024 * 1024;
+
+/** Reads and discards the rest of a request body, up to `limit` bytes; true when all of it was read. */
+function discardRest(raw: IncomingMessage, limit: number): Promise<boolean> {
+  if (raw.complete || raw.readableEnded) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (whole: boolean) => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onClose);
+      raw.off('error', onClose);
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > limit) {
+        raw.pause();
+        finish(false);
+      }
+    };
+    const onEnd = () => finish(true);
+    const onClose = () => finish(raw.complete);
+    raw.on('data', onData);
+    raw.on('end', onEnd);
+    raw.on('close', onClose);
+    raw.on('error', onClose);
+    raw.resume();
+  });
+}
+
 function publicMessage(error: FastifyError): string {
   if (error instanceof BadInput) return error.message;
   if (error.code && FRAMEWORK_MESSAGES[error.code]) return FRAMEWORK_MESSAGES[error.code] as string;
@@ -63,6 +118,7 @@ function publicMessage(error: FastifyError): string {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const store = new UploadStore(options.uploadDir);
   store.ensureFolders();
+  store.removeTemporaryFiles();
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -100,7 +156,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sessions,
     auth: new Auth(options.db, now),
     throttle: new LoginThrottle(now),
+    devices: new Devices(options.db, now),
+    passwords: options.passwords ?? SCRYPT_PASSWORDS,
+    uploads: new Uploads(
+      options.db,
+      store,
+      { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+      options.freeSpace ?? freeSpaceOf,
+      now,
+    ),
   };
+  // unused uploads a day old are removed at the start and then every hour
+  const sweep = () => {
+    try {
+      ctx.uploads.sweep();
+    } catch (err) {
+      app.log.error({ err: { message: (err as Error).message } }, 'unused uploads not removed');
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // Operations that read or change a member's data declare who may call them (`config.access`);
   // the check runs once the JSON body is read, and before a multipart body is.
@@ -112,18 +189,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     checkAccess(ctx.auth, request, access, fields);
   };
-  // An upload is refused before its body is read: an oversized one as such, and the connection
-  // is closed, so the unread rest is never taken for the next request.
-  const uploadGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // An upload without the right session, or declared oversized, is refused before its body is
+  // read; the error handler deals with the unread rest (see DISCARD_LIMIT).
+  const uploadGuard = async (request: FastifyRequest): Promise<void> => {
     if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
       throw new BadInput('Isi permintaan terlalu besar', 413);
     }
-    try {
-      await guard(request);
-    } catch (err) {
-      reply.header('Connection', 'close');
-      throw err;
-    }
+    await guard(request);
   };
 
   // JSON bodies; an empty body (the information list is a POST without one) reads as no fields.
@@ -138,17 +210,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     void defaultJson(request, textBody, done);
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (isBusy(error)) error = new DatabaseBusy() as unknown as FastifyError;
     const code = error.statusCode;
-    const status = typeof code === 'number' && ((code >= 400 && code < 500) || code === 503) ? code : 500;
-    // a body refused before it was read would otherwise be taken as the next request on the connection
-    if (status === 413) reply.header('Connection', 'close');
+    const status =
+      typeof code === 'number' && ((code >= 400 && code < 500) || code === 503 || code === 507) ? code : 500;
+    // A body refused before it was read would otherwise be taken as the next request on the
+    // connection: an upload's rest is read and discarded first (up to a bound), and otherwise
+    // the connection is closed after the answer.
+    const declared = Number(request.headers['content-length'] ?? Number.NaN);
+    const upload = String(request.headers['content-type'] ?? '').startsWith('multipart/');
+    if (!request.raw.complete && upload && !(declared > DISCARD_LIMIT)) {
+      if (!(await discardRest(request.raw, DISCARD_LIMIT))) reply.header('Connection', 'close');
+    } else if (status === 413 || (!request.raw.complete && upload)) {
+      reply.header('Connection', 'close');
+    }
     const message = status === 500 ? 'Terjadi kesalahan pada server' : publicMessage(error);
     // only the error itself is logged: never the request body
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     const failure = request.routeOptions.config.failure;
-    reply.code(status).send(failure ? failure(message) : { status: false, message });
+    return reply.code(status).send(failure ? failure(message) : { status: false, message });
+  });
+
+  // Every answer: never sniffed for another type. The API's answers hold a member's data and are
+  // never kept by a cache. A state-changing request to the API from another page is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Cache-Control', 'no-store');
+    if (!fromOwnOrigin(request)) throw new BadInput('Permintaan dari halaman lain ditolak', 403);
   });
 
   app.register(fastifyStatic, {
@@ -156,6 +246,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     prefix: '/assets/upload/images/',
     index: false,
     dotfiles: 'ignore',
+    // set by servedFileHeaders: a member's private file is kept by no cache
+    cacheControl: false,
     setHeaders: servedFileHeaders,
   });
   app.register(fastifyStatic, {
@@ -164,6 +256,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     decorateReply: false,
     index: false,
     dotfiles: 'ignore',
+    // set by servedFileHeaders: a member's private file is kept by no cache
+    cacheControl: false,
     setHeaders: servedFileHeaders,
   });
   const notFound = (reply: FastifyReply) => reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan' });

@@ -3,6 +3,9 @@ import type { Db } from '../data/db.ts';
 import type { UploadStore } from '../data/files.ts';
 import type { Sessions } from '../accounts/heartbeats.ts';
 import type { LoginThrottle } from '../accounts/throttle.ts';
+import type { Devices } from '../accounts/devices.ts';
+import type { PasswordHasher } from '../accounts/passwords.ts';
+import type { Uploads } from '../data/uploads.ts';
 
 /** What every group of routes works with. */
 export interface Context {
@@ -15,6 +18,11 @@ export interface Context {
   /** Sign-in sessions carried by the session cookie. */
   auth: Auth;
   throttle: LoginThrottle;
+  /** Phones that signed an account in before (the device cookie). */
+  devices: Devices;
+  passwords: PasswordHasher;
+  /** Members' own uploads: daily bounds, the disk's floor, removal of unused ones. */
+  uploads: Uploads;
 }
 
 /** The answer a route gives for bad input, so that the app reads it as a failure of that operation. */

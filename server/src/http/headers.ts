@@ -27,6 +27,11 @@ const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inl
 /** PDF viewers need more than a picture; a PDF still may not be framed by other pages. */
 const PDF_POLICY = "frame-ancestors 'none'";
 
+/** The names the server gives members' private files: the given name's letters, "-", 128 random bits in hex. */
+const PRIVATE_NAME = /-[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;
+
+export const isPrivateName = (name: string): boolean => PRIVATE_NAME.test(name);
+
 const SHOWN_INLINE = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.pdf']);
 
 function common(res: HeaderTarget): void {
@@ -48,6 +53,8 @@ export function securityHeaders(res: HeaderTarget): void {
  */
 export function servedFileHeaders(res: HeaderTarget, filePath: string): void {
   common(res);
+  // a member's private file is kept by no cache, shared or the browser's own
+  res.setHeader('Cache-Control', isPrivateName(path.basename(filePath)) ? 'private, no-store' : 'public, max-age=0');
   const ext = path.extname(filePath).toLowerCase();
   res.setHeader('Content-Security-Policy', ext === '.pdf' ? PDF_POLICY : UPLOAD_POLICY);
   if (!SHOWN_INLINE.has(ext)) res.setHeader('Content-Disposition', 'attachment');

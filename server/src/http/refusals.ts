@@ -24,6 +24,9 @@ export const frameworkRefusals: Pick<FastifyServerOptions, 'frameworkErrors' | '
     (rawReply as unknown as FastifyReply)
       .code(400)
       .header('Content-Type', 'application/json; charset=utf-8')
+      // made before any hook runs, so it carries the headers every answer has itself
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-store')
       .send({ status: false, message: badUrl ? 'Alamat tidak sah' : 'Permintaan tidak sah' });
   },
   clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {

@@ -7,7 +7,7 @@ import { checkPictureName, pictureKind, privateName } from '../data/files.ts';
 import { checkAccess, setSessionCookie, type Access } from '../accounts/sessions.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { parseTextForm } from '../http/textForm.ts';
-import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { Devices } from '../accounts/devices.ts';
 
 interface AccountRow {
   id: number;
@@ -67,14 +67,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const username = text(body, 'username', 100);
     const password = text(body, 'password', PASSWORD_MAX);
     const noBa = username.trim();
-    // while sign-ins of this No. BA or from this address are held back, the password is not looked at
-    if (!ctx.throttle.allows(noBa, request.ip)) return loginFailed;
     const found = byNoBa.get(noBa);
-    if (!(await verifyPassword(password, found?.password_hash)) || !found) {
-      ctx.throttle.failed(noBa, request.ip);
-      return loginFailed;
-    }
-    ctx.throttle.succeeded(noBa, request.ip);
+    const knownDevice = found !== undefined && ctx.devices.isKnown(request.headers.cookie, found.id);
+    // While sign-ins of this No. BA or from this address are held back, the password is not
+    // looked at; the attempt is counted before it is checked, so parallel attempts count too.
+    if (!ctx.throttle.reserve(noBa, request.ip, knownDevice)) return loginFailed;
+    const right = await ctx.passwords.verify(password, found?.password_hash).catch((err: unknown) => {
+      ctx.throttle.release(noBa, request.ip, knownDevice);
+      throw err;
+    });
+    if (!right || !found) return loginFailed;
+    ctx.throttle.succeeded(noBa, request.ip, knownDevice);
     if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
 
     // The password check above yielded; decide on the state as it is now, in one step.
@@ -82,20 +85,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.sessions.flush();
       const acc = byId.get(id);
       if (!acc) return null;
+      const device = ctx.devices.remember(request.headers.cookie, acc.id);
       const inUse = acc.role === 'member' && live(acc);
-      if (inUse) return { acc, inUse, token: null };
+      if (inUse) return { acc, inUse, token: null, device };
       // a newer sign-in ends the account's earlier session, on whatever phone it was
       const token = ctx.auth.start(acc.id);
       if (acc.role === 'member') {
         startSession.run(ctx.now(), acc.id);
         ctx.sessions.changed(acc.id);
       }
-      return { acc, inUse, token };
+      return { acc, inUse, token, device };
     };
     const decided = await writeImmediate(db, () => decide(found.id));
     if (!decided) return loginFailed;
-    const { acc, inUse, token } = decided;
+    const { acc, inUse, token, device } = decided;
     if (token !== null) setSessionCookie(request, reply, token);
+    if (device !== null) reply.header('Set-Cookie', Devices.cookie(device, request.protocol === 'https'));
     return {
       status: true,
       message: inUse ? 'Akun sedang dipakai' : 'Login berhasil',
@@ -196,8 +201,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const passwordlama = text(body, 'passwordlama', PASSWORD_MAX);
     const acc = byNoBa.get(noba);
     const member = acc?.role === 'member' ? acc : undefined;
-    if (!(await verifyPassword(passwordlama, member?.password_hash)) || !member || passwordbaru === '') return false;
-    const hash = await hashPassword(passwordbaru);
+    // the old password is guessed no faster here than at the sign-in, with the same buckets
+    const knownDevice = member !== undefined && ctx.devices.isKnown(request.headers.cookie, member.id);
+    if (!ctx.throttle.reserve(noba, request.ip, knownDevice)) return false;
+    const right = await ctx.passwords.verify(passwordlama, member?.password_hash).catch((err: unknown) => {
+      ctx.throttle.release(noba, request.ip, knownDevice);
+      throw err;
+    });
+    if (!right || !member) return false;
+    ctx.throttle.succeeded(noba, request.ip, knownDevice);
+    if (passwordbaru === '') return false;
+    const hash = await ctx.passwords.hash(passwordbaru);
     await writeImmediate(db, () => {
       setPassword.run(hash, member.id);
       passwordChanged(member.id);
@@ -215,7 +229,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (newPassword === '' || newPassword !== confirmPassword || idUser === null || idUser !== idAuth) return false;
     const acc = byId.get(idUser);
     if (!acc) return false;
-    const hash = await hashPassword(newPassword);
+    const hash = await ctx.passwords.hash(newPassword);
     await writeImmediate(db, () => {
       setPassword.run(hash, acc.id);
       passwordChanged(acc.id);
@@ -294,12 +308,14 @@ export function photoUploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (!photo) throw new BadInput('Bagian photo wajib dikirim');
     checkPictureName(photo.filename);
     if (!pictureKind(photo.bytes)) throw new BadInput('Berkas bukan gambar', 415);
+    ctx.uploads.admit(account.id, [photo.bytes.length]);
     // Stored under a name of the server's own; the profile update that follows names the photo
     // as it was sent, and finds the stored name through this member's uploads.
     const staged = ctx.store.stage('images', privateName(photo.filename), photo.bytes);
     try {
       await writeImmediate(ctx.db, () => {
         remember.run(account.id, photo.filename, staged.name, ctx.now());
+        ctx.uploads.record(account.id, staged.name, photo.bytes.length);
         staged.commit();
       });
     } finally {

@@ -238,6 +238,8 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (kind === 'jangka_panjang' && pictures.size < LOAN_PICTURE_PARTS.length) {
       throw new BadInput('Pinjaman jangka panjang memerlukan kelima lampiran');
     }
+    // used by the application at once, so only the disk's floor applies
+    ctx.uploads.checkFloor([...pictures.values()].map((f) => f.bytes.length));
     const staged: StagedFile[] = [];
     try {
       for (const [field, file] of pictures) {
@@ -260,12 +262,22 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
       maxFields: 40,
       maxFieldLength: MAX_TEXT_PART,
     });
+    const account = checkAccess(ctx.auth, request, memberOnly, body.fields);
     if (body.files.length === 0) throw new BadInput('Tidak ada gambar yang dikirim');
     const pictures = body.files.map(checkedPicture);
+    ctx.uploads.admit(
+      account.id,
+      pictures.map((f) => f.bytes.length),
+    );
     const staged: StagedFile[] = [];
     try {
       for (const file of pictures) staged.push(ctx.store.stage('images', privateName(file.filename), file.bytes));
-      for (const file of staged) file.commit();
+      await writeImmediate(db, () => {
+        staged.forEach((file, i) => {
+          ctx.uploads.record(account.id, file.name, (pictures[i] as UploadedFile).bytes.length);
+          file.commit();
+        });
+      });
     } finally {
       for (const file of staged) file.discard();
     }

@@ -20,7 +20,8 @@ export class LoadRefused extends Error {
   ) {
     super(
       `${file}: ${errors.length} ${errors.length === 1 ? 'fault' : 'faults'}, nothing loaded\n` +
-        errors.map((e) => `  line ${e.line}: ${e.message}`).join('\n'),
+        // a fault of the whole file (line 0) has no line to name
+        errors.map((e) => (e.line > 0 ? `  line ${e.line}: ${e.message}` : `  ${e.message}`)).join('\n'),
     );
   }
 }
@@ -31,23 +32,29 @@ export interface Columns {
 }
 
 /**
- * Reads a CSV file with a header row of column names (comma separated, fields quoted with '"'
- * when needed, UTF-8 with or without a byte order mark). Refuses unknown, repeated or missing
- * columns, and rows with another number of fields than the header.
+ * Reads a CSV file with a header row of column names (separated by ",", or by ";" or tabs, as
+ * the header shows; fields quoted with '"' when needed; UTF-8 with or without a byte order mark).
+ * Refuses a file that is not UTF-8, unknown, repeated or missing columns, and rows with another
+ * number of fields than the header.
  */
 export function readCsv(file: string, columns: Columns): CsvRow[] {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(file, 'utf8');
+    bytes = readFileSync(file);
   } catch (err) {
     throw new LoadRefused(file, [{ line: 0, message: `cannot read the file (${(err as Error).message})` }]);
   }
+  const text = utf8Text(file, bytes);
+  const delimiter = delimiterOf(text);
   let records: { record: string[]; info: { lines: number } }[];
   try {
     records = parse(text, {
       bom: true,
       trim: true,
+      delimiter,
       skip_empty_lines: true,
+      // a row of nothing but separators (a spreadsheet's empty row) is skipped like an empty line
+      skip_records_with_empty_values: true,
       relax_column_count: true,
       info: true,
     }) as unknown as { record: string[]; info: { lines: number } }[];
@@ -78,7 +85,7 @@ export function readCsv(file: string, columns: Columns): CsvRow[] {
   let previousEnd = header.info.lines;
   for (const { record, info } of body) {
     // a record starts on the first non-empty line after the one before it ended
-    const line = firstLineAfter(lines, previousEnd);
+    const line = firstLineAfter(lines, previousEnd, delimiter);
     previousEnd = info.lines;
     if (record.length !== names.length) {
       countErrors.push({ line, message: `${record.length} fields where the header has ${names.length}` });
@@ -90,8 +97,53 @@ export function readCsv(file: string, columns: Columns): CsvRow[] {
   return rows;
 }
 
-function firstLineAfter(lines: readonly string[], endedOn: number): number {
+function firstLineAfter(lines: readonly string[], endedOn: number, delimiter: string): number {
   let line = endedOn + 1;
-  while (line <= lines.length && (lines[line - 1] ?? '').trim() === '') line++;
+  const skipped = (text: string) => text.split(delimiter).every((field) => field.trim() === '');
+  while (line <= lines.length && skipped(lines[line - 1] ?? '')) line++;
   return line;
+}
+
+/**
+ * The file's text, which must be UTF-8 (a spreadsheet's "CSV UTF-8"): a file in another encoding
+ * (Latin-1, Windows-1252) would otherwise be stored with "�" in place of its accented letters.
+ */
+function utf8Text(file: string, bytes: Buffer): string {
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  try {
+    return strict.decode(bytes);
+  } catch {
+    let start = 0;
+    for (let line = 1; start <= bytes.length; line++) {
+      const end = bytes.indexOf(0x0a, start);
+      const piece = bytes.subarray(start, end < 0 ? bytes.length : end);
+      try {
+        strict.decode(piece);
+      } catch {
+        throw new LoadRefused(file, [
+          {
+            line,
+            message:
+              'the file is not UTF-8 text (saved as Latin-1 or Windows-1252?): save it again as "CSV UTF-8" and load that',
+          },
+        ]);
+      }
+      if (end < 0) break;
+      start = end + 1;
+    }
+    throw new LoadRefused(file, [{ line: 0, message: 'the file is not UTF-8 text: save it again as "CSV UTF-8"' }]);
+  }
+}
+
+const DELIMITERS = [',', ';', '\t'] as const;
+
+/**
+ * The separator of the file, told by its header row: "," unless the header holds none and ";"
+ * (a spreadsheet set to Indonesian or another language writing decimal commas) or a tab does.
+ */
+function delimiterOf(text: string): string {
+  const header = text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/, 1)[0] ?? '';
+  const count = (d: string) => header.split(d).length - 1;
+  if (count(',') > 0) return ',';
+  return DELIMITERS.reduce((best, d) => (count(d) > count(best) ? d : best), ',');
 }

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, rmSync, writeFileSync } from 'node:fs';
 import type { Db } from '../db.ts';
-import { hashPasswordSync } from '../../accounts/passwords.ts';
+import { hashPassword, hashPasswordSync } from '../../accounts/passwords.ts';
+import { poolSize } from '../../accounts/hashPool.ts';
+import { endSessionsOf } from '../../accounts/sessions.ts';
 import { LoadRefused, readCsv, type RowError } from './csv.ts';
 
 export interface MemberLoad {
@@ -43,6 +45,55 @@ interface Member {
  * password is left alone. All rows or none.
  */
 export function loadMembers(db: Db, file: string, passwordsFile: string | null, dryRun: boolean): MemberLoad {
+  const prepared = prepareLoad(db, file, passwordsFile, dryRun);
+  if (dryRun) return prepared.report;
+  const passwords = new Map(prepared.newOnes.map((m) => [m.noBa, startingPassword()]));
+  const hashes = new Map([...passwords].map(([noBa, password]) => [noBa, hashPasswordSync(password)]));
+  return writeLoad(db, prepared, passwordsFile, passwords, hashes);
+}
+
+export interface MemberLoadOptions {
+  /** Told how many starting passwords are hashed so far, out of how many. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+/**
+ * The same load with the starting passwords hashed on the hashing threads, all cores at once
+ * (20,000 new members take minutes on one core), telling its progress as it goes.
+ */
+export async function loadMembersAsync(
+  db: Db,
+  file: string,
+  passwordsFile: string | null,
+  dryRun: boolean,
+  options: MemberLoadOptions = {},
+): Promise<MemberLoad> {
+  const prepared = prepareLoad(db, file, passwordsFile, dryRun);
+  if (dryRun) return prepared.report;
+  const passwords = new Map(prepared.newOnes.map((m) => [m.noBa, startingPassword()]));
+  const hashes = new Map<string, string>();
+  const pending = [...passwords];
+  const total = pending.length;
+  // a few tasks per thread at a time, so the pool's queue never fills
+  const worker = async () => {
+    for (let next = pending.shift(); next; next = pending.shift()) {
+      const [noBa, password] = next;
+      hashes.set(noBa, await hashPassword(password));
+      options.onProgress?.(hashes.size, total);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, 2 * poolSize()) }, worker));
+  return writeLoad(db, prepared, passwordsFile, passwords, hashes);
+}
+
+interface Prepared {
+  report: MemberLoad;
+  members: Member[];
+  newOnes: Member[];
+}
+
+/** Every check of the file, and the counts; throws LoadRefused with every fault found. */
+function prepareLoad(db: Db, file: string, passwordsFile: string | null, dryRun: boolean): Prepared {
   const rows = readCsv(file, { required: ['no_ba'], optional: [...Object.keys(DETAILS), 'aktif'] });
   const account = db.prepare<[string], Record<string, unknown>>('SELECT * FROM akun WHERE no_ba = ?');
   const errors: RowError[] = [];
@@ -83,6 +134,12 @@ export function loadMembers(db: Db, file: string, passwordsFile: string | null, 
   if (newOnes.length > 0 && passwordsFile && existsSync(passwordsFile)) {
     errors.push({ line: 0, message: `${passwordsFile} already exists; give a new file for the starting passwords` });
   }
+  if (newOnes.length > 0 && passwordsFile && existsSync(`${passwordsFile}.partial`)) {
+    errors.push({
+      line: 0,
+      message: `${passwordsFile}.partial is left from a load that was cut off: see whether its members were loaded, then remove it`,
+    });
+  }
   if (errors.length > 0)
     throw new LoadRefused(
       file,
@@ -107,16 +164,30 @@ export function loadMembers(db: Db, file: string, passwordsFile: string | null, 
     if (same) report.unchanged++;
     else report.updated++;
   }
-  if (dryRun) return report;
+  return { report, members, newOnes };
+}
 
-  const passwords = new Map(newOnes.map((m) => [m.noBa, startingPassword()]));
-  const hashes = new Map([...passwords].map(([noBa, password]) => [noBa, hashPasswordSync(password)]));
-  if (passwordsFile && passwords.size > 0) {
-    // written first, so no member is created whose starting password nobody has
+/**
+ * Writes the starting passwords and the members. The passwords go to a file of their own name
+ * plus ".partial" first (so no member is created whose starting password nobody has), which
+ * takes its real name only once the members are stored: a load that fails leaves no passwords
+ * file, and one killed meanwhile at most the ".partial" one.
+ */
+function writeLoad(
+  db: Db,
+  { report: counted, members }: Prepared,
+  passwordsFile: string | null,
+  passwords: Map<string, string>,
+  hashes: Map<string, string>,
+): MemberLoad {
+  const report = { ...counted };
+  const account = db.prepare<[string], Record<string, unknown>>('SELECT * FROM akun WHERE no_ba = ?');
+  const partial = passwordsFile && passwords.size > 0 ? `${passwordsFile}.partial` : null;
+  if (partial) {
     const lines = ['no_ba,password', ...[...passwords].map(([noBa, password]) => `${noBa},${password}`)];
-    writeFileSync(passwordsFile, `${lines.join('\n')}\n`, { flag: 'wx', mode: 0o600 });
-    report.passwords_file = passwordsFile;
+    writeFileSync(partial, `${lines.join('\n')}\n`, { flag: 'wx', mode: 0o600 });
   }
+
   const insert = db.prepare(
     `INSERT INTO akun (no_ba, role, aktif, nama, nrp, no_hp, alamat, email, password_hash)
      VALUES (?, 'member', ?, ?, ?, ?, ?, ?, ?)`,
@@ -144,11 +215,20 @@ export function loadMembers(db: Db, file: string, passwordsFile: string | null, 
         if (sets.length === 0) continue;
         const values = [...columns.map((c) => m.given[c] as string), ...(m.aktif === undefined ? [] : [m.aktif])];
         db.prepare(`UPDATE akun SET ${sets.join(', ')} WHERE no_ba = ? AND role = 'member'`).run(...values, m.noBa);
+        // a member made inactive is signed out at once
+        const id = account.get(m.noBa)?.id;
+        if (m.aktif === 0 && typeof id === 'number') endSessionsOf(db, id);
       }
     }).immediate();
   } catch (err) {
-    if (report.passwords_file) rmSync(report.passwords_file, { force: true });
+    if (partial) rmSync(partial, { force: true });
     throw err;
+  }
+  if (partial && passwordsFile) {
+    // a hard link fails when the name was taken meanwhile, so no file is ever replaced
+    linkSync(partial, passwordsFile);
+    rmSync(partial, { force: true });
+    report.passwords_file = passwordsFile;
   }
   return report;
 }
