@@ -31,6 +31,7 @@ import { resetPicker } from '@test/fakes/imagePicker';
 import { resetScanner } from '@test/fakes/scanner';
 import { resetDatePicker } from '@test/fakes/datePicker';
 import { clearCookies, inFlight } from '@test/fakes/http';
+import { forgetListAnswers } from '@/ui/listAnswer';
 
 // waitFor and findBy wait for their event up to 5 s: on a busy machine an answer from a local
 // server can take longer than the library's 1 s, and a test must not fail for that.
@@ -50,5 +51,7 @@ beforeEach(async () => {
   inFlight.clear();
   // each test is a fresh phone: nothing stored, no cookies kept
   clearCookies();
+  // and a fresh run of the app: no list answers kept from before
+  forgetListAnswers();
   await AsyncStorage.clear();
 });

@@ -100,9 +100,28 @@ export function signOutCount(): number {
   return signOuts;
 }
 
-/** Signs out on the phone: counted at once, the record removed in the background. */
+// What higher layers keep for the signed-in member, forgotten at every sign-out.
+const forgetters = new Set<() => void>();
+
+/**
+ * Registers what must be forgotten when the member signs out: it runs as the sign-out is counted,
+ * before the record is gone from storage. Returns the way to take it back.
+ */
+export function forgetAtSignOut(forget: () => void): () => void {
+  forgetters.add(forget);
+  return () => void forgetters.delete(forget);
+}
+
+/** Signs out on the phone: counted at once, what was kept forgotten, the record removed in the background. */
 export async function removeRecord(): Promise<void> {
   signOuts += 1;
+  for (const forget of forgetters) {
+    try {
+      forget();
+    } catch {
+      // one keeper's failure leaves the others to forget theirs
+    }
+  }
   try {
     await storage.removeItem(MASTERDATA_KEY);
   } catch {

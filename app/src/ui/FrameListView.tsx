@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 import { colors } from './theme';
 
 export type FrameListProps<T> = {
@@ -10,12 +10,7 @@ export type FrameListProps<T> = {
   onRefresh: () => void;
   /** The content margin of the frame (20 points on the list screens). */
   margin?: number;
-  /** The rows are the first of an answer whose rest is still arriving: a spinner closes the list. */
-  more?: boolean;
-  /**
-   * The frame's test id: the list is `<testID>-content`, its pull-to-refresh `<testID>-refresh`,
-   * the spinner of `more` `<testID>-more`.
-   */
+  /** The frame's test id: the list is `<testID>-content`, its pull-to-refresh `<testID>-refresh`. */
   testID: string;
 };
 
@@ -26,7 +21,7 @@ export type FrameListProps<T> = {
  * bar, as on every list screen. The screen's load raises its own overlay,
  * so the pull's spinner is never left turning.
  */
-export function FrameList<T>({ data, renderItem, onRefresh, more = false, margin = 20, testID }: FrameListProps<T>) {
+export function FrameList<T>({ data, renderItem, onRefresh, margin = 20, testID }: FrameListProps<T>) {
   return (
     <FlatList
       data={data}
@@ -49,16 +44,6 @@ export function FrameList<T>({ data, renderItem, onRefresh, more = false, margin
           testID={`${testID}-refresh`}
         />
       }
-      ListFooterComponent={
-        more ? (
-          <ActivityIndicator
-            color={colors.green}
-            style={styles.more}
-            accessibilityLabel="Memuat"
-            testID={`${testID}-more`}
-          />
-        ) : null
-      }
       testID={`${testID}-content`}
     />
   );
@@ -68,6 +53,3 @@ export function FrameList<T>({ data, renderItem, onRefresh, more = false, margin
 // new answer replaces the whole list, so the position is the row's key.
 const keyOfRow = (_item: unknown, index: number) => String(index);
 
-const styles = StyleSheet.create({
-  more: { paddingVertical: 16 },
-});

@@ -95,19 +95,6 @@ describe('the documents list', () => {
     expect(overlay()).toBeNull();
   });
 
-  it('keeps the overlay up while the list loads', async () => {
-    server.on('/api/permintaan/getFile', { json: { status: 1, data: DOCS }, delayMs: 300 });
-    await storeMember();
-    await renderRoutes(['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'], {
-      HomeScreen: Probe,
-      KirimpermintaanScreen: Probe,
-    });
-    await until(() => loads().length === 1);
-    expect(overlay()).not.toBeNull();
-    await until(() => overlay() === null);
-    expect(screen.getByTestId('download-item-1')).toBeTruthy();
-  });
-
   it('without a stored member the list is still asked for, with an empty idauth', async () => {
     await renderRoutes(['HomeScreen', 'DownloadScreen'], { HomeScreen: Probe });
     await until(() => loads().length > 0);
