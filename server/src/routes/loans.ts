@@ -135,10 +135,14 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
   const lists = new ListAnswers(db);
   app.post('/api/Permohonan_pinjaman', { config: { access: own } }, async (request, reply) => {
     const noBa = text(record(request.body), 'no_ba', 100);
-    return lists.send(request, reply, 'permohonan_pinjaman', noBa, () => ({
-      status: true,
-      data: list.all(noBa).map(loanRecord),
-    }));
+    return lists.send(
+      request,
+      reply,
+      'permohonan_pinjaman',
+      noBa,
+      () => ({ status: true, data: list.all(noBa) }),
+      loanRecord,
+    );
   });
 }
 
