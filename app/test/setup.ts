@@ -15,6 +15,9 @@ jest.mock('@/platform/download', () => require('@test/fakes/download'));
 jest.mock('@/platform/imagePicker', () => require('@test/fakes/imagePicker'));
 jest.mock('@/platform/scanner', () => require('@test/fakes/scanner'));
 jest.mock('@/platform/datePicker', () => require('@test/fakes/datePicker'));
+// The list component measures its rows through the layout engine, which tests do not have: its
+// own stand-in gives every row and the window a size.
+require('@shopify/flash-list/jestSetup');
 // Modules with a native side that nothing in a test may reach.
 jest.mock('expo-notifications', () => ({}));
 jest.mock('react-native-blob-util', () => ({}));

@@ -101,15 +101,33 @@ const Home = () => null;
 describe.each(LISTS)('the list of $route', (list) => {
   const { route, frame, path, answer, titleOf, shown } = list;
   const content = () => screen.getByTestId(`${frame}-content`, { includeHiddenElements: true });
+  /** How many rows are drawn, counted from the first (the short lists of these tests are drawn whole). */
+  const drawn = () => {
+    let n = 0;
+    while (screen.queryByTestId(titleOf(n), { includeHiddenElements: true })) n++;
+    return n;
+  };
 
   it('holds ten thousand rows in the server’s order but draws only the first screenfuls', async () => {
     server.on(path, json(answer(ROWS, (i) => `baris_${i}`)));
     await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
     await answered();
-    expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(ROWS);
     expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baris_0'), { exact: false });
     expect(screen.getByTestId(titleOf(1))).toHaveTextContent(shown('baris_1'), { exact: false });
+    expect(drawn()).toBeLessThan(50);
     expect(screen.queryByTestId(titleOf(ROWS - 1))).toBeNull();
+    // a jump past the end draws the last rows, and none of those far before them
+    await fireEvent.scroll(content(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1e9 },
+        contentSize: { width: 400, height: 1e9 },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+    await idle();
+    expect(screen.getByTestId(titleOf(ROWS - 1))).toHaveTextContent(shown(`baris_${ROWS - 1}`), { exact: false });
+    expect(screen.queryByTestId(titleOf(ROWS / 2))).toBeNull();
+    expect(screen.queryAllByTestId(/-(judul|name|jenis)$|^myevent-item-\d+$/).length).toBeLessThan(50);
   });
 
   it('pulled down, asks the server again and shows the new answer', async () => {
@@ -122,8 +140,8 @@ describe.each(LISTS)('the list of $route', (list) => {
     await answered();
     expect(server.requestsTo(path).length).toBe(before + 1);
     expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false });
-    expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(2);
-    expect(screen.getByTestId(`${frame}-content`).props.refreshControl.props.accessibilityLabel).toBe('Muat ulang');
+    expect(drawn()).toBe(2);
+    expect(content().props.refreshControl.props.accessibilityLabel).toBe('Muat ulang');
   });
 
   it('keeps the overlay up until the answer is in, then shows its rows', async () => {
@@ -133,7 +151,7 @@ describe.each(LISTS)('the list of $route', (list) => {
     await reply.arrived;
     await idle({ held: 1 });
     expect(overlay()).not.toBeNull();
-    expect(content().props.data).toHaveLength(0);
+    expect(drawn()).toBe(0);
     reply.release();
     await answered();
     expect(screen.getByTestId(titleOf(2))).toHaveTextContent(shown('baris_2'), { exact: false });
@@ -157,7 +175,7 @@ describe.each(LISTS)('the list of $route', (list) => {
     await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
     await answered();
     const replaced = !list.recordsOnly && _l === 'a data list without records';
-    expect(content().props.data).toHaveLength(0);
+    expect(drawn()).toBe(0);
     expect(shownNotices).toEqual(notices(list));
     server.on(path, json(answer(2, (i) => `lama_${i}`)));
     await fireEvent(content(), 'refresh');
@@ -166,7 +184,7 @@ describe.each(LISTS)('the list of $route', (list) => {
     await fireEvent(content(), 'refresh');
     await answered();
     expect(shownNotices).toEqual([...notices(list), ...notices(list)]);
-    expect(content().props.data).toHaveLength(replaced ? 0 : 2);
+    expect(drawn()).toBe(replaced ? 0 : 2);
     if (!replaced) expect(screen.getByTestId(titleOf(1))).toHaveTextContent(shown('lama_1'), { exact: false });
   });
 
@@ -180,13 +198,13 @@ describe.each(LISTS)('the list of $route', (list) => {
     await act(async () => navHandler(route));
     await fresh.arrived;
     expect(overlay()).not.toBeNull();
-    expect(content().props.data).toHaveLength(3);
+    expect(drawn()).toBe(3);
     expect(screen.getByTestId(titleOf(0), { includeHiddenElements: true })).toHaveTextContent(shown('lama_0'), {
       exact: false,
     });
     fresh.release();
     await answered();
-    expect(content().props.data).toHaveLength(2);
+    expect(drawn()).toBe(2);
     expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false });
   });
 
@@ -208,7 +226,7 @@ describe.each(LISTS)('the list of $route', (list) => {
     server.on(path, next.script);
     await act(async () => navHandler(route));
     await next.arrived;
-    expect(content().props.data).toHaveLength(0);
+    expect(drawn()).toBe(0);
     next.release();
     await waitFor(() => expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false }));
   });

@@ -1,12 +1,27 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { FrameListProps } from './FrameListView';
 
-// In the browser the virtualised list (react-native-web's copy of React
-// Native's list code) is a separate script, so it stays out of the script
-// that starts the app. The fetch starts when this module is first loaded,
-// with the first list screen, while that screen asks the server for its rows.
-const loading = import('./FrameListView').then((m) => ({ default: m.FrameList }));
-const Lazy = lazy(() => loading);
+// In the browser the list component is a separate script, so it stays out of the script that
+// starts the app. It is fetched while the dashboard is idle (`loadListAhead`), so a list opened
+// from there does not wait for it once its rows are in; a list screen reached first (a push
+// message) fetches it itself.
+let loading: Promise<{ default: ComponentType<FrameListProps<unknown>> }> | null = null;
+const load = () => {
+  loading ??= import('./FrameListView').then((m) => ({
+    default: m.FrameList as ComponentType<FrameListProps<unknown>>,
+  }));
+  return loading;
+};
+const Lazy = lazy(load);
+
+/** Fetches the list's script when the page has nothing else to do. */
+export function loadListAhead(): void {
+  if (loading) return;
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(() => void load(), { timeout: 2000 });
+  else setTimeout(() => void load(), 0);
+}
 
 export function FrameList<T>(props: FrameListProps<T>) {
   const Loaded = Lazy as unknown as ComponentType<FrameListProps<T>>;

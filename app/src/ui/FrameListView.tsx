@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { RefreshControl } from 'react-native';
 import { colors } from './theme';
 
 export type FrameListProps<T> = {
@@ -17,23 +18,21 @@ export type FrameListProps<T> = {
 /**
  * The scrolling content of a list screen (drawn in a `Frame` with
  * `scroll="list"`): only the rows in and near the visible window are drawn,
- * so a list of ten thousand costs about what a list of ten does. No scroll
- * bar, as on every list screen. The screen's load raises its own overlay,
- * so the pull's spinner is never left turning.
+ * and their views are reused as the list scrolls, so a list of ten thousand
+ * costs about what a list of ten does. Rows are measured as they are drawn
+ * (the cards of a list differ in height), so a jump to any row draws the rows
+ * around it and none of those before it. No scroll bar, as on every list
+ * screen. The screen's load raises its own overlay, so the pull's spinner is
+ * never left turning.
  */
 export function FrameList<T>({ data, renderItem, onRefresh, margin = 20, testID }: FrameListProps<T>) {
   return (
-    <FlatList
+    <FlashList
       data={data}
       renderItem={({ item, index }) => renderItem(item, index)}
       keyExtractor={keyOfRow}
       contentContainerStyle={{ padding: margin }}
       showsVerticalScrollIndicator={false}
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={7}
-      onRefresh={onRefresh}
-      refreshing={false}
       refreshControl={
         <RefreshControl
           refreshing={false}
@@ -52,4 +51,3 @@ export function FrameList<T>({ data, renderItem, onRefresh, margin = 20, testID 
 // Rows have no key the app can trust (ids may be missing or repeated); a
 // new answer replaces the whole list, so the position is the row's key.
 const keyOfRow = (_item: unknown, index: number) => String(index);
-

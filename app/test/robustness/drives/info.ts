@@ -49,7 +49,8 @@ export const INFO: ScreenSweep[] = [
         await ctx.open(['HomeScreen', 'InformasiScreen'], ['InformasiScreen', 'DetailinformasiScreen']);
         await quiet();
         const cards = listOutcome(ctx, 0);
-        ctx.check(listedRows('informasi') === cards, `${listedRows('informasi')} cards, expected ${cards}`);
+        const listed = await listedRows('informasi');
+        ctx.check(listed === cards, `${listed} cards, expected ${cards}`);
         if (cards === 0) return;
         await press('informasi-item-0');
         ctx.reached('DetailinformasiScreen');
@@ -62,7 +63,7 @@ export const INFO: ScreenSweep[] = [
         }
         await press('detailinformasi-back');
         onRoute(ctx, 'InformasiScreen');
-        ctx.check(listedRows('informasi') === cards, 'the list changed after the detail');
+        ctx.check((await listedRows('informasi')) === cards, 'the list changed after the detail');
       },
     },
   },
@@ -74,7 +75,8 @@ export const INFO: ScreenSweep[] = [
         await ctx.open(['HomeScreen', 'MyeventScreen'], ['MyeventScreen']);
         await quiet();
         const cards = listOutcome(ctx, 0);
-        ctx.check(listedRows('myevent') === cards, `${listedRows('myevent')} cards, expected ${cards}`);
+        const listed = await listedRows('myevent');
+        ctx.check(listed === cards, `${listed} cards, expected ${cards}`);
         if (cards === 0) return;
         await press('myevent-item-0');
         ctx.check(screen.queryByTestId('myevent-qr') !== null, 'no attendance code shown');

@@ -80,13 +80,14 @@ export const LOANS: ScreenSweep[] = [
       ApiGetmypengajuan: async (ctx) => {
         await ctx.open(['HomeScreen', 'MypengajuanScreen'], ['MypengajuanScreen', 'DetailmypengajuanScreen']);
         await quiet();
-        const before = listedRows('mypengajuan');
+        const before = await listedRows('mypengajuan');
         ctx.hostile('ApiGetmypengajuan');
         await go('PengajuanpinjamanScreen');
         await go('MypengajuanScreen');
         await quiet();
         const cards = listOutcome(ctx, before);
-        ctx.check(listedRows('mypengajuan') === cards, `${listedRows('mypengajuan')} cards, expected ${cards}`);
+        const listed = await listedRows('mypengajuan');
+        ctx.check(listed === cards, `${listed} cards, expected ${cards}`);
         await press('pengajuan-0');
         ctx.reached('DetailmypengajuanScreen');
         onRoute(ctx, 'DetailmypengajuanScreen');

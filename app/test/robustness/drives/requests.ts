@@ -58,7 +58,7 @@ export const REQUESTS: ScreenSweep[] = [
       ApiGetFile: async (ctx) => {
         await ctx.open(['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'], ['DownloadScreen']);
         await quiet();
-        const before = listedRows('download');
+        const before = await listedRows('download');
         ctx.hostile('ApiGetFile');
         await go('InformasiScreen');
         await go('DownloadScreen');
@@ -71,7 +71,8 @@ export const REQUESTS: ScreenSweep[] = [
           didNotShow(ctx, 'Data tidak ada');
           if (Array.isArray(data)) cards = data.filter(isRecord).length;
         }
-        ctx.check(listedRows('download') === cards, `${listedRows('download')} cards, expected ${cards}`);
+        const listed = await listedRows('download');
+        ctx.check(listed === cards, `${listed} cards, expected ${cards}`);
         await downloadIfOffered(ctx, 'download-item-0');
       },
     },
