@@ -1,6 +1,6 @@
 // What a list screen costs with 100, 1,000 and 10,000 rows.
 //
-//   npm run bench:lists [-- --runs 5] [-- --no-build] [-- --check]
+//   npm run bench:lists [-- --runs 5] [-- --no-build] [-- --check] [-- --only lists|phone]
 //
 // Three reference servers run side by side on loopback, whose databases hold 100, 1,000 and
 // 10,000 information posts and loan applications of member 1001 (inserted straight into the
@@ -43,6 +43,11 @@ const option = (name: string, fallback: number): number => {
 };
 const RUNS = option('--runs', 5);
 const CHECK = args.includes('--check');
+/** `--only lists` or `--only phone`: one part of the bench. */
+const ONLY = (() => {
+  const i = args.indexOf('--only');
+  return i >= 0 ? args[i + 1] : undefined;
+})();
 
 type List = {
   label: string;
@@ -250,19 +255,23 @@ async function runList(browser: Browser, server: RefServer, list: List, into: Ti
   await phone.close();
 }
 
+/** The list answer's size as JSON and as sent once kept (an answer made afresh goes out without a length). */
 async function answerSize(server: RefServer, list: List): Promise<{ plain: number; sent: number; encoding: string }> {
   const body = list.path.endsWith('informasi') ? undefined : { no_ba: '1001' };
-  const res = await fetch(server.url + list.path, {
-    method: 'POST',
-    // as Chromium asks; the answer's own length is what went on the wire
-    headers: {
-      'Content-Type': 'application/json',
-      'Accept-Encoding': 'gzip, deflate, br, zstd',
-      // a member's own list needs that member's session
-      ...server.sessionHeaders(body),
-    },
-    body: body ? JSON.stringify(body) : '',
-  });
+  const ask = () =>
+    fetch(server.url + list.path, {
+      method: 'POST',
+      // as Chromium asks; the answer's own length is what went on the wire
+      headers: {
+        'Content-Type': 'application/json',
+        'Accept-Encoding': 'gzip, deflate, br, zstd',
+        // a member's own list needs that member's session
+        ...server.sessionHeaders(body),
+      },
+      body: body ? JSON.stringify(body) : '',
+    });
+  await (await ask()).arrayBuffer();
+  const res = await ask();
   const plain = (await res.arrayBuffer()).byteLength;
   const sent = Number(res.headers.get('content-length') ?? plain);
   return { plain, sent, encoding: res.headers.get('content-encoding') ?? 'none' };
@@ -282,7 +291,7 @@ async function main(): Promise<void> {
       fill(servers[n].dbFile, n);
     }
     browser = await launchBrowser();
-    for (const list of LISTS) {
+    for (const list of ONLY === 'phone' ? [] : LISTS) {
       const sizes = {} as Record<Size, { plain: number; sent: number; encoding: string }>;
       for (const n of SIZES) sizes[n] = await answerSize(servers[n], list);
       const times = Object.fromEntries(
@@ -333,6 +342,7 @@ async function main(): Promise<void> {
       );
     }
 
+    if (ONLY === 'lists') return;
     const info = LISTS[0] as List;
     const first: number[] = [];
     const second: number[] = [];

@@ -5,11 +5,15 @@ import type { FrameListProps } from './FrameListView';
 // starts the app. It is fetched while the dashboard is idle (`loadListAhead`), so a list opened
 // from there does not wait for it once its rows are in; a list screen reached first (a push
 // message) fetches it itself.
-let loading: Promise<{ default: ComponentType<FrameListProps<unknown>> }> | null = null;
+type AnyList = ComponentType<FrameListProps<unknown>>;
+let loading: Promise<{ default: AnyList }> | null = null;
+// Once loaded, the list is drawn straight away, without a pass through the suspense boundary.
+let loaded: AnyList | null = null;
 const load = () => {
-  loading ??= import('./FrameListView').then((m) => ({
-    default: m.FrameList as ComponentType<FrameListProps<unknown>>,
-  }));
+  loading ??= import('./FrameListView').then((m) => {
+    loaded = m.FrameList as AnyList;
+    return { default: loaded };
+  });
   return loading;
 };
 const Lazy = lazy(load);
@@ -24,6 +28,10 @@ export function loadListAhead(): void {
 }
 
 export function FrameList<T>(props: FrameListProps<T>) {
+  if (loaded) {
+    const Ready = loaded as unknown as ComponentType<FrameListProps<T>>;
+    return <Ready {...props} />;
+  }
   const Loaded = Lazy as unknown as ComponentType<FrameListProps<T>>;
   return (
     <Suspense fallback={null}>
