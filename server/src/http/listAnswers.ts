@@ -189,6 +189,16 @@ export class ListAnswers {
 /** What is sent for one element of an answer's `data`. */
 export type RowText = (row: never) => unknown;
 
+/** An element of an answer's `data` already written as JSON text: sent as it is. */
+export class EncodedRow {
+  constructor(readonly json: string) {}
+}
+
+const encodeRow = (value: unknown, row?: RowText): string => {
+  const made = row ? row(value as never) : value;
+  return made instanceof EncodedRow ? made.json : (JSON.stringify(made) ?? 'null');
+};
+
 interface Kept {
   id: string;
   /** The version of the list the answer was made at. */
@@ -218,12 +228,14 @@ function* pieces(answer: unknown, row?: RowText): Generator<string, void, undefi
   }
   const shell = JSON.stringify({ ...answer, data: [] });
   if (!shell.endsWith('[]}')) {
-    yield JSON.stringify(row ? { ...answer, data: data.map((r) => row(r as never)) } : answer);
+    // not the last field: the whole answer in one piece, each element as it would be sent
+    const made = data.map((r) => JSON.parse(encodeRow(r, row)) as unknown);
+    yield JSON.stringify({ ...answer, data: made });
     return;
   }
   let text = shell.slice(0, -2);
   for (let at = 0; at < data.length; at += BATCH_ROWS) {
-    const batch = data.slice(at, at + BATCH_ROWS).map((r) => JSON.stringify(row ? row(r as never) : r) ?? 'null');
+    const batch = data.slice(at, at + BATCH_ROWS).map((r) => encodeRow(r, row));
     text += (at === 0 ? '' : ',') + batch.join(',');
     yield text;
     text = '';
