@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { FlatList, Image, Modal, ScrollView, Text, TextInput, View } from 'react-native';
+import { Image, Modal, ScrollView, Text, TextInput, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
 import { setUrl } from '@/api/config';
 import { navHandler, navigationRef } from '@/navigation/navigation';
 import { StackNavigator } from '@/app/Root';
@@ -198,7 +199,7 @@ export async function warmUp(): Promise<void> {
         <Image source={{ uri: 'file:///warm-up.png' }} />
         <Icon name="eye" />
       </ScrollView>
-      <FlatList data={[1]} renderItem={({ item }) => <Text>{item}</Text>} />
+      <FlashList data={[1]} renderItem={({ item }) => <Text>{item}</Text>} />
       <Modal visible={false} />
     </View>,
   );

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { removeRecord } from '@/store/masterdata';
-import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { idle, renderRoutes, storeMember, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
@@ -80,6 +80,9 @@ const LISTS: ListScreen[] = [
 function rows<T>(n: number, row: (i: number) => T): T[] {
   return Array.from({ length: n }, (_, i) => row(i));
 }
+
+// The first draw of a file loads and compiles the screens' pieces: done here, under its own limit.
+beforeAll(warmUp, WARM_UP_MS);
 
 const server = new ScriptedServer();
 beforeAll(async () => setServerAddress(await server.start()));
