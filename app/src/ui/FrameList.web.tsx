@@ -18,13 +18,29 @@ const load = () => {
 };
 const Lazy = lazy(load);
 
-/** Fetches the list's script when the page has nothing else to do. */
+// What else a list needs before its first showing, registered from above (the list screens' own modules).
+let alsoAhead: () => void = () => undefined;
+
+/** Registers what is made ready with the list's script (the root gives the list screens' modules). */
+export function readyWithLists(work: () => void): void {
+  alsoAhead = work;
+}
+
+/** Fetches the list's script, and makes ready what is registered, when the page has nothing else to do. */
 export function loadListAhead(): void {
   if (loading) return;
   const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number })
     .requestIdleCallback;
-  if (idle) idle(() => void load(), { timeout: 2000 });
-  else setTimeout(() => void load(), 0);
+  const run = () => {
+    void load();
+    try {
+      alsoAhead();
+    } catch {
+      // made ready when shown instead
+    }
+  };
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 0);
 }
 
 export function FrameList<T>(props: FrameListProps<T>) {
