@@ -75,12 +75,6 @@ export function probesExcept(real: RouteName[] = []): Partial<ScreenTable> {
   );
 }
 
-/** Lets the app run in small steps until the check holds or the time is up. */
-export async function until(check: () => boolean, ms = 3000, step = 20): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await settle(step);
-}
-
 /**
  * Waits until icons on screen are drawn with their set: the set is taken up
  * after the first frame with an icon, and each icon then loads its font
@@ -147,13 +141,6 @@ export function fakeToday(now: Date): void {
       'setTimeout',
       'clearTimeout',
     ],
-  });
-}
-
-/** Lets pending promises, timers of 0 ms and real I/O callbacks run. */
-export async function settle(ms = 30): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
   });
 }
 

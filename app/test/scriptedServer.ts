@@ -26,8 +26,8 @@ export type ReceivedPart = {
  * answer with the connection broken off after it (`cut`).
  */
 export type Reply =
-  | { json: unknown; status?: number; delayMs?: number; headers?: Record<string, string> }
-  | { raw: string; status?: number; contentType?: string; delayMs?: number; headers?: Record<string, string> }
+  | { json: unknown; status?: number; headers?: Record<string, string> }
+  | { raw: string; status?: number; contentType?: string; headers?: Record<string, string> }
   | { drop: true }
   | { hang: true }
   | { cut: string };
@@ -167,7 +167,6 @@ export class ScriptedServer {
         res.end(reply.raw);
       }
     };
-    if (reply.delayMs) setTimeout(send, reply.delayMs);
-    else send();
+    send();
   }
 }

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList } from '@shopify/flash-list/dist/FlashList';
 import { RefreshControl } from 'react-native';
 import { colors } from './theme';
 

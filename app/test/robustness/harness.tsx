@@ -18,9 +18,6 @@ import { ScriptedServer, type Reply } from '@test/scriptedServer';
 import { corpus, goodReplies, PATHS, type Case, type OpName } from './corpus';
 import { httpTiming, inFlight } from '@test/fakes/http';
 
-/** Waits until no request is under way and the app has acted on the last answer. */
-export const quiet = (): Promise<void> => idle();
-
 /** The time-out used for the case of an answer that never comes. */
 export const HANG_TIMEOUT_MS = 300;
 
@@ -104,10 +101,10 @@ export async function listedRows(frameTestID: string): Promise<number> {
       },
     });
   await scrollTo(1e9);
-  await quiet();
+  await idle();
   const held = lastCardDrawn(cards) + 1;
   await scrollTo(0);
-  await quiet();
+  await idle();
   return held;
 }
 
@@ -261,7 +258,7 @@ export class HostileSweep {
     };
     try {
       await drive(ctx);
-      await quiet();
+      await idle();
       if (unmount) inspect(problems);
     } catch (err) {
       problems.push(`threw ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
