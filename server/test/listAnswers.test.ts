@@ -300,6 +300,8 @@ describe('a list answer kept by the server', () => {
         s.db.prepare("UPDATE informasi SET judul = judul || '!' WHERE id = (SELECT MAX(id) FROM informasi)").run();
         const plain = await freshText(INFO);
         assert.ok((JSON.parse(plain) as { data: unknown[] }).data.length > 1200);
+        // the text made in batches is the one JSON.stringify makes of the whole answer
+        assert.equal(JSON.stringify(JSON.parse(plain)), plain);
         const made = await wireAnswer(INFO, offer);
         assert.equal(made.encoding, offer);
         assert.equal(made.text, plain, `made afresh, ${offer ?? 'plain'}`);
