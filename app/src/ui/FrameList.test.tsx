@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
-import { removeRecord } from '@/store/masterdata';
-import { idle, renderRoutes, storeMember, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
+import { removeRecord, writeRecord } from '@/store/masterdata';
+import { idle, MEMBER, renderRoutes, storeMember, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
@@ -225,6 +225,21 @@ describe.each(LISTS)('the list of $route', (list) => {
     late.release();
     await idle();
     await storeMember();
+    const next = held(json(answer(1, (i) => `baru_${i}`)));
+    server.on(path, next.script);
+    await act(async () => navHandler(route));
+    await next.arrived;
+    expect(drawn()).toBe(0);
+    next.release();
+    await waitFor(() => expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false }));
+  });
+
+  it('forgets its last answer when a member signs in', async () => {
+    server.on(path, json(answer(3, (i) => `lama_${i}`)));
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
+    await answered();
+    await act(async () => void goBack());
+    await act(async () => writeRecord({ ...MEMBER, id: '9', no_ba: '1009', nama: 'Anggota lain' }));
     const next = held(json(answer(1, (i) => `baru_${i}`)));
     server.on(path, next.script);
     await act(async () => navHandler(route));
