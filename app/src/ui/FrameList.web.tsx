@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { FrameListProps } from './FrameListView';
 
 // In the browser the list component is a separate script, so it stays out of the script that
@@ -44,8 +44,10 @@ export function loadListAhead(): void {
 }
 
 export function FrameList<T>(props: FrameListProps<T>) {
-  if (loaded) {
-    const Ready = loaded as unknown as ComponentType<FrameListProps<T>>;
+  // chosen once per list, so a list drawn before its script was in is not drawn anew when it comes
+  const [ready] = useState(() => loaded);
+  if (ready) {
+    const Ready = ready as unknown as ComponentType<FrameListProps<T>>;
     return <Ready {...props} />;
   }
   const Loaded = Lazy as unknown as ComponentType<FrameListProps<T>>;
