@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import http from 'node:http';
 import zlib from 'node:zlib';
+import Fastify from 'fastify';
 import { buildServer } from '../src/http/app.ts';
 import { openDatabase } from '../src/data/db.ts';
 import { ListAnswers, type ListName } from '../src/http/listAnswers.ts';
@@ -312,6 +314,62 @@ describe('a list answer kept by the server', () => {
             `kept, ${again ?? 'plain'} after ${offer ?? 'plain'}`,
           );
         }
+      }
+    });
+
+    it('leaves in pieces: its first bytes are out while most of its rows are still to be encoded', async () => {
+      const ROWS = 5000;
+      let encoded = 0;
+      const answers = new ListAnswers(s.db);
+      const app = Fastify();
+      app.get('/list', async (request, reply) =>
+        answers.send(
+          request,
+          reply,
+          'informasi',
+          'pieces',
+          () => ({ status: true, data: Array.from({ length: ROWS }, (_, i) => i) }),
+          (i: number) => {
+            encoded += 1;
+            return { id: String(i), judul: `Kabar ${i}` };
+          },
+        ),
+      );
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      try {
+        const { port } = app.server.address() as { port: number };
+        const seen = await new Promise<{ atFirstByte: number; text: string; length?: string }>((resolve, reject) => {
+          http
+            .get({ host: '127.0.0.1', port, path: '/list' }, (res) => {
+              let atFirstByte = -1;
+              const chunks: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => {
+                if (atFirstByte < 0) atFirstByte = encoded;
+                chunks.push(chunk);
+              });
+              res.on('end', () =>
+                resolve({
+                  atFirstByte,
+                  text: Buffer.concat(chunks).toString('utf8'),
+                  length: res.headers['content-length'],
+                }),
+              );
+            })
+            .on('error', reject);
+        });
+        assert.ok(seen.atFirstByte < ROWS / 2, `${seen.atFirstByte} of ${ROWS} rows encoded at the first byte`);
+        assert.equal(seen.length, undefined);
+        const whole = JSON.stringify({
+          status: true,
+          data: Array.from({ length: ROWS }, (_, i) => ({ id: String(i), judul: `Kabar ${i}` })),
+        });
+        assert.equal(seen.text, whole);
+        // kept once whole: the next answer is the same text, encoded no more
+        const before = encoded;
+        assert.equal(answers.answer('informasi', 'pieces', () => assert.fail('made again')).toString('utf8'), whole);
+        assert.equal(encoded, before);
+      } finally {
+        await app.close();
       }
     });
 
