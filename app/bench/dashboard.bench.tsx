@@ -19,7 +19,7 @@ import { ROUTE_NAMES, type ScreenTable } from '@/navigation/routes';
 import { http } from '@/platform/http';
 import { FormatRupiah } from '@/ui/amounts';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { renderRoutes, settle, storeMember, setServerAddress } from '@test/render';
+import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
 
 const RUNS = Number(process.env.DASHBOARD_RUNS ?? 15);
 
@@ -89,7 +89,7 @@ async function dashboard(amounts: [string, string]): Promise<{ ms: number; first
     token: 'fcm-token-1',
   });
   const app = await renderRoutes(['InformasiScreen'], probes);
-  await settle(20);
+  await idle();
   let t0 = 0;
   wire.first = NaN;
   await act(async () => {
@@ -107,7 +107,7 @@ async function dashboard(amounts: [string, string]): Promise<{ ms: number; first
       await new Promise((resolve) => setImmediate(resolve));
     }
   });
-  await settle(50);
+  await idle();
   await app.unmount();
   if (Number.isNaN(elapsed)) throw new Error(`the amounts never showed ${amounts.join(' and ')}`);
   return { ms: elapsed, firstRequest: wire.first - t0 };

@@ -12,7 +12,6 @@ module.exports = class KelvarinTestEnv extends ReactNativeEnv {
       Blob: globalThis.Blob,
       File: globalThis.File,
       AbortController: globalThis.AbortController,
-      TextDecoder: globalThis.TextDecoder,
     };
   }
 };

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { FlatList, Image, Modal, ScrollView, Text, TextInput, View } from 'react-native';
+import { Image, Modal, ScrollView, Text, TextInput, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
 import { setUrl } from '@/api/config';
 import { navHandler, navigationRef } from '@/navigation/navigation';
 import { StackNavigator } from '@/app/Root';
@@ -74,12 +75,6 @@ export function probesExcept(real: RouteName[] = []): Partial<ScreenTable> {
   );
 }
 
-/** Lets the app run in small steps until the check holds or the time is up. */
-export async function until(check: () => boolean, ms = 3000, step = 20): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await settle(step);
-}
-
 /**
  * Waits until icons on screen are drawn with their set: the set is taken up
  * after the first frame with an icon, and each icon then loads its font
@@ -87,13 +82,16 @@ export async function until(check: () => boolean, ms = 3000, step = 20): Promise
  */
 export async function iconsDrawn(): Promise<void> {
   // Under fake timers the set is taken up when the test moves the clock on, not here.
-  if ((globalThis.setTimeout as unknown as { clock?: unknown }).clock !== undefined) return;
+  if (clockFaked()) return;
   await act(async () => {
     await whenIconSetReady();
     // The font of the set resolves in the same turn; its icons draw again after it.
     await new Promise((r) => setImmediate(r));
   });
 }
+
+/** Whether the test runs on jest's fake clock. */
+const clockFaked = () => (globalThis.setTimeout as unknown as { clock?: unknown }).clock !== undefined;
 
 // Taken before any test can install fake timers: rounds of idle() must run under them too.
 const nextTurn = setImmediate;
@@ -102,7 +100,7 @@ const realTimeout = setTimeout;
 /**
  * Waits until the app is at rest: no request is under way at the HTTP edge
  * and the work that follows the last answer (promise chains, storage,
- * timers of 0 ms, renders) has run. Each round waits for the requests under way, then lets
+ * timers of 0 ms, the next frame, renders) has run. Each round waits for the requests under way, then lets
  * pending promises and I/O callbacks run inside act; the app is at rest
  * after three rounds in a row found nothing under way. Bounded by rounds,
  * not by time: an app that keeps sending fails the test instead of hanging.
@@ -120,6 +118,8 @@ export async function idle({ held = 0, maxRounds = 500 }: { held?: number; maxRo
       if (pending.length > 0) await Promise.allSettled(pending);
       // A timer of 0 ms set earlier (the stack's "shown" follows its focus so) runs before this one.
       await new Promise((r) => realTimeout(r, 0));
+      // So does work deferred to the next frame (on a real clock; a fake one moves when the test says).
+      if (!clockFaked()) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
       await new Promise((r) => nextTurn(r));
     });
     calm = pending.length === 0 && inFlight.size <= held ? calm + 1 : 0;
@@ -146,13 +146,6 @@ export function fakeToday(now: Date): void {
       'setTimeout',
       'clearTimeout',
     ],
-  });
-}
-
-/** Lets pending promises, timers of 0 ms and real I/O callbacks run. */
-export async function settle(ms = 30): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
   });
 }
 
@@ -198,7 +191,7 @@ export async function warmUp(): Promise<void> {
         <Image source={{ uri: 'file:///warm-up.png' }} />
         <Icon name="eye" />
       </ScrollView>
-      <FlatList data={[1]} renderItem={({ item }) => <Text>{item}</Text>} />
+      <FlashList data={[1]} renderItem={({ item }) => <Text>{item}</Text>} />
       <Modal visible={false} />
     </View>,
   );

@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { piecesTaken } from './fakes/http';
 
 /** A request as the scripted server received it. */
 export type Received = {
@@ -22,13 +21,16 @@ export type ReceivedPart = {
   bytes: Buffer;
 };
 
-/** What to answer: a JSON value, a raw body, a dropped connection, or silence. */
+/**
+ * What to answer: a JSON value, a raw body, a dropped connection, silence, or the start of an
+ * answer with the connection broken off after it (`cut`).
+ */
 export type Reply =
-  | { json: unknown; status?: number; delayMs?: number; headers?: Record<string, string> }
-  | { raw: string; status?: number; contentType?: string; delayMs?: number; headers?: Record<string, string> }
+  | { json: unknown; status?: number; headers?: Record<string, string> }
+  | { raw: string; status?: number; contentType?: string; headers?: Record<string, string> }
   | { drop: true }
   | { hang: true }
-  | { pieces: Pieces; status?: number };
+  | { cut: string };
 
 export type Script = (req: Received) => Reply | Promise<Reply>;
 
@@ -53,58 +55,6 @@ export function held(reply: Reply): { script: Script; arrived: Promise<void>; re
     arrived,
     release,
   };
-}
-
-/**
- * An answer the test sends piece by piece, for looking at the app while the rest of it is on its
- * way: each `write` goes out at once (chunked), and resolves once it is handed to the connection;
- * `end` finishes the answer, `drop` breaks the connection off where it is.
- */
-const END = Symbol('end');
-const DROP = Symbol('drop');
-
-export class Pieces {
-  private queue: (string | Buffer | typeof END | typeof DROP)[] = [];
-  private wake: (() => void) | null = null;
-  private readonly written: (() => void)[] = [];
-
-  write(piece: string | Buffer): Promise<void> {
-    return new Promise((resolve) => {
-      this.written.push(resolve);
-      this.push(piece);
-    });
-  }
-  /**
-   * Writes a piece and waits until the app's HTTP edge has taken it, so that the next piece
-   * arrives apart from it (pieces written while the app has not read yet arrive as one). Only
-   * for pieces the app still reads as they come: up to the one that brings its first rows.
-   */
-  async taken(piece: string | Buffer): Promise<void> {
-    const before = piecesTaken.count;
-    await this.write(piece);
-    while (piecesTaken.count <= before) await new Promise((r) => setImmediate(r));
-  }
-  end(): void {
-    this.push(END);
-  }
-  drop(): void {
-    this.push(DROP);
-  }
-
-  private push(item: string | Buffer | typeof END | typeof DROP): void {
-    this.queue.push(item);
-    this.wake?.();
-  }
-
-  /** Used by the server: what to do next, in the test's order. */
-  async next(): Promise<{ piece: string | Buffer; done: () => void } | 'end' | 'drop'> {
-    while (this.queue.length === 0) await new Promise<void>((r) => (this.wake = r));
-    this.wake = null;
-    const item = this.queue.shift()!;
-    if (item === END) return 'end';
-    if (item === DROP) return 'drop';
-    return { piece: item, done: this.written.shift()! };
-  }
 }
 
 function parseMultipart(raw: Buffer, contentType: string): ReceivedPart[] {
@@ -196,21 +146,13 @@ export class ScriptedServer {
     const script = this.routes.get(path!) ?? this.fallback;
     const reply = await script(rec);
     if ('hang' in reply) return;
-    if ('pieces' in reply) {
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      for (;;) {
-        const next = await reply.pieces.next();
-        if (next === 'drop') {
-          req.socket.destroy();
-          return;
-        }
-        if (next === 'end') {
-          res.end();
-          return;
-        }
-        await new Promise<void>((resolve) => res.write(next.piece, () => resolve()));
-        next.done();
-      }
+    if ('cut' in reply) {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': String(Buffer.byteLength(reply.cut) * 2),
+      });
+      res.write(reply.cut, () => req.socket.destroy());
+      return;
     }
     if ('drop' in reply) {
       req.socket.destroy();
@@ -225,7 +167,6 @@ export class ScriptedServer {
         res.end(reply.raw);
       }
     };
-    if (reply.delayMs) setTimeout(send, reply.delayMs);
-    else send();
+    send();
   }
 }

@@ -15,6 +15,9 @@ jest.mock('@/platform/download', () => require('@test/fakes/download'));
 jest.mock('@/platform/imagePicker', () => require('@test/fakes/imagePicker'));
 jest.mock('@/platform/scanner', () => require('@test/fakes/scanner'));
 jest.mock('@/platform/datePicker', () => require('@test/fakes/datePicker'));
+// The list component measures its rows through the layout engine, which tests do not have: its
+// own stand-in gives every row and the window a size.
+require('@shopify/flash-list/jestSetup');
 // Modules with a native side that nothing in a test may reach.
 jest.mock('expo-notifications', () => ({}));
 jest.mock('react-native-blob-util', () => ({}));
@@ -32,6 +35,7 @@ import { resetScanner } from '@test/fakes/scanner';
 import { resetDatePicker } from '@test/fakes/datePicker';
 import { clearCookies, inFlight } from '@test/fakes/http';
 import { noteResponse } from '@/api/connection';
+import { forgetListAnswers } from '@/ui/listAnswer';
 
 // waitFor and findBy wait for their event up to 5 s: on a busy machine an answer from a local
 // server can take longer than the library's 1 s, and a test must not fail for that.
@@ -53,5 +57,7 @@ beforeEach(async () => {
   noteResponse();
   // each test is a fresh phone: nothing stored, no cookies kept
   clearCookies();
+  // and a fresh run of the app: no list answers kept from before
+  forgetListAnswers();
   await AsyncStorage.clear();
 });

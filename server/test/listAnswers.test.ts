@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import http from 'node:http';
 import zlib from 'node:zlib';
+import Fastify from 'fastify';
 import { buildServer } from '../src/http/app.ts';
 import { openDatabase } from '../src/data/db.ts';
-import { ListAnswers } from '../src/http/listAnswers.ts';
+import { ListAnswers, type ListName } from '../src/http/listAnswers.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 type List = { method: 'GET' | 'POST'; path: string; body?: unknown };
@@ -212,6 +214,182 @@ describe('a list answer kept by the server', () => {
       const got = await wireAnswer(loansOf('1003'), 'br, gzip');
       assert.equal(got.encoding, undefined);
       assert.deepEqual(JSON.parse(got.text), { status: true, data: [] });
+    });
+  });
+
+  describe('kept apart, list by list and member by member', () => {
+    // Each change is made after every list below has been answered once; only the lists named
+    // must be made again. A change by another process (the admin command line) counts as one here.
+    const KEYS: [ListName, string][] = [
+      ['informasi', ''],
+      ['acara', ''],
+      ['permohonan_pinjaman', '1001'],
+      ['permohonan_pinjaman', '1002'],
+    ];
+    const CHANGES: [string, () => void, string[]][] = [
+      [
+        'a post added by another process',
+        () => assert.equal(s.admin('post-info', '--judul', 'Baru', '--content', 'Isi').code, 0),
+        ['informasi/'],
+      ],
+      ['an event changed', () => void s.db.prepare("UPDATE acara SET detail = detail || '.'").run(), ['acara/']],
+      [
+        'one of member 1001’s applications changed by another connection',
+        () => {
+          const other = openDatabase(s.dbFile);
+          try {
+            other
+              .prepare(
+                "UPDATE permohonan_pinjaman SET jumlah_pinjaman = jumlah_pinjaman + 1 WHERE id = (SELECT MIN(id) FROM permohonan_pinjaman WHERE no_ba = '1001')",
+              )
+              .run();
+          } finally {
+            other.close();
+          }
+        },
+        ['permohonan_pinjaman/1001'],
+      ],
+      [
+        'an application of member 1001 handed to member 1002',
+        () =>
+          void s.db
+            .prepare(
+              "UPDATE permohonan_pinjaman SET no_ba = '1002' WHERE id = (SELECT MIN(id) FROM permohonan_pinjaman WHERE no_ba = '1001')",
+            )
+            .run(),
+        ['permohonan_pinjaman/1001', 'permohonan_pinjaman/1002'],
+      ],
+      ['a forced sign-out by another process', () => assert.equal(s.admin('force-logout', '1001').code, 0), []],
+      [
+        'a profile changed',
+        () => void s.db.prepare("UPDATE akun SET alamat = alamat || '.' WHERE no_ba = '1001'").run(),
+        [],
+      ],
+    ];
+    for (const [change, make, remade] of CHANGES) {
+      it(`${change} makes again only ${remade.length ? remade.join(', ') : 'nothing'}`, () => {
+        const answers = new ListAnswers(s.db);
+        const made: string[] = [];
+        const ask = () =>
+          KEYS.forEach(([list, key]) =>
+            answers.answer(list, key, () => {
+              made.push(`${list}/${key}`);
+              return { status: true, data: [] };
+            }),
+          );
+        ask();
+        made.length = 0;
+        make();
+        ask();
+        assert.deepEqual(made, remade);
+      });
+    }
+  });
+
+  describe('a long answer made afresh, sent as it is made', () => {
+    const addPosts = (n: number) => {
+      s.db
+        .prepare(
+          `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+           INSERT INTO informasi (judul, content, thumbnail, external_link, attachment, banner_link, tgl_rilis, tgl_akhir)
+           SELECT 'Kabar "' || i || '" ☕', 'Baris satu' || char(10) || 'baris dua', '', '', '', '', '2026-01-01', '' FROM k`,
+        )
+        .run(n);
+    };
+    it('is, in every encoding, the text a fresh server gives, and so is the answer kept from it', async () => {
+      addPosts(1200);
+      for (const offer of ['br', 'gzip', undefined]) {
+        s.db.prepare("UPDATE informasi SET judul = judul || '!' WHERE id = (SELECT MAX(id) FROM informasi)").run();
+        const plain = await freshText(INFO);
+        assert.ok((JSON.parse(plain) as { data: unknown[] }).data.length > 1200);
+        // the text made in batches is the one JSON.stringify makes of the whole answer
+        assert.equal(JSON.stringify(JSON.parse(plain)), plain);
+        const made = await wireAnswer(INFO, offer);
+        assert.equal(made.encoding, offer);
+        assert.equal(made.text, plain, `made afresh, ${offer ?? 'plain'}`);
+        for (const again of ['br', 'gzip', undefined]) {
+          assert.equal(
+            (await wireAnswer(INFO, again)).text,
+            plain,
+            `kept, ${again ?? 'plain'} after ${offer ?? 'plain'}`,
+          );
+        }
+      }
+    });
+
+    it('leaves in pieces: its first bytes are out while most of its rows are still to be encoded', async () => {
+      const ROWS = 5000;
+      let encoded = 0;
+      const answers = new ListAnswers(s.db);
+      const app = Fastify();
+      app.get('/list', async (request, reply) =>
+        answers.send(
+          request,
+          reply,
+          'informasi',
+          'pieces',
+          () => ({ status: true, data: Array.from({ length: ROWS }, (_, i) => i) }),
+          (i: number) => {
+            encoded += 1;
+            return { id: String(i), judul: `Kabar ${i}` };
+          },
+        ),
+      );
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      try {
+        const { port } = app.server.address() as { port: number };
+        const seen = await new Promise<{ atFirstByte: number; text: string; length?: string }>((resolve, reject) => {
+          http
+            .get({ host: '127.0.0.1', port, path: '/list' }, (res) => {
+              let atFirstByte = -1;
+              const chunks: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => {
+                if (atFirstByte < 0) atFirstByte = encoded;
+                chunks.push(chunk);
+              });
+              res.on('end', () =>
+                resolve({
+                  atFirstByte,
+                  text: Buffer.concat(chunks).toString('utf8'),
+                  length: res.headers['content-length'],
+                }),
+              );
+            })
+            .on('error', reject);
+        });
+        assert.ok(seen.atFirstByte < ROWS / 2, `${seen.atFirstByte} of ${ROWS} rows encoded at the first byte`);
+        assert.equal(seen.length, undefined);
+        const whole = JSON.stringify({
+          status: true,
+          data: Array.from({ length: ROWS }, (_, i) => ({ id: String(i), judul: `Kabar ${i}` })),
+        });
+        assert.equal(seen.text, whole);
+        // kept once whole: the next answer is the same text, encoded no more
+        const before = encoded;
+        assert.equal(answers.answer('informasi', 'pieces', () => assert.fail('made again')).toString('utf8'), whole);
+        assert.equal(encoded, before);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('a member’s long list of applications too, each element in its list form', async () => {
+      const model = s.db.prepare("SELECT * FROM permohonan_pinjaman WHERE no_ba = '1001' LIMIT 1").get() as Record<
+        string,
+        unknown
+      >;
+      const columns = Object.keys(model).filter((c) => c !== 'id');
+      const add = s.db.prepare(
+        `INSERT INTO permohonan_pinjaman (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+      );
+      s.db.transaction(() => {
+        for (let i = 0; i < 600; i++)
+          add.run({ ...model, jumlah_pinjaman: 1_000_000 + i, status: i % 3 === 2 ? null : i % 3 });
+      })();
+      const plain = await freshText(loansOf('1001'));
+      assert.ok((JSON.parse(plain) as { data: unknown[] }).data.length > 600);
+      assert.equal((await wireAnswer(loansOf('1001'), 'gzip')).text, plain);
+      assert.equal((await wireAnswer(loansOf('1001'), 'br')).text, plain);
     });
   });
 

@@ -333,3 +333,56 @@ describe('loan applications', () => {
     }
   });
 });
+
+describe('the list of applications as SQLite writes it', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  // Each row is written straight into the table, then read back both ways: through SQLite's
+  // JSON and as a row through `loanRecord`; the texts must be the same.
+  const ROWS: [string, Record<string, unknown>][] = [
+    ['a waiting application with its optional amounts left out', { status: null, gaji: null, btn: null }],
+    ['a negative amount and a zero', { jumlah_pinjaman: -1_234_567, cicilan: 0, status: 1 }],
+    ['the largest amount JavaScript holds exactly', { jumlah_pinjaman: Number.MAX_SAFE_INTEGER, status: 0 }],
+    ['an amount JavaScript cannot hold exactly', { jumlah_pinjaman: 9_007_199_254_740_993n }],
+    ['a fraction in an amount column', { cicilan: 666_666.5, jumlah_tabungan: 1 / 3 }],
+    ['a very large fraction', { jumlah_diterima: 1e21 }],
+    [
+      'texts with quotes, control characters and other scripts',
+      { alamat_sekarang: 'Jl. "Mawar"\t\\ 5\n\u0001 é ☕ 😀', nama_atasan: '\u2028' },
+    ],
+    ['a decided application', { status: 1, decided_at: '2026-12-01 10:00:00' }],
+    ['a blob where a text belongs', { bagian: Buffer.from([0xff, 0x00, 0x41]) }],
+  ];
+
+  it('is the text loanRecord gives, row by row, newest first', async () => {
+    const { loanListReader, loanRecord } = await import('../src/routes/loans.ts');
+    const model = s.db.prepare("SELECT * FROM permohonan_pinjaman WHERE no_ba = '1001' LIMIT 1").get() as Record<
+      string,
+      unknown
+    >;
+    const columns = Object.keys(model).filter((c) => c !== 'id');
+    s.db.prepare("DELETE FROM permohonan_pinjaman WHERE no_ba = '1003'").run();
+    const add = s.db.prepare(
+      `INSERT INTO permohonan_pinjaman (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+    );
+    s.db.defaultSafeIntegers(true);
+    try {
+      for (const [, changes] of ROWS) add.run({ ...model, no_ba: '1003', ...changes });
+    } finally {
+      s.db.defaultSafeIntegers(false);
+    }
+    const rows = s.db
+      .prepare("SELECT * FROM permohonan_pinjaman WHERE no_ba = '1003' ORDER BY id DESC")
+      .all() as Parameters<typeof loanRecord>[0][];
+    const read = loanListReader(s.db)('1003');
+    assert.equal(read.length, ROWS.length);
+    read.forEach((encoded, i) => {
+      const label = ROWS[ROWS.length - 1 - i]![0];
+      assert.equal(encoded.json, JSON.stringify(loanRecord(rows[i]!)), label);
+    });
+  });
+});

@@ -1,7 +1,6 @@
 import { ShowToast } from '@/platform/notices';
 import { recordFromLoginRow, writeRecord } from '@/store/masterdata';
 import { firstRow, isRow } from './read';
-import type { EarlyAnswer } from './firstRows';
 import { isFailure, RequestFailure, send, MultipartForm, type Handler, type Operation } from './transport';
 
 /**
@@ -197,20 +196,17 @@ export function ApiGetsliptagihan(request: MonthRequest, handler: Handler): void
 
 // Information and events
 
-// The four list operations take an optional `early` handler: it may get the answer's first rows
-// while the rest is still arriving, before `handler` gets the whole answer (see `send`).
-
 /** A POST with an empty body. */
-export function ApiGetinfo(handler: Handler, early?: Handler<EarlyAnswer>): void {
-  send(OPERATIONS.ApiGetinfo, undefined, handler, undefined, early);
+export function ApiGetinfo(handler: Handler): void {
+  send(OPERATIONS.ApiGetinfo, undefined, handler);
 }
 
 export function ApiGetdetailinfo(request: { id: Id }, handler: Handler): void {
   send(OPERATIONS.ApiGetdetailinfo, { id: request.id }, handler);
 }
 
-export function ApiGetmyevent(handler: Handler, early?: Handler<EarlyAnswer>): void {
-  send(OPERATIONS.ApiGetmyevent, undefined, handler, undefined, early);
+export function ApiGetmyevent(handler: Handler): void {
+  send(OPERATIONS.ApiGetmyevent, undefined, handler);
 }
 
 export function Apiabsenmyevent(
@@ -235,8 +231,8 @@ export function ApiPostpermintaan(
   send(OPERATIONS.ApiPostpermintaan, { idjenis, idauth, notes, tgl }, handler);
 }
 
-export function ApiGetFile(request: { idauth: Id }, handler: Handler, early?: Handler<EarlyAnswer>): void {
-  send(OPERATIONS.ApiGetFile, { idauth: request.idauth }, handler, undefined, early);
+export function ApiGetFile(request: { idauth: Id }, handler: Handler): void {
+  send(OPERATIONS.ApiGetFile, { idauth: request.idauth }, handler);
 }
 
 // Loans
@@ -254,6 +250,6 @@ export function Apikirimpinjaman_foto(form: MultipartForm, handler: Handler): vo
   send(OPERATIONS.Apikirimpinjaman_foto, form, handler);
 }
 
-export function ApiGetmypengajuan(request: { no_ba: Id }, handler: Handler, early?: Handler<EarlyAnswer>): void {
-  send(OPERATIONS.ApiGetmypengajuan, { no_ba: request.no_ba }, handler, undefined, early);
+export function ApiGetmypengajuan(request: { no_ba: Id }, handler: Handler): void {
+  send(OPERATIONS.ApiGetmypengajuan, { no_ba: request.no_ba }, handler);
 }

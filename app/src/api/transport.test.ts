@@ -1,10 +1,9 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Pieces, ScriptedServer, json } from '@test/scriptedServer';
+import { ScriptedServer, json } from '@test/scriptedServer';
 import { setServerAddress } from '@test/render';
-import { isFailure, LONG_ANSWER, MultipartForm, send, TIMEOUT_MS, type EarlyAnswer, type Operation } from './transport';
-import { FIRST_ROWS } from './firstRows';
+import { isFailure, MultipartForm, send, TIMEOUT_MS, type Operation } from './transport';
 import { httpTiming } from '@test/fakes/http';
 
 const JSON_OP: Operation = { method: 'POST', path: '/api/x', encoding: 'json', failure: 'failure' };
@@ -93,6 +92,10 @@ describe('answers and failures', () => {
     ['an HTML error page', { raw: '<html>500</html>', status: 500 }],
     ['an empty body', { raw: '', status: 200 }],
     ['a dropped connection', { drop: true as const }],
+    [
+      'a list answer broken off after its first rows',
+      { cut: JSON.stringify({ status: true, data: [{ id: 1 }] }).slice(0, 30) },
+    ],
   ])('hands the failure itself, with a message, for %s', async (_l, reply) => {
     server.on('/api/x', reply);
     const got = await call(JSON_OP, {});
@@ -143,119 +146,5 @@ describe('answers and failures', () => {
     } finally {
       httpTiming.shortenTo = null;
     }
-  });
-});
-
-describe('a list answer read as it arrives', () => {
-  const LIST_OP: Operation = { method: 'POST', path: '/api/list', encoding: 'json', failure: 'failure' };
-  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i), judul: `Kafé nomor ${i}` }));
-  const TEXT = JSON.stringify({ status: true, data: rows(40) });
-  // past the first screenful and into the row after it
-  const CUT = TEXT.indexOf(`"id":"${FIRST_ROWS + 1}"`);
-
-  /** Sends LIST_OP; records what reaches the early handler and the handler, in order. */
-  function start(early: (start: EarlyAnswer) => void = () => undefined) {
-    const calls: ['early' | 'whole', unknown][] = [];
-    let whole!: (v: unknown) => void;
-    const done = new Promise<unknown>((r) => (whole = r));
-    send(
-      LIST_OP,
-      {},
-      (v) => {
-        calls.push(['whole', v]);
-        whole(v);
-      },
-      undefined,
-      (e) => {
-        calls.push(['early', e]);
-        early(e);
-      },
-    );
-    return { calls, done };
-  }
-
-  it('hands the first screenful early, as soon as it is in, and then the whole answer', async () => {
-    const pieces = new Pieces();
-    server.on('/api/list', { pieces });
-    const { calls, done } = start();
-    await pieces.taken(TEXT.slice(0, CUT));
-    await until(() => calls.length > 0);
-    expect(calls).toEqual([['early', { status: true, data: rows(FIRST_ROWS) }]]);
-    await pieces.write(TEXT.slice(CUT));
-    pieces.end();
-    expect(await done).toEqual(JSON.parse(TEXT));
-    expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
-  });
-
-  /** Lets the app's next turns run until the check holds (the test's own time limit bounds it). */
-  const until = async (check: () => boolean) => {
-    while (!check()) await new Promise((r) => setTimeout(r, 0));
-  };
-
-  it.each([
-    ['a short answer follows its early rows in the same turn', 40, false],
-    ['a long answer waits a frame after its early rows', 8000, true],
-  ])('%s', async (_l, n, waits) => {
-    const text = JSON.stringify({ status: true, data: rows(n) });
-    expect(text.length > LONG_ANSWER).toBe(waits);
-    server.on('/api/list', json(JSON.parse(text)));
-    let aTurnPassed = false;
-    const { calls, done } = start(() => void setTimeout(() => (aTurnPassed = true), 0));
-    expect(await done).toEqual(JSON.parse(text));
-    expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
-    expect(aTurnPassed).toBe(waits);
-  });
-
-  it.each([
-    ['a refusal', JSON.stringify({ status: false, message: 'Data tidak ada' })],
-    ['an empty list', JSON.stringify({ status: true, data: [] })],
-    ['a list as the whole answer', JSON.stringify(rows(40))],
-  ])('%s, however it arrives, goes only to the handler', async (_l, text) => {
-    const pieces = new Pieces();
-    server.on('/api/list', { pieces });
-    const { calls, done } = start();
-    // the app stops reading pieces once it sees the answer is no list answer, so only the first is awaited
-    await pieces.taken(text.slice(0, 16));
-    for (let at = 16; at < text.length; at += 16) await pieces.write(text.slice(at, at + 16));
-    pieces.end();
-    expect(await done).toEqual(JSON.parse(text));
-    expect(calls.map(([kind]) => kind)).toEqual(['whole']);
-  });
-
-  it.each([
-    ['broken off', (p: Pieces) => p.drop()],
-    ['ending in text that is not JSON', (p: Pieces) => void p.write(',{"id":').then(() => p.end())],
-  ])('an answer %s after its first rows hands the failure to the handler', async (_l, finish) => {
-    const pieces = new Pieces();
-    server.on('/api/list', { pieces });
-    const { calls, done } = start();
-    await pieces.taken(TEXT.slice(0, CUT));
-    await until(() => calls.length > 0);
-    expect(calls.map(([kind]) => kind)).toEqual(['early']);
-    finish(pieces);
-    expect(isFailure(await done)).toBe(true);
-    expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
-  });
-
-  it('decodes characters whose bytes arrive in two pieces, before and after the early rows, and an early handler that throws stops nothing', async () => {
-    const pieces = new Pieces();
-    server.on('/api/list', { pieces });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { calls, done } = start(() => {
-      throw new Error('screen bug');
-    });
-    const bytes = Buffer.from(TEXT);
-    const firstE = bytes.indexOf(Buffer.from('é')) + 1; // between the two bytes of the first "é"
-    // the piece that completes the first screenful ends inside an "é"; the rest comes after it
-    const laterE = bytes.indexOf(Buffer.from('é'), CUT) + 1;
-    await pieces.taken(bytes.subarray(0, firstE));
-    await pieces.taken(bytes.subarray(firstE, laterE));
-    await until(() => calls.length > 0);
-    await pieces.write(bytes.subarray(laterE));
-    pieces.end();
-    expect(await done).toEqual(JSON.parse(TEXT));
-    expect(calls.map(([kind]) => kind)).toEqual(['early', 'whole']);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
   });
 });

@@ -1,11 +1,9 @@
 import { Url } from './config';
 import { noteNoResponse, noteResponse } from './connection';
-import { FirstRowsReader, type EarlyAnswer } from './firstRows';
 import { http } from '@/platform/http';
 import type { FilePart, Part } from '@/platform/http/types';
 
 export type { Part, FilePart, TextPart } from '@/platform/http/types';
-export type { EarlyAnswer } from './firstRows';
 
 /** The failure itself: what went wrong, as the HTTP client described it. */
 export class RequestFailure extends Error {
@@ -31,9 +29,6 @@ export function failureText(failure: RequestFailure): string {
 
 /** A completion handler: called exactly once per request. */
 export type Handler<T = unknown> = (value: T) => void;
-
-/** An answer text past this length takes long enough to decode to be worth a frame of its own. */
-export const LONG_ANSWER = 256 * 1024;
 
 /** No screen's overlay may stay up forever on a silent server. */
 export const TIMEOUT_MS = 30_000;
@@ -72,18 +67,12 @@ export type RequestBody = Record<string, unknown> | MultipartForm | undefined;
  * failure value, to the handler exactly once. Never throws to the caller.
  * The HTTP status code is not looked at: error pages are judged by body.
  * `judge` may turn a decoded answer into the value the handler gets.
- *
- * `early`, for a list answer (a record with a `data` list), gets the start of the answer while the
- * rest is still arriving: the fields before `data` and its first screenful of rows (see
- * `FirstRowsReader`). It is called at most once, as soon as that screenful is in, and always
- * before the handler, which gets the whole answer (or the failure) as it would without it.
  */
 export function send<T = unknown>(
   op: Operation,
   body: RequestBody,
   handler: Handler<T>,
   judge?: (answer: unknown, fail: () => unknown) => unknown,
-  early?: Handler<EarlyAnswer>,
 ): void {
   let called = false;
   const deliver = (value: unknown) => {
@@ -105,23 +94,6 @@ export function send<T = unknown>(
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
 
-  let onText: ((piece: string) => boolean) | undefined;
-  let earlyGiven = false;
-  if (early) {
-    const reader = new FirstRowsReader();
-    onText = (piece) => {
-      const ready = reader.push(piece);
-      if (!ready) return !reader.done;
-      earlyGiven = true;
-      try {
-        early(ready);
-      } catch (err) {
-        if (typeof console !== 'undefined') console.warn(`${op.path}: early handler failed`, err);
-      }
-      return false;
-    };
-  }
-
   let pending: Promise<unknown>;
   try {
     pending = http.send({
@@ -130,7 +102,6 @@ export function send<T = unknown>(
       headers,
       body: payload,
       timeoutMs: TIMEOUT_MS,
-      ...(onText ? { onText } : {}),
     });
   } catch (err) {
     pending = Promise.reject(err);
@@ -158,14 +129,7 @@ export function send<T = unknown>(
   pending.then(
     (res) => {
       noteResponse();
-      // After early rows, a long whole answer (tens of milliseconds of decoding) waits for the
-      // next frame, so the frame that draws them is not held up by it. A short one follows at
-      // once: the screen then draws both in one go.
-      const text = (res as { text?: unknown }).text;
-      const long = typeof text === 'string' && text.length > LONG_ANSWER;
-      if (earlyGiven && long && typeof requestAnimationFrame === 'function') {
-        requestAnimationFrame(() => setTimeout(() => answered(text), 0));
-      } else answered(text);
+      answered((res as { text?: unknown }).text);
     },
     (err: unknown) => {
       // Errors may come from another realm (the HTTP client's), so read them by shape.

@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react-native';
-import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
+import { held, ScriptedServer, json, type Reply } from '@test/scriptedServer';
 import { idle, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { answerQuestion, questions } from '@test/fakes/dialog';
 import { openerState } from '@test/fakes/opener';
@@ -176,10 +176,13 @@ describe('the check started at entry (the web page)', () => {
   });
 
   it('still brings the update question when its answer arrives after the gate is drawn', async () => {
-    server.on('/api/home/version', { json: { version_no: '2.0.0', link_download: LINK }, delayMs: 150 });
+    const version = held(json({ version_no: '2.0.0', link_download: LINK }));
+    server.on('/api/home/version', version.script);
     startGateCheckEarly();
     const app = await renderRoutes([], { ...probes, AuthLoadingScreen });
+    await version.arrived;
     expect(app.currentRoute()).toBe('AuthLoadingScreen');
+    version.release();
     await dialogShown();
     expect(server.requestsTo('/api/home/version')).toHaveLength(1);
   });

@@ -14,6 +14,7 @@ import { UrlProblem } from '@/api/config';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type RouteParams, type ScreenTable } from '@/navigation/routes';
 import { SCREEN_LOADERS } from './screens';
+import { readyWithLists } from '@/ui/FrameList';
 import { createStackNavigator, StackArea } from '@/navigation/stack';
 import { colors } from '@/ui/theme';
 
@@ -33,6 +34,14 @@ export function StackNavigator({ screens = {} }: { screens?: Partial<ScreenTable
     </Stack.Navigator>
   );
 }
+
+// In the browser the list screens' modules are evaluated while the dashboard is idle, with the list's script.
+readyWithLists(() => {
+  SCREEN_LOADERS.InformasiScreen();
+  SCREEN_LOADERS.MypengajuanScreen();
+  SCREEN_LOADERS.MyeventScreen();
+  SCREEN_LOADERS.DownloadScreen();
+});
 
 /** One route of the table with its screen, or the screen that replaces it. */
 function routeScreen<K extends RouteName>(name: K, screens: Partial<ScreenTable>) {

@@ -64,7 +64,9 @@ export function fieldValue(record: Partial<MasterdataRecord> | null, key: keyof 
   return typeof v === 'number' || typeof v === 'string' ? v : '';
 }
 
+/** Stores the record of a member who has just signed in: nothing kept from before stays. */
 export async function writeRecord(record: MasterdataRecord): Promise<void> {
+  forgetKept();
   const ordered: Record<string, Loose> = {};
   for (const k of FIELDS) ordered[k] = record[k];
   await storage.setItem(MASTERDATA_KEY, JSON.stringify(ordered));
@@ -100,9 +102,33 @@ export function signOutCount(): number {
   return signOuts;
 }
 
-/** Signs out on the phone: counted at once, the record removed in the background. */
+// What higher layers keep for the signed-in member, forgotten at every sign-out.
+const forgetters = new Set<() => void>();
+
+/**
+ * Registers what must be forgotten when the member signs out: it runs as the sign-out is counted,
+ * before the record is gone from storage, and again when a member's record is written at sign-in.
+ * Returns the way to take it back.
+ */
+export function forgetAtSignOut(forget: () => void): () => void {
+  forgetters.add(forget);
+  return () => void forgetters.delete(forget);
+}
+
+function forgetKept(): void {
+  for (const forget of forgetters) {
+    try {
+      forget();
+    } catch {
+      // one keeper's failure leaves the others to forget theirs
+    }
+  }
+}
+
+/** Signs out on the phone: counted at once, what was kept forgotten, the record removed in the background. */
 export async function removeRecord(): Promise<void> {
   signOuts += 1;
+  forgetKept();
   try {
     await storage.removeItem(MASTERDATA_KEY);
   } catch {

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
-import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { removeRecord, writeRecord } from '@/store/masterdata';
+import { idle, MEMBER, renderRoutes, storeMember, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
-import { json, Pieces, ScriptedServer } from '@test/scriptedServer';
+import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const ROWS = 10_000;
 
@@ -16,6 +18,10 @@ type ListScreen = {
   /** The element that shows a row's title, and what it shows for `title(i)`. */
   titleOf: (i: number) => string;
   shown: (title: string) => string;
+  /** An answer that says there is nothing to show: "Data tidak ada", the list as it was. */
+  empty: unknown;
+  /** Whether a `data` list without records (`[1, 2, 3]`) says so too. */
+  recordsOnly: boolean;
 };
 
 const LISTS: ListScreen[] = [
@@ -29,6 +35,8 @@ const LISTS: ListScreen[] = [
     }),
     titleOf: (i) => `informasi-item-${i}-judul`,
     shown: (t) => t,
+    empty: { status: true, data: [] },
+    recordsOnly: true,
   },
   {
     route: 'MyeventScreen',
@@ -40,6 +48,8 @@ const LISTS: ListScreen[] = [
     }),
     titleOf: (i) => `myevent-item-${i}`,
     shown: (t) => t,
+    empty: { status: true, data: [] },
+    recordsOnly: true,
   },
   {
     route: 'DownloadScreen',
@@ -48,6 +58,9 @@ const LISTS: ListScreen[] = [
     answer: (n, title) => ({ status: true, data: rows(n, (i) => ({ doc_link: `${title(i)}.pdf` })) }),
     titleOf: (i) => `download-item-${i}-name`,
     shown: (t) => `${t}.pdf`,
+    empty: { status: 0, data: [] },
+    // a status that is not 0 lets its `data` list replace the list, whatever it holds
+    recordsOnly: false,
   },
   {
     route: 'MypengajuanScreen',
@@ -59,12 +72,17 @@ const LISTS: ListScreen[] = [
     }),
     titleOf: (i) => `pengajuan-${i}-jenis`,
     shown: (t) => t.replace(/_/g, ' '),
+    empty: { status: true, data: [] },
+    recordsOnly: true,
   },
 ];
 
 function rows<T>(n: number, row: (i: number) => T): T[] {
   return Array.from({ length: n }, (_, i) => row(i));
 }
+
+// The first draw of a file loads and compiles the screens' pieces: done here, under its own limit.
+beforeAll(warmUp, WARM_UP_MS);
 
 const server = new ScriptedServer();
 beforeAll(async () => setServerAddress(await server.start()));
@@ -74,27 +92,50 @@ beforeEach(async () => {
   await storeMember();
 });
 
-/** Waits for the list's answer: the overlay is lowered once it has been handled. */
+/** Waits for the list's answer to be handled: no request under way, and the overlay lowered with it. */
 async function answered(): Promise<void> {
   await idle();
-  for (let i = 0; i < 200 && screen.queryByTestId('loading-overlay'); i++) await idle();
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
 }
 
-describe.each(LISTS)('the list of $route', ({ route, frame, path, answer, titleOf, shown }) => {
+const overlay = () => screen.queryByTestId('loading-overlay');
+const Home = () => null;
+
+describe.each(LISTS)('the list of $route', (list) => {
+  const { route, frame, path, answer, titleOf, shown } = list;
+  const content = () => screen.getByTestId(`${frame}-content`, { includeHiddenElements: true });
+  /** How many rows are drawn, counted from the first (the short lists of these tests are drawn whole). */
+  const drawn = () => {
+    let n = 0;
+    while (screen.queryByTestId(titleOf(n), { includeHiddenElements: true })) n++;
+    return n;
+  };
+
   it('holds ten thousand rows in the server’s order but draws only the first screenfuls', async () => {
     server.on(path, json(answer(ROWS, (i) => `baris_${i}`)));
-    await renderRoutes(['HomeScreen', route], { HomeScreen: () => null });
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
     await answered();
-    expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(ROWS);
     expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baris_0'), { exact: false });
     expect(screen.getByTestId(titleOf(1))).toHaveTextContent(shown('baris_1'), { exact: false });
+    expect(drawn()).toBeLessThan(50);
     expect(screen.queryByTestId(titleOf(ROWS - 1))).toBeNull();
+    // a jump past the end draws the last rows, and none of those far before them
+    await fireEvent.scroll(content(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1e9 },
+        contentSize: { width: 400, height: 1e9 },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+    await idle();
+    expect(screen.getByTestId(titleOf(ROWS - 1))).toHaveTextContent(shown(`baris_${ROWS - 1}`), { exact: false });
+    expect(screen.queryByTestId(titleOf(ROWS / 2))).toBeNull();
+    expect(screen.queryAllByTestId(/-(judul|name|jenis)$|^myevent-item-\d+$/).length).toBeLessThan(50);
   });
 
   it('pulled down, asks the server again and shows the new answer', async () => {
     server.on(path, json(answer(3, (i) => `lama_${i}`)));
-    await renderRoutes(['HomeScreen', route], { HomeScreen: () => null });
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
     await answered();
     const before = server.requestsTo(path).length;
     server.on(path, json(answer(2, (i) => `baru_${i}`)));
@@ -102,93 +143,109 @@ describe.each(LISTS)('the list of $route', ({ route, frame, path, answer, titleO
     await answered();
     expect(server.requestsTo(path).length).toBe(before + 1);
     expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false });
-    expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(2);
-    expect(screen.getByTestId(`${frame}-content`).props.refreshControl.props.accessibilityLabel).toBe('Muat ulang');
+    expect(drawn()).toBe(2);
+    expect(content().props.refreshControl.props.accessibilityLabel).toBe('Muat ulang');
   });
-});
 
-/**
- * Writes a piece of an answer the app is reading, inside act: the screen may draw from it. Up to
- * the piece that brings the first screenful the write waits until the app has taken the piece.
- */
-const piece = (pieces: Pieces, text: string, taken = true) =>
-  act(() => (taken ? pieces.taken(text) : pieces.write(text)));
+  it('keeps the overlay up until the answer is in, then shows its rows', async () => {
+    const reply = held(json(answer(3, (i) => `baris_${i}`)));
+    server.on(path, reply.script);
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
+    await reply.arrived;
+    await idle({ held: 1 });
+    expect(overlay()).not.toBeNull();
+    expect(drawn()).toBe(0);
+    reply.release();
+    await answered();
+    expect(screen.getByTestId(titleOf(2))).toHaveTextContent(shown('baris_2'), { exact: false });
+  });
 
-describe.each(LISTS)(
-  'a long answer to $route, read as it arrives',
-  ({ route, frame, path, answer, titleOf, shown }) => {
-    const text = JSON.stringify(answer(40, (i) => `baris_${i}`));
-    // inside row 11: not yet a screenful; inside row 13: the first screenful (rows 0 to 11) and one more
-    const short = text.indexOf('baris_11');
-    const cut = text.indexOf('baris_13');
+  it.each<[string, (l: ListScreen) => Reply, (l: ListScreen) => string[]]>([
+    ['an answer that says there is nothing', (l) => json(l.empty), () => ['Data tidak ada']],
+    [
+      'a data list without records',
+      () => json({ status: true, data: [1, 2, 3] }),
+      (l) => (l.recordsOnly ? ['Data tidak ada'] : []),
+    ],
+    [
+      'an answer broken off after its first rows',
+      (l) => ({ cut: JSON.stringify(l.answer(40, (i) => `baru_${i}`)).slice(0, 400) }),
+      () => [],
+    ],
+    ['an answer that is no JSON', () => ({ raw: '<html>502</html>', status: 502 }), () => []],
+  ])('%s, first or after a list, keeps what the list showed', async (_l, reply, notices) => {
+    server.on(path, reply(list));
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
+    await answered();
+    const replaced = !list.recordsOnly && _l === 'a data list without records';
+    expect(drawn()).toBe(0);
+    expect(shownNotices).toEqual(notices(list));
+    server.on(path, json(answer(2, (i) => `lama_${i}`)));
+    await fireEvent(content(), 'refresh');
+    await answered();
+    server.on(path, reply(list));
+    await fireEvent(content(), 'refresh');
+    await answered();
+    expect(shownNotices).toEqual([...notices(list), ...notices(list)]);
+    expect(drawn()).toBe(replaced ? 0 : 2);
+    if (!replaced) expect(screen.getByTestId(titleOf(1))).toHaveTextContent(shown('lama_1'), { exact: false });
+  });
 
-    it('shows its first screenful with a spinner at its end while the rest comes, then the whole list', async () => {
-      const pieces = new Pieces();
-      server.on(path, { pieces });
-      await renderRoutes(['HomeScreen', route], { HomeScreen: () => null });
-      await idle({ held: 1 });
-      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-      await piece(pieces, text.slice(0, short));
-      await idle({ held: 1 });
-      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-      await piece(pieces, text.slice(short, cut));
-      await idle({ held: 1 });
-      expect(screen.queryByTestId('loading-overlay')).toBeNull();
-      expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(12);
-      expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baris_0'), { exact: false });
-      expect(screen.getByTestId(titleOf(11))).toHaveTextContent(shown('baris_11'), { exact: false });
-      expect(screen.getByTestId(`${frame}-more`).props.accessibilityLabel).toBe('Memuat');
-      await piece(pieces, text.slice(cut), false);
-      pieces.end();
-      await answered();
-      expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(40);
-      expect(screen.queryByTestId(`${frame}-more`)).toBeNull();
+  it('opened again, shows its last whole answer at once, under the overlay, until the fresh one replaces it', async () => {
+    server.on(path, json(answer(3, (i) => `lama_${i}`)));
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
+    await answered();
+    await act(async () => void goBack());
+    const fresh = held(json(answer(2, (i) => `baru_${i}`)));
+    server.on(path, fresh.script);
+    await act(async () => navHandler(route));
+    await fresh.arrived;
+    expect(overlay()).not.toBeNull();
+    expect(drawn()).toBe(3);
+    expect(screen.getByTestId(titleOf(0), { includeHiddenElements: true })).toHaveTextContent(shown('lama_0'), {
+      exact: false,
     });
+    fresh.release();
+    await answered();
+    expect(drawn()).toBe(2);
+    expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false });
+  });
 
-    it('broken off after its first rows, leaves the list as it was, without a notice', async () => {
-      server.on(path, json(answer(2, (i) => `lama_${i}`)));
-      await renderRoutes(['HomeScreen', route], { HomeScreen: () => null });
-      await answered();
-      const noticesBefore = shownNotices.length;
-      const pieces = new Pieces();
-      server.on(path, { pieces });
-      await fireEvent(screen.getByTestId(`${frame}-content`), 'refresh');
-      await piece(pieces, text.slice(0, cut));
-      await idle({ held: 1 });
-      expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baris_0'), { exact: false });
-      pieces.drop();
-      await answered();
-      expect(screen.getByTestId(`${frame}-content`).props.data).toHaveLength(2);
-      expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('lama_0'), { exact: false });
-      expect(screen.queryByTestId(`${frame}-more`)).toBeNull();
-      expect(shownNotices.length).toBe(noticesBefore);
-    });
-  },
-);
+  it('forgets its last answer at a sign-out, also one that comes in after it', async () => {
+    server.on(path, json(answer(3, (i) => `lama_${i}`)));
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
+    await answered();
+    // asked again, and the member signs out while the answer is on its way
+    const late = held(json(answer(5, (i) => `telat_${i}`)));
+    server.on(path, late.script);
+    await fireEvent(content(), 'refresh');
+    await late.arrived;
+    await act(async () => void goBack());
+    await act(async () => removeRecord());
+    late.release();
+    await idle();
+    await storeMember();
+    const next = held(json(answer(1, (i) => `baru_${i}`)));
+    server.on(path, next.script);
+    await act(async () => navHandler(route));
+    await next.arrived;
+    expect(drawn()).toBe(0);
+    next.release();
+    await waitFor(() => expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false }));
+  });
 
-describe('documents read as they arrive', () => {
-  const docs = Array.from({ length: 40 }, (_, i) => ({ doc_link: `surat_${i}.pdf` }));
-  it.each([
-    ['after the list', JSON.stringify({ data: docs, status: true }), 40, false],
-    ['as 0, before the list', JSON.stringify({ status: 0, data: docs }), 0, true],
-  ])(
-    'with the status %s shows no document before the whole answer has said there are some',
-    async (_l, text, rows, notice) => {
-      const pieces = new Pieces();
-      server.on('/api/permintaan/getFile', { pieces });
-      await renderRoutes(['HomeScreen', 'DownloadScreen'], { HomeScreen: () => null });
-      const cut = text.indexOf('surat_13');
-      await piece(pieces, text.slice(0, cut));
-      await idle({ held: 1 });
-      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-      // under the overlay, hidden from screen readers
-      expect(screen.getByTestId('download-content', { includeHiddenElements: true }).props.data).toHaveLength(0);
-      const noticesBefore = shownNotices.length;
-      await piece(pieces, text.slice(cut), false);
-      pieces.end();
-      await answered();
-      expect(screen.getByTestId('download-content').props.data).toHaveLength(rows);
-      expect(shownNotices.slice(noticesBefore)).toEqual(notice ? ['Data tidak ada'] : []);
-    },
-  );
+  it('forgets its last answer when a member signs in', async () => {
+    server.on(path, json(answer(3, (i) => `lama_${i}`)));
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
+    await answered();
+    await act(async () => void goBack());
+    await act(async () => writeRecord({ ...MEMBER, id: '9', no_ba: '1009', nama: 'Anggota lain' }));
+    const next = held(json(answer(1, (i) => `baru_${i}`)));
+    server.on(path, next.script);
+    await act(async () => navHandler(route));
+    await next.arrived;
+    expect(drawn()).toBe(0);
+    next.release();
+    await waitFor(() => expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false }));
+  });
 });

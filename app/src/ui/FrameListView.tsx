@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { FlashList } from '@shopify/flash-list/dist/FlashList';
+import { RefreshControl } from 'react-native';
 import { colors } from './theme';
 
 export type FrameListProps<T> = {
@@ -10,35 +11,28 @@ export type FrameListProps<T> = {
   onRefresh: () => void;
   /** The content margin of the frame (20 points on the list screens). */
   margin?: number;
-  /** The rows are the first of an answer whose rest is still arriving: a spinner closes the list. */
-  more?: boolean;
-  /**
-   * The frame's test id: the list is `<testID>-content`, its pull-to-refresh `<testID>-refresh`,
-   * the spinner of `more` `<testID>-more`.
-   */
+  /** The frame's test id: the list is `<testID>-content`, its pull-to-refresh `<testID>-refresh`. */
   testID: string;
 };
 
 /**
  * The scrolling content of a list screen (drawn in a `Frame` with
  * `scroll="list"`): only the rows in and near the visible window are drawn,
- * so a list of ten thousand costs about what a list of ten does. No scroll
- * bar, as on every list screen. The screen's load raises its own overlay,
- * so the pull's spinner is never left turning.
+ * and their views are reused as the list scrolls, so a list of ten thousand
+ * costs about what a list of ten does. Rows are measured as they are drawn
+ * (the cards of a list differ in height), so a jump to any row draws the rows
+ * around it and none of those before it. No scroll bar, as on every list
+ * screen. The screen's load raises its own overlay, so the pull's spinner is
+ * never left turning.
  */
-export function FrameList<T>({ data, renderItem, onRefresh, more = false, margin = 20, testID }: FrameListProps<T>) {
+export function FrameList<T>({ data, renderItem, onRefresh, margin = 20, testID }: FrameListProps<T>) {
   return (
-    <FlatList
+    <FlashList
       data={data}
       renderItem={({ item, index }) => renderItem(item, index)}
       keyExtractor={keyOfRow}
       contentContainerStyle={{ padding: margin }}
       showsVerticalScrollIndicator={false}
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={7}
-      onRefresh={onRefresh}
-      refreshing={false}
       refreshControl={
         <RefreshControl
           refreshing={false}
@@ -49,16 +43,6 @@ export function FrameList<T>({ data, renderItem, onRefresh, more = false, margin
           testID={`${testID}-refresh`}
         />
       }
-      ListFooterComponent={
-        more ? (
-          <ActivityIndicator
-            color={colors.green}
-            style={styles.more}
-            accessibilityLabel="Memuat"
-            testID={`${testID}-more`}
-          />
-        ) : null
-      }
       testID={`${testID}-content`}
     />
   );
@@ -67,7 +51,3 @@ export function FrameList<T>({ data, renderItem, onRefresh, more = false, margin
 // Rows have no key the app can trust (ids may be missing or repeated); a
 // new answer replaces the whole list, so the position is the row's key.
 const keyOfRow = (_item: unknown, index: number) => String(index);
-
-const styles = StyleSheet.create({
-  more: { paddingVertical: 16 },
-});

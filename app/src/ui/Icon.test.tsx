@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Icon, ICONS } from './Icon';
-import { until } from '@test/render';
+import {} from '@test/render';
 
 const glyph = (name: keyof typeof ICONS) => String.fromCodePoint(Number(Ionicons.glyphMap[ICONS[name]]));
 const hidden = { includeHiddenElements: true };
@@ -22,7 +22,7 @@ describe('icons', () => {
     );
     expect(textOf(box())).toBe('');
     expect(screen.getByTestId('icon', hidden)).toHaveStyle({ width: 24, height: 24 });
-    await until(drawn('eye'));
+    await waitFor(() => expect(drawn('eye')()).toBe(true));
     expect(textOf(box())).toBe(glyph('eye'));
   });
 

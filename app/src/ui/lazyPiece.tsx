@@ -1,14 +1,21 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { PieceFailed } from './PieceFailed';
 
+/** A lazily fetched part; `preload` starts its fetch before it is first drawn. */
+export type LazyPiece<P> = ComponentType<P> & { preload: () => void };
+
 /**
  * A part of the screen kept in a script of its own (the web build), fetched
- * when `load` is first called: at once, when this module is loaded. While it
+ * at once when this module is loaded (or, with `eager: false`, when first
+ * drawn or preloaded). While it
  * comes nothing is drawn; when it cannot be had (the connection dropped) the
  * part says so with "Coba lagi", which fetches it again. A fetch that failed
  * is never kept: the next showing of the part asks again too.
  */
-export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPiece<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { eager = true }: { eager?: boolean } = {},
+): LazyPiece<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchPiece = () => {
@@ -21,9 +28,12 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
     );
     return pending;
   };
-  fetchPiece().catch(() => undefined);
+  const preload = () => {
+    fetchPiece().catch(() => undefined);
+  };
+  if (eager) preload();
 
-  return function LazyPiece(props: P) {
+  function LazyPiece(props: P) {
     // Drawn again once the piece is in (the piece itself is read from `loaded`).
     const [, setArrived] = useState(false);
     const [failed, setFailed] = useState(false);
@@ -54,5 +64,6 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
       );
     }
     return null;
-  };
+  }
+  return Object.assign(LazyPiece, { preload });
 }

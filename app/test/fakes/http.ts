@@ -8,7 +8,6 @@ type NodeGlobals = {
   FormData: typeof FormData;
   Blob: typeof Blob;
   File: typeof File;
-  TextDecoder: typeof TextDecoder;
 };
 const node = (globalThis as unknown as { __node: NodeGlobals }).__node;
 
@@ -73,13 +72,6 @@ const fetchWithCookies: typeof fetch = async (input, init) => {
  */
 export const httpTiming: { shortenTo: number | null; lastAsked: number | null } = { shortenTo: null, lastAsked: null };
 
-/**
- * Pieces of answers read as they arrive that the app has been handed so far: a test that sends
- * an answer in pieces waits for each to be taken before it sends the next, since pieces written
- * while the app has not read yet arrive as one.
- */
-export const piecesTaken = { count: 0 };
-
 /** Requests handed to the edge whose answer (or failure) has not come back yet. */
 export const inFlight = new Set<Promise<unknown>>();
 
@@ -87,17 +79,8 @@ export const inFlight = new Set<Promise<unknown>>();
 export const http: HttpFacility = {
   send: (request) => {
     httpTiming.lastAsked = request.timeoutMs;
-    const { onText } = request;
-    const counted = onText
-      ? {
-          onText: (piece: string) => {
-            piecesTaken.count += 1;
-            return onText(piece);
-          },
-        }
-      : {};
     const pending = fetchSend(
-      { ...request, ...counted, timeoutMs: httpTiming.shortenTo ?? request.timeoutMs },
+      { ...request, timeoutMs: httpTiming.shortenTo ?? request.timeoutMs },
       fetchWithCookies,
       () => new node.FormData() as never,
       async (form, part) => {
@@ -105,7 +88,6 @@ export const http: HttpFacility = {
         const bytes = await readFile(path);
         form.append(part.name, new node.File([bytes], part.fileName, { type: part.type }), part.fileName);
       },
-      () => new node.TextDecoder('utf-8'),
     );
     inFlight.add(pending);
     const done = () => {

@@ -4,6 +4,7 @@ import type { JsonElement } from 'test-renderer';
 import { navHandler, navigationRef } from '@/navigation/navigation';
 import { type RouteName, type ScreenTable } from '@/navigation/routes';
 import { readRecord } from '@/store/masterdata';
+import { forgetListAnswers } from '@/ui/listAnswer';
 import { resetDialogs } from '@test/fakes/dialog';
 import { resetDownloads } from '@test/fakes/download';
 import { resetPicker } from '@test/fakes/imagePicker';
@@ -16,9 +17,6 @@ import { idle, MEMBER, probesExcept, renderRoutes, storeMember, setServerAddress
 import { ScriptedServer, type Reply } from '@test/scriptedServer';
 import { corpus, goodReplies, PATHS, type Case, type OpName } from './corpus';
 import { httpTiming, inFlight } from '@test/fakes/http';
-
-/** Waits until no request is under way and the app has acted on the last answer. */
-export const quiet = (): Promise<void> => idle();
 
 /** The time-out used for the case of an answer that never comes. */
 export const HANG_TIMEOUT_MS = 300;
@@ -60,13 +58,54 @@ export function countTestIDs(pattern: RegExp): number {
   return n;
 }
 
+// The test id of a list screen's cards, by the screen's frame; the row's index is the number.
+const CARDS: Record<string, RegExp> = {
+  informasi: /^informasi-item-(\d+)$/,
+  myevent: /^myevent-item-(\d+)$/,
+  download: /^download-item-(\d+)$/,
+  mypengajuan: /^pengajuan-(\d+)$/,
+};
+
+/** The highest row index among the cards drawn, -1 when none is. */
+function lastCardDrawn(pattern: RegExp): number {
+  let last = -1;
+  const walk = (node: JsonElement | JsonElement[] | string | null): void => {
+    if (node === null || typeof node === 'string') return;
+    if (Array.isArray(node)) {
+      node.forEach(walk);
+      return;
+    }
+    const m = typeof node.props?.testID === 'string' ? pattern.exec(node.props.testID) : null;
+    if (m) last = Math.max(last, Number(m[1]));
+    for (const c of node.children ?? []) walk(c as JsonElement | string);
+  };
+  walk(screen.toJSON());
+  return last;
+}
+
 /**
- * How many rows the list of a list screen holds (the element `<frame>-content`). The list draws
- * only the rows in and near its visible window, so the cards drawn are no count of what it holds.
+ * How many rows the list of a list screen holds. The list draws only the rows in and near its
+ * window, so it is scrolled past its end, where its last row is drawn, and back to the top.
  */
-export function listedRows(frameTestID: string): number {
-  const data: unknown = screen.queryByTestId(`${frameTestID}-content`)?.props.data;
-  return Array.isArray(data) ? data.length : 0;
+export async function listedRows(frameTestID: string): Promise<number> {
+  const cards = CARDS[frameTestID];
+  if (!cards) throw new Error(`no cards known for the list ${frameTestID}`);
+  if (lastCardDrawn(cards) < 0) return 0;
+  const content = screen.getByTestId(`${frameTestID}-content`, { includeHiddenElements: true });
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(content, {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: Math.max(y, 900) },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+  await scrollTo(1e9);
+  await idle();
+  const held = lastCardDrawn(cards) + 1;
+  await scrollTo(0);
+  await idle();
+  return held;
 }
 
 /** What every case must leave behind: no overlay up, no value shown that was never read as text. */
@@ -178,6 +217,8 @@ export class HostileSweep {
     resetPush();
     resetDatePicker();
     resetScanner();
+    // each case a fresh run of the app: no list answer kept from the case before
+    forgetListAnswers();
     await AsyncStorage.clear();
     await storeMember(MEMBER);
     this.script();
@@ -217,7 +258,7 @@ export class HostileSweep {
     };
     try {
       await drive(ctx);
-      await quiet();
+      await idle();
       if (unmount) inspect(problems);
     } catch (err) {
       problems.push(`threw ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);

@@ -6,7 +6,8 @@ import { readRecord, removeRecord } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
 import { corpus, isEmptyValue, type OpName } from './corpus';
 import { PICTURE } from './drives';
-import { HostileSweep, quiet } from './harness';
+import { HostileSweep } from './harness';
+import { idle } from '@test/render';
 
 // Every operation on its own, the two that no screen calls included: each
 // hostile answer reaches the handler exactly once, as the request
@@ -73,7 +74,7 @@ describe('every operation on its own', () => {
         ctx.hostile(op);
         const got: unknown[] = [];
         CALLS[op]((v) => got.push(v));
-        await quiet();
+        await idle();
         ctx.check(got.length === 1, `handler called ${got.length} times`);
         ctx.check(
           got.length === 0 || expectedValue(op, ctx.c.value, ctx.c.failure)(got[0]),

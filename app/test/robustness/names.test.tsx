@@ -10,7 +10,7 @@ import { startReferenceServer, type RunningServer } from '@test/referenceServer'
 import { idle, renderRoutes, signInAs, setServerAddress } from '@test/render';
 import { fillRequired } from '@test/kits/loanForm';
 import { PICTURE } from './drives';
-import { press, probesExcept, quiet } from './harness';
+import { press, probesExcept } from './harness';
 
 // Names that try to escape: file names that come from the server (downloads)
 // and from the phone's gallery (uploads) with "../", "/", "\", NUL and very
@@ -202,12 +202,12 @@ describe('picked file names', () => {
       const outside = serverOutside();
       const inUploads = uploads();
       await renderRoutes(['HomeScreen', 'UbahprofilScreen'], probesExcept(['UbahprofilScreen']));
-      await quiet();
+      await idle();
       pickerState.queue.push({ uri: PICTURE, fileName });
       await press('ubahprofil-pilih');
-      await quiet();
+      await idle();
       await press('ubahprofil-simpan');
-      await quiet();
+      await idle();
       expect(shownNotices).toEqual(['Foto gagal diunggah']);
       expect(serverOutside()).toEqual(outside);
       expect(uploads()).toEqual(inUploads);
@@ -223,7 +223,7 @@ describe('picked file names', () => {
         ['HomeScreen', 'MypengajuanScreen', 'PengajuanpinjamanScreen'],
         probesExcept(['PengajuanpinjamanScreen']),
       );
-      await quiet();
+      await idle();
       await fillRequired(2);
       await press('card-lampiran');
       for (const [i, key] of ['gaji', 'ktp', 'jamsostek', 'tabungan', 'npwp'].entries()) {
@@ -234,7 +234,7 @@ describe('picked file names', () => {
       }
       await press('sheet-lampiran-ok');
       await press('simpan');
-      await quiet();
+      await idle();
       expect(shownNotices).toEqual(['Data gagal disimpan']);
       expect(serverOutside()).toEqual(outside);
       expect(uploads()).toEqual(inUploads);
@@ -243,12 +243,12 @@ describe('picked file names', () => {
 
   it('a plain picked name is stored in the images folder under the member number and random bits', async () => {
     await renderRoutes(['HomeScreen', 'UbahprofilScreen'], probesExcept(['UbahprofilScreen']));
-    await quiet();
+    await idle();
     pickerState.queue.push({ uri: PICTURE, fileName: 'IMG 0042.jpg' });
     await press('ubahprofil-pilih');
-    await quiet();
+    await idle();
     await press('ubahprofil-simpan');
-    await quiet();
+    await idle();
     expect(shownNotices).toEqual(['Update berhasil']);
     // the server keeps the name's letters and adds 128 random bits, so nobody can guess it
     expect(uploads()).toContainEqual(expect.stringMatching(/^images[/\\]1001_IMG_0042-[0-9a-f]{32}\.jpg$/));

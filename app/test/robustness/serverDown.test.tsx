@@ -11,11 +11,11 @@ import { downloadState, failDownload } from '@test/fakes/download';
 import { openerState } from '@test/fakes/opener';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode } from '@test/fakes/scanner';
-import { renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { fillPekerjaan, fillPinjaman, fillSimpanan } from '@test/kits/loanForm';
 import { EVENT_ITEM, INFO_ITEM, LOAN_ITEM } from './corpus';
 import { thisMonth } from './drives';
-import { countTestIDs, currentRoute, go, press, probesExcept, quiet, textOf, typeInto } from './harness';
+import { countTestIDs, currentRoute, go, press, probesExcept, textOf, typeInto } from './harness';
 import { resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 // Every screen with the server out of reach (a loopback port nobody listens
@@ -39,14 +39,14 @@ beforeEach(async () => {
 
 async function open(path: RouteName[], real: RouteName[], screens: Partial<ScreenTable> = {}) {
   await renderRoutes(path, { ...probesExcept(real), ...screens });
-  await quiet();
+  await idle();
 }
 
 const overlays = () => countTestIDs(/^loading-overlay$/);
 
 /** Whatever the screen did, nothing may be left covering it. */
 async function noOverlay() {
-  await quiet();
+  await idle();
   expect(overlays()).toBe(0);
 }
 
@@ -82,10 +82,10 @@ describe('with the server unreachable', () => {
     try {
       await open(['HomeScreen'], []);
       update();
-      await quiet();
+      await idle();
       for (let i = 0; i < 3; i++) {
         await act(async () => void jest.advanceTimersByTime(HEARTBEAT_MS));
-        await quiet();
+        await idle();
       }
       expect(currentRoute()).toBe('HomeScreen');
       expect(await readRecord()).not.toBeNull();
@@ -103,9 +103,9 @@ describe('with the server unreachable', () => {
     await typeInto('login-nik', '1001');
     await typeInto('login-password', 'koperasi123');
     await press('login-submit');
-    await quiet();
+    await idle();
     await press('login-submit');
-    await quiet();
+    await idle();
     expect(currentRoute()).toBe('LoginScreen');
     expect(shownNotices).toEqual([]);
     expect(await readRecord()).toBeNull();
@@ -128,10 +128,10 @@ describe('with the server unreachable', () => {
     await press('home-tile-informasi');
     expect(currentRoute()).toBe('InformasiScreen');
     await go('HomeScreen');
-    await quiet();
+    await idle();
     await press('home-logout');
     await act(async () => answerQuestion('Iya'));
-    await quiet();
+    await idle();
     expect(currentRoute()).toBe('LoginScreen');
     expect(await readRecord()).toBeNull();
     await noOverlay();
@@ -148,7 +148,7 @@ describe('with the server unreachable', () => {
     expect(shownNotices).toEqual(['Data tidak ada']);
     await press(`${prefix}-summary-month`);
     await act(async () => pickDate(new Date(2023, 0, 15)));
-    await quiet();
+    await idle();
     expect(textOf(`${prefix}-summary-month-label`)).toBe(' January 2023');
     expect(shownNotices).toEqual(['Data tidak ada', 'Data tidak ada']);
     await press(`${route}-back`);
@@ -161,7 +161,7 @@ describe('with the server unreachable', () => {
     expect(screen.getByTestId('ubahprofil-nama').props.value).toBe('');
     await typeInto('ubahprofil-nama', 'Sari W.');
     await press('ubahprofil-simpan');
-    await quiet();
+    await idle();
     expect(shownNotices).toEqual(['Profil gagal dimuat']);
     expect(currentRoute()).toBe('UbahprofilScreen');
     expect((await readRecord())?.nama).toBe('Sari Wulandari');
@@ -175,7 +175,7 @@ describe('with the server unreachable', () => {
     await open(['HomeScreen', route], [route]);
     for (const f of fields) await typeInto(`${prefix}-${f}`, 'Baru-2026');
     await press(`${prefix}-simpan`);
-    await quiet();
+    await idle();
     expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
     expect(currentRoute()).toBe(route);
     expect(await readRecord()).not.toBeNull();
@@ -205,12 +205,12 @@ describe('with the server unreachable', () => {
     await open(['HomeScreen', 'InformasiScreen'], ['DetailinformasiScreen']);
     await act(async () => navHandler('DetailinformasiScreen', { text: INFO_ITEM }));
     await press('detailinformasi-link');
-    await quiet();
+    await idle();
     expect(openerState.opened).toEqual(['http://' + INFO_ITEM.external_link]);
     await press('detailinformasi-download');
     expect(downloadState.started).toHaveLength(1);
     await act(async () => failDownload());
-    await quiet();
+    await idle();
     expect(shownNotices).toEqual([]);
     await press('detailinformasi-back');
     expect(currentRoute()).toBe('InformasiScreen');
@@ -222,7 +222,7 @@ describe('with the server unreachable', () => {
     await act(async () => navHandler('DetailmypengajuanScreen', { data: LOAN_ITEM }));
     await press('download-button');
     await act(async () => failDownload());
-    await quiet();
+    await idle();
     expect(shownNotices).toEqual([]);
     await press('detailmypengajuan-back');
     expect(currentRoute()).toBe('MypengajuanScreen');
@@ -241,14 +241,14 @@ describe('with the server unreachable', () => {
     await open(['LoginScreen', 'ScanqrScreen'], ['ScanqrScreen']);
     await press('scanqr-open');
     await act(async () => void scanCode(`1001~dan~${EVENT_ITEM.tanggal_kegiatan}~dan~${EVENT_ITEM.id}`));
-    await quiet();
+    await idle();
     expect(shownNotices).toHaveLength(1);
     expect(shownNotices[0]).not.toBe('');
     expect(screen.queryByTestId('scanqr-scanner')).not.toBeNull();
     await press('scanqr-cancel');
     await press('scanqr-logout');
     await act(async () => answerQuestion('Iya'));
-    await quiet();
+    await idle();
     expect(currentRoute()).toBe('LoginScreen');
     await noOverlay();
   });
@@ -258,7 +258,7 @@ describe('with the server unreachable', () => {
     expect(shownNotices).toEqual(['Jenis kosong']);
     await typeInto('kirimpermintaan-deskripsi', 'Surat keterangan');
     await press('kirimpermintaan-kirim');
-    await quiet();
+    await idle();
     expect(shownNotices).toEqual(['Jenis kosong', 'Data gagal terkirim']);
     expect(screen.getByTestId('kirimpermintaan-deskripsi').props.value).toBe('Surat keterangan');
     await press('kirimpermintaan-dokumen');
@@ -276,7 +276,7 @@ describe('with the server unreachable', () => {
     await fillPinjaman();
     await fillSimpanan();
     await press('simpan');
-    await quiet();
+    await idle();
     expect(shownNotices).toEqual(['Data gagal disimpan']);
     expect(currentRoute()).toBe('PengajuanpinjamanScreen');
     expect(screen.getByTestId('card-pinjaman').props.accessibilityLabel).toMatch(/, lengkap$/);

@@ -235,4 +235,53 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX unggahan_akun ON unggahan (akun_id, created_at);
   CREATE INDEX unggahan_umur ON unggahan (created_at);
   `,
+  // The version of each list answer (information posts, events, one member's loan applications),
+  // moved by triggers at every change to the rows it is made of, whichever process makes it: the
+  // server keeps an answer only while its version stands. `no_ba` is '' for a list every member sees.
+  `
+  CREATE TABLE versi_daftar (
+    daftar TEXT    NOT NULL,
+    no_ba  TEXT    NOT NULL,
+    versi  INTEGER NOT NULL,
+    PRIMARY KEY (daftar, no_ba)
+  );
+  CREATE TRIGGER versi_informasi_insert AFTER INSERT ON informasi BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('informasi', '', 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+  END;
+  CREATE TRIGGER versi_informasi_update AFTER UPDATE ON informasi BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('informasi', '', 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+  END;
+  CREATE TRIGGER versi_informasi_delete AFTER DELETE ON informasi BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('informasi', '', 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+  END;
+  CREATE TRIGGER versi_acara_insert AFTER INSERT ON acara BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('acara', '', 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+  END;
+  CREATE TRIGGER versi_acara_update AFTER UPDATE ON acara BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('acara', '', 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+  END;
+  CREATE TRIGGER versi_acara_delete AFTER DELETE ON acara BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('acara', '', 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+  END;
+  CREATE TRIGGER versi_permohonan_pinjaman_insert AFTER INSERT ON permohonan_pinjaman BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('permohonan_pinjaman', NEW.no_ba, 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+  END;
+  CREATE TRIGGER versi_permohonan_pinjaman_update AFTER UPDATE ON permohonan_pinjaman BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('permohonan_pinjaman', OLD.no_ba, 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+    INSERT INTO versi_daftar (daftar, no_ba, versi) SELECT 'permohonan_pinjaman', NEW.no_ba, 1 WHERE NEW.no_ba IS NOT OLD.no_ba
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+  END;
+  CREATE TRIGGER versi_permohonan_pinjaman_delete AFTER DELETE ON permohonan_pinjaman BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('permohonan_pinjaman', OLD.no_ba, 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+  END;
+  `,
 ];

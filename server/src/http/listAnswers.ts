@@ -1,3 +1,4 @@
+import { Transform, type Duplex, type Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -6,57 +7,120 @@ import { chooseEncoding } from './web.ts';
 
 /**
  * The encoded answers of the list operations (information posts, events, a member's loan
- * applications), kept until a row of the table they are read from changes. Encoding ten thousand
- * posts takes tens of milliseconds and 4–5 MB; a kept answer is sent as it is.
+ * applications), kept until a row they are made of changes. Encoding ten thousand posts takes
+ * tens of milliseconds and 4–5 MB; a kept answer is sent as it is.
  *
- * A kept answer is stamped with two counters and is only sent while both still match:
- * - SQLite's `data_version`, which moves whenever another connection (the admin command line,
- *   another process) commits a change to the database file;
- * - a count of the changes this connection made to the table, kept by temporary triggers on it.
- * A change that is rolled back still moves the count: that only costs one fresh encoding.
+ * Each list has a version in the database (`versi_daftar`: one for the posts, one for the events,
+ * one per member for the applications), moved by triggers at every change to its rows, whichever
+ * connection or process makes it. A kept answer is sent only while its list's version stands: a
+ * member's new application drops that member's kept answer and nobody else's, and a commit to
+ * other tables (heartbeats, sign-ins, the admin command line's other work) drops none.
  *
- * A kept answer is also compressed, once for each encoding a client asks for (brotli, gzip), and
- * the compressed form is kept with it and forgotten with it, so a phone on a slow network gets a
- * fraction of the bytes while no request pays for compressing the same answer again.
+ * An answer made afresh goes out as it is made: the rows are encoded a batch at a time and each
+ * batch is sent (compressed on the way, for a client that offers brotli or gzip) before the next
+ * is encoded, so the first bytes leave long before a long answer is whole. The plain text and
+ * the compressed form are kept once complete; later requests for other encodings compress the
+ * kept text once each.
  */
 export class ListAnswers {
   private readonly kept = new Map<string, Kept>();
   private keptBytes = 0;
-  private readonly changes: TableChanges;
+  private readonly readVersion;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     /** Bounds on what is kept (bytes: plain and compressed); the answer used longest ago goes first. */
     private readonly limits = { entries: 512, bytes: 64 * 1024 * 1024 },
   ) {
-    this.changes = tableChanges(db);
+    this.readVersion = db
+      .prepare<[string, string], number>('SELECT versi FROM versi_daftar WHERE daftar = ? AND no_ba = ?')
+      .pluck();
   }
 
   /**
-   * The JSON text of `produce()` for this table and key (a member's number, or "" for a list
-   * every member sees), encoded afresh only when the table changed since it was kept.
+   * The JSON text of the answer for this list and key (a member's No. BA, or "" for a list every
+   * member sees), encoded afresh only when the list changed since it was kept.
    */
-  answer(table: ListTable, key: string, produce: () => unknown): Buffer {
-    return this.entry(table, key, produce).body;
+  answer(list: ListName, key: string, produce: () => unknown, row?: RowText): Buffer {
+    const id = idOf(list, key);
+    const version = this.version(list, key);
+    const hit = this.hit(id, version);
+    if (hit) return hit.body;
+    const body = Buffer.from([...pieces(produce(), row)].join(''), 'utf8');
+    this.keep(id, version, body, {});
+    return body;
   }
 
   /**
-   * Sends the answer of `answer()` as JSON, compressed when the request's Accept-Encoding allows
-   * it and the answer is kept (an answer too large to keep goes out as it is); a client that
-   * offers no encoding gets the plain text.
+   * Sends the answer as JSON, compressed when the request's Accept-Encoding allows it (and the
+   * answer is not too short to gain from it); a client that offers no encoding gets the plain
+   * text. `row`, when given, turns each element of the answer's `data` into what is sent for it,
+   * batch by batch as the answer goes out.
    */
   async send(
     request: FastifyRequest,
     reply: FastifyReply,
-    table: ListTable,
+    list: ListName,
     key: string,
     produce: () => unknown,
+    row?: RowText,
   ): Promise<FastifyReply> {
-    const kept = this.entry(table, key, produce);
+    const id = idOf(list, key);
+    const version = this.version(list, key);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
     reply.type(JSON_TYPE);
+    const hit = this.hit(id, version);
+    if (hit) return this.sendKept(reply, hit, encoding);
+
+    const parts = pieces(produce(), row);
+    const first = parts.next();
+    const second = first.done ? first : parts.next();
+    if (second.done) {
+      // all of it in one batch: as a kept answer is sent
+      const body = Buffer.from(first.done ? '' : first.value, 'utf8');
+      return this.sendKept(reply, this.keep(id, version, body, {}), encoding);
+    }
+
+    reply.header('Vary', 'Accept-Encoding');
+    if (encoding !== null) reply.header('Content-Encoding', encoding);
+    // what goes on the wire passes the tap, which keeps a copy of it
+    const plain: Buffer[] = [];
+    const sent: Buffer[] = [];
+    const tap = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        sent.push(chunk);
+        done(null, chunk);
+      },
+    });
+    const input: Writable = encoding === null ? tap : compressing(encoding);
+    if (input !== tap) (input as Duplex).pipe(tap);
+    const write = (text: string) => {
+      const chunk = Buffer.from(text, 'utf8');
+      plain.push(chunk);
+      input.write(chunk);
+    };
+    write(first.value as string);
+    write(second.value);
+    const pump = async () => {
+      for (const text of parts) {
+        // the batches so far go out (and through the compressor) before the next is encoded
+        await new Promise((resolve) => setImmediate(resolve));
+        if (tap.destroyed) return;
+        write(text);
+      }
+      input.end();
+    };
+    tap.once('end', () => {
+      const body = Buffer.concat(plain);
+      this.keep(id, version, body, encoding === null ? {} : { [encoding]: Promise.resolve(Buffer.concat(sent)) });
+    });
+    pump().catch(() => tap.destroy());
+    return reply.send(tap);
+  }
+
+  private async sendKept(reply: FastifyReply, kept: Kept, encoding: Encoding | null): Promise<FastifyReply> {
     if (kept.body.length < MIN_COMPRESSED_BYTES) return reply.send(kept.body);
     reply.header('Vary', 'Accept-Encoding');
-    const encoding = kept.encoded ? chooseEncoding(request.headers['accept-encoding']) : null;
     if (!encoding || !kept.encoded) return reply.send(kept.body);
     let made = kept.encoded[encoding];
     if (!made) {
@@ -70,23 +134,32 @@ export class ListAnswers {
     return reply.send(compressed);
   }
 
-  /** The kept answer for this table and key, or a fresh one (kept when the bounds allow). */
-  private entry(table: ListTable, key: string, produce: () => unknown): Kept {
-    const id = `${table}\u0000${key}`;
-    const stamp = `${String(this.db.pragma('data_version', { simple: true }))}:${this.changes.count(table)}`;
+  private version(list: ListName, key: string): number {
+    return this.readVersion.get(list, key) ?? 0;
+  }
+
+  /** The kept answer while its list's version stands; it moves to the end of the eviction order. */
+  private hit(id: string, version: number): Kept | null {
     const hit = this.kept.get(id);
-    if (hit && hit.stamp === stamp) {
-      // Used again: it moves to the end of the eviction order.
-      this.kept.delete(id);
-      this.kept.set(id, hit);
-      return hit;
+    if (!hit) return null;
+    this.kept.delete(id);
+    if (hit.version !== version) {
+      this.keptBytes -= hit.bytes;
+      return null;
     }
-    if (hit) this.forget(hit);
-    const body = Buffer.from(JSON.stringify(produce()), 'utf8');
-    if (body.length > this.limits.bytes) return { id, stamp, body, bytes: body.length, encoded: null };
-    const fresh: Kept = { id, stamp, body, bytes: body.length, encoded: {} };
+    this.kept.set(id, hit);
+    return hit;
+  }
+
+  /** Keeps an answer when the bounds allow (one too large is handed back unkept). */
+  private keep(id: string, version: number, body: Buffer, encoded: Partial<Record<Encoding, Promise<Buffer>>>): Kept {
+    if (body.length > this.limits.bytes) return { id, version, body, bytes: body.length, encoded: null };
+    const old = this.kept.get(id);
+    if (old) this.forget(old);
+    const fresh: Kept = { id, version, body, bytes: body.length, encoded };
     this.kept.set(id, fresh);
     this.keptBytes += fresh.bytes;
+    for (const made of Object.values(encoded)) void made.then((done) => this.grew(fresh, done.length));
     this.trim();
     return fresh;
   }
@@ -113,15 +186,65 @@ export class ListAnswers {
   }
 }
 
+/** What is sent for one element of an answer's `data`. */
+export type RowText = (row: never) => unknown;
+
+/** An element of an answer's `data` already written as JSON text: sent as it is. */
+export class EncodedRow {
+  constructor(readonly json: string) {}
+}
+
+const encodeRow = (value: unknown, row?: RowText): string => {
+  const made = row ? row(value as never) : value;
+  return made instanceof EncodedRow ? made.json : (JSON.stringify(made) ?? 'null');
+};
+
 interface Kept {
   id: string;
-  stamp: string;
+  /** The version of the list the answer was made at. */
+  version: number;
   body: Buffer;
   /** The plain answer's size and those of its compressed forms made so far. */
   bytes: number;
   /** Its compressed forms, made when first asked for; null for an answer too large to keep. */
   encoded: Partial<Record<Encoding, Promise<Buffer>>> | null;
 }
+
+const idOf = (list: ListName, key: string) => `${list}\u0000${key}`;
+
+/** Rows encoded per batch of an answer made afresh. */
+const BATCH_ROWS = 250;
+
+/**
+ * The JSON text of an answer in pieces whose concatenation is exactly `JSON.stringify(answer)`
+ * (with `row` applied to each element of `data`): an answer whose last field is its `data` list
+ * comes as its head, then batches of rows, then the closing brackets; any other in one piece.
+ */
+function* pieces(answer: unknown, row?: RowText): Generator<string, void, undefined> {
+  const data = isRecord(answer) ? answer.data : undefined;
+  if (!isRecord(answer) || !Array.isArray(data)) {
+    yield JSON.stringify(answer) ?? 'null';
+    return;
+  }
+  const shell = JSON.stringify({ ...answer, data: [] });
+  if (!shell.endsWith('[]}')) {
+    // not the last field: the whole answer in one piece, each element as it would be sent
+    const made = data.map((r) => JSON.parse(encodeRow(r, row)) as unknown);
+    yield JSON.stringify({ ...answer, data: made });
+    return;
+  }
+  let text = shell.slice(0, -2);
+  for (let at = 0; at < data.length; at += BATCH_ROWS) {
+    const batch = data.slice(at, at + BATCH_ROWS).map((r) => encodeRow(r, row));
+    text += (at === 0 ? '' : ',') + batch.join(',');
+    yield text;
+    text = '';
+  }
+  yield text + ']}';
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 type Encoding = 'br' | 'gzip';
 
@@ -133,46 +256,33 @@ const gzip = promisify(zlib.gzip);
 
 // Made on libuv's threads, so the server goes on answering meanwhile. Brotli's quality 5 is
 // within a few per cent of its best size on these answers at a tenth of the time.
+const BROTLI_QUALITY = 5;
+const GZIP_LEVEL = 6;
+
 function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(body, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
       })
-    : gzip(body, { level: 6 });
+    : gzip(body, { level: GZIP_LEVEL });
 }
 
-/** The tables whose rows the list answers are made of. */
-export const LIST_TABLES = ['informasi', 'acara', 'permohonan_pinjaman'] as const;
-export type ListTable = (typeof LIST_TABLES)[number];
+/** A compressor for an answer sent as it is made; each batch written is flushed out with it. */
+function compressing(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
+  return encoding === 'br'
+    ? zlib.createBrotliCompress({
+        flush: zlib.constants.BROTLI_OPERATION_FLUSH,
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
+      })
+    : zlib.createGzip({ level: GZIP_LEVEL, flush: zlib.constants.Z_SYNC_FLUSH });
+}
+
+/** The lists whose answers are kept, as their versions are named in the database. */
+export const LIST_NAMES = ['informasi', 'acara', 'permohonan_pinjaman'] as const;
+export type ListName = (typeof LIST_NAMES)[number];
 
 /** The content type the list routes answer with, as for any JSON answer. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
-
-interface TableChanges {
-  count(table: ListTable): number;
-}
-
-// One set of counters per connection: the triggers call one SQL function by name, so two
-// servers built on the same connection (tests do) must share it rather than replace it.
-const perConnection = new WeakMap<Db, TableChanges>();
-
-function tableChanges(db: Db): TableChanges {
-  const known = perConnection.get(db);
-  if (known) return known;
-  const counts = new Map<string, number>(LIST_TABLES.map((t) => [t, 0]));
-  db.function('kelvarin_list_changed', { deterministic: false }, (table: unknown) => {
-    if (typeof table === 'string') counts.set(table, (counts.get(table) ?? 0) + 1);
-    return null;
-  });
-  for (const table of LIST_TABLES) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS kelvarin_${table}_${event.toLowerCase()}
-           AFTER ${event} ON main.${table} BEGIN SELECT kelvarin_list_changed('${table}'); END`,
-      );
-    }
-  }
-  const changes = { count: (table: ListTable) => counts.get(table) ?? 0 };
-  perConnection.set(db, changes);
-  return changes;
-}

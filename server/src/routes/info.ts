@@ -36,7 +36,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
 
   const lists = new ListAnswers(db);
   app.post('/api/informasi', async (request, reply) =>
-    lists.send(request, reply, 'informasi', '', () => ({ status: true, data: posts.all().map(asTexts) })),
+    lists.send(request, reply, 'informasi', '', () => ({ status: true, data: posts.all() }), asTexts),
   );
 
   app.post('/api/info/detail', async (request) => {
@@ -46,7 +46,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/acara', async (request, reply) =>
-    lists.send(request, reply, 'acara', '', () => ({ status: true, data: events.all().map(asTexts) })),
+    lists.send(request, reply, 'acara', '', () => ({ status: true, data: events.all() }), asTexts),
   );
 
   const refused = (message: string) => ({ status: 0, message });

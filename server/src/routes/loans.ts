@@ -15,7 +15,8 @@ import {
   type LoanKind,
 } from '../data/loanRules.ts';
 import { part, readMultipart, type MultipartBody, type UploadedFile } from '../http/multipart.ts';
-import { ListAnswers } from '../http/listAnswers.ts';
+import { EncodedRow, ListAnswers } from '../http/listAnswers.ts';
+import type { Db } from '../data/db.ts';
 
 export const LOAN_PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
 
@@ -125,9 +126,51 @@ export function loanRecord(row: LoanRow): Record<string, string | null> {
   return out;
 }
 
+/**
+ * A member's applications, newest first, each as the JSON text of `loanRecord`, written by SQLite
+ * itself (`json_object`): a long list is encoded several times faster than through JavaScript
+ * objects. SQLite writes integers and texts exactly as `String` and `JSON.stringify` do; a row
+ * holding anything else (a fraction or a number too large for JavaScript in a numeric column, a
+ * blob) is read as a row and encoded by `loanRecord`, so the text is the same either way.
+ */
+export function loanListReader(db: Db): (noBa: string) => EncodedRow[] {
+  const columns = (db.prepare('SELECT * FROM permohonan_pinjaman LIMIT 0').columns() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  const grouped = new Set<string>(GROUPED);
+  const fields: string[] = [];
+  for (const c of columns) {
+    if (c === 'created_at' || c === 'decided_at') continue;
+    if (grouped.has(c))
+      fields.push(`'${c}', CASE WHEN ${c} IS NULL THEN '' ELSE replace(printf('%,d', ${c}), ',', '.') END`);
+    else if (c === 'status') fields.push(`'${c}', CAST(${c} AS TEXT)`);
+    else fields.push(`'${c}', COALESCE(CAST(${c} AS TEXT), '')`);
+  }
+  fields.push(`'tgl_pengajuan', created_at`, `'tgl_keputusan', decided_at`);
+  const plain = columns
+    .map(
+      (c) =>
+        `(typeof(${c}) IN ('text', 'null') OR (typeof(${c}) = 'integer' AND ${c} BETWEEN -9007199254740991 AND 9007199254740991))`,
+    )
+    .join(' AND ');
+  const list = db
+    .prepare<[string], [string | null, number]>(
+      `SELECT CASE WHEN ${plain} THEN json_object(${fields.join(', ')}) END, id
+         FROM permohonan_pinjaman WHERE no_ba = ? ORDER BY id DESC`,
+    )
+    .raw(true);
+  const one = db.prepare<[number], LoanRow>('SELECT * FROM permohonan_pinjaman WHERE id = ?');
+  return (noBa) =>
+    list.all(noBa).map(([text, id]) => {
+      if (text !== null) return new EncodedRow(text);
+      const row = one.get(id);
+      return new EncodedRow(row ? JSON.stringify(loanRecord(row)) : 'null');
+    });
+}
+
 export function loanRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const list = db.prepare<[string], LoanRow>('SELECT * FROM permohonan_pinjaman WHERE no_ba = ? ORDER BY id DESC');
+  const list = loanListReader(db);
 
   app.get('/api/Pengaturan_pinjaman', async () => loanSettingTexts(db));
 
@@ -135,10 +178,7 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
   const lists = new ListAnswers(db);
   app.post('/api/Permohonan_pinjaman', { config: { access: own } }, async (request, reply) => {
     const noBa = text(record(request.body), 'no_ba', 100);
-    return lists.send(request, reply, 'permohonan_pinjaman', noBa, () => ({
-      status: true,
-      data: list.all(noBa).map(loanRecord),
-    }));
+    return lists.send(request, reply, 'permohonan_pinjaman', noBa, () => ({ status: true, data: list(noBa) }));
   });
 }
 

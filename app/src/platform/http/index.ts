@@ -1,6 +1,5 @@
 import type { HttpFacility } from './types';
 import { fetchSend } from './fetchSend';
-import { xhrSend, type XhrLike } from './xhrSend';
 
 // The server's session lives in a cookie it sets at sign-in; the app sets no cookie or header of
 // its own. React Native's fetch (the whatwg-fetch polyfill, required by
@@ -13,19 +12,15 @@ import { xhrSend, type XhrLike } from './xhrSend';
 // them here keeps it so whatever the polyfill's default becomes.
 const withCookies: typeof fetch = (input, init) => fetch(input, { ...init, credentials: 'include' });
 
-// An answer read as it arrives (the list operations, with a text body or none) goes through
-// XMLHttpRequest, which React Native's fetch is built on. React Native's FormData takes a file as
-// { uri, name, type } and streams it from the phone's storage.
+// React Native's FormData takes a file as { uri, name, type } and streams it from the phone's storage.
 export const http: HttpFacility = {
   send: (request) =>
-    request.onText && !Array.isArray(request.body)
-      ? xhrSend(request, () => new XMLHttpRequest() as unknown as XhrLike)
-      : fetchSend(
-          request,
-          withCookies,
-          () => new FormData() as never,
-          async (form, part) => {
-            form.append(part.name, { uri: part.uri, name: part.fileName, type: part.type });
-          },
-        ),
+    fetchSend(
+      request,
+      withCookies,
+      () => new FormData() as never,
+      async (form, part) => {
+        form.append(part.name, { uri: part.uri, name: part.fileName, type: part.type });
+      },
+    ),
 };

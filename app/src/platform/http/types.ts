@@ -17,13 +17,6 @@ export type HttpRequest = {
   /** A text body, an ordered multipart body, or none. */
   body?: string | Part[];
   timeoutMs: number;
-  /**
-   * Given for answers worth reading as they arrive: called with each piece of the answer's text,
-   * in order, while it is received, until it returns false (it wants no more). The pieces joined
-   * are the start of the response's `text`; a client that cannot read an answer in pieces never
-   * calls it.
-   */
-  onText?: (piece: string) => boolean | void;
 };
 
 export type HttpResponse = { status: number; text: string };

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +7,8 @@ import { readRecord, readRecordText, writeRecord } from '@/store/masterdata';
 import { localPictures } from '@/ui/images';
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
-import { fakeToday, idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
-import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { fakeToday, idle, MEMBER, Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const PROFILE = {
   id: '7',
@@ -53,7 +53,7 @@ const value = (field: string) => screen.getByTestId(`ubahprofil-${field}`).props
 async function openScreen() {
   await storeMember();
   const app = await renderRoutes(['HomeScreen', 'UbahprofilScreen'], { HomeScreen: Probe });
-  await until(() => server.requestsTo('/api/profile').length > 0 && overlay() === null);
+  await waitFor(() => expect(server.requestsTo('/api/profile').length > 0 && overlay() === null).toBe(true));
   await idle();
   return app;
 }
@@ -66,7 +66,7 @@ async function pickPicture(fileName: string | null = 'IMG_20250301.png') {
 
 async function save() {
   await fireEvent.press(screen.getByRole('button', { name: /simpan/i }));
-  await until(() => overlay() === null);
+  await waitFor(() => expect(overlay() === null).toBe(true));
   await idle();
 }
 
@@ -291,16 +291,24 @@ describe('saving the profile', () => {
   });
 
   it('the overlay stays up through the upload and the update until the outcome is known', async () => {
-    server.on('/api/profile/foto', { json: true, delayMs: 200 });
-    server.on('/api/profile/update', { json: [{ 'affected row': 1 }], delayMs: 200 });
+    const upload = held(json(true));
+    const update = held(json([{ 'affected row': 1 }]));
+    server.on('/api/profile/foto', upload.script);
+    server.on('/api/profile/update', update.script);
     await openScreen();
     await pickPicture();
     await fireEvent.press(screen.getByRole('button', { name: /simpan/i }));
-    await until(() => uploads().length === 1);
+    await upload.arrived;
+    await idle({ held: 1 });
+    expect(uploads()).toHaveLength(1);
     expect(overlay()).not.toBeNull();
-    await until(() => updates().length === 1);
+    upload.release();
+    await update.arrived;
+    await idle({ held: 1 });
+    expect(updates()).toHaveLength(1);
     expect(overlay()).not.toBeNull();
-    await until(() => shownNotices.length > 0);
+    update.release();
+    await waitFor(() => expect(shownNotices.length > 0).toBe(true));
     expect(shownNotices).toEqual(['Update berhasil']);
   });
 

@@ -1,7 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
+import { idle, MEMBER, Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
@@ -53,7 +53,7 @@ describe('the change-password screen', () => {
   it('sends the member number, the new password and the old one, then signs out and ends on the sign-in screen without a record', async () => {
     const app = await openScreen();
     await fill('lama123', 'baru123', 'baru123');
-    await until(() => app.currentRoute() === 'LoginScreen');
+    await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true));
     const [req] = changes();
     expect(Object.keys(req!.json as object)).toEqual(['noba', 'passwordbaru', 'passwordlama']);
     expect(req!.json).toEqual({ noba: MEMBER.no_ba, passwordbaru: 'baru123', passwordlama: 'lama123' });
@@ -67,7 +67,7 @@ describe('the change-password screen', () => {
     server.on('/api/login/logout', { drop: true });
     const app = await openScreen();
     await fill('lama123', 'baru123', 'baru123');
-    await until(() => app.currentRoute() === 'LoginScreen');
+    await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true));
     expect(app.currentRoute()).toBe('LoginScreen');
     await idle();
     expect(await readRecordText()).toBeNull();
@@ -77,7 +77,7 @@ describe('the change-password screen', () => {
     server.on('/api/login/logout', json(false));
     const app = await openScreen();
     await fill('lama123', 'baru123', 'baru123');
-    await until(() => logouts().length === 1);
+    await waitFor(() => expect(logouts().length === 1).toBe(true));
     await idle();
     expect(app.currentRoute()).toBe('UbahsandiScreen');
     expect(await readRecordText()).not.toBeNull();
@@ -98,7 +98,7 @@ describe('the change-password screen', () => {
       server.on('/api/profile/gantipassword', reply);
       const app = await openScreen();
       await fill('salah', 'baru123', 'baru123');
-      await until(() => shownNotices.length > 0);
+      await waitFor(() => expect(shownNotices.length > 0).toBe(true));
       await idle();
       expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
       expect(logouts()).toEqual([]);
@@ -117,7 +117,7 @@ describe('the change-password screen', () => {
     await answer.arrived;
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     answer.release();
-    await until(() => shownNotices.length > 0);
+    await waitFor(() => expect(shownNotices.length > 0).toBe(true));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 

@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
+import { idle, MEMBER, Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
@@ -52,7 +52,7 @@ describe('the password-update screen', () => {
     async (_l, path) => {
       const app = await openScreen(path);
       await fill('baru123', 'baru123');
-      await until(() => app.currentRoute() === 'LoginScreen');
+      await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true));
       const [req] = updates();
       expect(Object.keys(req!.json as object)).toEqual(['id_user', 'id_auth', 'new_password', 'confirm_password']);
       expect(req!.json).toEqual({
@@ -83,7 +83,7 @@ describe('the password-update screen', () => {
     expect(logouts()).toHaveLength(1);
     expect(overlay()).not.toBeNull();
     logout.release();
-    await until(() => app.currentRoute() === 'LoginScreen');
+    await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true));
     expect(app.currentRoute()).toBe('LoginScreen');
   });
 
@@ -96,7 +96,7 @@ describe('the password-update screen', () => {
     server.on('/api/membership/update_password', reply);
     const app = await openScreen();
     await fill('baru123', 'baru123');
-    await until(() => shownNotices.length > 0);
+    await waitFor(() => expect(shownNotices.length > 0).toBe(true));
     await idle();
     expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
     expect(logouts()).toEqual([]);
@@ -110,7 +110,7 @@ describe('the password-update screen', () => {
     server.on('/api/login/logout', json(false));
     const app = await openScreen();
     await fill('baru123', 'baru123');
-    await until(() => logouts().length === 1);
+    await waitFor(() => expect(logouts().length === 1).toBe(true));
     await idle();
     expect(shownNotices).toEqual(['Kata sandi diubah']);
     expect(app.currentRoute()).toBe('UpdatesandiScreen');
@@ -122,7 +122,7 @@ describe('the password-update screen', () => {
     await renderRoutes(['HomeScreen', 'UpdatesandiScreen'], { HomeScreen: Probe, LoginScreen: Probe });
     await idle();
     await fill('baru123', 'baru123');
-    await until(() => logouts().length === 1);
+    await waitFor(() => expect(logouts().length === 1).toBe(true));
     expect(updates()[0]!.json).toMatchObject({ id_user: '', id_auth: '' });
     expect(logouts()[0]!.json).toEqual({ id: '' });
   });

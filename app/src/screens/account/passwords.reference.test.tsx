@@ -1,14 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiLogin, setLogout } from '@/api/operations';
 import type { RouteName } from '@/navigation/routes';
 import { readRecord, readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, Probe, renderRoutes, until as waitUntil, referenceServerForFile } from '@test/render';
+import { idle, Probe, renderRoutes, referenceServerForFile } from '@test/render';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'koperasi123';
 
 referenceServerForFile();
-const until = (check: () => boolean) => waitUntil(check, 8000, 50);
 
 const signIn = (username: string, password: string) =>
   new Promise<unknown>((resolve) => ApiLogin({ username, password }, resolve));
@@ -36,7 +35,7 @@ describe('password changes against the reference server', () => {
       'ubahsandi-password': 'SandiBaru-1001',
       'ubahsandi-cpassword': 'SandiBaru-1001',
     });
-    await until(() => app.currentRoute() === 'LoginScreen');
+    await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true), { timeout: 8000 });
     expect(app.currentRoute()).toBe('LoginScreen');
     expect(shownNotices).toEqual(['Kata sandi diubah']);
     await idle();
@@ -53,7 +52,7 @@ describe('password changes against the reference server', () => {
       'ubahsandi-password': 'SandiBaru-1002',
       'ubahsandi-cpassword': 'SandiBaru-1002',
     });
-    await until(() => shownNotices.length > 0);
+    await waitFor(() => expect(shownNotices.length > 0).toBe(true), { timeout: 8000 });
     await idle();
     expect(shownNotices).toEqual(['Kata sandi gagal diubah']);
     expect(app.currentRoute()).toBe('UbahsandiScreen');
@@ -68,7 +67,7 @@ describe('password changes against the reference server', () => {
   it('an updated password signs in afterwards and the old one no longer does', async () => {
     const app = await openSignedIn('1003', 'UpdatesandiScreen');
     await fill({ 'updatesandi-password': 'SandiBaru-1003', 'updatesandi-cpassword': 'SandiBaru-1003' });
-    await until(() => app.currentRoute() === 'LoginScreen');
+    await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true), { timeout: 8000 });
     expect(app.currentRoute()).toBe('LoginScreen');
     await idle();
     expect(await readRecordText()).toBeNull();

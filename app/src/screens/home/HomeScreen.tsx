@@ -12,6 +12,7 @@ import { backButton } from '@/platform/backButton';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/ui/amounts';
 import { Frame } from '@/ui/Frame';
+import { loadListAhead } from '@/ui/FrameList';
 import { Card, IconButton, PressableCard, TOUCH_TARGET } from '@/ui/controls';
 import { useDisplayField } from '@/ui/displayField';
 import { Icon, type IconName } from '@/ui/Icon';
@@ -110,6 +111,8 @@ export default function HomeScreen() {
     didFocus: () => {
       void getToken();
       if (held.current !== '') getData(held.current);
+      // the lists opened from here find their code loaded
+      loadListAhead();
     },
   });
 

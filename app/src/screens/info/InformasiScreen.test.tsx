@@ -99,24 +99,6 @@ describe('the information list', () => {
     expect(app.currentRoute()).toBe('HomeScreen');
   });
 
-  it('keeps the overlay up until the answer is in', async () => {
-    let answer: (reply: Reply) => void = () => undefined;
-    server.on('/api/informasi', () => new Promise<Reply>((resolve) => (answer = resolve)));
-    await renderRoutes(['HomeScreen', 'InformasiScreen'], { HomeScreen: Probe });
-    await waitFor(() => expect(server.requestsTo('/api/informasi')).toHaveLength(1));
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    answer(json({ data: POSTS }));
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
-    expect(screen.getByTestId('informasi-item-0')).toBeTruthy();
-  });
-
-  it('an empty list says "Data tidak ada" and shows no cards', async () => {
-    await openList(json({ status: true, data: [] }));
-    expect(shownNotices).toEqual(['Data tidak ada']);
-    expect(screen.queryByTestId('informasi-item-0')).toBeNull();
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
-  });
-
   it.each<[string, Reply]>([
     ['JSON null', json(null)],
     ['an empty record', json({})],

@@ -1,50 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetinfo } from '@/api/operations';
-import { asText, field, isRow, type Row } from '@/api/read';
-import { isFailure } from '@/api/transport';
+import { asText, type Row } from '@/api/read';
 import { navHandler } from '@/navigation/navigation';
 import { PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
-import { useEarlyRows } from '@/ui/earlyRows';
+import { judgeRecords, useListAnswer } from '@/ui/listAnswer';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
-import { ShowToast } from '@/platform/notices';
-import { useAnswerGuard } from '@/navigation/answerGuard';
 import { colors } from '@/ui/theme';
 
 /** The cooperative's information posts, one card each, in the server's order. */
 export default function InformasiScreen() {
-  const guard = useAnswerGuard();
-  const [listinfo, setListinfo] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(false);
-  const { shown, more, show: showEarly, end: endEarly } = useEarlyRows(listinfo);
-
   // The list is fetched once, when the screen is created; coming back from
   // the detail shows the same list.
-  const getData = useCallback(() => {
-    setLoading(true);
-    ApiGetinfo(
-      guard((answer) => {
-        endEarly();
-        setLoading(false);
-        if (isFailure(answer)) return;
-        const data = field(answer, 'data');
-        if (!Array.isArray(data)) return;
-        const items = data.filter(isRow);
-        if (items.length > 0) setListinfo(items);
-        else ShowToast('Data tidak ada');
-      }),
-      // The first posts of a long list, while the rest arrives.
-      guard((start) => {
-        if (showEarly(start)) setLoading(false);
-      }),
-    );
-  }, [guard, showEarly, endEarly]);
-
-  useEffect(() => {
-    getData();
-  }, [getData]);
+  const { rows: listinfo, loading, load: getData } = useListAnswer('informasi', () => ApiGetinfo, judgeRecords);
 
   const openItem = (item: Row) => navHandler('DetailinformasiScreen', { text: item });
 
@@ -58,8 +27,7 @@ export default function InformasiScreen() {
       testID="informasi"
       list={
         <FrameList
-          data={shown}
-          more={more}
+          data={listinfo}
           onRefresh={getData}
           testID="informasi"
           renderItem={(item, index) => {

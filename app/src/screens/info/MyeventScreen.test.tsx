@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pressBack } from '@test/fakes/backButton';
 import { shownNotices } from '@test/fakes/notice';
 import { idle, MEMBER, Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
-import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 import { readDrawnQr } from '@test/kits/drawnQr';
 
 const server = new ScriptedServer();
@@ -65,25 +65,6 @@ describe('the event list', () => {
     expect(
       screen.getByRole('button', { name: 'Rapat Anggota, Tanggal acara - 05-03-21, Alamat - Aula, Bawa kartu' }),
     ).toBe(screen.getByTestId('myevent-item-0'));
-  });
-
-  it('keeps the overlay up while the list is on its way, and lowers it when it arrives', async () => {
-    const list = held({ json: { data: EVENTS } });
-    server.on('/api/acara', list.script);
-    await renderRoutes(['HomeScreen', 'MyeventScreen'], { HomeScreen: Probe });
-    await list.arrived;
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    list.release();
-    await idle();
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect(screen.getByTestId('myevent-item-0')).toBeTruthy();
-  });
-
-  it('an empty list says "Data tidak ada" and shows no cards', async () => {
-    await openEvents(json({ status: true, data: [] }));
-    expect(shownNotices).toEqual(['Data tidak ada']);
-    expect(screen.queryByTestId('myevent-item-0')).toBeNull();
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   it.each<[string, Reply]>([

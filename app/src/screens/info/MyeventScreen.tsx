@@ -1,51 +1,24 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetmyevent } from '@/api/operations';
-import { asText, field, isRow, type Row } from '@/api/read';
-import { isFailure } from '@/api/transport';
+import { asText, type Row } from '@/api/read';
 import { fieldText, readRecord } from '@/store/masterdata';
 import { PressableCard, Sheet } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
-import { useEarlyRows } from '@/ui/earlyRows';
-import { ShowToast } from '@/platform/notices';
+import { judgeRecords, useListAnswer } from '@/ui/listAnswer';
 import { attendanceCode } from './attendanceCode';
 import { QrCodeView } from './QrCodeView';
-import { useAnswerGuard } from '@/navigation/answerGuard';
 import { colors } from '@/ui/theme';
 
 /** The cooperative's events; a tap shows the member's attendance code for one of them. */
 export default function MyeventScreen() {
-  const guard = useAnswerGuard();
-  const [listevent, setListevent] = useState<Row[]>([]);
   const [no_ba, setNoBa] = useState('');
   const [nama_peserta, setNamaPeserta] = useState('');
   const [id_acara, setIdAcara] = useState('');
   const [tanggal_kegiatan, setTanggalKegiatan] = useState('');
   const [nama_kegiatan, setNamaKegiatan] = useState('');
   const [modalVisible, setModalVisible] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const { shown, more, show: showEarly, end: endEarly } = useEarlyRows(listevent);
-
-  const getData = useCallback(() => {
-    setLoading(true);
-    ApiGetmyevent(
-      guard((answer) => {
-        endEarly();
-        setLoading(false);
-        if (isFailure(answer)) return;
-        const data = field(answer, 'data');
-        if (!Array.isArray(data)) return;
-        const events = data.filter(isRow);
-        if (events.length > 0) setListevent(events);
-        else ShowToast('Data tidak ada');
-      }),
-      // The first events of a long list, while the rest arrives.
-      guard((start) => {
-        if (showEarly(start)) setLoading(false);
-      }),
-    );
-  }, [guard, showEarly, endEarly]);
 
   // When the screen is created: the member's number and name from the stored
   // record, and, without waiting for it, the list.
@@ -56,11 +29,11 @@ export default function MyeventScreen() {
       setNoBa(fieldText(record, 'no_ba'));
       setNamaPeserta(fieldText(record, 'nama'));
     });
-    getData();
     return () => {
       live = false;
     };
-  }, [getData]);
+  }, []);
+  const { rows: listevent, loading, load: getData } = useListAnswer('acara', () => ApiGetmyevent, judgeRecords);
 
   const openCode = (event: Row) => {
     setIdAcara(asText(event.id));
@@ -102,8 +75,7 @@ export default function MyeventScreen() {
       }
       list={
         <FrameList
-          data={shown}
-          more={more}
+          data={listevent}
           onRefresh={getData}
           testID="myevent"
           renderItem={(event, index) => {

@@ -1,26 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
 import { shownNotices } from '@test/fakes/notice';
 import { scanCode } from '@test/fakes/scanner';
-import {
-  MEMBER,
-  Probe,
-  renderRoutes,
-  signInAs,
-  storeMember,
-  until as waitUntil,
-  referenceServerForFile,
-} from '@test/render';
+import { MEMBER, Probe, renderRoutes, signInAs, storeMember, referenceServerForFile } from '@test/render';
 import { readDrawnQr } from '@test/kits/drawnQr';
 
 const ref = referenceServerForFile();
-const until = (check: () => boolean) => waitUntil(check, 5000, 50);
 
 describe('attendance against the reference server', () => {
   it('a member’s code scanned twice is recorded once, and the second read is told it is already recorded', async () => {
     await storeMember({ ...MEMBER, no_ba: '1001', nama: 'Anggota 1001' });
     await renderRoutes(['HomeScreen', 'MyeventScreen'], { HomeScreen: Probe, LoginScreen: Probe });
-    await until(() => screen.queryByTestId('myevent-item-0') !== null);
+    await waitFor(() => expect(screen.queryByTestId('myevent-item-0') !== null).toBe(true));
 
     // The member shows the code of the first event on the list.
     await fireEvent.press(screen.getByTestId('myevent-item-0'));
@@ -35,7 +26,7 @@ describe('attendance against the reference server', () => {
     await act(async () => {
       expect(scanCode(code!)).toBe(true);
     });
-    await until(() => shownNotices.length === 1);
+    await waitFor(() => expect(shownNotices.length === 1).toBe(true));
     expect(shownNotices).toEqual(['Data tersimpan']);
     expect(screen.queryByTestId('scanqr-scanner')).toBeNull();
 
@@ -43,7 +34,7 @@ describe('attendance against the reference server', () => {
     await act(async () => {
       expect(scanCode(code!)).toBe(true);
     });
-    await until(() => shownNotices.length === 2);
+    await waitFor(() => expect(shownNotices.length === 2).toBe(true));
     expect(shownNotices[1]).not.toBe('Data tersimpan');
     expect(screen.queryByTestId('scanqr-scanner')).not.toBeNull();
 

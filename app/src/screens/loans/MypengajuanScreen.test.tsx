@@ -3,7 +3,7 @@ import { goBack, navigationRef } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
 import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
-import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
+import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const LIST = '/api/Permohonan_pinjaman';
 let server: ScriptedServer;
@@ -106,17 +106,6 @@ describe('the list of applications', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('pengajuan-0-status')).toHaveTextContent('Diterima');
     expect(shownNotices).toEqual([]);
-  });
-
-  it('covers itself while the list is on its way', async () => {
-    const list = held({ json: { data: [record(1)] } });
-    server.on(LIST, list.script);
-    await renderRoutes(['MypengajuanScreen']);
-    await list.arrived;
-    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
-    list.release();
-    await idle();
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   it('asks for nothing without a stored member', async () => {

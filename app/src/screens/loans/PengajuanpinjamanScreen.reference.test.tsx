@@ -1,12 +1,11 @@
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, renderRoutes, signInAs, until as waitUntil, referenceServerForFile } from '@test/render';
+import { idle, renderRoutes, signInAs, referenceServerForFile } from '@test/render';
 import { ALL_PICTURES, fillRequired, pictureDir, pickPictures, press } from '@test/kits/loanForm';
 
 const ref = referenceServerForFile();
-const until = (check: () => boolean) => waitUntil(check, 5000, 50);
 
 type StoredLoan = Record<string, unknown>;
 
@@ -15,13 +14,13 @@ describe('a loan application against the reference server', () => {
     expect(await signInAs('1001')).toBe('member');
     const before: StoredLoan[] = JSON.parse(await ref().admin('list-loans', '1001'));
     const app = await renderRoutes(['MypengajuanScreen', 'PengajuanpinjamanScreen']);
-    await until(() => screen.queryByTestId('card-pemohon') !== null);
+    await waitFor(() => expect(screen.queryByTestId('card-pemohon') !== null).toBe(true));
     await idle();
 
     await fillRequired(2);
     await pickPictures(ALL_PICTURES, 'ref_');
     await press('simpan');
-    await until(() => shownNotices.length > 0 && app.currentRoute() === 'MypengajuanScreen');
+    await waitFor(() => expect(shownNotices.length > 0 && app.currentRoute() === 'MypengajuanScreen').toBe(true));
     expect(shownNotices).toEqual(['Data tersimpan']);
 
     const after: StoredLoan[] = JSON.parse(await ref().admin('list-loans', '1001'));
@@ -60,7 +59,7 @@ describe('a loan application against the reference server', () => {
     }
 
     // The list asked again on coming back; the newest application comes first.
-    await until(() => screen.queryByTestId('pengajuan-0-status') !== null);
+    await waitFor(() => expect(screen.queryByTestId('pengajuan-0-status') !== null).toBe(true));
     expect(screen.getByTestId('pengajuan-0-status')).toHaveTextContent('Menunggu');
     expect(screen.getByTestId('pengajuan-0-jenis')).toHaveTextContent('jangka panjang');
     expect(screen.getByTestId('pengajuan-0-jumlah')).toHaveTextContent('Rp.1,500,000');

@@ -7,7 +7,7 @@ import { cancelDatePicker, datePickerVisible, pickDate } from '@test/fakes/dateP
 import { pickerState } from '@test/fakes/imagePicker';
 import { shownNotices } from '@test/fakes/notice';
 import { pressBack } from '@test/fakes/backButton';
-import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { idle, renderRoutes, storeMember, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 import {
   ALL_PICTURES,
@@ -34,6 +34,13 @@ const RULES = {
 const SAVE = '/api/Permohonan_pinjaman/save';
 const RULES_PATH = '/api/Pengaturan_pinjaman';
 const LIST = '/api/Permohonan_pinjaman';
+
+// The first draw of a file loads and compiles the form's pieces: on a busy machine that takes
+// seconds, which belong to no case's own time. Done here, under its own limit.
+beforeAll(async () => {
+  await warmUp();
+  require('@/screens/loans/PengajuanpinjamanScreen');
+}, WARM_UP_MS);
 
 let server: ScriptedServer;
 

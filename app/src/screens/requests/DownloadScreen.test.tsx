@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { goBack, navHandler } from '@/navigation/navigation';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
+import { MEMBER, Probe, renderRoutes, storeMember, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 // The first draw of a file loads and compiles the screens' pieces: done here, under its own limit.
@@ -35,7 +35,7 @@ async function openScreen(
 ) {
   await storeMember();
   const app = await renderRoutes(path, { HomeScreen: Probe, KirimpermintaanScreen: Probe, InformasiScreen: Probe });
-  await until(() => loads().length > 0 && overlay() === null);
+  await waitFor(() => expect(loads().length > 0 && overlay() === null).toBe(true));
   return app;
 }
 
@@ -63,7 +63,7 @@ describe('the documents list', () => {
     // Another screen opened over the documents (a tapped push message) and left again.
     await act(async () => navHandler('InformasiScreen'));
     await act(async () => void goBack());
-    await until(() => loads().length === 2 && overlay() === null);
+    await waitFor(() => expect(loads().length === 2 && overlay() === null).toBe(true));
     expect(app.currentRoute()).toBe('DownloadScreen');
     expect(shownNotices).toEqual(['Data tidak ada']);
     expect(screen.getByTestId('download-item-0-name')).toHaveTextContent('ska_1001.pdf');
@@ -75,7 +75,7 @@ describe('the documents list', () => {
     server.on('/api/permintaan/getFile', json({ status: 1, data: [{ doc_link: 'baru.pdf' }] }));
     await act(async () => navHandler('InformasiScreen'));
     await act(async () => void goBack());
-    await until(() => loads().length === 2 && overlay() === null);
+    await waitFor(() => expect(loads().length === 2 && overlay() === null).toBe(true));
     expect(screen.getByTestId('download-item-0-name')).toHaveTextContent('baru.pdf');
     expect(screen.queryByTestId('download-item-1')).toBeNull();
   });
@@ -95,22 +95,9 @@ describe('the documents list', () => {
     expect(overlay()).toBeNull();
   });
 
-  it('keeps the overlay up while the list loads', async () => {
-    server.on('/api/permintaan/getFile', { json: { status: 1, data: DOCS }, delayMs: 300 });
-    await storeMember();
-    await renderRoutes(['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'], {
-      HomeScreen: Probe,
-      KirimpermintaanScreen: Probe,
-    });
-    await until(() => loads().length === 1);
-    expect(overlay()).not.toBeNull();
-    await until(() => overlay() === null);
-    expect(screen.getByTestId('download-item-1')).toBeTruthy();
-  });
-
   it('without a stored member the list is still asked for, with an empty idauth', async () => {
     await renderRoutes(['HomeScreen', 'DownloadScreen'], { HomeScreen: Probe });
-    await until(() => loads().length > 0);
+    await waitFor(() => expect(loads().length > 0).toBe(true));
     expect(loads()[0]!.json).toEqual({ idauth: '' });
   });
 

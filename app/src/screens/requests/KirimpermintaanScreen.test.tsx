@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navHandler } from '@/navigation/navigation';
 import { shownNotices } from '@test/fakes/notice';
-import { fakeToday, idle, MEMBER, Probe, renderRoutes, storeMember, until, setServerAddress } from '@test/render';
+import { fakeToday, idle, MEMBER, Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { held, json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 const server = new ScriptedServer();
@@ -22,7 +22,7 @@ const KINDS = [
 async function openScreen() {
   await storeMember();
   const app = await renderRoutes(['HomeScreen', 'KirimpermintaanScreen'], { HomeScreen: Probe, DownloadScreen: Probe });
-  await until(() => server.requestsTo('/api/permintaan/jenis').length > 0);
+  await waitFor(() => expect(server.requestsTo('/api/permintaan/jenis').length > 0).toBe(true));
   await idle();
   return app;
 }
@@ -33,7 +33,7 @@ const offered = () => (picker().props.items as { label: string }[]).map((i) => i
 async function send(deskripsi = 'Untuk pengajuan KPR') {
   await fireEvent.changeText(screen.getByTestId('kirimpermintaan-deskripsi'), deskripsi);
   await fireEvent.press(screen.getByRole('button', { name: /kirim/i }));
-  await until(() => screen.queryByTestId('loading-overlay') === null);
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay') === null).toBe(true));
 }
 
 const sent = () => server.requestsTo('/api/permintaan/permintaan').map((r) => r.json as Record<string, unknown>);
@@ -84,7 +84,7 @@ describe('the request kinds', () => {
     expect(app.currentRoute()).toBe('DownloadScreen');
     server.on('/api/permintaan/jenis', json([...KINDS, { id: '5', nama_jenis: 'Baru' }]));
     await act(async () => navHandler('KirimpermintaanScreen'));
-    await until(() => server.requestsTo('/api/permintaan/jenis').length === 2);
+    await waitFor(() => expect(server.requestsTo('/api/permintaan/jenis').length === 2).toBe(true));
     await idle();
     expect(server.requestsTo('/api/permintaan/jenis')).toHaveLength(2);
     expect(offered()).toEqual([...KINDS.map((k) => k.nama_jenis), 'Baru']);
@@ -129,7 +129,7 @@ describe('sending a request', () => {
     await fireEvent.press(screen.getByTestId('kirimpermintaan-dokumen'));
     server.on('/api/permintaan/jenis', json([KINDS[0], KINDS[2]]));
     await act(async () => navHandler('KirimpermintaanScreen'));
-    await until(() => server.requestsTo('/api/permintaan/jenis').length === 2);
+    await waitFor(() => expect(server.requestsTo('/api/permintaan/jenis').length === 2).toBe(true));
     await idle();
     expect(app.currentRoute()).toBe('KirimpermintaanScreen');
     expect(picker().props.selected).toBe(0);
@@ -200,7 +200,7 @@ describe('sending a request', () => {
     await answer.arrived;
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     answer.release();
-    await until(() => shownNotices.length > 0);
+    await waitFor(() => expect(shownNotices.length > 0).toBe(true));
     expect(shownNotices).toEqual(['Data terkirim']);
   });
 

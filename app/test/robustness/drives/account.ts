@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import type { RouteName } from '@/navigation/routes';
 import { pickerState } from '@test/fakes/imagePicker';
 import { firstRecord, isEmptyValue, isRecord, type OpName } from '../corpus';
-import { press, quiet, stored, typeInto, type CaseContext } from '../harness';
+import { press, stored, typeInto, type CaseContext } from '../harness';
 import { type ScreenSweep, onRoute, showed, signedOutUnlessEmpty } from './common';
+import { idle } from '@test/render';
 
 // Account
 
@@ -21,7 +22,7 @@ const ubahprofil: ScreenSweep = {
     ApiGetprofile: async (ctx) => {
       ctx.hostile('ApiGetprofile');
       await ctx.open(['HomeScreen', 'UbahprofilScreen'], ['UbahprofilScreen']);
-      await quiet();
+      await idle();
       if (!firstRecord(ctx.c.value)) {
         for (const id of [
           'ubahprofil-nrp',
@@ -35,7 +36,7 @@ const ubahprofil: ScreenSweep = {
       }
       // Saving what was loaded still works; a profile that never loaded is not saved at all.
       await press('ubahprofil-simpan');
-      await quiet();
+      await idle();
       if (firstRecord(ctx.c.value) && !ctx.c.failure) {
         onRoute(ctx, 'HomeScreen');
       } else {
@@ -46,13 +47,13 @@ const ubahprofil: ScreenSweep = {
     },
     ApiUploadfoto: async (ctx) => {
       await ctx.open(['HomeScreen', 'UbahprofilScreen'], ['UbahprofilScreen']);
-      await quiet();
+      await idle();
       pickerState.queue.push({ uri: PICTURE, fileName: 'foto baru.jpg' });
       await press('ubahprofil-pilih');
-      await quiet();
+      await idle();
       ctx.hostile('ApiUploadfoto');
       await press('ubahprofil-simpan');
-      await quiet();
+      await idle();
       if (!ctx.c.failure && ctx.c.value === true) {
         showed(ctx, 'Update berhasil');
         onRoute(ctx, 'HomeScreen');
@@ -64,11 +65,11 @@ const ubahprofil: ScreenSweep = {
     },
     ApiPostupdateprofile: async (ctx) => {
       await ctx.open(['HomeScreen', 'UbahprofilScreen'], ['UbahprofilScreen']);
-      await quiet();
+      await idle();
       await typeInto('ubahprofil-nama', 'Nama Baru');
       ctx.hostile('ApiPostupdateprofile');
       await press('ubahprofil-simpan');
-      await quiet();
+      await idle();
       const row = ctx.c.failure ? undefined : firstRecord(ctx.c.value);
       const record = await stored();
       if (!row || row['affected row'] === 0) {
@@ -91,7 +92,7 @@ const passwordRefused = (ctx: CaseContext) =>
 function passwordScreen(route: RouteName, prefix: string, fields: string[], op: OpName): ScreenSweep {
   const fill = async (ctx: CaseContext) => {
     await ctx.open(['HomeScreen', route], [route]);
-    await quiet();
+    await idle();
     for (const f of fields) await typeInto(`${prefix}-${f}`, 'Rahasia-42');
   };
   return {
@@ -101,7 +102,7 @@ function passwordScreen(route: RouteName, prefix: string, fields: string[], op: 
         await fill(ctx);
         ctx.hostile(op);
         await press(`${prefix}-simpan`);
-        await quiet();
+        await idle();
         if (passwordRefused(ctx)) {
           showed(ctx, 'Kata sandi gagal diubah');
           onRoute(ctx, route);
@@ -115,7 +116,7 @@ function passwordScreen(route: RouteName, prefix: string, fields: string[], op: 
         await fill(ctx);
         ctx.hostile('setLogout');
         await press(`${prefix}-simpan`);
-        await quiet();
+        await idle();
         showed(ctx, 'Kata sandi diubah');
         await signedOutUnlessEmpty(ctx, route);
       },

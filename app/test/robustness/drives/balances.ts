@@ -2,8 +2,9 @@ import { act } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { pickDate } from '@test/fakes/datePicker';
 import { firstRecord, isRecord, type OpName } from '../corpus';
-import { press, quiet, textOf, type CaseContext } from '../harness';
+import { press, textOf, type CaseContext } from '../harness';
 import { MONTH_NAMES, ScreenSweep, didNotShow, lastBody, same, showed, snapshot, thisMonth } from './common';
+import { idle } from '@test/render';
 
 // The three balance screens
 
@@ -48,12 +49,12 @@ function monthScreen(m: MonthScreen): ScreenSweep {
   const summary = `${m.prefix}-summary`;
   const open = async (ctx: CaseContext) => {
     await ctx.open(['HomeScreen', m.route], [m.route]);
-    await quiet();
+    await idle();
   };
   const pickJanuary2023 = async () => {
     await press(`${summary}-month`);
     await act(async () => pickDate(new Date(2023, 0, 15)));
-    await quiet();
+    await idle();
   };
   return {
     screen: m.route,

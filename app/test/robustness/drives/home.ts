@@ -2,7 +2,8 @@ import { act } from '@testing-library/react-native';
 import { answerQuestion } from '@test/fakes/dialog';
 import { pushState } from '@test/fakes/push';
 import { firstRecord, isEmptyValue, type OpName } from '../corpus';
-import { go, press, quiet, stored, textOf, type CaseContext, type Drive } from '../harness';
+import { go, press, stored, textOf, type CaseContext, type Drive } from '../harness';
+import { idle } from '@test/render';
 import {
   type ScreenSweep,
   didNotShow,
@@ -20,12 +21,12 @@ const HOME_FIGURES = ['home-nama', 'home-nrp', 'home-tabungan-amount', 'home-pin
 
 async function openHome(ctx: CaseContext) {
   await ctx.open(['HomeScreen'], ['HomeScreen']);
-  await quiet();
+  await idle();
 }
 async function showHomeAgain() {
   await go('InformasiScreen');
   await go('HomeScreen');
-  await quiet();
+  await idle();
 }
 
 function homeTotal(op: OpName, card: string): Drive {
@@ -66,7 +67,7 @@ const home: ScreenSweep = {
       ctx.hostile('setLogout');
       await press('home-logout');
       await act(async () => answerQuestion('Iya'));
-      await quiet();
+      await idle();
       await signedOutUnlessEmpty(ctx, 'HomeScreen');
     },
     updateToken: async (ctx) => {

@@ -6,8 +6,9 @@ import { completeDownload, downloadState } from '@test/fakes/download';
 import { openerState } from '@test/fakes/opener';
 import { scanCode } from '@test/fakes/scanner';
 import { dataOfAnswer, isEmptyValue, isOneLoose, isRecord } from '../corpus';
-import { listedRows, press, quiet, type CaseContext } from '../harness';
+import { listedRows, press, type CaseContext } from '../harness';
 import { type ScreenSweep, didNotShow, onRoute, showed } from './common';
+import { idle } from '@test/render';
 
 // Lists: what a list screen shows for an answer whose `data` is the list
 
@@ -32,7 +33,7 @@ export async function downloadIfOffered(ctx: CaseContext, testID: string) {
   await press(testID);
   if (downloadState.started.length > 0) {
     await act(async () => completeDownload());
-    await quiet();
+    await idle();
     ctx.check(
       ctx.notices.some((n) => n.startsWith('The file saved to ')),
       'no notice of the stored file',
@@ -47,9 +48,10 @@ export const INFO: ScreenSweep[] = [
       ApiGetinfo: async (ctx) => {
         ctx.hostile('ApiGetinfo');
         await ctx.open(['HomeScreen', 'InformasiScreen'], ['InformasiScreen', 'DetailinformasiScreen']);
-        await quiet();
+        await idle();
         const cards = listOutcome(ctx, 0);
-        ctx.check(listedRows('informasi') === cards, `${listedRows('informasi')} cards, expected ${cards}`);
+        const listed = await listedRows('informasi');
+        ctx.check(listed === cards, `${listed} cards, expected ${cards}`);
         if (cards === 0) return;
         await press('informasi-item-0');
         ctx.reached('DetailinformasiScreen');
@@ -57,12 +59,12 @@ export const INFO: ScreenSweep[] = [
         await downloadIfOffered(ctx, 'detailinformasi-download');
         if (screen.queryByTestId('detailinformasi-link')) {
           await press('detailinformasi-link');
-          await quiet();
+          await idle();
           ctx.check(openerState.asked.length === 1, 'the link asked nothing of the opener');
         }
         await press('detailinformasi-back');
         onRoute(ctx, 'InformasiScreen');
-        ctx.check(listedRows('informasi') === cards, 'the list changed after the detail');
+        ctx.check((await listedRows('informasi')) === cards, 'the list changed after the detail');
       },
     },
   },
@@ -72,9 +74,10 @@ export const INFO: ScreenSweep[] = [
       ApiGetmyevent: async (ctx) => {
         ctx.hostile('ApiGetmyevent');
         await ctx.open(['HomeScreen', 'MyeventScreen'], ['MyeventScreen']);
-        await quiet();
+        await idle();
         const cards = listOutcome(ctx, 0);
-        ctx.check(listedRows('myevent') === cards, `${listedRows('myevent')} cards, expected ${cards}`);
+        const listed = await listedRows('myevent');
+        ctx.check(listed === cards, `${listed} cards, expected ${cards}`);
         if (cards === 0) return;
         await press('myevent-item-0');
         ctx.check(screen.queryByTestId('myevent-qr') !== null, 'no attendance code shown');
@@ -92,7 +95,7 @@ export const INFO: ScreenSweep[] = [
         await press('scanqr-open');
         ctx.hostile('Apiabsenmyevent');
         await act(async () => void scanCode('1001~dan~2026-12-28~dan~3'));
-        await quiet();
+        await idle();
         const v = ctx.c.value;
         const sheetOpen = screen.queryByTestId('scanqr-scanner') !== null;
         if (ctx.c.failure) {
@@ -116,7 +119,7 @@ export const INFO: ScreenSweep[] = [
         ctx.hostile('setLogout');
         await press('scanqr-logout');
         await act(async () => answerQuestion('Iya'));
-        await quiet();
+        await idle();
         const stays = !ctx.c.failure && isEmptyValue(ctx.c.value);
         onRoute(ctx, stays ? 'ScanqrScreen' : 'LoginScreen');
       },

@@ -2,10 +2,11 @@ import { waitFor } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { fillRequired } from '@test/kits/loanForm';
 import { firstRecord, isRecord } from '../corpus';
-import { go, listedRows, press, quiet, typeInto } from '../harness';
+import { go, listedRows, press, typeInto } from '../harness';
 import { valueOf } from './account';
 import { type ScreenSweep, onRoute, same, showed } from './common';
 import { downloadIfOffered, listOutcome } from './info';
+import { idle } from '@test/render';
 
 // Loans
 
@@ -23,7 +24,7 @@ export const LOANS: ScreenSweep[] = [
         // The profile is asked for once the stored record has been read: wait for the request
         // itself before waiting for the answers to be in, or a busy machine finds nothing under way yet.
         await waitFor(() => expect(ctx.requests('ApiGetprofile')).toBeGreaterThan(0));
-        await quiet();
+        await idle();
         await press('card-pemohon');
         const row = ctx.c.failure ? undefined : firstRecord(ctx.c.value);
         const hp = row?.no_hp;
@@ -33,7 +34,7 @@ export const LOANS: ScreenSweep[] = [
       },
       getaturanpinjaman: async (ctx) => {
         await ctx.open(FORM_PATH, ['PengajuanpinjamanScreen']);
-        await quiet();
+        await idle();
         const figures = async () => {
           await press('card-pinjaman');
           await press('field-jenispinjaman-2');
@@ -47,7 +48,7 @@ export const LOANS: ScreenSweep[] = [
         ctx.hostile('getaturanpinjaman');
         await go('InformasiScreen');
         await go('PengajuanpinjamanScreen');
-        await quiet();
+        await idle();
         const after = await figures();
         const v = ctx.c.failure ? undefined : ctx.c.value;
         const usable = isRecord(v) && RULE_KEYS.every((k) => typeof v[k] === 'string');
@@ -58,11 +59,11 @@ export const LOANS: ScreenSweep[] = [
       },
       Apikirimpinjaman: async (ctx) => {
         await ctx.open(FORM_PATH, ['PengajuanpinjamanScreen']);
-        await quiet();
+        await idle();
         await fillRequired(0);
         ctx.hostile('Apikirimpinjaman');
         await press('simpan');
-        await quiet();
+        await idle();
         const v = ctx.c.failure ? undefined : ctx.c.value;
         if (isRecord(v) && Boolean(v.status)) {
           showed(ctx, 'Data tersimpan');
@@ -79,14 +80,15 @@ export const LOANS: ScreenSweep[] = [
     ops: {
       ApiGetmypengajuan: async (ctx) => {
         await ctx.open(['HomeScreen', 'MypengajuanScreen'], ['MypengajuanScreen', 'DetailmypengajuanScreen']);
-        await quiet();
-        const before = listedRows('mypengajuan');
+        await idle();
+        const before = await listedRows('mypengajuan');
         ctx.hostile('ApiGetmypengajuan');
         await go('PengajuanpinjamanScreen');
         await go('MypengajuanScreen');
-        await quiet();
+        await idle();
         const cards = listOutcome(ctx, before);
-        ctx.check(listedRows('mypengajuan') === cards, `${listedRows('mypengajuan')} cards, expected ${cards}`);
+        const listed = await listedRows('mypengajuan');
+        ctx.check(listed === cards, `${listed} cards, expected ${cards}`);
         await press('pengajuan-0');
         ctx.reached('DetailmypengajuanScreen');
         onRoute(ctx, 'DetailmypengajuanScreen');

@@ -1,8 +1,9 @@
 import { dataOfAnswer, firstRecord, isRecord, isZeroLoose } from '../corpus';
-import { go, listedRows, press, quiet, typeInto } from '../harness';
+import { go, listedRows, press, typeInto } from '../harness';
 import { valueOf } from './account';
 import { type ScreenSweep, didNotShow, lastBody, onRoute, same, showed } from './common';
 import { downloadIfOffered } from './info';
+import { idle } from '@test/render';
 
 // Requests and documents
 
@@ -14,17 +15,17 @@ export const REQUESTS: ScreenSweep[] = [
     ops: {
       ApiGetjenispermintaan: async (ctx) => {
         await ctx.open(['HomeScreen', 'KirimpermintaanScreen'], ['KirimpermintaanScreen']);
-        await quiet();
+        await idle();
         ctx.hostile('ApiGetjenispermintaan');
         await go('DownloadScreen');
         await go('KirimpermintaanScreen');
-        await quiet();
+        await idle();
         const usable = !ctx.c.failure && Array.isArray(ctx.c.value) && ctx.c.value.length > 0;
         if (!usable) showed(ctx, 'Jenis kosong');
         else didNotShow(ctx, 'Jenis kosong');
         await typeInto('kirimpermintaan-deskripsi', 'Mohon surat keterangan');
         await press('kirimpermintaan-kirim');
-        await quiet();
+        await idle();
         const idjenis = lastBody(ctx, 'ApiPostpermintaan')?.idjenis;
         if (!usable) same(ctx, 'the kind sent', '1', idjenis);
         else
@@ -35,11 +36,11 @@ export const REQUESTS: ScreenSweep[] = [
       },
       ApiPostpermintaan: async (ctx) => {
         await ctx.open(['HomeScreen', 'KirimpermintaanScreen'], ['KirimpermintaanScreen']);
-        await quiet();
+        await idle();
         await typeInto('kirimpermintaan-deskripsi', 'Mohon surat keterangan');
         ctx.hostile('ApiPostpermintaan');
         await press('kirimpermintaan-kirim');
-        await quiet();
+        await idle();
         const row = ctx.c.failure ? undefined : firstRecord(ctx.c.value);
         if (row && byNumber(row['row inserted']) > 0) {
           showed(ctx, 'Data terkirim');
@@ -57,12 +58,12 @@ export const REQUESTS: ScreenSweep[] = [
     ops: {
       ApiGetFile: async (ctx) => {
         await ctx.open(['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'], ['DownloadScreen']);
-        await quiet();
-        const before = listedRows('download');
+        await idle();
+        const before = await listedRows('download');
         ctx.hostile('ApiGetFile');
         await go('InformasiScreen');
         await go('DownloadScreen');
-        await quiet();
+        await idle();
         const v = ctx.c.failure ? undefined : ctx.c.value;
         const data = dataOfAnswer(v);
         let cards = before;
@@ -71,7 +72,8 @@ export const REQUESTS: ScreenSweep[] = [
           didNotShow(ctx, 'Data tidak ada');
           if (Array.isArray(data)) cards = data.filter(isRecord).length;
         }
-        ctx.check(listedRows('download') === cards, `${listedRows('download')} cards, expected ${cards}`);
+        const listed = await listedRows('download');
+        ctx.check(listed === cards, `${listed} cards, expected ${cards}`);
         await downloadIfOffered(ctx, 'download-item-0');
       },
     },

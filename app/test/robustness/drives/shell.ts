@@ -6,9 +6,10 @@ import { removeRecord } from '@/store/masterdata';
 import { answerQuestion, questions } from '@test/fakes/dialog';
 import { openerState } from '@test/fakes/opener';
 import { firstRecord, isEmptyValue, isRecord, PATHS, type OpName } from '../corpus';
-import { press, quiet, stored, typeInto, type CaseContext } from '../harness';
+import { press, stored, typeInto, type CaseContext } from '../harness';
 import { resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 import { type ScreenSweep, didNotShow, onRoute, showed, signedOutUnlessEmpty } from './common';
+import { idle } from '@test/render';
 
 // Sign-in, start-up gate and heartbeat
 
@@ -23,7 +24,7 @@ export const SHELL: ScreenSweep[] = [
         await typeInto('login-password', 'koperasi123');
         ctx.hostile('ApiLogin');
         await press('login-submit');
-        await quiet();
+        await idle();
         const refusals = ['No. BA / Kata sandi salah', 'Akun tidak aktif', 'Akun sedang dipakai', 'Akun tidak ada'];
         const v = ctx.c.failure ? undefined : ctx.c.value;
         const status = isRecord(v) ? v.status : undefined;
@@ -59,7 +60,7 @@ export const SHELL: ScreenSweep[] = [
         try {
           ctx.hostile('getVersion');
           await ctx.open([], [], { AuthLoadingScreen });
-          await quiet();
+          await idle();
           const v = ctx.c.failure ? undefined : ctx.c.value;
           const routeOn = ctx.c.failure || isEmptyValue(v) || (isRecord(v) && v.version_no === '1.1.11');
           if (routeOn) {
@@ -72,7 +73,7 @@ export const SHELL: ScreenSweep[] = [
             'no update question',
           );
           await act(async () => answerQuestion('Iya'));
-          await quiet();
+          await idle();
           onRoute(ctx, 'AuthLoadingScreen');
           const link = isRecord(v) ? v.link_download : undefined;
           const opened = typeof link === 'string' && link !== '' ? [link] : [];
@@ -121,9 +122,9 @@ async function heartbeatTick(ctx: CaseContext, op: OpName) {
     if (op === 'setLogout') ctx.server.on(PATHS.updateActivity, { json: { result: [{ forced_logout: '1' }] } });
     ctx.hostile(op);
     update();
-    await quiet();
+    await idle();
     await act(async () => void jest.advanceTimersByTime(HEARTBEAT_MS));
-    await quiet();
+    await idle();
     ctx.check(ctx.requests('updateActivity') === 1, `${ctx.requests('updateActivity')} heartbeats sent`);
     if (op === 'setLogout') {
       await signedOutUnlessEmpty(ctx, 'HomeScreen');
