@@ -259,7 +259,7 @@ describe('a list answer kept by the server', () => {
             .run(),
         ['permohonan_pinjaman/1001', 'permohonan_pinjaman/1002'],
       ],
-      ['a forced sign-out by another process', () => assert.equal(s.admin('force-logout', '1001').code, 0), []],
+      ['a forced sign-out by another process', () => assert.equal(s.admin('force-logout', '1002').code, 0), []],
       [
         'a profile changed',
         () => void s.db.prepare("UPDATE akun SET alamat = alamat || '.' WHERE no_ba = '1001'").run(),
