@@ -94,10 +94,12 @@ describe('sign-in and session', () => {
     expect(await beat()).toEqual({ result: [{ forced_logout: '1' }] });
     const out = await call((h) => api.setLogout({ id: String(id) }, h));
     expect(isRow(out)).toBe(true);
-    expect(account('1001')).toMatchObject({ is_logged_in: 0, forced_logout: 0 });
+    // the order stands until the member signs in again
+    expect(account('1001')).toMatchObject({ is_logged_in: 0, forced_logout: 1 });
     expect(await beat()).toEqual({ result: [{ forced_logout: '1' }] });
     // signed in again on that phone, for the tests below
     expect(await signIn('1001')).toBe('member');
+    expect(account('1001')).toMatchObject({ is_logged_in: 1, forced_logout: 0 });
     phone1001 = phoneCookies();
   });
 

@@ -124,10 +124,13 @@ describe('download names from the server', () => {
   const before = () => filesBelow(sandbox).filter((p) => !p.startsWith('Download' + sep));
 
   it('a plain name is stored in the download folder under that name', async () => {
-    await act(async () => downloadHandler(DOWNLOAD_FOLDERS.documents, '1001_surat_keterangan_anggota.pdf'));
+    // the demo document, stored under its name and letters nobody can guess
+    const name = readdirSync(join(ref.uploadDir, 'files')).find((n) => n.startsWith('1001_surat_keterangan_anggota'));
+    if (name === undefined) throw new Error('the demo document is missing');
+    await act(async () => downloadHandler(DOWNLOAD_FOLDERS.documents, name));
     await downloadsDone();
-    expect(filesBelow(downloads.dir)).toContain('1001_surat_keterangan_anggota.pdf');
-    expect(shownNotices).toEqual([`The file saved to ${join(downloads.dir, '1001_surat_keterangan_anggota.pdf')}`]);
+    expect(filesBelow(downloads.dir)).toContain(name);
+    expect(shownNotices).toEqual([`The file saved to ${join(downloads.dir, name)}`]);
   });
 
   const byWhy = HOSTILE.map(([name, why]) => [why, name]);
