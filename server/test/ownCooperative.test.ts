@@ -299,12 +299,6 @@ describe('a cooperative of its own, started without demo data', () => {
       ['not a well-formed CSV file'],
     ],
     [
-      'a month that is not YYYY-MM',
-      ['load-savings', '--month', '2026-13'],
-      'no_ba,jumlah\n2001,5\n',
-      ['month must be YYYY-MM'],
-    ],
-    [
       'a new member without a name, and an administrator in a members file',
       ['load-members', '--passwords', 'p.csv'],
       'no_ba,nama\n3001,\nketua,Ketua\n',

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
 import { backupTo, checkCopy, restoreFrom } from '../data/backup.ts';
-import { loadBook, type BookKind } from '../data/import/books.ts';
+import { bookMonth, loadBook, type BookKind } from '../data/import/books.ts';
 import { LoadRefused } from '../data/import/csv.ts';
 import { loadMembers } from '../data/import/members.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
@@ -184,7 +184,9 @@ const loadBookCommand =
   (args, db) => {
     const parsed = parse(args, ['month'], ['dry-run']);
     const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
-    return loadBook(db, kind, file, required(parsed, 'month'), parsed.options.has('dry-run'));
+    const month = required(parsed, 'month');
+    if (!bookMonth(month)) throw new UsageError(`--month must be YYYY-MM (month 01 to 12), got "${month}"`);
+    return loadBook(db, kind, file, month, parsed.options.has('dry-run'));
   };
 
 const COMMANDS: Record<string, Command> = {

@@ -20,7 +20,8 @@ export class LoadRefused extends Error {
   ) {
     super(
       `${file}: ${errors.length} ${errors.length === 1 ? 'fault' : 'faults'}, nothing loaded\n` +
-        errors.map((e) => `  line ${e.line}: ${e.message}`).join('\n'),
+        // line 0: a fault of the file as a whole (it cannot be read, a setting it needs is missing)
+        errors.map((e) => (e.line > 0 ? `  line ${e.line}: ${e.message}` : `  ${e.message}`)).join('\n'),
     );
   }
 }
