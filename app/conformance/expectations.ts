@@ -1,7 +1,7 @@
 import { asText, field, firstRow, isEmptyAnswer, isLooseZero, isRow } from '@/api/read';
 import { APP_VERSION } from '@/api/config';
-import { MONTH_ELEMENTS, monthElement } from '@/screens/home/months';
-import { readLoanRules } from '@/screens/loans/loanCalculation';
+import { MONTH_ELEMENTS, monthElement } from '@/domain/months';
+import { readLoanRules } from '@/domain/loanCalculation';
 import {
   anyValue,
   checkField,

@@ -2,7 +2,7 @@ import * as api from '@/api/operations';
 import { OPERATIONS } from '@/api/operations';
 import { firstRow, isRow } from '@/api/read';
 import { isFailure, MultipartForm, TIMEOUT_MS, type Handler } from '@/api/transport';
-import { MONTH_ELEMENTS, monthElement, serverMonth, currentMonth } from '@/screens/home/months';
+import { MONTH_ELEMENTS, monthElement, serverMonth, currentMonth } from '@/domain/months';
 import { fieldValue, readRecord, removeRecord, type MasterdataRecord } from '@/store/masterdata';
 import * as answers from './expectations';
 import { classification, openedSession, type Checks, type OperationName, type Report } from './model';

@@ -9,7 +9,7 @@ import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
 import { useEarlyRows } from '@/ui/earlyRows';
 import { ShowToast } from '@/platform/notices';
-import { attendanceCode } from './attendanceCode';
+import { attendanceCode } from '@/domain/attendanceCode';
 import { QrCodeView } from './QrCodeView';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { colors } from '@/ui/theme';

@@ -1,14 +1,14 @@
 import { Picker } from '@react-native-picker/picker';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DatePicker } from '@/platform/datePicker';
-import { GroupThousands } from '@/ui/amounts';
+import { GroupThousands } from '@/domain/amounts';
 import { Card, TextField } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage } from '@/ui/images';
 import { colors } from '@/ui/theme';
 import { FieldLabel, RadioGroup, SectionSheet, TickBox, type Choice } from './loanControls';
-import type { LoanKindIndex } from './loanCalculation';
-import { ATTACHMENTS, urlKey, type AttachmentKey, type LoanForm } from './loanForm';
+import type { LoanKindIndex } from '@/domain/loanCalculation';
+import { ATTACHMENTS, urlKey, type AttachmentKey, type LoanForm } from '@/domain/loanForm';
 
 /** Writes one field of the form. */
 export type ChangeField = <K extends keyof LoanForm>(key: K, value: LoanForm[K]) => void;
