@@ -1,4 +1,4 @@
-import type jsQRType from 'jsqr';
+import type { DecodeQR } from 'qr/decode.js';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AimingMarker, CAMERA_ASKING, CAMERA_REFUSED, ScannerMessage } from './parts';
@@ -22,7 +22,7 @@ type CameraState = 'asking' | 'live' | 'refused';
 // scanner screen) rather than with the app's start. The fetch starts while
 // the module loads: Metro's loader can only fetch a split-off script from
 // there, not from inside a render or an effect.
-const decoder: Promise<typeof jsQRType> = import('jsqr').then((m) => m.default);
+const decoder: Promise<DecodeQR> = import('qr/decode.js').then((m) => m.default);
 decoder.catch(() => undefined);
 const loadDecoder = () => decoder;
 
@@ -41,10 +41,10 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setInterval> | undefined;
     let canvas: HTMLCanvasElement | null = null;
-    let jsQR: typeof jsQRType | null = null;
+    let decode: DecodeQR | null = null;
     loadDecoder().then(
       (d) => {
-        jsQR = d;
+        decode = d;
       },
       () => undefined,
     );
@@ -53,7 +53,7 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
 
     const scanFrame = () => {
       const video = videoRef.current;
-      if (!jsQR || !activeRef.current || !video || video.readyState < 2 || !video.videoWidth) return;
+      if (!decode || !activeRef.current || !video || video.readyState < 2 || !video.videoWidth) return;
       const scale = Math.min(1, MAX_FRAME_WIDTH / video.videoWidth);
       const width = Math.max(1, Math.round(video.videoWidth * scale));
       const height = Math.max(1, Math.round(video.videoHeight * scale));
@@ -64,10 +64,13 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
       if (!context) return;
       context.drawImage(video, 0, 0, width, height);
       const frame = context.getImageData(0, 0, width, height);
-      const code = jsQR(frame.data, width, height, { inversionAttempts: 'dontInvert' });
-      if (code && typeof code.data === 'string' && code.data !== '' && activeRef.current) {
-        onReadRef.current(code.data);
+      let text: string;
+      try {
+        text = decode({ width, height, data: frame.data });
+      } catch {
+        return; // no code in this frame: the decoder throws
       }
+      if (typeof text === 'string' && text !== '' && activeRef.current) onReadRef.current(text);
     };
 
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
