@@ -131,12 +131,14 @@ export class Checker implements Checks {
     const id = openedSession(answer);
     if (id === undefined) return;
     const phone = currentPhone();
-    if (!this.sessions.some((s) => s.id === id && s.phone === phone)) this.sessions.push({ id, who, phone });
+    if (!this.sessions.some((s) => String(s.id) === String(id) && s.phone === phone))
+      this.sessions.push({ id, who, phone });
   }
 
   ended(id: string | number): void {
     const phone = currentPhone();
-    const at = this.sessions.findIndex((s) => s.id === id && s.phone === phone);
+    // The same account whether its id came as a text or a number.
+    const at = this.sessions.findIndex((s) => String(s.id) === String(id) && s.phone === phone);
     if (at >= 0) this.sessions.splice(at, 1);
   }
 
