@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { json, ScriptedServer, type Received, type Reply } from '@test/scriptedServer';
+import { held, json, ScriptedServer, type Received, type Reply } from '@test/scriptedServer';
 import type { Report } from './model';
 
 // The check as a cooperative runs it: the command line, the password on
@@ -16,7 +16,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 type Run = { code: number | null; stdout: string; stderr: string; report?: Report };
 let runs = 0;
 
-function runCheck(args: string[], stdin: string): Promise<Run> {
+function runCheck(args: string[], stdin: string, started?: (child: ChildProcess) => void): Promise<Run> {
   const jsonFile = join(work, `report-${++runs}.json`);
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'conformance/main.ts', ...args, '--json', jsonFile], {
@@ -24,6 +24,7 @@ function runCheck(args: string[], stdin: string): Promise<Run> {
       env: { ...process.env, TSX_TSCONFIG_PATH: 'conformance/tsconfig.json', INIT_CWD: APP_DIR },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
+    started?.(child);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
@@ -454,6 +455,18 @@ describe('the sessions a run opens', () => {
     },
     60000,
   );
+
+  it('stopped with Ctrl-C while an answer is awaited, signs out the session it opened before it goes', async () => {
+    script({ ...account, is_logged_in: '0' });
+    const profile = held(json([]));
+    server.on('/api/profile', profile.script);
+    const run = await runCheck([server.url, '--member', '2001'], `${PASSWORD}\n`, (child) => {
+      void profile.arrived.then(() => child.kill('SIGINT'));
+    });
+    profile.release();
+    expect(run.code).toBe(130);
+    expect(signOuts()).toEqual([{ id: '7', cookie: MEMBER_SESSION }]);
+  }, 60000);
 
   it('without --write, says before the first request that the administrator account should be one of its own', async () => {
     script({ ...account, is_logged_in: '0' });
