@@ -1,24 +1,32 @@
 // ESLint: Expo's flat config (with the React hooks rules), the test globals,
-// and the import rules that keep the layers pointing one way:
-// app → screens → ui, api, navigation, store → platform.
+// and the import rules that keep the layers pointing one way, in the order
+// the code has:
+//   app → screens → ui → domain → api → store → platform
+//                   ui → navigation → platform
+// (domain: months, loan rules and records, amounts, the judges of answers;
+// navigation uses neither api nor store). The conformance check imports
+// domain and what lies below it, never a screen.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
 /** The folders under src/ that a module in the given layer must not import. */
 const forbidden = {
-  platform: ['app', 'screens', 'ui', 'api', 'navigation', 'store'],
-  store: ['app', 'screens', 'ui', 'api', 'navigation'],
-  navigation: ['app', 'screens', 'ui', 'api', 'store'],
-  api: ['app', 'screens', 'ui', 'navigation'],
+  platform: ['app', 'screens', 'ui', 'domain', 'api', 'navigation', 'store'],
+  store: ['app', 'screens', 'ui', 'domain', 'api', 'navigation'],
+  api: ['app', 'screens', 'ui', 'domain', 'navigation'],
+  domain: ['app', 'screens', 'ui', 'navigation'],
+  navigation: ['app', 'screens', 'ui', 'domain', 'api', 'store'],
   ui: ['app', 'screens'],
   screens: ['app'],
+  conformance: ['app', 'screens', 'ui', 'navigation'],
 };
 
 function layerRule(layer) {
   const above = forbidden[layer];
+  const where = layer === 'conformance' ? 'conformance' : `src/${layer}`;
   return {
-    files: [`src/${layer}/**/*.{ts,tsx}`],
+    files: [`${where}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -27,7 +35,7 @@ function layerRule(layer) {
           patterns: [
             {
               group: above.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`, `**/${folder}/*`]),
-              message: `src/${layer} sits below ${above.join(', ')}: pass what it needs in instead of importing it.`,
+              message: `${where} sits below ${above.join(', ')}: pass what it needs in instead of importing it.`,
             },
             {
               group: ['@test/*'],
@@ -62,6 +70,12 @@ module.exports = defineConfig([
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/static-components': 'off',
     },
+  },
+  {
+    // No module imports, however indirectly, a module that imports it.
+    files: ['src/**/*.{ts,tsx}', 'conformance/**/*.ts', 'index.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     // Screens and the icon set are loaded with an inline require when first

@@ -4,10 +4,12 @@
 // plain summary line "N passed, N failed". Exits non-zero on any failure.
 //   node scripts/test.mjs [app] [server] [e2e]   (default: all three)
 //   node scripts/test.mjs e2e --screenshots      (the roads refresh docs/screenshots/)
+//   node scripts/test.mjs server --totals-out F  (writes the counts to F instead of the summary line)
+//   node scripts/test.mjs --add-totals F         (adds the counts of such a run, e.g. on another Node)
 // The roads' screenshots go to the run's temporary folder unless
 // --screenshots is given, so a test run leaves the working tree unchanged.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +17,12 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const refreshScreenshots = args.includes('--screenshots');
-const wanted = args.filter((a) => !a.startsWith('--'));
+/** The value after each occurrence of an option. */
+const valuesOf = (name) => args.flatMap((a, i) => (a === name && args[i + 1] !== undefined ? [args[i + 1]] : []));
+const totalsOut = valuesOf('--totals-out')[0];
+const addTotals = valuesOf('--add-totals');
+const optionValues = new Set([...valuesOf('--totals-out'), ...addTotals]);
+const wanted = args.filter((a) => !a.startsWith('--') && !optionValues.has(a));
 const suites = wanted.length ? wanted : ['app', 'server', 'e2e'];
 const work = mkdtempSync(join(tmpdir(), 'kelvarin-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -125,6 +132,27 @@ if (suites.includes('e2e')) {
   process.env.SCREENSHOT_DIR = shots;
   nodeSuite('e2e', join(root, 'e2e'), ['roads'], ['--test-concurrency=4']);
   console.log(`e2e: screenshots in ${shots}`);
+}
+
+if (totalsOut) {
+  writeFileSync(totalsOut, JSON.stringify({ ...totals, broken, node: process.version }));
+  process.exit(totals.failed > 0 || broken ? 1 : 0);
+}
+
+for (const file of addTotals) {
+  let other;
+  try {
+    other = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    broken = true;
+    console.error(`no counts in ${file}`);
+    continue;
+  }
+  totals.passed += other.passed;
+  totals.failed += other.failed;
+  totals.skipped += other.skipped;
+  if (other.broken) broken = true;
+  console.log(`on Node ${String(other.node).replace(/^v/, '')}: ${other.passed} passed, ${other.failed} failed`);
 }
 
 const line = `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : '');

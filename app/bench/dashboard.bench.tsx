@@ -17,7 +17,7 @@ import type { Handler } from '@/api/transport';
 import { navHandler } from '@/navigation/navigation';
 import { ROUTE_NAMES, type ScreenTable } from '@/navigation/routes';
 import { http } from '@/platform/http';
-import { FormatRupiah } from '@/ui/amounts';
+import { FormatRupiah } from '@/domain/amounts';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
 import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
 

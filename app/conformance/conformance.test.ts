@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { json, ScriptedServer, type Received, type Reply } from '@test/scriptedServer';
-import type { Report } from './run';
+import { held, json, ScriptedServer, type Received, type Reply } from '@test/scriptedServer';
+import type { Report } from './model';
 
 // The check as a cooperative runs it: the command line, the password on
 // standard input, the report on standard output and in a JSON file.
@@ -16,7 +16,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 type Run = { code: number | null; stdout: string; stderr: string; report?: Report };
 let runs = 0;
 
-function runCheck(args: string[], stdin: string): Promise<Run> {
+function runCheck(args: string[], stdin: string, started?: (child: ChildProcess) => void): Promise<Run> {
   const jsonFile = join(work, `report-${++runs}.json`);
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'conformance/main.ts', ...args, '--json', jsonFile], {
@@ -24,6 +24,7 @@ function runCheck(args: string[], stdin: string): Promise<Run> {
       env: { ...process.env, TSX_TSCONFIG_PATH: 'conformance/tsconfig.json', INIT_CWD: APP_DIR },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
+    started?.(child);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
@@ -68,7 +69,7 @@ describe('against the reference server', () => {
     expect(ops).toEqual(expect.arrayContaining(['ApiGetmypengajuan', 'updateActivity', 'ApiGetdetailinfo']));
     expect(ops.at(-1)).toBe('setLogout');
     expect(run.report!.operations.filter((o) => o.label === 'administrator')).toHaveLength(1);
-    expect(closingLine(run.stdout)).toBe(`${run.report!.ok} operations ok, 0 differ`);
+    expect(closingLine(run.stdout)).toBe(`${run.report!.ok} operations ok, 0 differ, 0 warnings`);
     const all = run.stdout + run.stderr + JSON.stringify(run.report);
     expect(all).not.toContain(PASSWORD);
   }, 60000);
@@ -293,7 +294,7 @@ describe('against a server with known deviations', () => {
 
   it('exits non-zero with the counts in its closing line, and withholds the password and the token', () => {
     expect(run.code).toBe(1);
-    expect(closingLine(run.stdout)).toBe(`1 operations ok, ${run.report!.operations.length - 1} differ`);
+    expect(closingLine(run.stdout)).toBe(`1 operations ok, ${run.report!.operations.length - 1} differ, 0 warnings`);
     const all = run.stdout + run.stderr + readableReport(run);
     expect(all).not.toContain(PASSWORD);
     expect(all).not.toContain(TOKEN);
@@ -342,8 +343,10 @@ describe('a server that stays silent', () => {
     expect(run.code).toBe(1);
     const version = run.report!.operations.find((o) => o.operation === 'getVersion')!;
     expect(version.fields).toEqual([
-      expect.objectContaining({ field: '(answer)', status: 'differs', got: 'no answer' }),
+      expect.objectContaining({ field: '(answer)', status: 'differs', got: 'no answer within 30 s' }),
     ]);
+    expect(version.answer).toBe('no answer within 30 s');
+    expect(run.stdout).not.toContain('aborted');
     expect(version.notes).toContain('the app receives its failure value: the failure "Network request timed out"');
     // The check goes on after the silent operation.
     expect(run.report!.operations.map((o) => o.operation)).toEqual(['getVersion', 'ApiLogin']);
@@ -388,4 +391,122 @@ describe('with --write, a password the server will not change back', () => {
     },
     60000,
   );
+});
+
+describe('the sessions a run opens', () => {
+  const server = new ScriptedServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  afterEach(() => {
+    server.received.length = 0;
+  });
+
+  const MEMBER_SESSION = 'sid=member-session';
+  const ADMIN_SESSION = 'sid=admin-session';
+  const administrator = { id: '90', nama: 'Petugas', no_ba: 'petugas', role: 'admin', is_logged_in: '0' };
+
+  /** The member's sign-in answers `member`; the administrator's is always accepted. */
+  function script(member: Record<string, unknown>, message = 'Login berhasil') {
+    server
+      .on('/api/login', (req) => {
+        const asAdmin = (req.json as { username?: string }).username === 'petugas';
+        const row = asAdmin ? administrator : member;
+        return {
+          json: { status: true, message, data: [row] },
+          headers: { 'Set-Cookie': `${asAdmin ? ADMIN_SESSION : MEMBER_SESSION}; Path=/; HttpOnly` },
+        };
+      })
+      .on('/api/login/logout', json({ status: true, message: 'Berhasil keluar' }));
+  }
+  const signOuts = () =>
+    server
+      .requestsTo('/api/login/logout')
+      .map((r) => ({ id: (r.json as { id?: unknown }).id, cookie: r.headers.cookie }));
+
+  it.each([
+    [
+      'an accepted member and the administrator, each on its own phone',
+      { ...account, is_logged_in: '0' },
+      'Login berhasil',
+      ['--admin', 'petugas'],
+      [
+        { id: '90', cookie: ADMIN_SESSION },
+        { id: '7', cookie: MEMBER_SESSION },
+      ],
+    ],
+    [
+      'a member whose role the app refuses',
+      { ...account, role: 'pengurus', is_logged_in: '0' },
+      'Login berhasil',
+      [],
+      [{ id: '7', cookie: MEMBER_SESSION }],
+    ],
+    // The session in use is another phone's: the run did not open it.
+    ['a member in use on another phone', { ...account, is_logged_in: '1' }, 'Akun sedang dipakai', [], []],
+  ])(
+    '%s: signs out exactly what the run opened',
+    async (_label, member, message, extra, expected) => {
+      script(member, message);
+      const stdin = extra.length ? `${PASSWORD}\n${PASSWORD}\n` : `${PASSWORD}\n`;
+      const run = await runCheck([server.url, '--member', '2001', ...extra], stdin);
+      expect(run.report).toBeDefined();
+      expect(signOuts()).toEqual(expect.arrayContaining(expected));
+      expect(signOuts()).toHaveLength(expected.length);
+    },
+    60000,
+  );
+
+  it('stopped with Ctrl-C while an answer is awaited, signs out the session it opened before it goes', async () => {
+    script({ ...account, is_logged_in: '0' });
+    const profile = held(json([]));
+    server.on('/api/profile', profile.script);
+    const run = await runCheck([server.url, '--member', '2001'], `${PASSWORD}\n`, (child) => {
+      void profile.arrived.then(() => child.kill('SIGINT'));
+    });
+    profile.release();
+    expect(run.code).toBe(130);
+    expect(signOuts()).toEqual([{ id: '7', cookie: MEMBER_SESSION }]);
+  }, 60000);
+
+  it('without --write, says before the first request that the administrator account should be one of its own', async () => {
+    script({ ...account, is_logged_in: '0' });
+    const run = await runCheck([server.url, '--member', '2001', '--admin', 'petugas'], `${PASSWORD}\n${PASSWORD}\n`);
+    const notice = run.stderr.indexOf('give an administrator account of its own for the check');
+    expect(notice).toBeGreaterThanOrEqual(0);
+    expect(notice).toBeLessThan(run.stderr.indexOf('… getVersion'));
+    expect(run.stderr).not.toContain('will be signed out');
+  }, 60000);
+
+  it('with --write, says before the first request that the scanner phone will be signed out', async () => {
+    script({ ...account, is_logged_in: '0' });
+    server
+      .on(
+        '/api/acara',
+        json({ status: true, data: [{ id: '3', nama_kegiatan: 'RAT', tanggal_kegiatan: '2026-12-28' }] }),
+      )
+      .on('/api/acara/invite_peserta', json({ status: 1, message: 'Hadir' }));
+    const run = await runCheck(
+      [server.url, '--member', '2001', '--admin', 'petugas', '--write'],
+      `${PASSWORD}\n${PASSWORD}\n`,
+    );
+    const notice = run.stderr.indexOf('a scanner phone signed in as petugas will be signed out');
+    expect(notice).toBeGreaterThanOrEqual(0);
+    expect(notice).toBeLessThan(run.stderr.indexOf('… getVersion'));
+    // The administrator's session is ended on its own phone once the scan is done.
+    expect(signOuts()).toContainEqual({ id: '90', cookie: ADMIN_SESSION });
+  }, 90000);
+
+  it('reports an error status with a body the app reads as a warning of its own, not a difference', async () => {
+    script({ ...account, is_logged_in: '0' });
+    server
+      .on('/api/home/version', json({ version_no: '1.1.11', link_download: 'https://kop.example/app' }, 500))
+      .on('/api/permintaan/getFile', json({ status: 0, data: [] }));
+    const run = await runCheck([server.url, '--member', '2001'], `${PASSWORD}\n`);
+    const version = run.report!.operations.find((o) => o.operation === 'getVersion')!;
+    expect(version).toEqual(expect.objectContaining({ status: 'warning', warnings: ['answers with HTTP 500'] }));
+    expect(run.report!.warned).toBe(1);
+    expect(run.stdout).toContain('WARNING  getVersion');
+    expect(run.stdout).toContain('warning: answers with HTTP 500');
+    expect(closingLine(run.stdout)).toMatch(/^\d+ operations ok, \d+ differ, 1 warning$/);
+  }, 60000);
 });

@@ -1,7 +1,7 @@
 import { asText, field, firstRow, isEmptyAnswer, isLooseZero, isRow } from '@/api/read';
 import { APP_VERSION } from '@/api/config';
-import { MONTH_ELEMENTS, monthElement } from '@/screens/home/months';
-import { readLoanRules } from '@/screens/loans/loanCalculation';
+import { MONTH_ELEMENTS, monthElement } from '@/domain/months';
+import { readLoanRules } from '@/domain/loanCalculation';
 import {
   anyValue,
   checkField,
@@ -270,9 +270,25 @@ export const documents: AnswerCheck = {
       expected: '0 when there is no document, otherwise 1',
       accepts: (v) => ['number', 'string', 'boolean'].includes(typeof v),
     });
-    if (status.status !== 'ok' || isLooseZero(answer.status)) {
-      return { fields: [status], note: status.status === 'ok' ? 'no issued document (status 0)' : undefined };
+    if (status.status === 'ok' && isLooseZero(answer.status)) {
+      const data = field(answer, 'data');
+      // The screen believes the status and shows no document, whatever the list holds.
+      if (Array.isArray(data) && data.length > 0) {
+        return {
+          fields: [
+            {
+              ...status,
+              status: 'differs',
+              expected: `1 when data lists documents (it lists ${data.length})`,
+              got: describe(answer.status),
+              note: 'the screen shows no document while status says none',
+            },
+          ],
+        };
+      }
+      return { fields: [status], note: 'no issued document (status 0)' };
     }
+    if (status.status !== 'ok') return { fields: [status] };
     const rest = dataListAnswer(
       { doc_link: downloadName },
       'status says there are documents, but the list is empty',

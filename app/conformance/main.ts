@@ -113,6 +113,19 @@ async function main(): Promise<number> {
     return 2;
   }
 
+  if (args.admin && !args.write) {
+    process.stderr.write(
+      `--admin: the check signs in as administrator ${args.admin} and signs it out again at the end. ` +
+        `A server that keeps one session per account signs out a scanner phone signed in as ${args.admin}: ` +
+        `give an administrator account of its own for the check.\n`,
+    );
+  }
+  if (args.write && args.admin) {
+    process.stderr.write(
+      `--write: the attendance scan signs in as administrator ${args.admin}: ` +
+        `a scanner phone signed in as ${args.admin} will be signed out.\n`,
+    );
+  }
   if (args.write) {
     process.stderr.write(`--write: these operations change data of member ${args.member}:\n`);
     for (const w of WRITES) {
@@ -129,10 +142,15 @@ async function main(): Promise<number> {
     write: args.write,
     progress: (line) => process.stderr.write(scrub(`… ${line}\n`)),
   });
+  // Stopped with Ctrl-C: the sessions the run opened are ended before it goes.
+  process.once('SIGINT', () => {
+    void checker.endSessions().finally(() => process.exit(130));
+  });
   const report = await checker.run();
   process.stdout.write(formatReport(report) + '\n');
   // npm runs the script in app/: a relative file name is taken from where it was typed.
   if (args.json) writeFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), args.json), jsonReport(report));
+  // Warnings (an error status with a body the app reads as intended) do not fail the check.
   const clean = report.differ === 0 && report.skipped.every((s) => !s.reason.includes('could not sign in'));
   return clean ? 0 : 1;
 }

@@ -1,41 +1,17 @@
 import * as api from '@/api/operations';
 import { OPERATIONS } from '@/api/operations';
 import { firstRow, isRow } from '@/api/read';
-import { isFailure, MultipartForm, type Handler } from '@/api/transport';
-import { MONTH_ELEMENTS, monthElement, serverMonth, currentMonth } from '@/screens/home/months';
+import { isFailure, MultipartForm, TIMEOUT_MS, type Handler } from '@/api/transport';
+import { MONTH_ELEMENTS, monthElement, serverMonth, currentMonth } from '@/domain/months';
 import { fieldValue, readRecord, removeRecord, type MasterdataRecord } from '@/store/masterdata';
 import * as answers from './expectations';
-import { exchanges, onAnotherPhone, type Exchange } from './platform/http';
+import { classification, openedSession, type Checks, type OperationName, type Report } from './model';
+import { currentPhone, exchanges, onAnotherPhone, onPhone, type Exchange, type Phone } from './platform/http';
 import { notices } from './platform/notice';
 import { describe, secrets, type FieldResult } from './shapes';
 import { writeChecks, type WriteContext } from './writes';
 
-export type OperationName = keyof typeof OPERATIONS;
-
-export type OperationReport = {
-  operation: OperationName;
-  /** What the screen asked it for, when the same operation runs more than once. */
-  label?: string;
-  method: string;
-  path: string;
-  status: 'ok' | 'differs';
-  /** How the answer came: HTTP status and content type, or why none came. */
-  answer: string;
-  fields: FieldResult[];
-  notes: string[];
-};
-
-export type Report = {
-  base: string;
-  member: string;
-  operations: OperationReport[];
-  /** Operations not run, with the reason. */
-  skipped: { operation: string; reason: string }[];
-  /** Things the person running the check must mend by hand. */
-  warnings: string[];
-  ok: number;
-  differ: number;
-};
+export type { OperationName, OperationReport, Report } from './model';
 
 export type Options = {
   base: string;
@@ -50,16 +26,22 @@ export type Options = {
 
 const call = (start: (h: Handler) => void) => new Promise<unknown>((resolve) => start(resolve));
 
+/** What a request that the app's time-out gave up on is reported as. */
+const NO_ANSWER_IN_TIME = `no answer within ${TIMEOUT_MS / 1000} s`;
+
 function answerLine(ex: Exchange | undefined): string {
   if (!ex) return 'no request was sent';
+  if (ex.timedOut) return NO_ANSWER_IN_TIME;
   if (ex.status === null) return `no answer: ${ex.error ?? 'the connection failed'}`;
   const bytes = Buffer.byteLength(ex.text);
   return `HTTP ${ex.status}${ex.contentType ? `, ${ex.contentType.split(';')[0]}` : ''}, ${bytes} bytes`;
 }
 
 /** Runs the checks of one conformance run; the caller prints or stores the report. */
-export class Checker {
+export class Checker implements Checks {
   readonly report: Report;
+  /** Sessions the server opened for this run and the phone each lives on, ended when the run ends. */
+  private readonly sessions: { id: string | number; who: string; phone: Phone }[] = [];
 
   constructor(private readonly options: Options) {
     this.report = {
@@ -68,7 +50,9 @@ export class Checker {
       operations: [],
       skipped: [],
       warnings: [],
+      notes: [],
       ok: 0,
+      warned: 0,
       differ: 0,
     };
   }
@@ -102,7 +86,11 @@ export class Checker {
       }
     }
     if (!decoded) {
-      const got = !ex || ex.status === null ? 'no answer' : `no JSON (${answerLine(ex)})`;
+      const got = ex?.timedOut
+        ? NO_ANSWER_IN_TIME
+        : !ex || ex.status === null
+          ? 'no answer'
+          : `no JSON (${answerLine(ex)})`;
       fields = [{ field: '(answer)', status: 'differs', expected: `JSON: ${expectation.expected}`, got }];
       const failure = isFailure(value) ? `the failure "${value.message}"` : describe(value);
       notes.push(`the app receives its failure value: ${failure}`);
@@ -114,17 +102,23 @@ export class Checker {
     const shown = notices.slice(noticesBefore);
     if (shown.length) notes.push(`notice shown: ${shown.map((n) => JSON.stringify(n)).join(', ')}`);
     const ok = fields.every((f) => f.status === 'ok');
+    // The app reads only the body: an error status with the right body works, but is worth mending.
+    const warnings =
+      ok && ex?.status != null && (ex.status < 200 || ex.status > 299) ? [`answers with HTTP ${ex.status}`] : [];
+    const status = !ok ? 'differs' : warnings.length ? 'warning' : 'ok';
     this.report.operations.push({
       operation,
       label: extra.label,
       method: op.method,
       path: op.path,
-      status: ok ? 'ok' : 'differs',
+      status,
       answer: answerLine(ex),
       fields,
       notes,
+      ...(warnings.length ? { warnings } : {}),
     });
-    if (ok) this.report.ok += 1;
+    if (status === 'ok') this.report.ok += 1;
+    else if (status === 'warning') this.report.warned += 1;
     else this.report.differ += 1;
     return { value, answer, ok };
   }
@@ -133,37 +127,75 @@ export class Checker {
     this.report.skipped.push({ operation, reason });
   }
 
+  opened(answer: unknown, who: string): void {
+    const id = openedSession(answer);
+    if (id === undefined) return;
+    const phone = currentPhone();
+    if (!this.sessions.some((s) => String(s.id) === String(id) && s.phone === phone))
+      this.sessions.push({ id, who, phone });
+  }
+
+  ended(id: string | number): void {
+    const phone = currentPhone();
+    // The same account whether its id came as a text or a number.
+    const at = this.sessions.findIndex((s) => String(s.id) === String(id) && s.phone === phone);
+    if (at >= 0) this.sessions.splice(at, 1);
+  }
+
+  /**
+   * Signs out, each on its own phone, every session this run opened and has not ended itself,
+   * so that the account is free at once for the phone that uses it (a server keeps an account
+   * whose phone stopped without signing out "in use" for a while).
+   */
+  async endSessions(): Promise<void> {
+    while (this.sessions.length) {
+      const { id, who, phone } = this.sessions.shift()!;
+      this.options.progress?.(`setLogout (${who}, ending the session this run opened)`);
+      await onPhone(phone, () => call((h) => api.setLogout({ id }, h)));
+      this.report.notes.push(`the session of the ${who} that this run opened was signed out again`);
+    }
+  }
+
   /** Every operation that only reads, in the order the app sends them; then, when asked, the writing ones. */
   async run(): Promise<Report> {
-    const { member, password, admin, adminPassword } = this.options;
+    const { member, password, adminPassword } = this.options;
     secrets.add(password);
     if (adminPassword) secrets.add(adminPassword);
 
     // The start-up gate.
     await this.check('getVersion', (h) => api.getVersion(h), answers.version);
 
-    // Sign-in: the app's own classification, which stores the member record.
-    const signedIn = await this.check(
-      'ApiLogin',
-      (h) => api.ApiLogin({ username: member, password }, h),
-      answers.signIn('member'),
-      { label: 'member', judge: (value) => [classification(value, 'member')] },
-    );
-    const record = await readRecord();
-    if (signedIn.value !== 'member' || !record) {
-      this.skip('every operation of a signed-in member', 'the member could not sign in');
-      return this.report;
-    }
-    // Whatever happens from here, the member signs out again, as from the
-    // dashboard, so that the account is free for the phone.
-    const session = { id: fieldValue(record, 'id') };
     try {
-      await this.asMember(record, session);
+      // Sign-in: the app's own classification, which stores the member record.
+      const signedIn = await this.check(
+        'ApiLogin',
+        (h) => api.ApiLogin({ username: member, password }, h),
+        answers.signIn('member'),
+        { label: 'member', judge: (value) => [classification(value, 'member')] },
+      );
+      this.opened(signedIn.answer, 'member');
+      const record = await readRecord();
+      if (signedIn.value !== 'member' || !record) {
+        this.skip('every operation of a signed-in member', 'the member could not sign in');
+        return this.report;
+      }
+      // Whatever happens from here, the member signs out again, as from the
+      // dashboard, so that the account is free for the phone.
+      const session = { id: fieldValue(record, 'id') };
+      try {
+        await this.asMember(record, session);
+      } finally {
+        await this.check('setLogout', (h) => api.setLogout({ id: session.id }, h), answers.signOut, {
+          label: 'member',
+        });
+        this.ended(session.id);
+        await removeRecord();
+      }
+      return this.report;
     } finally {
-      await this.check('setLogout', (h) => api.setLogout({ id: session.id }, h), answers.signOut, { label: 'member' });
-      await removeRecord();
+      // Every other session the run opened (a sign-in the app would refuse, the administrator's).
+      await this.endSessions();
     }
-    return this.report;
   }
 
   /** What a signed-in member's phone asks for, screen by screen. */
@@ -242,14 +274,15 @@ export class Checker {
       await writeChecks(context);
     } else if (admin && adminPassword) {
       // On the administrator's own phone, so the member's session stays in the member's cookie store.
-      await onAnotherPhone(() =>
-        this.check(
+      await onAnotherPhone(async () => {
+        const signedIn = await this.check(
           'ApiLogin',
           (h) => api.ApiLogin({ username: admin, password: adminPassword }, h),
           answers.signIn('admin'),
           { label: 'administrator', judge: (value) => [classification(value, 'admin')] },
-        ),
-      );
+        );
+        this.opened(signedIn.answer, 'administrator');
+      });
     }
   }
 }
@@ -257,12 +290,4 @@ export class Checker {
 function firstItem(answer: unknown): Record<string, unknown> | undefined {
   const data = isRow(answer) ? answer.data : undefined;
   return Array.isArray(data) ? firstRow(data) : undefined;
-}
-
-/** What the app's sign-in made of the answer: the role, or the refusal it would show. */
-export function classification(value: unknown, role: 'member' | 'admin'): FieldResult {
-  const expected = `the app classifies it as ${JSON.stringify(role)}`;
-  if (value === role) return { field: '(classification)', status: 'ok', expected };
-  const got = isFailure(value) ? `the failure "${value.message}"` : describe(value);
-  return { field: '(classification)', status: 'differs', expected, got };
 }

@@ -1,9 +1,9 @@
 import { asText, isRow, toAmount } from '@/api/read';
-import { keepsMember } from '@/app/heartbeatAnswer';
-import { serverMonth } from '@/screens/home/months';
-import { LOAN_KINDS } from '@/screens/loans/loanCalculation';
-import { loanAmount } from '@/screens/loans/loanRecord';
-import { readFee, readRate } from '@/ui/amounts';
+import { keepsMember } from '@/domain/heartbeatAnswer';
+import { serverMonth } from '@/domain/months';
+import { LOAN_KINDS } from '@/domain/loanCalculation';
+import { loanAmount } from '@/domain/loanRecord';
+import { readFee, readRate } from '@/domain/amounts';
 
 /** One field the app reads, as the check found it. */
 export type FieldResult = {

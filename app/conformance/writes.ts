@@ -6,20 +6,19 @@ import { pathToFileURL } from 'node:url';
 import * as api from '@/api/operations';
 import { asText, field, firstRow, isLooseOne, isRow, toAmount } from '@/api/read';
 import { MultipartForm } from '@/api/transport';
-import { passwordRefused } from '@/screens/account/passwordAnswer';
-import { photoStored, profileSaved } from '@/screens/account/profileAnswer';
-import { attendanceCode, CODE_SEPARATOR } from '@/screens/info/attendanceCode';
-import { applicationStored, buildLoanBody, EMPTY_FORM } from '@/screens/loans/loanForm';
-import { requestStored } from '@/screens/requests/requestAnswer';
+import { passwordRefused } from '@/domain/passwordAnswer';
+import { photoStored, profileSaved } from '@/domain/profileAnswer';
+import { attendanceCode, CODE_SEPARATOR } from '@/domain/attendanceCode';
+import { applicationStored, buildLoanBody, EMPTY_FORM } from '@/domain/loanForm';
+import { requestStored } from '@/domain/requestAnswer';
 import { fieldValue, type MasterdataRecord } from '@/store/masterdata';
 import * as answers from './expectations';
-import type { Checker } from './run';
-import { classification } from './run';
+import { classification, type Checks } from './model';
 import { onAnotherPhone } from './platform/http';
 import { checkField, describe, secrets, type FieldResult } from './shapes';
 
 export type WriteContext = {
-  checker: Checker;
+  checker: Checks;
   record: Partial<MasterdataRecord>;
   password: string;
   /** The first event of the list, for the attendance scan. */
@@ -81,12 +80,14 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
   // app's own step and is not judged here.
   const signInAgain = async (now: string) => {
     await new Promise<unknown>((resolve) => api.setLogout({ id }, resolve));
-    await checker.check(
+    checker.ended(id);
+    const again = await checker.check(
       'ApiLogin',
       (h) => api.ApiLogin({ username: String(noba), password: now }, h),
       answers.signIn('member'),
       { label: 'again, after a password change', judge: (value) => [classification(value, 'member')] },
     );
+    checker.opened(again.answer, 'member');
   };
 
   // Profile: the current values, sent back as they are.
@@ -277,6 +278,7 @@ export async function writeChecks(ctx: WriteContext): Promise<void> {
         answers.signIn('admin'),
         { label: 'administrator', judge: (value) => [classification(value, 'admin')] },
       );
+      checker.opened(signedIn.answer, 'administrator');
       const code = attendanceCode(String(noba), asText(event.tanggal_kegiatan), asText(event.id));
       const [no_ba = '', tanggal_kegiatan = '', id_acara = ''] = code.split(CODE_SEPARATOR);
       if (signedIn.value === 'admin') {

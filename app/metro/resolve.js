@@ -11,6 +11,9 @@
 //   the one it uses in the browser, which needs only react-native-svg's Image.
 //   Its import of react-native-svg itself gets the elements it draws with
 //   (qrSvg.js), not the library's index with its XML and filter support.
+//   Those elements' reading of transforms written as text (two generated
+//   parsers) gets svgTransform.js, which refuses such a transform: the
+//   renderer gives none, and nothing else in the app uses react-native-svg.
 // - The QR renderer (on every platform) needs only the QR encoder of the
 //   `qrcode` package, not its entry with the canvas and SVG-text renderers.
 const path = require('path');
@@ -31,6 +34,10 @@ function withPickerWebShim(next) {
 const QR_SVG = path.join(__dirname, 'qrSvg.js');
 const QR_RENDERER = `${path.sep}react-native-qrcode-svg${path.sep}src${path.sep}`;
 
+const SVG_TRANSFORM = path.join(__dirname, 'svgTransform.js');
+const SVG_EXTRACT = `${path.sep}react-native-svg${path.sep}src${path.sep}lib${path.sep}extract${path.sep}`;
+const TEXT_TRANSFORM_PARSERS = new Set(['./transform', './transformToRn']);
+
 const QR_ENCODER = path.join(path.dirname(require.resolve('qrcode/package.json')), 'lib', 'core', 'qrcode.js');
 
 function withLeanQrRenderer(next) {
@@ -43,6 +50,13 @@ function withLeanQrRenderer(next) {
       }
       if (phone && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: QR_SVG };
     }
+    if (
+      platform !== 'web' &&
+      TEXT_TRANSFORM_PARSERS.has(moduleName) &&
+      context.originModulePath.includes(SVG_EXTRACT)
+    ) {
+      return { type: 'sourceFile', filePath: SVG_TRANSFORM };
+    }
     return (next ?? context.resolveRequest)(context, moduleName, platform);
   };
 }
@@ -52,4 +66,4 @@ function plainQrLogo(originModulePath) {
   return path.join(path.dirname(originModulePath), 'LogoSVG', 'index.js');
 }
 
-module.exports = { withPickerWebShim, withLeanQrRenderer, plainQrLogo, PICKER_WEB, QR_SVG, QR_ENCODER };
+module.exports = { withPickerWebShim, withLeanQrRenderer, plainQrLogo, PICKER_WEB, QR_SVG, QR_ENCODER, SVG_TRANSFORM };

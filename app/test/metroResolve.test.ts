@@ -12,6 +12,7 @@ const {
   PICKER_WEB,
   QR_SVG,
   QR_ENCODER,
+  SVG_TRANSFORM,
 } = require('../metro/resolve');
 const PICKER_ITEM = path.join(
   '/repo',
@@ -24,6 +25,15 @@ const PICKER_ITEM = path.join(
 );
 
 const QR_INDEX = path.join('/repo', 'node_modules', 'react-native-qrcode-svg', 'src', 'index.js');
+const SVG_EXTRACT_TRANSFORM = path.join(
+  '/repo',
+  'node_modules',
+  'react-native-svg',
+  'src',
+  'lib',
+  'extract',
+  'extractTransform.ts',
+);
 const QR_LOGO = path.join('/repo', 'node_modules', 'react-native-qrcode-svg', 'src', 'LogoSVG', 'index.js');
 
 function resolve(moduleName: string, originModulePath: string, platform: string | null) {
@@ -66,6 +76,16 @@ describe('module resolution', () => {
     expect(delegated).toEqual([]);
   });
 
+  it.each(['./transform', './transformToRn'])(
+    "sends react-native-svg's import of its text transform parser %p on the phone to the module that refuses one",
+    (name) => {
+      const { result, delegated } = resolve(name, SVG_EXTRACT_TRANSFORM, 'android');
+      expect(result).toEqual({ type: 'sourceFile', filePath: SVG_TRANSFORM });
+      expect(delegated).toEqual([]);
+      expect(() => require(SVG_TRANSFORM).parse('rotate(45)')).toThrow(/rotate\(45\)/);
+    },
+  );
+
   it('names an encoder module that gives what the QR renderer calls', () => {
     expect(typeof require(QR_ENCODER).create).toBe('function');
     expect(require(QR_ENCODER).create('1001~dan~2026-12-28~dan~3', {}).modules.size).toBeGreaterThan(20);
@@ -92,6 +112,8 @@ describe('module resolution', () => {
       '/repo/app/src/app/Root.tsx',
       'web',
     ],
+    ["react-native-svg's text transform parser on the web", './transform', SVG_EXTRACT_TRANSFORM, 'web'],
+    ['a module named ./transform elsewhere on the phone', './transform', '/repo/app/src/ui/Frame.tsx', 'android'],
     ['any other module', 'react', PICKER_ITEM, 'web'],
   ])('leaves %s to the normal resolution', (_label, name, origin, platform) => {
     const { result, delegated } = resolve(name, origin, platform);

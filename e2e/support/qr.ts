@@ -1,21 +1,17 @@
 import { writeFileSync } from 'node:fs';
-import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
+import decodeQR from 'qr/decode.js';
 import QRCode from 'qrcode';
-
-// jsqr is a CommonJS bundle: its function is the module itself or its `default`.
-type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
-const jsQR: Decode = (jsQRModule as unknown as { default?: Decode }).default ?? (jsQRModule as unknown as Decode);
 
 /** The text of the QR code in a PNG picture (a screenshot), or null when none is found. */
 export function readQr(png: Buffer): string | null {
   const picture = PNG.sync.read(png);
-  const code = jsQR(
-    new Uint8ClampedArray(picture.data.buffer, picture.data.byteOffset, picture.data.length),
-    picture.width,
-    picture.height,
-  );
-  return code ? code.data : null;
+  try {
+    return decodeQR({ width: picture.width, height: picture.height, data: picture.data });
+  } catch {
+    // the decoder throws when it finds no code
+    return null;
+  }
 }
 
 export interface VideoOptions {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../src/cli/admin.ts';
@@ -163,5 +164,44 @@ describe('admin command line', () => {
     const bad = run('reject-loan');
     assert.equal(bad.status, 2);
     assert.match(bad.stderr, /^error: expected <application id>/);
+  });
+});
+
+describe('admin command line through npm, from another folder', () => {
+  // `npm --prefix <repository> run admin` typed in a folder of the administrator's own files.
+  const here = mkdtempSync(path.join(tmpdir(), 'kelvarin-admin-cwd-'));
+  after(() => rmSync(here, { recursive: true, force: true }));
+  writeFileSync(path.join(here, 'simpanan.csv'), 'no_ba,jumlah\n1001,1500000\n');
+  writeFileSync(path.join(here, 'kosong.csv'), '');
+  const env = { ...process.env, DB_FILE: path.join(here, 'k.db'), UPLOAD_DIR: path.join(here, 'upload') };
+  const npm = (...args: string[]) =>
+    spawnSync('npm', ['--prefix', path.join(SERVER_DIR, '..'), 'run', '--silent', 'admin', '--', ...args], {
+      cwd: here,
+      env,
+      encoding: 'utf8',
+    });
+
+  it('takes a relative file name from the folder the command was typed in', () => {
+    const loaded = npm('load-savings', 'simpanan.csv', '--month', '2026-11', '--dry-run');
+    assert.equal(loaded.status, 0, loaded.stderr);
+    assert.equal((JSON.parse(loaded.stdout) as { file: string }).file, path.join(here, 'simpanan.csv'));
+  });
+
+  it('exits with 2 for a bad argument and with 1 for a file that cannot be loaded as a whole', () => {
+    const cases: [string[], number, RegExp][] = [
+      [['load-savings', 'simpanan.csv'], 2, /^error: --month is required/],
+      [['load-savings', 'simpanan.csv', '--month', '2026-13'], 2, /^error: --month must be YYYY-MM/],
+      [
+        ['load-savings', 'kosong.csv', '--month', '2026-11'],
+        1,
+        /kosong\.csv: 1 fault, nothing loaded\n {2}line 1: the file is empty/,
+      ],
+      [['load-members', 'tidak-ada.csv'], 1, /tidak-ada\.csv: 1 fault, nothing loaded\n {2}cannot read the file/],
+    ];
+    for (const [args, status, message] of cases) {
+      const run = npm(...args);
+      assert.equal(run.status, status, `${args.join(' ')}: ${run.stderr}`);
+      assert.match(run.stderr, message, args.join(' '));
+    }
   });
 });

@@ -14,23 +14,37 @@ export type Exchange = {
   text: string;
   /** The HTTP client's description when no answer came. */
   error?: string;
+  /** No answer came before the app's time-out gave up on it. */
+  timedOut?: boolean;
 };
 
-/** The cookie store of the phone the requests are sent from, shared by every request as the phone's is. */
-let cookies = new CookieJar();
+/** A phone the requests are sent from: its cookie store, shared by every request as the phone's is. */
+export type Phone = CookieJar;
 
-/**
- * Runs `work` as on another phone, with a cookie store of its own (the
- * administrator's scanner), then goes back to the member's phone.
- */
-export async function onAnotherPhone<T>(work: () => Promise<T>): Promise<T> {
+let cookies: Phone = new CookieJar();
+
+/** The phone the requests are sent from now. */
+export function currentPhone(): Phone {
+  return cookies;
+}
+
+/** Runs `work` on the given phone, then goes back to the phone in use before. */
+export async function onPhone<T>(phone: Phone, work: () => Promise<T>): Promise<T> {
   const own = cookies;
-  cookies = new CookieJar();
+  cookies = phone;
   try {
     return await work();
   } finally {
     cookies = own;
   }
+}
+
+/**
+ * Runs `work` as on another phone, with a cookie store of its own (the
+ * administrator's scanner), then goes back to the member's phone.
+ */
+export function onAnotherPhone<T>(work: () => Promise<T>): Promise<T> {
+  return onPhone(new CookieJar(), work);
 }
 
 /** Every exchange of this run, in order. */
@@ -57,6 +71,7 @@ const fetchKeepingCookies: typeof fetch = async (input, init) => {
       contentType: '',
       text: '',
       error: typeof cause === 'string' ? `${message} (${cause})` : message,
+      timedOut: init?.signal?.aborted === true,
     });
     throw err;
   }

@@ -1,9 +1,8 @@
 import { getVersion } from '@/api/operations';
 import { readRecordText } from '@/store/masterdata';
-import { gateState } from './processState';
+import { gateState, type GateFacts } from './processState';
 
-/** What the gate routes by: whether a record was stored when the check began, and the version answer. */
-export type GateFacts = { signedIn: boolean; answer: unknown };
+export type { GateFacts } from './processState';
 
 /** Looks at the stored record, then asks the server for the current version. */
 function askGateQuestions(): Promise<GateFacts> {

@@ -4,7 +4,7 @@ import { isFailure, MultipartForm } from '@/api/transport';
 import { push } from '@/platform/push';
 import { fieldValue, readRecord, removeRecord, signOutCount } from '@/store/masterdata';
 import { navHandler } from '@/navigation/navigation';
-import { keepsMember } from './heartbeatAnswer';
+import { keepsMember } from '@/domain/heartbeatAnswer';
 import { heartbeatState } from './processState';
 
 /** The heartbeat's fixed period. */

@@ -1,5 +1,3 @@
-import type { GateFacts } from './gateCheck';
-
 // What lives as long as the app's process rather than a screen: the
 // heartbeat's timer, the push component's listeners and start-up work, and
 // the gate's check when it was started at entry.
@@ -20,6 +18,9 @@ export const heartbeatState: HeartbeatState = (holder.__kelvarinHeartbeat ??= {
   timer: null,
 });
 export const pushState: PushState = (holder.__kelvarinPush ??= { owner: null, startedOnce: false });
+
+/** What the gate routes by: whether a record was stored when the check began, and the version answer. */
+export type GateFacts = { signedIn: boolean; answer: unknown };
 
 /** The gate's check started at entry, until the gate takes it. */
 export const gateState: { early: Promise<GateFacts> | null } = { early: null };

@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import jsQR from 'jsqr';
+import decodeQR from 'qr/decode.js';
 
 type Node = { type: string; props: Record<string, unknown>; children: unknown };
 
@@ -51,5 +51,10 @@ export function readDrawnQr(testID: string): string | null {
       }
     }
   }
-  return jsQR(data, side, side)?.data ?? null;
+  try {
+    return decodeQR({ width: side, height: side, data });
+  } catch {
+    // the decoder throws when it finds no code
+    return null;
+  }
 }

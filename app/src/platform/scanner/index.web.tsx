@@ -1,4 +1,4 @@
-import type jsQRType from 'jsqr';
+import type { DecodeQR } from 'qr/decode.js';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AimingMarker, CAMERA_ASKING, CAMERA_REFUSED, DECODER_FAILED, ScannerMessage } from './parts';
@@ -23,9 +23,9 @@ type CameraState = 'asking' | 'live' | 'refused';
 // the module loads: Metro's loader can only fetch a split-off script from
 // there, not from inside a render or an effect.
 // A fetch that failed (the connection dropped) is not kept: the next call fetches again.
-let decoder: Promise<typeof jsQRType> | null = null;
-const loadDecoder = (): Promise<typeof jsQRType> => {
-  decoder ??= import('jsqr').then(
+let decoder: Promise<DecodeQR> | null = null;
+const loadDecoder = (): Promise<DecodeQR> => {
+  decoder ??= import('qr/decode.js').then(
     (m) => m.default,
     (err: unknown) => {
       decoder = null;
@@ -43,17 +43,17 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
   activeRef.current = active;
   const onReadRef = useRef(onRead);
   onReadRef.current = onRead;
-  const jsQRRef = useRef<typeof jsQRType | null>(null);
+  const decodeRef = useRef<DecodeQR | null>(null);
   // Each try at fetching the decoder; "Coba lagi" starts the next.
   const [decoderTry, setDecoderTry] = useState(0);
   const [decoderFailed, setDecoderFailed] = useState(false);
 
   useEffect(() => {
-    if (jsQRRef.current) return;
+    if (decodeRef.current) return;
     let gone = false;
     loadDecoder().then(
       (d) => {
-        jsQRRef.current = d;
+        decodeRef.current = d;
       },
       () => {
         if (!gone) setDecoderFailed(true);
@@ -76,8 +76,8 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
 
     const scanFrame = () => {
       const video = videoRef.current;
-      const jsQR = jsQRRef.current;
-      if (!jsQR || !activeRef.current || !video || video.readyState < 2 || !video.videoWidth) return;
+      const decode = decodeRef.current;
+      if (!decode || !activeRef.current || !video || video.readyState < 2 || !video.videoWidth) return;
       const scale = Math.min(1, MAX_FRAME_WIDTH / video.videoWidth);
       const width = Math.max(1, Math.round(video.videoWidth * scale));
       const height = Math.max(1, Math.round(video.videoHeight * scale));
@@ -88,10 +88,13 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
       if (!context) return;
       context.drawImage(video, 0, 0, width, height);
       const frame = context.getImageData(0, 0, width, height);
-      const code = jsQR(frame.data, width, height, { inversionAttempts: 'dontInvert' });
-      if (code && typeof code.data === 'string' && code.data !== '' && activeRef.current) {
-        onReadRef.current(code.data);
+      let text: string;
+      try {
+        text = decode({ width, height, data: frame.data });
+      } catch {
+        return; // no code in this frame: the decoder throws
       }
+      if (typeof text === 'string' && text !== '' && activeRef.current) onReadRef.current(text);
     };
 
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;

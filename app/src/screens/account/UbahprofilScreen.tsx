@@ -15,7 +15,7 @@ import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
-import { photoStored, profileSaved } from './profileAnswer';
+import { photoStored, profileSaved } from '@/domain/profileAnswer';
 
 /** Today as the profile update wants it, "YYYY-MM-D": the day without a leading zero. */
 function updateDate(now: Date = new Date()): string {

@@ -3,7 +3,7 @@ import { isEmptyAnswer } from '@/api/read';
 import type { AnswerGuard } from '@/navigation/answerGuard';
 import { navHandler } from '@/navigation/navigation';
 import { removeRecord } from '@/store/masterdata';
-import { passwordRefused } from './passwordAnswer';
+import { passwordRefused } from '@/domain/passwordAnswer';
 
 /** The checks before a password is sent, in order; the notice of the first that fails, or null. */
 export function passwordProblem(fields: string[], password: string, cpassword: string): string | null {

@@ -10,7 +10,7 @@ import { useBackKey, useScreenEvents } from '@/navigation/screenEvents';
 import { getToken } from '@/api/tokenRefresh';
 import { backButton } from '@/platform/backButton';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
-import { FormatRupiah } from '@/ui/amounts';
+import { FormatRupiah } from '@/domain/amounts';
 import { Frame } from '@/ui/Frame';
 import { loadListAhead } from '@/ui/FrameList';
 import { Card, IconButton, PressableCard, TOUCH_TARGET } from '@/ui/controls';
@@ -18,7 +18,7 @@ import { useDisplayField } from '@/ui/displayField';
 import { Icon, type IconName } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { AskQuestion, ShowToast } from '@/platform/notices';
-import { currentMonth, serverMonth } from './months';
+import { currentMonth, serverMonth } from '@/domain/months';
 import { colors } from '@/ui/theme';
 
 const TILES: { label: string; icon: IconName; route: RouteName; testID: string }[] = [

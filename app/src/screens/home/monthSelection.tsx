@@ -6,12 +6,12 @@ import type { Handler } from '@/api/transport';
 import { useScreenEvents } from '@/navigation/screenEvents';
 import { DatePicker } from '@/platform/datePicker';
 import { fieldValue, readRecord } from '@/store/masterdata';
-import { FormatRupiah } from '@/ui/amounts';
+import { FormatRupiah } from '@/domain/amounts';
 import { Card, TOUCH_TARGET } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
-import { currentMonth, monthElement, monthOfDate, serverMonth, type Month, type MonthElement } from './months';
+import { currentMonth, monthElement, monthOfDate, serverMonth, type Month, type MonthElement } from '@/domain/months';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { colors } from '@/ui/theme';
 

@@ -7,7 +7,7 @@ import { PressableCard, Sheet } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
 import { judgeRecords, useListAnswer } from '@/ui/listAnswer';
-import { attendanceCode } from './attendanceCode';
+import { attendanceCode } from '@/domain/attendanceCode';
 import { QrCodeView } from './QrCodeView';
 import { colors } from '@/ui/theme';
 

@@ -14,7 +14,7 @@ import { Frame } from '@/ui/Frame';
 import { Icon } from '@/ui/Icon';
 import { AskQuestion, ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
-import { CODE_SEPARATOR } from './attendanceCode';
+import { CODE_SEPARATOR } from '@/domain/attendanceCode';
 
 /** After a read the scanner looks again after this long, while the sheet is open. */
 export const REARM_MS = 2000;

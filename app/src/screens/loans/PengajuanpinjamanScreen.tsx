@@ -23,7 +23,7 @@ import {
   setitungan,
   type LoanKindIndex,
   type LoanRules,
-} from './loanCalculation';
+} from '@/domain/loanCalculation';
 import {
   applicationStored,
   ATTACHMENTS,
@@ -37,7 +37,7 @@ import {
   type LoanForm,
   type MarkedSection,
   type Section,
-} from './loanForm';
+} from '@/domain/loanForm';
 import {
   JaminanSheet,
   LampiranSheet,

@@ -1,6 +1,7 @@
-import { asText } from '@/api/read';
-import { GroupThousands, readWhole } from '@/ui/amounts';
+import { loanDecision } from '@/domain/loanRecord';
 import { colors } from '@/ui/theme';
+
+export { loanAmount, loanKindText } from '@/domain/loanRecord';
 
 /** The state of decision of an application, with its colour. */
 export type LoanStatus = { label: 'Diterima' | 'Ditolak' | 'Menunggu'; color: string };
@@ -9,31 +10,9 @@ export const STATUS_ACCEPTED: LoanStatus = { label: 'Diterima', color: colors.ac
 export const STATUS_REJECTED: LoanStatus = { label: 'Ditolak', color: colors.rejected };
 export const STATUS_WAITING: LoanStatus = { label: 'Menunggu', color: colors.waiting };
 
-/**
- * `status` compared as a number: a text is read as a number first ("1" is 1,
- * an empty text 0); null, an absent field and every other value mean waiting.
- */
+const BY_DECISION = { Diterima: STATUS_ACCEPTED, Ditolak: STATUS_REJECTED, Menunggu: STATUS_WAITING } as const;
+
+/** The application's state of decision (`status` read as the domain reads it), with its colour. */
 export function loanStatus(status: unknown): LoanStatus {
-  const n = typeof status === 'number' ? status : typeof status === 'string' ? Number(status) : NaN;
-  if (n === 1) return STATUS_ACCEPTED;
-  if (n === 0) return STATUS_REJECTED;
-  return STATUS_WAITING;
-}
-
-/** The loan kind as shown: every "_" a blank. */
-export function loanKindText(kind: unknown): string {
-  const text = asText(kind);
-  return text === '' ? '-' : text.split('_').join(' ');
-}
-
-/**
- * An amount of the loan screens ("Rp." + digits grouped with ","). The
- * server writes it with "." between thousands; `keepDots` reads it as it
- * comes (BTN). A missing, empty or non-text value, or one without digits,
- * shows as "-" (a waiting application has no approved amount yet).
- */
-export function loanAmount(value: unknown, keepDots = false): string {
-  if (typeof value !== 'string' || value === '') return '-';
-  const n = readWhole(keepDots ? value : value.split('.').join(''));
-  return Number.isNaN(n) ? '-' : GroupThousands(n, 'Rp.');
+  return BY_DECISION[loanDecision(status)];
 }

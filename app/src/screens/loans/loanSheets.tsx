@@ -14,8 +14,8 @@ import {
   type ChangeField,
   type Choice,
 } from './loanControls';
-import type { LoanKindIndex } from './loanCalculation';
-import { ATTACHMENTS, urlKey, type AttachmentKey, type LoanForm } from './loanForm';
+import type { LoanKindIndex } from '@/domain/loanCalculation';
+import { ATTACHMENTS, urlKey, type AttachmentKey, type LoanForm } from '@/domain/loanForm';
 
 export type { ChangeField };
 

@@ -13,7 +13,7 @@ import { IconButton, Label, MainButton, TextField } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { ShowToast } from '@/platform/notices';
 import { colors } from '@/ui/theme';
-import { requestStored } from './requestAnswer';
+import { requestStored } from '@/domain/requestAnswer';
 
 /** A request kind as offered in the picker: the server's `id` unchanged and its name. */
 type Jenis = { id: string | number; nama_jenis: string };

@@ -1,4 +1,4 @@
-import { GroupThousands } from '@/ui/amounts';
+import { GroupThousands } from './amounts';
 import {
   loanBoxValue,
   NO_RULES,

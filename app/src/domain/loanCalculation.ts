@@ -1,5 +1,5 @@
 import { isRow } from '@/api/read';
-import { readFee, readRate, readTypedAmount, readWhole } from '@/ui/amounts';
+import { readFee, readRate, readTypedAmount, readWhole } from './amounts';
 
 /** The cooperative's published loan rules, as the form holds them (0 until an answer was read). */
 export type LoanRules = {
