@@ -31,7 +31,7 @@ export interface SessionAccount {
 }
 
 interface CachedSession {
-  accountId: number;
+  account: SessionAccount;
   expiresAt: number;
 }
 
@@ -123,31 +123,44 @@ export class Auth {
   account(request: FastifyRequest): SessionAccount | null {
     const token = tokenFromCookie(request.headers.cookie);
     if (token === null) return null;
-    const row = this.lookup.get(hashOf(token), this.now());
-    return row ? { id: row.id, no_ba: row.no_ba, role: row.role } : null;
+    const now = this.now();
+    // an operation looks for other processes' changes every time, so a session ended there is refused at once
+    this.sync(now, true);
+    const session = this.session(token, now);
+    return session && session.expiresAt > now ? session.account : null;
   }
 
   /**
-   * The heartbeat's question, answered from memory: is the request's session a live one of
-   * this account? When the session is due for renewal its expiry is moved on and `renewed`
-   * holds the token to send back in a fresh cookie.
+   * A live session's account and expiry, answered from memory: kept by the token itself, so a
+   * request of a known session computes no hash and reads no row. The memory is dropped when this
+   * process starts or ends a session and when another process has committed anything.
+   */
+  private session(token: string, now: number): CachedSession | null {
+    this.sync(now, false);
+    let session = this.cache.get(token);
+    if (session === undefined) {
+      const row = this.lookup.get(hashOf(token), now);
+      // unknown tokens are not remembered, so made-up cookies cannot grow the cache
+      if (!row) return null;
+      session = { account: { id: row.id, no_ba: row.no_ba, role: row.role }, expiresAt: row.expires_at };
+      if (this.cache.size >= MAX_CACHED) this.cache.clear();
+      this.cache.set(token, session);
+    }
+    return session;
+  }
+
+  /**
+   * The heartbeat's question: is the request's session a live one of this account? When the
+   * session is due for renewal its expiry is moved on and `renewed` holds the token to send back
+   * in a fresh cookie.
    */
   heartbeat(cookieHeader: string | undefined, accountId: number): { live: boolean; renewed: string | null } {
     const token = tokenFromCookie(cookieHeader);
     if (token === null) return { live: false, renewed: null };
     const now = this.now();
-    this.sync(now);
-    // kept in memory by the token itself, so a beat of a known session computes no hash
-    let session = this.cache.get(token);
-    if (session === undefined) {
-      const row = this.lookup.get(hashOf(token), now);
-      // unknown tokens are not remembered, so made-up cookies cannot grow the cache
-      if (!row) return { live: false, renewed: null };
-      session = { accountId: row.id, expiresAt: row.expires_at };
-      if (this.cache.size >= MAX_CACHED) this.cache.clear();
-      this.cache.set(token, session);
-    }
-    if (session.accountId !== accountId || session.expiresAt <= now) return { live: false, renewed: null };
+    const session = this.session(token, now);
+    if (!session) return { live: false, renewed: null };
+    if (session.account.id !== accountId || session.expiresAt <= now) return { live: false, renewed: null };
     if (session.expiresAt - now > SESSION_LIFETIME_MS - SESSION_RENEW_MS) return { live: true, renewed: null };
     const expiresAt = now + SESSION_LIFETIME_MS;
     try {
@@ -161,9 +174,12 @@ export class Auth {
     return { live: true, renewed: token };
   }
 
-  /** Drops the cache when another process has committed anything (looked at every SYNC_MS at most). */
-  private sync(now: number): void {
-    if (now - this.checkedAt < SYNC_MS) return;
+  /**
+   * Drops the cache when another process has committed anything: looked at on every call with
+   * `always`, otherwise (the heartbeat) every SYNC_MS at most.
+   */
+  private sync(now: number, always: boolean): void {
+    if (!always && now - this.checkedAt < SYNC_MS) return;
     this.checkedAt = now;
     const version = this.readVersion.get() as number;
     if (version !== this.version) {
