@@ -1,7 +1,7 @@
 // Whether the app's JavaScript heap grows while a member goes back and forth between the
 // dashboard and other screens.
 //
-//   npm run bench:heap [-- --trips 100] [-- --no-build] [-- --check]
+//   npm run bench:heap [-- --trips 300] [-- --no-build] [-- --check]
 //
 // The web build against the reference server (demo data) on loopback, in Chromium. Member 1001
 // signs in; each trip taps one of the dashboard's cards or tiles in turn, waits until that screen
@@ -28,7 +28,7 @@ const option = (name: string, fallback: number): number => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
 };
-const TRIPS = option('--trips', 100);
+const TRIPS = option('--trips', 300);
 const FIRST = 10;
 
 /** Where a trip goes: the dashboard control tapped, and the back arrow of the screen it opens. */
