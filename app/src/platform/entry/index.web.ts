@@ -1,4 +1,3 @@
-import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 import type { EntryFacility } from './types';
 
@@ -10,7 +9,7 @@ export const entry: EntryFacility = {
     // then evaluated after the entry's own work (the gate's early check).
     setTimeout(() => {
       const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
-      flushSync(() => AppRegistry.runApplication(appName, { rootTag }));
+      AppRegistry.runApplication(appName, { rootTag });
     }, 0);
   },
   alwaysShowsScreens: true,
