@@ -6,11 +6,14 @@
  *
  *   npm run bench:dashboard        (DASHBOARD_RUNS=15)
  *
+ * The member signs in first, as on the phone, so every request carries the
+ * session cookie the server handed out.
+ *
  * Run by jest with its own configuration (jest.bench.config.js), so that the
  * dashboard is the real screen in the real stack, as in the app's tests; it
  * is not part of the tests.
  */
-import { act, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan } from '@/api/operations';
 import type { Handler } from '@/api/transport';
@@ -19,7 +22,7 @@ import { ROUTE_NAMES, type ScreenTable } from '@/navigation/routes';
 import { http } from '@/platform/http';
 import { FormatRupiah } from '@/domain/amounts';
 import { startReferenceServer, type RunningServer } from '@test/referenceServer';
-import { idle, renderRoutes, storeMember, setServerAddress } from '@test/render';
+import { idle, renderRoutes, signInAs, storeMember, setServerAddress } from '@test/render';
 
 const RUNS = Number(process.env.DASHBOARD_RUNS ?? 15);
 
@@ -73,10 +76,24 @@ async function roundTrips(): Promise<{ ms: number; amounts: [string, string] }> 
   };
 }
 
-const shown = (testID: string) => {
-  const node = screen.queryByTestId(testID);
-  return node ? (node.children as unknown[]).join('') : null;
-};
+/** The text drawn under a test id, read from the rendered tree (null while it is not drawn). */
+type Drawn = { props?: { testID?: unknown }; children?: (Drawn | string)[] | null };
+const textOf = (node: Drawn | string): string =>
+  typeof node === 'string' ? node : (node.children ?? []).map(textOf).join('');
+function shown(drawn: { toJSON: () => unknown }, testID: string): string | null {
+  const find = (node: Drawn | string | null): Drawn | null => {
+    if (node === null || typeof node === 'string') return null;
+    if (node.props?.testID === testID) return node;
+    for (const child of node.children ?? []) {
+      const found = find(child);
+      if (found) return found;
+    }
+    return null;
+  };
+  const tree = drawn.toJSON() as Drawn | Drawn[] | null;
+  const found = Array.isArray(tree) ? (tree.map(find).find((n) => n !== null) ?? null) : find(tree);
+  return found ? textOf(found) : null;
+}
 
 /** From the dashboard's focus (the navigation to it) until both amounts are drawn. */
 async function dashboard(amounts: [string, string]): Promise<{ ms: number; firstRequest: number }> {
@@ -97,23 +114,31 @@ async function dashboard(amounts: [string, string]): Promise<{ ms: number; first
     navHandler('HomeScreen');
   });
   let elapsed = NaN;
-  await act(async () => {
-    const limit = t0 + 10_000;
-    while (now() < limit) {
-      if (shown('home-tabungan-amount') === amounts[0] && shown('home-pinjaman-amount') === amounts[1]) {
-        elapsed = now() - t0;
-        return;
-      }
-      await new Promise((resolve) => setImmediate(resolve));
+  // each turn in an act of its own, so that React has drawn what the answers changed before the look
+  const limit = t0 + 10_000;
+  while (now() < limit) {
+    if (shown(app, 'home-tabungan-amount') === amounts[0] && shown(app, 'home-pinjaman-amount') === amounts[1]) {
+      elapsed = now() - t0;
+      break;
     }
-  });
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+  const seen = [shown(app, 'home-tabungan-amount'), shown(app, 'home-pinjaman-amount')];
   await idle();
   await app.unmount();
-  if (Number.isNaN(elapsed)) throw new Error(`the amounts never showed ${amounts.join(' and ')}`);
+  if (Number.isNaN(elapsed)) {
+    throw new Error(`the amounts never showed ${amounts.join(' and ')} (shown: ${seen.join(', ')})`);
+  }
   return { ms: elapsed, firstRequest: wire.first - t0 };
 }
 
 it('dashboard: focus to both amounts shown, against its three round trips', async () => {
+  // every operation but sign-in needs the member's session, which the phone gets by signing in
+  // (in the test itself: each test starts as a fresh phone, without cookies)
+  const signedIn = await signInAs('1001');
+  if (signedIn !== 'member') throw new Error(`member 1001 could not sign in: ${JSON.stringify(signedIn)}`);
   // A first pass of each warms the server and the module caches; it is not counted.
   const { amounts } = await roundTrips();
   await dashboard(amounts);
@@ -140,6 +165,8 @@ it('dashboard: focus to both amounts shown, against its three round trips', asyn
       '  (the dashboard loads twice on every showing, on "about to be shown" and on "shown", so six requests',
       '   overlap; the times are those of the test renderer on this machine, not of a phone)',
       `  amounts                               ${amounts.join(', ')}`,
+      '  (no goal is set for this ratio; the goal for the dashboard total, at least 0.8 of a bare route',
+      '   running the same query, is measured by npm run bench:server)',
       '',
     ].join('\n'),
   );

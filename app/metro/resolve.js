@@ -16,6 +16,9 @@
 //   renderer gives none, and nothing else in the app uses react-native-svg.
 // - The QR renderer (on every platform) needs only the QR encoder of the
 //   `qrcode` package, not its entry with the canvas and SVG-text renderers.
+// - React Navigation's navigators and container get the event emitter of
+//   eventEmitter.js, which forgets a screen once its last listener is gone,
+//   instead of the library's, which keeps an entry for every screen ever shown.
 const path = require('path');
 
 const PICKER = `${path.sep}@react-native-picker${path.sep}picker${path.sep}`;
@@ -61,9 +64,32 @@ function withLeanQrRenderer(next) {
   };
 }
 
+const NAVIGATION_CORE = `${path.sep}@react-navigation${path.sep}core${path.sep}`;
+const EVENT_EMITTER = path.join(__dirname, 'eventEmitter.js');
+const LIBRARY_EMITTER = new Set(['./useEventEmitter.js', './useEventEmitter']);
+
+function withPrunedEventEmitter(next) {
+  return (context, moduleName, platform) => {
+    if (LIBRARY_EMITTER.has(moduleName) && context.originModulePath.includes(NAVIGATION_CORE)) {
+      return { type: 'sourceFile', filePath: EVENT_EMITTER };
+    }
+    return (next ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
 /** The renderer's own browser logo, beside the module that imports it. */
 function plainQrLogo(originModulePath) {
   return path.join(path.dirname(originModulePath), 'LogoSVG', 'index.js');
 }
 
-module.exports = { withPickerWebShim, withLeanQrRenderer, plainQrLogo, PICKER_WEB, QR_SVG, QR_ENCODER, SVG_TRANSFORM };
+module.exports = {
+  withPickerWebShim,
+  withLeanQrRenderer,
+  withPrunedEventEmitter,
+  plainQrLogo,
+  PICKER_WEB,
+  QR_SVG,
+  QR_ENCODER,
+  EVENT_EMITTER,
+  SVG_TRANSFORM,
+};

@@ -8,6 +8,8 @@ import path from 'path';
 const {
   withPickerWebShim,
   withLeanQrRenderer,
+  withPrunedEventEmitter,
+  EVENT_EMITTER,
   plainQrLogo,
   PICKER_WEB,
   QR_SVG,
@@ -45,7 +47,10 @@ function resolve(moduleName: string, originModulePath: string, platform: string 
       return { type: 'sourceFile', filePath: `normal:${name}` };
     },
   };
-  return { result: withLeanQrRenderer(withPickerWebShim(null))(context, moduleName, platform), delegated };
+  return {
+    result: withPrunedEventEmitter(withLeanQrRenderer(withPickerWebShim(null)))(context, moduleName, platform),
+    delegated,
+  };
 }
 
 describe('module resolution', () => {
@@ -95,6 +100,19 @@ describe('module resolution', () => {
     expect(plainQrLogo(QR_INDEX)).toBe(QR_LOGO);
   });
 
+  it.each(['android', 'web'])(
+    "gives React Navigation's navigators and container the emitter that forgets screens, on %s",
+    (platform) => {
+      for (const origin of ['useNavigationBuilder.js', 'BaseNavigationContainer.js']) {
+        const from = path.join('/repo', 'node_modules', '@react-navigation', 'core', 'lib', 'module', origin);
+        expect(resolve('./useEventEmitter.js', from, platform).result).toEqual({
+          type: 'sourceFile',
+          filePath: EVENT_EMITTER,
+        });
+      }
+    },
+  );
+
   it.each<[string, string, string, string | null]>([
     ['the same import on Android', 'react-native-web/dist/index', PICKER_ITEM, 'android'],
     ["the QR renderer's logo on the web", './LogoSVG', QR_INDEX, 'web'],
@@ -115,6 +133,7 @@ describe('module resolution', () => {
     ["react-native-svg's text transform parser on the web", './transform', SVG_EXTRACT_TRANSFORM, 'web'],
     ['a module named ./transform elsewhere on the phone', './transform', '/repo/app/src/ui/Frame.tsx', 'android'],
     ['any other module', 'react', PICKER_ITEM, 'web'],
+    ['an event emitter of another package', './useEventEmitter.js', '/repo/node_modules/other/lib/index.js', 'web'],
   ])('leaves %s to the normal resolution', (_label, name, origin, platform) => {
     const { result, delegated } = resolve(name, origin, platform);
     expect(result).toEqual({ type: 'sourceFile', filePath: `normal:${name}` });

@@ -1,7 +1,7 @@
 // Whether the app's JavaScript heap grows while a member goes back and forth between the
 // dashboard and other screens.
 //
-//   npm run bench:heap [-- --trips 100] [-- --no-build] [-- --check]
+//   npm run bench:heap [-- --trips 300] [-- --no-build] [-- --check]
 //
 // The web build against the reference server (demo data) on loopback, in Chromium. Member 1001
 // signs in; each trip taps one of the dashboard's cards or tiles in turn, waits until that screen
@@ -28,8 +28,10 @@ const option = (name: string, fallback: number): number => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
 };
-const TRIPS = option('--trips', 100);
+const TRIPS = option('--trips', 300);
 const FIRST = 10;
+/** From here on the screens' modules are all loaded: what the app's data gains after it is growth per trip. */
+const STEADY = 50;
 
 /** Where a trip goes: the dashboard control tapped, and the back arrow of the screen it opens. */
 const DESTINATIONS: [string, string][] = [
@@ -135,7 +137,7 @@ async function main(): Promise<void> {
       // Both loads of the showing: three requests each.
       await until('the dashboard’s loads', () => requests.dashboardAnswered - answeredBefore >= 6);
       await until('the last answers', () => requests.inFlight === 0);
-      if (trip === FIRST || trip === TRIPS) kinds.push(await heapKinds(page));
+      if (trip === FIRST || trip === STEADY || trip === TRIPS) kinds.push(await heapKinds(page));
       if (trip >= FIRST && trip % 10 === 0) {
         heaps.push([trip, await heapMB(page)]);
         console.log(`  trip ${String(trip).padStart(3)}: JS heap ${heaps[heaps.length - 1]?.[1].toFixed(2)} MB`);
@@ -149,7 +151,8 @@ async function main(): Promise<void> {
     console.log(
       `  V8 heap in use   ${last.toFixed(2)} MB / ${first.toFixed(2)} MB, ${kb(last, first)} (${pct(last, first)})`,
     );
-    const [k0, k1] = kinds as [HeapKinds, HeapKinds];
+    const k0 = kinds[0] as HeapKinds;
+    const k1 = kinds[kinds.length - 1] as HeapKinds;
     for (const [label, key] of [
       ['the app’s data', 'data'],
       ['compiled code ', 'code'],
@@ -157,6 +160,13 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(
         `  ${label}  ${k1[key].toFixed(2)} MB / ${k0[key].toFixed(2)} MB, ${kb(k1[key], k0[key])} (${pct(k1[key], k0[key])})`,
+      );
+    }
+    if (kinds.length === 3 && TRIPS > STEADY) {
+      const steady = kinds[1] as HeapKinds;
+      const perTrip = ((k1.data - steady.data) * 1024 * 1024) / (TRIPS - STEADY);
+      console.log(
+        `  the app’s data from trip ${STEADY} to ${TRIPS}: ${kb(k1.data, steady.data)}, ${perTrip.toFixed(0)} bytes per trip`,
       );
     }
     const growth = (k1.data - k0.data) / k0.data;

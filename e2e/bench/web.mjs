@@ -38,7 +38,7 @@ import { chromium } from 'playwright-core';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(here, '..', '..');
 const BARE_DIR = path.join(here, 'bare-app');
-const GOALS = { time: 1.25, slowTime: 1.2, size: 1.5, hermes: 1.4 };
+const GOALS = { time: 1.25, slowTime: 1.15, size: 1.5, hermes: 1.4 };
 /** CPU slow-down factors the start-up is timed at. */
 const SLOWDOWNS = [1, 4];
 

@@ -1,37 +1,40 @@
 /**
- * Load figures of the reference server on loopback: the heartbeat (`/api/activity`) beside bare
- * Fastify routes (a GET, and a POST that reads the same body and discards it), each server in its
- * own process, at a fixed concurrency; the heartbeat again at a fixed 2,000 requests per second
- * for its p99; sign-in and a dashboard total for reference. Then a 12 KB picture alone and during
- * 16 parallel sign-ins (sign-ins per second), and the heartbeat at the fixed rate while another
- * process holds the database's write lock for 6 s (its p99, and whether every answered heartbeat
- * is stored once the lock is gone).
+ * Load figures of the reference server on loopback, each server in its own process:
  *
- * The heartbeats rotate over 2,000 member accounts, as real phones would, so the batched writes
- * are not flattered by one account beating over and over. Throughput phases alternate for several
- * rounds and report the median of each, so other load on the machine does not decide the ratio.
- * Every phase is bounded in time; nothing leaves 127.0.0.1.
+ * - throughput at a fixed concurrency (autocannon), alternating for several rounds and reported
+ *   as medians, so other load on the machine does not decide the ratios: the heartbeat
+ *   (`/api/activity`) beside bare Fastify routes (a GET, and a POST that parses the same
+ *   multipart body with a real parser), and the dashboard total beside a bare route that runs
+ *   the same query on the same database;
+ * - the heartbeat's latency at a fixed 2,000 requests per second from an open-loop sender, which
+ *   does not wait for late answers, with 2,000 members and with 100,000 members (each with twelve
+ *   months of books) whose 2,000 heartbeating accounts are spread through the table, in
+ *   alternating runs;
+ * - sign-in, a 12 KB picture alone and during 16 parallel sign-ins, and the heartbeat at the
+ *   fixed rate while another process holds the database's write lock for 6 s (its p99, and
+ *   whether every answered heartbeat is stored once the lock is gone).
  *
- *   npm run bench -w server      (BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10)
+ * Every session is made by signing in through the server's own sign-in. Every phase is bounded
+ * in count and time; nothing leaves 127.0.0.1.
+ *
+ *   npm run bench -w server      (BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10 BENCH_MEMBERS=100000)
  */
 import autocannon, { type Options, type Result } from 'autocannon';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../src/data/db.ts';
-import { seedDemoData } from '../src/data/seed.ts';
-import { UploadStore } from '../src/data/files.ts';
 import { launchServer, SERVER_DIR, type LaunchedServer } from '../launcher.js';
-import { issueSessions } from './sessions.ts';
+import { BENCH_PASSWORD, benchDatabase, signIn, type SignedIn } from './members.ts';
+import { openLoop, type OpenLoopResult } from './openLoop.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const LARGE = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const FIXED_RATE = 2000;
 const PHONES = 2000;
-const PASSWORD = 'bench-password';
 
 /** CPU time (user + system) a process has used, in microseconds; null where /proc is missing. */
 function cpuMicros(pid: number | undefined): number | null {
@@ -47,6 +50,8 @@ const BOUNDARY = '----kelvarinbench';
 const heartbeatBody = (authId: number, token = `web-bench-${authId}`): string =>
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="auth_id"\r\n\r\n${authId}\r\n` +
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token_fb"\r\n\r\n${token}\r\n--${BOUNDARY}--\r\n`;
+const FORM = { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` };
+const STAY = '{"result":[{"forced_logout":"0"}]}';
 
 const SIGN_IN_BURST = 16;
 const LOCK_SECONDS = 6;
@@ -97,6 +102,41 @@ async function heartbeatsNotStored(dbFile: string, lastToken: Map<number, string
   }
 }
 
+/** A fixed order of `count` of the indexes below `n`, drawn evenly at random (seeded, so runs compare). */
+function spread(n: number, count: number): number[] {
+  let seed = 20261;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const all = Array.from({ length: n }, (_, i) => i);
+  for (let i = n - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [all[i], all[j]] = [all[j]!, all[i]!];
+  }
+  return all.slice(0, count);
+}
+
+/** Heartbeats at the fixed rate from an open-loop sender, rotating over the phones. */
+function heartbeatsAtFixedRate(url: string, phones: SignedIn[], seconds: number, token?: (seq: number) => string) {
+  return openLoop({
+    url,
+    rate: FIXED_RATE,
+    seconds,
+    request: (seq) => {
+      const phone = phones[seq % phones.length]!;
+      return {
+        path: '/api/activity',
+        headers: { ...FORM, Cookie: phone.cookie },
+        body: Buffer.from(heartbeatBody(phone.id, token?.(seq))),
+      };
+    },
+    accept: (status, text) => status === 200 && text === STAY,
+  });
+}
+
+function checked(name: string, run: OpenLoopResult): OpenLoopResult {
+  if (run.errors > 0) throw new Error(`${name}: ${run.errors} errors (${[...run.errorKinds].join(', ')})`);
+  return run;
+}
+
 interface Measured {
   result: Result;
   cpuPerRequest: number | null;
@@ -118,53 +158,61 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-bench-'));
 const running: LaunchedServer[] = [];
-try {
-  // a demo database with 2,000 more members (they never sign in, so they share one hash)
-  const dbFile = path.join(dir, 'k.db');
-  const uploadDir = path.join(dir, 'upload');
-  const db = openDatabase(dbFile);
-  seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
-  const hash = db.prepare("SELECT password_hash FROM akun WHERE no_ba = '1002'").pluck().get() as string;
-  const addMember = db.prepare(
-    "INSERT INTO akun (no_ba, role, nama, password_hash) VALUES (?, 'member', ?, ?) RETURNING id",
-  );
-  const phoneIds = db.transaction(() =>
-    Array.from(
-      { length: PHONES },
-      (_, i) => (addMember.get(`B${10000 + i}`, `Anggota uji ${i}`, hash) as { id: number }).id,
-    ),
-  )();
-  // every phone is signed in: its heartbeats carry its session cookie, as a phone's do
-  const cookies = issueSessions(db, phoneIds);
-  const [dashboardCookie] = issueSessions(db, [
-    db.prepare("SELECT id FROM akun WHERE no_ba = '1001'").pluck().get() as number,
-  ]);
-  db.close();
-
+const launch = async (data: { dbFile: string; uploadDir: string }, name: string) => {
   const server = await launchServer({
-    env: { DB_FILE: dbFile, UPLOAD_DIR: uploadDir, WEB_DIR: path.join(dir, 'none'), DEMO_PASSWORD: PASSWORD },
-    timeoutMs: 20_000,
+    env: {
+      DB_FILE: data.dbFile,
+      UPLOAD_DIR: data.uploadDir,
+      WEB_DIR: path.join(dir, 'none'),
+      DEMO_PASSWORD: BENCH_PASSWORD,
+    },
+    timeoutMs: 60_000,
   });
   running.push(server);
+  console.log(`${name} server at ${server.url}`);
+  return server;
+};
+try {
+  console.log(
+    `databases: the demo data with ${PHONES} and with ${LARGE} more members, each with 12 months of books...`,
+  );
+  mkdirSync(path.join(dir, 'small'));
+  mkdirSync(path.join(dir, 'large'));
+  const smallData = await benchDatabase(path.join(dir, 'small'), PHONES);
+  const largeData = await benchDatabase(path.join(dir, 'large'), LARGE);
+  const server = await launch(smallData, `${PHONES}-member`);
+  const large = await launch(largeData, `${LARGE}-member`);
   const bare = await launchServer({
     script: 'bench/bare.ts',
+    env: { DB_FILE: smallData.dbFile },
     listening: /bare listening on (http:\/\/\S+)/,
     timeoutMs: 20_000,
   });
   running.push(bare);
 
+  // every phone signs in, as a phone does, and sends its session cookie with its heartbeats
+  console.log(`signing in ${PHONES} phones on each server...`);
+  const phones = await signIn(
+    server.url,
+    spread(PHONES, PHONES).map((i) => smallData.members[i]!),
+  );
+  const largePhones = await signIn(
+    large.url,
+    spread(LARGE, PHONES).map((i) => largeData.members[i]!),
+  );
+  const [dashboardPhone] = await signIn(server.url, ['1001']);
+
   let next = 0;
-  const bodies = phoneIds.map((id) => heartbeatBody(id));
   const heartbeat: Options = {
     url: server.url,
     requests: [
       {
         method: 'POST',
         path: '/api/activity',
-        headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+        headers: FORM,
         setupRequest: (request) => {
-          const i = next++ % bodies.length;
-          return { ...request, body: bodies[i], headers: { ...request.headers, cookie: cookies[i]! } };
+          const phone = phones[next++ % phones.length]!;
+          return { ...request, body: heartbeatBody(phone.id), headers: { ...request.headers, cookie: phone.cookie } };
         },
       },
     ],
@@ -173,42 +221,65 @@ try {
   const bareForm: Options = {
     url: `${bare.url}/bare-form`,
     method: 'POST',
-    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
-    body: bodies[0],
+    headers: FORM,
+    body: heartbeatBody(phones[0]!.id),
   };
-  const load = { connections: CONNECTIONS, duration: SECONDS };
   const json = { 'Content-Type': 'application/json' };
+  const totalBody = JSON.stringify({ noba: '1001' });
+  const dashboard: Options = {
+    url: `${server.url}/api/home/totaltabungan`,
+    method: 'POST',
+    headers: { ...json, cookie: dashboardPhone!.cookie },
+    body: totalBody,
+  };
+  const bareTotal: Options = { url: `${bare.url}/bare-total`, method: 'POST', headers: json, body: totalBody };
+  const load = { connections: CONNECTIONS, duration: SECONDS };
+
+  // the two answers must be the same bytes, or the comparison would be of different work
+  const [served, bared] = await Promise.all(
+    [dashboard, bareTotal].map(async (o) =>
+      (await fetch(o.url, { method: 'POST', headers: o.headers, body: totalBody })).text(),
+    ),
+  );
+  if (served !== bared) throw new Error(`dashboard total ${served} is not the bare route's ${bared}`);
 
   console.log(
-    `warm-up, then ${ROUNDS} rounds of bare GET / heartbeat / bare POST, ${SECONDS} s each at ${CONNECTIONS} connections...`,
+    `warm-up, then ${ROUNDS} rounds of bare GET / heartbeat / bare POST / bare total / dashboard total, ${SECONDS} s each at ${CONNECTIONS} connections...`,
   );
-  await autocannon({ ...heartbeat, connections: CONNECTIONS, duration: 2 });
-  await autocannon({ ...bareRoute, connections: CONNECTIONS, duration: 2 });
+  for (const o of [heartbeat, bareRoute, bareForm, dashboard, bareTotal]) {
+    await autocannon({ ...o, connections: CONNECTIONS, duration: 2 });
+  }
   const bareRuns: Measured[] = [];
   const bareFormRuns: Measured[] = [];
   const heartbeatRuns: Measured[] = [];
+  const bareTotalRuns: Measured[] = [];
+  const dashboardRuns: Measured[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     bareRuns.push(await measure({ ...bareRoute, ...load }, bare.child.pid));
     heartbeatRuns.push(await measure({ ...heartbeat, ...load }, server.child.pid));
     bareFormRuns.push(await measure({ ...bareForm, ...load }, bare.child.pid));
+    bareTotalRuns.push(await measure({ ...bareTotal, ...load }, bare.child.pid));
+    dashboardRuns.push(await measure({ ...dashboard, ...load }, server.child.pid));
   }
-  const fixed = await measure({ ...heartbeat, ...load, overallRate: FIXED_RATE }, server.child.pid);
-  const dashboard = await measure(
-    {
-      url: `${server.url}/api/home/totaltabungan`,
-      method: 'POST',
-      headers: { ...json, cookie: dashboardCookie! },
-      body: JSON.stringify({ noba: '1001' }),
-      ...load,
-    },
-    server.child.pid,
+
+  console.log(
+    `${ROUNDS} rounds of heartbeats at ${FIXED_RATE}/s (open loop), ${SECONDS} s each, ${PHONES} and ${LARGE} members in turn...`,
   );
-  const signIn = await measure(
+  await heartbeatsAtFixedRate(server.url, phones, 2);
+  await heartbeatsAtFixedRate(large.url, largePhones, 2);
+  const smallFixed: OpenLoopResult[] = [];
+  const largeFixed: OpenLoopResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    smallFixed.push(checked('heartbeat', await heartbeatsAtFixedRate(server.url, phones, SECONDS)));
+    largeFixed.push(checked('heartbeat', await heartbeatsAtFixedRate(large.url, largePhones, SECONDS)));
+  }
+
+  const signInRun = await measure(
     {
       url: `${server.url}/api/login`,
       method: 'POST',
       headers: json,
-      body: JSON.stringify({ username: 'admin', password: PASSWORD }),
+      body: JSON.stringify({ username: 'admin', password: BENCH_PASSWORD }),
       ...load,
     },
     server.child.pid,
@@ -220,7 +291,7 @@ try {
   const photoSignIn = await fetch(`${server.url}/api/login`, {
     method: 'POST',
     headers: json,
-    body: JSON.stringify({ username: '1001', password: PASSWORD }),
+    body: JSON.stringify({ username: '1001', password: BENCH_PASSWORD }),
   });
   const photo = ((await photoSignIn.json()) as { data: { thumbnail: string }[] }).data[0]?.thumbnail ?? '';
   const picture: Options = { url: `${server.url}/assets/upload/images/${photo}`, connections: 1 };
@@ -229,7 +300,7 @@ try {
     url: `${server.url}/api/login`,
     method: 'POST',
     headers: json,
-    body: JSON.stringify({ username: 'admin', password: PASSWORD }),
+    body: JSON.stringify({ username: 'admin', password: BENCH_PASSWORD }),
     connections: SIGN_IN_BURST,
     duration: SECONDS,
   };
@@ -242,33 +313,19 @@ try {
   // starts once the lock is held and ends before it is released, so its last heartbeats can only
   // reach the database through a batch kept across failed flushes.
   const lastToken = new Map<number, string>();
-  let sequence = 0;
-  const lockedHeartbeat: Options = {
-    url: server.url,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/activity',
-        headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
-        setupRequest: (request) => {
-          const i = sequence % phoneIds.length;
-          const id = phoneIds[i]!;
-          const token = `web-locked-${sequence++}`;
-          lastToken.set(id, token);
-          return { ...request, body: heartbeatBody(id, token), headers: { ...request.headers, cookie: cookies[i]! } };
-        },
-      },
-    ],
-  };
-  const holder = await holdLock(dbFile);
+  const holder = await holdLock(smallData.dbFile);
   const lockedAt = Date.now();
-  const locked = await measure(
-    { ...lockedHeartbeat, connections: CONNECTIONS, duration: LOCK_SECONDS - 1, overallRate: FIXED_RATE },
-    server.child.pid,
+  const locked = checked(
+    'heartbeat with the lock held',
+    await heartbeatsAtFixedRate(server.url, phones, LOCK_SECONDS - 1, (seq) => {
+      const token = `web-locked-${seq}`;
+      lastToken.set(phones[seq % phones.length]!.id, token);
+      return token;
+    }),
   );
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, lockedAt + LOCK_SECONDS * 1000 - Date.now())));
   await holder.release();
-  const lost = await heartbeatsNotStored(dbFile, lastToken);
+  const lost = await heartbeatsNotStored(smallData.dbFile, lastToken);
 
   const rate = (runs: Measured[]) => median(runs.map((r) => r.result.requests.average));
   const p99 = (runs: Measured[]) => median(runs.map((r) => r.result.latency.p99));
@@ -278,41 +335,78 @@ try {
   };
   const rows: [string, Measured[]][] = [
     ['bare Fastify GET /bare (median)', bareRuns],
-    ['bare Fastify POST /bare-form, same body (median)', bareFormRuns],
+    ['bare Fastify POST /bare-form, same body parsed (median)', bareFormRuns],
     ['heartbeat POST /api/activity (median)', heartbeatRuns],
-    [`heartbeat at ${FIXED_RATE} req/s`, [fixed]],
-    ['dashboard total POST /api/home/totaltabungan', [dashboard]],
-    ['sign-in POST /api/login (admin; scrypt)', [signIn]],
+    ['bare Fastify POST /bare-total, same query (median)', bareTotalRuns],
+    ['dashboard total POST /api/home/totaltabungan (median)', dashboardRuns],
+    ['sign-in POST /api/login (admin; scrypt)', [signInRun]],
     [`sign-in, ${SIGN_IN_BURST} in parallel`, [burst]],
     ['12 KB picture GET, alone', [pictureAlone]],
     [`12 KB picture GET, during ${SIGN_IN_BURST} parallel sign-ins`, [pictureDuringBurst]],
-    [`heartbeat at ${FIXED_RATE} req/s, write lock held elsewhere`, [locked]],
   ];
   console.log('');
-  console.log('phase'.padEnd(50) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'cpu µs/req'.padStart(12));
+  console.log('phase'.padEnd(56) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'cpu µs/req'.padStart(12));
   for (const [name, runs] of rows) {
     console.log(
-      name.padEnd(50) + rate(runs).toFixed(0).padStart(9) + String(p99(runs)).padStart(8) + cpu(runs).padStart(12),
+      name.padEnd(56) + rate(runs).toFixed(0).padStart(9) + String(p99(runs)).padStart(8) + cpu(runs).padStart(12),
+    );
+  }
+  const openRows: [string, OpenLoopResult[]][] = [
+    [`heartbeat at ${FIXED_RATE}/s, ${PHONES} members (median)`, smallFixed],
+    [`heartbeat at ${FIXED_RATE}/s, ${LARGE} members (median)`, largeFixed],
+    [`heartbeat at ${FIXED_RATE}/s, write lock held elsewhere`, [locked]],
+  ];
+  console.log('');
+  console.log(
+    'open loop'.padEnd(56) + 'req/s'.padStart(9) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'max ms'.padStart(8),
+  );
+  const ms = (v: number) => v.toFixed(1).padStart(8);
+  for (const [name, runs] of openRows) {
+    const of = (pick: (r: OpenLoopResult) => number) => median(runs.map(pick));
+    console.log(
+      name.padEnd(56) +
+        of((r) => r.rate)
+          .toFixed(0)
+          .padStart(9) +
+        ms(of((r) => r.p50)) +
+        ms(of((r) => r.p99)) +
+        ms(Math.max(...runs.map((r) => r.max))),
     );
   }
   const each = (runs: Measured[]) => runs.map((r) => r.result.requests.average.toFixed(0)).join(' / ');
-  console.log(`rounds: bare GET ${each(bareRuns)}; heartbeat ${each(heartbeatRuns)}; bare POST ${each(bareFormRuns)}`);
-  // each round's heartbeat against the bare runs beside it in time, then the median over rounds
-  const roundRatios = (yardstick: Measured[]) =>
-    heartbeatRuns.map((run, i) => run.result.requests.average / yardstick[i]!.result.requests.average);
-  const perRound = roundRatios(bareRuns);
-  const ratio = median(perRound);
-  console.log(`heartbeat / bare GET per round: ${perRound.map((r) => r.toFixed(2)).join(' / ')}`);
+  console.log(
+    `rounds: bare GET ${each(bareRuns)}; heartbeat ${each(heartbeatRuns)}; bare POST ${each(bareFormRuns)}; ` +
+      `bare total ${each(bareTotalRuns)}; dashboard total ${each(dashboardRuns)}`,
+  );
+  console.log(
+    `rounds, p99 ms at ${FIXED_RATE}/s: ${PHONES} members ${smallFixed.map((r) => r.p99.toFixed(1)).join(' / ')}; ` +
+      `${LARGE} members ${largeFixed.map((r) => r.p99.toFixed(1)).join(' / ')}`,
+  );
+  // each round's figure against the yardstick run beside it in time, then the median over rounds
+  const roundRatios = (runs: Measured[], yardstick: Measured[]) =>
+    runs.map((run, i) => run.result.requests.average / yardstick[i]!.result.requests.average);
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+  const ratio = median(roundRatios(heartbeatRuns, bareRuns));
   console.log('');
   console.log(
-    `heartbeat / bare GET throughput (median of rounds): ${ratio.toFixed(2)} (goal at least 0.50): ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
+    `heartbeat / bare GET throughput (median of rounds): ${ratio.toFixed(2)} (goal at least 0.50): ${verdict(ratio >= 0.5)}`,
   );
   console.log(
-    `heartbeat / bare POST of the same body (median of rounds): ${median(roundRatios(bareFormRuns)).toFixed(2)} (for comparison)`,
+    `heartbeat / bare POST parsing the same body (median of rounds): ${median(roundRatios(heartbeatRuns, bareFormRuns)).toFixed(2)} (for comparison)`,
   );
-  const fixedP99 = fixed.result.latency.p99;
+  const totalRatio = median(roundRatios(dashboardRuns, bareTotalRuns));
   console.log(
-    `heartbeat p99 at ${FIXED_RATE} req/s: ${fixedP99} ms (goal under 10 ms): ${fixedP99 < 10 ? 'met' : 'NOT met'}`,
+    `dashboard total / bare route with the same query (median of rounds): ${totalRatio.toFixed(2)} (goal at least 0.80): ${verdict(totalRatio >= 0.8)}`,
+  );
+  const smallP99 = median(smallFixed.map((r) => r.p99));
+  const largeP99 = median(largeFixed.map((r) => r.p99));
+  const growth = median(largeFixed.map((r, i) => r.p99 / smallFixed[i]!.p99));
+  console.log(
+    `heartbeat p99 at ${FIXED_RATE}/s, ${PHONES} members: ${smallP99.toFixed(1)} ms (goal under 10 ms): ${verdict(smallP99 < 10)}`,
+  );
+  console.log(
+    `heartbeat p99 at ${FIXED_RATE}/s, ${LARGE} members, accounts spread through the table: ${largeP99.toFixed(1)} ms, ` +
+      `${growth.toFixed(2)}× the ${PHONES}-member figure (median of rounds; goal at most 10 ms and at most 1.5×): ${verdict(largeP99 <= 10 && growth <= 1.5)}`,
   );
   const pictureMs = (m: Measured) => `${m.result.latency.average.toFixed(1)} ms mean, ${m.result.latency.p99} ms p99`;
   console.log(
@@ -320,16 +414,15 @@ try {
   );
   console.log(`sign-ins per second with ${SIGN_IN_BURST} in parallel: ${burst.result.requests.average.toFixed(0)}`);
   // a stalled server answers few requests, each late: the p99 of those alone would flatter it
-  const lockDelta = locked.result.latency.p99 - fixedP99;
-  const lockedRate = locked.result.requests.average;
-  const lockMet = lockDelta < 10 && lockedRate >= 0.95 * FIXED_RATE;
+  const lockDelta = locked.p99 - smallP99;
+  const lockMet = lockDelta < 10 && locked.rate >= 0.95 * FIXED_RATE;
   console.log(
-    `heartbeat p99 with the write lock held ${LOCK_SECONDS} s by another process: ${locked.result.latency.p99} ms, ` +
-      `${lockDelta >= 0 ? '+' : ''}${lockDelta} ms against the free run, at ${lockedRate.toFixed(0)} req/s ` +
-      `(goal under +10 ms at ${FIXED_RATE} req/s): ${lockMet ? 'met' : 'NOT met'}`,
+    `heartbeat p99 with the write lock held ${LOCK_SECONDS} s by another process: ${locked.p99.toFixed(1)} ms, ` +
+      `${lockDelta >= 0 ? '+' : ''}${lockDelta.toFixed(1)} ms against the free run, at ${locked.rate.toFixed(0)} req/s ` +
+      `(goal under +10 ms at ${FIXED_RATE} req/s): ${verdict(lockMet)}`,
   );
   console.log(
-    `acknowledged heartbeats of that run not stored after the lock was released: ${lost} of ${lastToken.size} phones (goal 0): ${lost === 0 ? 'met' : 'NOT met'}`,
+    `acknowledged heartbeats of that run not stored after the lock was released: ${lost} of ${lastToken.size} phones (goal 0): ${verdict(lost === 0)}`,
   );
 } finally {
   await Promise.all(running.map((s) => s.stop()));

@@ -19,6 +19,14 @@ export const SESSION_SYNC_MS = 100;
 const MAX_CACHED = 100_000;
 
 /**
+ * Beats written in one transaction while the period's batch is written out. Each transaction
+ * holds the event loop while SQLite updates the rows and appends their pages to the write-ahead
+ * log; with accounts spread through a large table nearly every beat is a page of its own, so a
+ * whole period's batch at once would keep requests waiting for milliseconds.
+ */
+export const WRITE_SLICE = 32;
+
+/**
  * The heartbeat's side of the session columns of `akun`. Every signed-in phone beats every 10
  * seconds, so this is the server's busiest write; it is kept off the request path:
  *
@@ -26,14 +34,20 @@ const MAX_CACHED = 100_000;
  *   dropped when this process changes those columns and when another process (the admin command
  *   line) has committed anything, which `PRAGMA data_version` shows; that is looked at no more
  *   than every SESSION_SYNC_MS, so a forced sign-out reaches the phone's next heartbeat.
- * - last activity and messaging token are collected and written in one transaction every
- *   SESSION_SYNC_MS. Whatever reads or writes those columns calls `flush` first, so within this
- *   process every reader sees every heartbeat that has been answered.
+ * - last activity and messaging token are collected and written every SESSION_SYNC_MS, in
+ *   slices of WRITE_SLICE beats in account order, one slice per turn of the event loop, so the
+ *   requests that come in meanwhile are answered between slices. Whatever reads or writes those
+ *   columns calls `flush` first, which writes everything pending at once, so within this process
+ *   every reader sees every heartbeat that has been answered.
  */
 export class Sessions {
   private readonly forced = new Map<number, number>();
   private pending = new Map<number, Beat>();
   private timer: NodeJS.Timeout | null = null;
+  /** The accounts of the batch being written out, in order, and the next slice's place in them. */
+  private due: number[] = [];
+  private dueAt = 0;
+  private slice: NodeJS.Immediate | null = null;
   private checkedAt = -Infinity;
   private version: number;
   private readonly readForced;
@@ -74,8 +88,48 @@ export class Sessions {
       this.forced.set(id, forced);
     }
     this.pending.set(id, { at: now, token });
-    this.timer ??= setTimeout(() => this.flush(), SESSION_SYNC_MS);
+    this.timer ??= setTimeout(() => this.writeOut(), SESSION_SYNC_MS);
     return forced;
+  }
+
+  /** Starts writing out the beats pending now, a slice at a time (beats that come meanwhile wait for the next period). */
+  private writeOut(): void {
+    this.timer = null;
+    this.due = [...this.pending.keys()].sort((a, b) => a - b);
+    this.dueAt = 0;
+    this.writeSlice();
+  }
+
+  private writeSlice(): void {
+    this.slice = null;
+    const batch = new Map<number, Beat>();
+    while (this.dueAt < this.due.length && batch.size < WRITE_SLICE) {
+      const id = this.due[this.dueAt++]!;
+      const beat = this.pending.get(id);
+      if (beat) batch.set(id, beat);
+    }
+    if (batch.size > 0) {
+      try {
+        this.writeAll.immediate(batch);
+      } catch (err) {
+        // kept pending, and written by the next period's batch
+        this.due = [];
+        this.timer ??= setTimeout(() => this.writeOut(), SESSION_SYNC_MS);
+        if (!isBusy(err)) this.onError(err as Error);
+        return;
+      }
+      for (const id of batch.keys()) this.pending.delete(id);
+    }
+    if (this.dueAt < this.due.length) this.slice = setImmediate(() => this.writeSlice());
+    else this.due = [];
+  }
+
+  private cancelWriting(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.slice) clearImmediate(this.slice);
+    this.slice = null;
+    this.due = [];
   }
 
   /**
@@ -85,8 +139,7 @@ export class Sessions {
    * Returns whether nothing is left pending.
    */
   flush(): boolean {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.cancelWriting();
     if (this.pending.size === 0) return true;
     const batch = this.pending;
     this.pending = new Map();
@@ -96,7 +149,7 @@ export class Sessions {
     } catch (err) {
       for (const [id, beat] of this.pending) batch.set(id, beat);
       this.pending = batch;
-      this.timer = setTimeout(() => this.flush(), SESSION_SYNC_MS);
+      this.timer = setTimeout(() => this.writeOut(), SESSION_SYNC_MS);
       if (!isBusy(err)) this.onError(err as Error);
       return false;
     }
@@ -109,8 +162,7 @@ export class Sessions {
 
   /** Stops the flush timer (the server is closing; the caller writes what is pending). */
   stop(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.cancelWriting();
   }
 
   /** To be called after this process has changed an account's session columns. */

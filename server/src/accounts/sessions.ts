@@ -28,7 +28,7 @@ export interface SessionAccount {
 }
 
 interface CachedSession {
-  accountId: number;
+  account: SessionAccount;
   expiresAt: number;
 }
 
@@ -93,7 +93,7 @@ export class Auth {
         WHERE s.token_hash = ? AND s.expires_at > ? AND a.aktif = 1 AND a.forced_logout = 0`,
     );
     this.renew = db.prepare<[number, string]>('UPDATE sesi SET expires_at = ? WHERE token_hash = ?');
-    this.readVersion = db.prepare('PRAGMA data_version').pluck();
+    this.readVersion = db.prepare('SELECT n FROM versi_sesi').pluck();
     this.version = this.readVersion.get() as number;
   }
 
@@ -119,31 +119,42 @@ export class Auth {
   account(request: FastifyRequest): SessionAccount | null {
     const token = tokenFromCookie(request.headers.cookie);
     if (token === null) return null;
-    const row = this.lookup.get(hashOf(token), this.now());
-    return row ? { id: row.id, no_ba: row.no_ba, role: row.role } : null;
+    const now = this.now();
+    const session = this.session(token, now);
+    return session && session.expiresAt > now ? session.account : null;
   }
 
   /**
-   * The heartbeat's question, answered from memory: is the request's session a live one of
-   * this account? When the session is due for renewal its expiry is moved on and `renewed`
-   * holds the token to send back in a fresh cookie.
+   * A live session's account and expiry, answered from memory: kept by the token itself, so a
+   * request of a known session computes no hash and reads no row. The memory is dropped whenever
+   * a session may have ended (see `sync`).
+   */
+  private session(token: string, now: number): CachedSession | null {
+    this.sync();
+    let session = this.cache.get(token);
+    if (session === undefined) {
+      const row = this.lookup.get(hashOf(token), now);
+      // unknown tokens are not remembered, so made-up cookies cannot grow the cache
+      if (!row) return null;
+      session = { account: { id: row.id, no_ba: row.no_ba, role: row.role }, expiresAt: row.expires_at };
+      if (this.cache.size >= MAX_CACHED) this.cache.clear();
+      this.cache.set(token, session);
+    }
+    return session;
+  }
+
+  /**
+   * The heartbeat's question: is the request's session a live one of this account? When the
+   * session is due for renewal its expiry is moved on and `renewed` holds the token to send back
+   * in a fresh cookie.
    */
   heartbeat(cookieHeader: string | undefined, accountId: number): { live: boolean; renewed: string | null } {
     const token = tokenFromCookie(cookieHeader);
     if (token === null) return { live: false, renewed: null };
     const now = this.now();
-    this.sync();
-    // kept in memory by the token itself, so a beat of a known session computes no hash
-    let session = this.cache.get(token);
-    if (session === undefined) {
-      const row = this.lookup.get(hashOf(token), now);
-      // unknown tokens are not remembered, so made-up cookies cannot grow the cache
-      if (!row) return { live: false, renewed: null };
-      session = { accountId: row.id, expiresAt: row.expires_at };
-      if (this.cache.size >= MAX_CACHED) this.cache.clear();
-      this.cache.set(token, session);
-    }
-    if (session.accountId !== accountId || session.expiresAt <= now) return { live: false, renewed: null };
+    const session = this.session(token, now);
+    if (!session) return { live: false, renewed: null };
+    if (session.account.id !== accountId || session.expiresAt <= now) return { live: false, renewed: null };
     if (session.expiresAt - now > SESSION_LIFETIME_MS - SESSION_RENEW_MS) return { live: true, renewed: null };
     const expiresAt = now + SESSION_LIFETIME_MS;
     try {
@@ -158,9 +169,10 @@ export class Auth {
   }
 
   /**
-   * Drops the cache when another process has committed anything. Looked at on every beat, so a
-   * session that the command line ended (a forced sign-out, a new password, a member made
-   * inactive) is refused at the very next one.
+   * Drops the cache when a session may have ended: the database's triggers count every session
+   * removed and every change to an account's standing (active, forced sign-out, role), whichever
+   * connection made it, this process's own (the console) or another's (the command line). Looked
+   * at on every request, so such a session is refused at the very next one.
    */
   private sync(): void {
     const version = this.readVersion.get() as number;

@@ -284,4 +284,21 @@ export const MIGRATIONS: readonly string[] = [
       ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
   END;
   `,
+  // Counts every session removed and every change to an account's standing, whichever connection
+  // makes it, so that the server's memory of live sessions knows when to look again.
+  `
+  CREATE TABLE versi_sesi (n INTEGER NOT NULL);
+  INSERT INTO versi_sesi (n) VALUES (0);
+  CREATE TRIGGER versi_sesi_hapus AFTER DELETE ON sesi BEGIN
+    UPDATE versi_sesi SET n = n + 1;
+  END;
+  CREATE TRIGGER versi_sesi_akun AFTER UPDATE OF aktif, forced_logout, role ON akun
+    WHEN OLD.aktif IS NOT NEW.aktif OR OLD.forced_logout IS NOT NEW.forced_logout OR OLD.role IS NOT NEW.role
+  BEGIN
+    UPDATE versi_sesi SET n = n + 1;
+  END;
+  CREATE TRIGGER versi_sesi_akun_hapus AFTER DELETE ON akun BEGIN
+    UPDATE versi_sesi SET n = n + 1;
+  END;
+  `,
 ];

@@ -20,6 +20,7 @@ import { infoRoutes } from '../routes/info.ts';
 import { loanRoutes, loanUploadRoutes } from '../routes/loans.ts';
 import { requestRoutes } from '../routes/requests.ts';
 import { Sessions } from '../accounts/heartbeats.ts';
+import { Checkpointer } from '../data/checkpointer.ts';
 import { webRoutes } from './web.ts';
 import { frameworkRefusals } from './refusals.ts';
 import { securityHeaders, servedFileHeaders } from './headers.ts';
@@ -136,7 +137,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const sessions = new Sessions(options.db, now, (err) =>
     app.log.error({ err: { message: err.message } }, 'heartbeats not stored'),
   );
+  // the write-ahead log is copied back into the file on a thread of its own (see checkpointer.ts)
+  const checkpointer = Checkpointer.start(options.db, (err) =>
+    app.log.error({ err: { message: err.message } }, 'checkpoint failed'),
+  );
   app.addHook('onClose', async () => {
+    await checkpointer?.stop();
     sessions.stop();
     // the last heartbeats are written before the process ends, waiting out another process's lock
     options.db.pragma('busy_timeout = 5000');

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { GroupThousands } from '@/ui/amounts';
+import { GroupThousands } from '@/domain/amounts';
 import { Label, MainButton, Sheet, TextField } from '@/ui/controls';
 import { colors } from '@/ui/theme';
-import type { LoanForm } from './loanForm';
+import type { LoanForm } from '@/domain/loanForm';
 
 /** A field label as written (trailing blanks kept), with a red "*" when the field is marked required. */
 export function FieldLabel({ text, required = false, testID }: { text: string; required?: boolean; testID: string }) {
