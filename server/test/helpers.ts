@@ -152,7 +152,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const tokenFor = (accountId: number): string => {
     const held = jar.get(accountId);
     const live =
-      held && db.prepare('SELECT 1 FROM sesi WHERE token_hash = ? AND akun_id = ?').get(hashOf(held), accountId);
+      held &&
+      db
+        .prepare('SELECT 1 FROM sesi WHERE token_hash = ? AND akun_id = ? AND expires_at > ?')
+        .get(hashOf(held), accountId, Date.now());
     if (held && live) return held;
     const token = randomBytes(32).toString('base64url');
     db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(

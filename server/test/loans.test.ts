@@ -6,7 +6,7 @@ import { loanFigures, readFee, readRate, type LoanKind } from '../src/data/loanR
 import { fileURLToPath } from 'node:url';
 
 /** The app's own readers of the loan form (loaded as a file, outside this package's types). */
-const FORM_AMOUNTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src/ui/amounts.ts');
+const FORM_AMOUNTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src/domain/amounts.ts');
 const form = (await import(FORM_AMOUNTS)) as { readFee: (t: unknown) => number; readRate: (t: unknown) => number };
 import { applicationTexts, PICTURE_BYTES, databaseState, file, startServer, type TestServer } from './helpers.ts';
 

@@ -21,7 +21,7 @@ export interface LoanRules {
 }
 
 /**
- * The settings are read exactly as the app's loan form reads them (app/src/ui/amounts.ts, which a
+ * The settings are read exactly as the app's loan form reads them (app/src/domain/amounts.ts, which a
  * test holds this reading against): a whole number is the digits after leading blanks and an
  * optional sign, up to the first other character; a fee has every "." removed first ("50.000"),
  * a rate has every "," turned into "." and may hold one "." between digits ("1,5"). A text

@@ -284,12 +284,15 @@ export const MIGRATIONS: readonly string[] = [
       ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
   END;
   `,
-  // Counts every session removed and every change to an account's standing, whichever connection
+  // Counts every session removed or shortened and every change to an account's standing, whichever connection
   // makes it, so that the server's memory of live sessions knows when to look again.
   `
   CREATE TABLE versi_sesi (n INTEGER NOT NULL);
   INSERT INTO versi_sesi (n) VALUES (0);
   CREATE TRIGGER versi_sesi_hapus AFTER DELETE ON sesi BEGIN
+    UPDATE versi_sesi SET n = n + 1;
+  END;
+  CREATE TRIGGER versi_sesi_singkat AFTER UPDATE OF expires_at ON sesi WHEN NEW.expires_at < OLD.expires_at BEGIN
     UPDATE versi_sesi SET n = n + 1;
   END;
   CREATE TRIGGER versi_sesi_akun AFTER UPDATE OF aktif, forced_logout, role ON akun
