@@ -37,6 +37,8 @@ async function main(): Promise<void> {
     db,
     uploadDir: settings.uploadDir,
     webDir: settings.webDir,
+    consoleDir: settings.consoleDir,
+    totpKeyFile: settings.totpKeyFile,
     sessionTtlMs: settings.sessionTtlMs,
     trustProxy: settings.trustProxy,
     logger: { level: 'warn' },

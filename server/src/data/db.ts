@@ -44,6 +44,7 @@ export function migrate(db: Db): void {
 
 /** Tables in an order in which their rows can be deleted without breaking a reference. */
 export const TABLES_CHILDREN_FIRST = [
+  'pemuatan',
   'sesi',
   'unggahan_foto',
   'kehadiran',

@@ -42,13 +42,23 @@ export function figureColumns(db: Db, table: string): string[] {
 
 const WHOLE = /^-?\d{1,15}$/;
 
+/** How many rows a load writes between two reports of its progress. */
+export const PROGRESS_EVERY = 500;
+
 /**
  * Loads one month of one book from a CSV file with the columns `no_ba`, `jumlah` and any of the
  * table's other figure columns (missing ones and empty cells are 0). All rows or none: every
  * fault of the file is reported by line and nothing is written. A member's row for that month is
  * replaced by the file's; other members and other months are left as they are.
  */
-export function loadBook(db: Db, kind: BookKind, file: string, monthText: string, dryRun: boolean): BookLoad {
+export function loadBook(
+  db: Db,
+  kind: BookKind,
+  file: string,
+  monthText: string,
+  dryRun: boolean,
+  onProgress?: (done: number, total: number) => void,
+): BookLoad {
   const table = BOOKS[kind];
   const month = bookMonth(monthText);
   if (!month) throw new LoadRefused(file, [{ line: 0, message: `month must be YYYY-MM, got "${monthText}"` }]);
@@ -102,7 +112,9 @@ export function loadBook(db: Db, kind: BookKind, file: string, monthText: string
     unchanged: 0,
   };
   const apply = db.transaction(() => {
+    let done = 0;
     for (const { noBa, values } of parsed) {
+      if (onProgress && done++ % PROGRESS_EVERY === 0) onProgress(done - 1, parsed.length);
       const before = existing.get(noBa, periode);
       if (!before) report.added++;
       else if (figures.every((column, i) => before[column] === values[i])) {
@@ -115,5 +127,6 @@ export function loadBook(db: Db, kind: BookKind, file: string, monthText: string
     }
   });
   apply.immediate();
+  onProgress?.(parsed.length, parsed.length);
   return report;
 }
