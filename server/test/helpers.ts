@@ -304,7 +304,9 @@ export async function eventually<T>(
 export function databaseState(db: Db): Record<string, unknown> {
   // the tables of the data, not the name index's own (their rows depend on its history)
   const tables = db
-    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   const state: Record<string, unknown> = { integrity: db.pragma('integrity_check', { simple: true }) };

@@ -89,7 +89,12 @@ export function acceptLoan(
             WHERE id = ? AND status IS NULL RETURNING *`,
         )
         .get(approved, figures.cicilan, figures.jumlah_diterima, staged.name, isoDateTime(now), id) as LoanRow;
-      recordChange(db, actor, { action: 'terima', table: 'permohonan_pinjaman', recordId: id, before, after: row }, now);
+      recordChange(
+        db,
+        actor,
+        { action: 'terima', table: 'permohonan_pinjaman', recordId: id, before, after: row },
+        now,
+      );
       staged.commit();
       return row;
     })();

@@ -21,7 +21,8 @@ export interface MemberRow {
   forced_logout: number;
 }
 
-const COLUMNS = 'id, no_ba, role, aktif, nama, nrp, no_hp, alamat, email, thumbnail, is_logged_in, last_activity, forced_logout';
+const COLUMNS =
+  'id, no_ba, role, aktif, nama, nrp, no_hp, alamat, email, thumbnail, is_logged_in, last_activity, forced_logout';
 
 export const memberById = (db: Db, id: number): MemberRow | undefined =>
   db.prepare<[number], MemberRow>(`SELECT ${COLUMNS} FROM akun WHERE id = ? AND role = 'member'`).get(id);
@@ -76,7 +77,9 @@ export function resetPassword(db: Db, actor: Actor, id: number): { member: Membe
 export function setAccountPassword(db: Db, actor: Actor, noBa: string, password: string): void {
   const hash = hashPasswordSync(password);
   db.transaction(() => {
-    const row = db.prepare<[string], { id: number; role: string }>('SELECT id, role FROM akun WHERE no_ba = ?').get(noBa);
+    const row = db
+      .prepare<[string], { id: number; role: string }>('SELECT id, role FROM akun WHERE no_ba = ?')
+      .get(noBa);
     if (!row) throw new ActionRefused('Akun tidak ditemukan', `no account ${noBa}`, 404);
     db.prepare('UPDATE akun SET password_hash = ? WHERE id = ?').run(hash, row.id);
     endSessions(db, row.id);
@@ -106,7 +109,12 @@ function checkDetails(details: Partial<Record<MemberDetail, string>>): void {
     const value = details[key];
     if (value === undefined) continue;
     if (value.length > LIMITS[key])
-      throw new ActionRefused(`Paling banyak ${LIMITS[key]} karakter`, `${key} is longer than ${LIMITS[key]} characters`, 400, key);
+      throw new ActionRefused(
+        `Paling banyak ${LIMITS[key]} karakter`,
+        `${key} is longer than ${LIMITS[key]} characters`,
+        400,
+        key,
+      );
     if (/[\u0000-\u001f\u007f]/.test(value))
       throw new ActionRefused('Memuat karakter kendali', `${key} holds a control character`, 400, key);
   }

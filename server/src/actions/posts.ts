@@ -101,7 +101,11 @@ export function updatePost(db: Db, store: UploadStore, actor: Actor, id: number,
   const before = byId(db, id);
   if (!before) throw new ActionRefused('Informasi tidak ditemukan', `no post with id ${id}`, 404);
   const thumbnail =
-    change.picture === undefined ? before.thumbnail : change.picture ? storePublicFile(store, change.picture, true) : '';
+    change.picture === undefined
+      ? before.thumbnail
+      : change.picture
+        ? storePublicFile(store, change.picture, true)
+        : '';
   const attachment =
     change.attachment === undefined
       ? before.attachment

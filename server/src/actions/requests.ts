@@ -50,7 +50,12 @@ export interface RequestKindRow {
 function kindName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '' || trimmed.length > 200)
-    throw new ActionRefused('Nama jenis harus 1 sampai 200 karakter', 'name must be 1 to 200 characters', 400, 'nama_jenis');
+    throw new ActionRefused(
+      'Nama jenis harus 1 sampai 200 karakter',
+      'name must be 1 to 200 characters',
+      400,
+      'nama_jenis',
+    );
   return trimmed;
 }
 

@@ -175,7 +175,12 @@ const loadBookCommand =
   (args, db) => {
     const parsed = parse(args, ['month'], ['dry-run']);
     const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
-    return runLoad(db, cliActor(), { kind, file, month: required(parsed, 'month'), dryRun: parsed.options.has('dry-run') });
+    return runLoad(db, cliActor(), {
+      kind,
+      file,
+      month: required(parsed, 'month'),
+      dryRun: parsed.options.has('dry-run'),
+    });
   };
 
 const COMMANDS: Record<string, Command> = {
@@ -340,7 +345,9 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
     const hash = hashPasswordSync(await newPassword(io, `password for ${name}: `));
     db.transaction(() => {
       const row = db
-        .prepare("INSERT INTO akun (no_ba, role, nama, password_hash) VALUES (?, 'admin', ?, ?) RETURNING id, no_ba, role")
+        .prepare(
+          "INSERT INTO akun (no_ba, role, nama, password_hash) VALUES (?, 'admin', ?, ?) RETURNING id, no_ba, role",
+        )
         .get(name, name, hash) as { id: number };
       recordChange(db, cliActor(), { action: 'buat', table: 'akun', recordId: row.id, after: row });
     })();

@@ -39,7 +39,11 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { name: 'UPLOAD_DIR', fallback: 'data/upload', meaning: 'folder of images/ and files/' },
   { name: 'DEMO_PASSWORD', fallback: 'koperasi123', meaning: 'password of the demo accounts' },
   { name: 'WEB_DIR', fallback: '../app/dist', meaning: 'exported web app served at / when present' },
-  { name: 'CONSOLE_DIR', fallback: '../console/dist', meaning: 'built staff console served at /pengurus/ when present' },
+  {
+    name: 'CONSOLE_DIR',
+    fallback: '../console/dist',
+    meaning: 'built staff console served at /pengurus/ when present',
+  },
   {
     name: 'TOTP_KEY_FILE',
     fallback: '',

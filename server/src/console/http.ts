@@ -24,11 +24,12 @@ const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  * A state-changing request must come from the console's own page: its Origin is this server's
  * origin, or (a browser that sends no Origin) Sec-Fetch-Site says same-origin. So no other page,
  * not even one on a sibling site, can act for a signed-in staff member; a client that sends
- * neither is refused too.
+ * neither is refused too. A read is refused only when the browser says another site asked for it.
  */
 export function fromOwnOrigin(request: FastifyRequest): boolean {
-  if (!UNSAFE.has(request.method)) return true;
   const site = request.headers['sec-fetch-site'];
+  // a read may also be a picture opened from the address bar ("none"), never another site's request
+  if (!UNSAFE.has(request.method)) return site !== 'cross-site' && site !== 'same-site';
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = request.headers.origin;
   if (origin !== undefined) return origin === `${request.protocol}://${request.host}`;
@@ -73,7 +74,11 @@ function parsed(text: unknown, name: string): unknown {
 }
 
 /** Reads react-admin's list parameters `sort`, `range` and `filter`. */
-export function listQuery(request: FastifyRequest, sortable: readonly string[], fallback: [string, 'ASC' | 'DESC']): ListQuery {
+export function listQuery(
+  request: FastifyRequest,
+  sortable: readonly string[],
+  fallback: [string, 'ASC' | 'DESC'],
+): ListQuery {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const sort = parsed(query.sort, 'sort') ?? fallback;
   const range = parsed(query.range, 'range') ?? [0, 24];
@@ -90,14 +95,21 @@ export function listQuery(request: FastifyRequest, sortable: readonly string[], 
     range[1] < range[0]
   )
     throw new ConsoleRefusal('Rentang tidak sah');
-  if (filter === null || typeof filter !== 'object' || Array.isArray(filter)) throw new ConsoleRefusal('Saringan tidak sah');
+  if (filter === null || typeof filter !== 'object' || Array.isArray(filter))
+    throw new ConsoleRefusal('Saringan tidak sah');
   const offset = range[0] as number;
   const limit = Math.min(MAX_PAGE, (range[1] as number) - offset + 1);
   return { sort: sort[0], order, offset, limit, filter: filter as Record<string, unknown> };
 }
 
 /** Sends a page of a list with its Content-Range, as ra-data-simple-rest reads it. */
-export function sendPage(reply: FastifyReply, resource: string, q: ListQuery, rows: unknown[], total: number): unknown[] {
+export function sendPage(
+  reply: FastifyReply,
+  resource: string,
+  q: ListQuery,
+  rows: unknown[],
+  total: number,
+): unknown[] {
   const end = rows.length === 0 ? q.offset : q.offset + rows.length - 1;
   reply.header('Content-Range', `${resource} ${q.offset}-${end}/${total}`);
   return rows;
@@ -139,7 +151,8 @@ export function pathId(request: FastifyRequest): number {
 export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new ConsoleRefusal('Isi permintaan harus berupa objek JSON');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw new ConsoleRefusal('Isi permintaan harus berupa objek JSON');
   return body as Record<string, unknown>;
 }
 
@@ -147,7 +160,8 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
 export function optionalText(body: Record<string, unknown>, name: string, max = 10_000): string | undefined {
   const value = body[name];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' && typeof value !== 'number') throw new ConsoleRefusal(`Kolom ${name} harus berupa teks`, 400, name);
+  if (typeof value !== 'string' && typeof value !== 'number')
+    throw new ConsoleRefusal(`Kolom ${name} harus berupa teks`, 400, name);
   const text = String(value);
   if (text.length > max) throw new ConsoleRefusal(`Kolom ${name} terlalu panjang`, 400, name);
   return text;

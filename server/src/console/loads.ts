@@ -96,7 +96,8 @@ export class Loads {
       keadaan: row.keadaan,
       ...outcome,
       kemajuan:
-        this.progress.get(row.id) ?? (row.keadaan === 'selesai' ? { selesai: total, jumlah: total } : { selesai: 0, jumlah: total }),
+        this.progress.get(row.id) ??
+        (row.keadaan === 'selesai' ? { selesai: total, jumlah: total } : { selesai: 0, jumlah: total }),
       oleh: row.oleh,
       waktu_periksa: row.waktu_periksa,
       waktu_muat: row.waktu_muat,
@@ -113,7 +114,8 @@ export class Loads {
     if (!Object.hasOwn(LOAD_KINDS, kind)) throw new ConsoleRefusal('Jenis berkas tidak dikenal', 400, 'jenis');
     const jenis = kind as LoadKind;
     const bulan = jenis === 'anggota' ? '' : month.trim();
-    if (jenis !== 'anggota' && !bookMonth(bulan)) throw new ConsoleRefusal('Bulan harus berbentuk YYYY-MM', 400, 'bulan');
+    if (jenis !== 'anggota' && !bookMonth(bulan))
+      throw new ConsoleRefusal('Bulan harus berbentuk YYYY-MM', 400, 'bulan');
     const stored = path.join(this.folder, `${randomBytes(16).toString('hex')}.csv`);
     writeFileSync(stored, file.bytes, { mode: 0o600 });
     let keadaan: LoadState = 'diperiksa';
@@ -134,7 +136,16 @@ export class Loads {
         `INSERT INTO pemuatan (jenis, bulan, nama_berkas, berkas, keadaan, hasil, oleh, waktu_periksa)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .get(jenis, bulan, file.name, keadaan === 'ditolak' ? '' : stored, keadaan, JSON.stringify(outcome), actor.name, isoDateTime(new Date())) as {
+      .get(
+        jenis,
+        bulan,
+        file.name,
+        keadaan === 'ditolak' ? '' : stored,
+        keadaan,
+        JSON.stringify(outcome),
+        actor.name,
+        isoDateTime(new Date()),
+      ) as {
       id: number;
     };
     return this.get(id);
@@ -187,7 +198,9 @@ export class Loads {
         done(message.report as LoadReport);
       } else {
         settled = true;
-        failed(message.errors.length > 0 ? faults(message.errors) : [{ baris: 0, pesan: indonesianFault(message.message) }]);
+        failed(
+          message.errors.length > 0 ? faults(message.errors) : [{ baris: 0, pesan: indonesianFault(message.message) }],
+        );
       }
     });
     worker.on('error', () => {

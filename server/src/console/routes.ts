@@ -70,7 +70,11 @@ export interface ConsoleOptions {
 
 const SIGN_IN_FAILED = 'Nama, kata sandi atau kode salah';
 const PICTURE_COLUMNS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
-const BOOK_TABLES: Record<string, string> = { saldo_tabungan: 'simpanan', saldo_pinjaman: 'pinjaman', slip_tagihan: 'tagihan' };
+const BOOK_TABLES: Record<string, string> = {
+  saldo_tabungan: 'simpanan',
+  saldo_pinjaman: 'pinjaman',
+  slip_tagihan: 'tagihan',
+};
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -139,8 +143,10 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     let message = 'Terjadi kesalahan pada server';
     if (busy) message = 'Server sedang sibuk, silakan coba lagi';
     else if (error instanceof BadInput) message = error.message;
-    else if (status !== 500) message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'JSON tidak valid' : 'Permintaan tidak sah';
-    if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'console request failed');
+    else if (status !== 500)
+      message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'JSON tidak valid' : 'Permintaan tidak sah';
+    if (status === 500)
+      request.log.error({ err: { message: error.message, stack: error.stack } }, 'console request failed');
     const field = error instanceof ConsoleRefusal || error instanceof ActionRefused ? error.field : undefined;
     reply.code(status).send(field ? { message, errors: { [field]: message } } : { message });
   });
@@ -201,7 +207,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const me = staffById(db, request.staff!.id) as StaffRow;
     if (!(await verifyPassword(old, me.password_hash)))
       throw new ConsoleRefusal('Kata sandi lama salah', 400, 'password_lama');
-    if (checkNewPassword(next)) throw new ConsoleRefusal('Kata sandi baru paling sedikit 8 karakter', 400, 'password_baru');
+    if (checkNewPassword(next))
+      throw new ConsoleRefusal('Kata sandi baru paling sedikit 8 karakter', 400, 'password_baru');
     await write(() => setStaffPassword(db, actorOf(request), me.id, next));
     return {};
   });
@@ -302,7 +309,11 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     };
     return {
       ...memberOut(m),
-      saldo: { tabungan: latest('saldo_tabungan'), pinjaman: latest('saldo_pinjaman'), tagihan: latest('slip_tagihan') },
+      saldo: {
+        tabungan: latest('saldo_tabungan'),
+        pinjaman: latest('saldo_pinjaman'),
+        tagihan: latest('slip_tagihan'),
+      },
       pengajuan: (
         db
           .prepare(
@@ -343,7 +354,9 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
   api.put('/anggota/:id', pengurus, async (request) => {
     const id = pathId(request);
     const body = bodyOf(request);
-    await write(() => updateMember(db, actorOf(request), id, { ...detailsOf(body), aktif: optionalBool(body, 'aktif') }));
+    await write(() =>
+      updateMember(db, actorOf(request), id, { ...detailsOf(body), aktif: optionalBool(body, 'aktif') }),
+    );
     return memberPage(id);
   });
 
@@ -487,9 +500,9 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     ...row,
     selesai: row.selesai === 1,
     dokumen: (
-      db
-        .prepare('SELECT id, doc_link, tgl_terbit FROM dokumen WHERE permintaan_id = ? ORDER BY id')
-        .all(row.id) as { doc_link: string }[]
+      db.prepare('SELECT id, doc_link, tgl_terbit FROM dokumen WHERE permintaan_id = ? ORDER BY id').all(row.id) as {
+        doc_link: string;
+      }[]
     ).map((d) => ({ ...d, url: `/assets/upload/files/${d.doc_link}` })),
   });
   const requestSelect = `SELECT p.id, a.no_ba, a.nama, p.jenis_id, j.nama_jenis, p.notes, p.tgl, p.created_at,
@@ -519,7 +532,9 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
       .pluck()
       .get(params) as number;
     const rows = db
-      .prepare(`${requestSelect} ${clause} ORDER BY p.${q.sort} ${q.order}, p.id ${q.order} LIMIT @limit OFFSET @offset`)
+      .prepare(
+        `${requestSelect} ${clause} ORDER BY p.${q.sort} ${q.order}, p.id ${q.order} LIMIT @limit OFFSET @offset`,
+      )
       .all({ ...params, limit: q.limit, offset: q.offset }) as { id: number; selesai: number }[];
     return sendPage(reply, 'permintaan', q, rows.map(requestOut), total);
   });
@@ -581,7 +596,9 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const params = text !== undefined ? { like: `%${likeText(text)}%` } : {};
     const total = db.prepare(`SELECT COUNT(*) FROM informasi ${clause}`).pluck().get(params) as number;
     const rows = db
-      .prepare(`SELECT * FROM informasi ${clause} ORDER BY ${q.sort} ${q.order}, id ${q.order} LIMIT @limit OFFSET @offset`)
+      .prepare(
+        `SELECT * FROM informasi ${clause} ORDER BY ${q.sort} ${q.order}, id ${q.order} LIMIT @limit OFFSET @offset`,
+      )
       .all({ ...params, limit: q.limit, offset: q.offset }) as PostRow[];
     return sendPage(reply, 'informasi', q, rows.map(postOut), total);
   });
@@ -626,7 +643,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
 
   const eventSelect = `SELECT e.*, (SELECT COUNT(*) FROM kehadiran k WHERE k.acara_id = e.id) AS jumlah_hadir FROM acara e`;
   const eventById = (id: number) => {
-    const row = db.prepare(`${eventSelect} WHERE e.id = ?`).get(id) as (EventRow & { jumlah_hadir: number }) | undefined;
+    const row = db.prepare(`${eventSelect} WHERE e.id = ?`).get(id) as
+      (EventRow & { jumlah_hadir: number }) | undefined;
     if (!row) throw new ConsoleRefusal('Acara tidak ditemukan', 404);
     return row;
   };
@@ -681,7 +699,9 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const column = q.sort === 'no_ba' || q.sort === 'nama' ? `a.${q.sort}` : `k.${q.sort}`;
     const total = db.prepare(`SELECT COUNT(*) FROM kehadiran k ${clause}`).pluck().get(params) as number;
     const rows = db
-      .prepare(`${attendanceSelect} ${clause} ORDER BY ${column} ${q.order}, k.id ${q.order} LIMIT @limit OFFSET @offset`)
+      .prepare(
+        `${attendanceSelect} ${clause} ORDER BY ${column} ${q.order}, k.id ${q.order} LIMIT @limit OFFSET @offset`,
+      )
       .all({ ...params, limit: q.limit, offset: q.offset });
     return sendPage(reply, 'kehadiran', q, rows, total);
   });
@@ -715,9 +735,17 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const total = db.prepare(`SELECT COUNT(*) FROM pemuatan ${clause}`).pluck().get(params) as number;
     const rows = db
-      .prepare(`SELECT * FROM pemuatan ${clause} ORDER BY ${q.sort} ${q.order}, id ${q.order} LIMIT @limit OFFSET @offset`)
+      .prepare(
+        `SELECT * FROM pemuatan ${clause} ORDER BY ${q.sort} ${q.order}, id ${q.order} LIMIT @limit OFFSET @offset`,
+      )
       .all({ ...params, limit: q.limit, offset: q.offset }) as Parameters<Loads['record']>[0][];
-    return sendPage(reply, 'pemuatan', q, rows.map((r) => loads.record(r)), total);
+    return sendPage(
+      reply,
+      'pemuatan',
+      q,
+      rows.map((r) => loads.record(r)),
+      total,
+    );
   });
 
   api.get('/pemuatan/:id', pengurus, async (request) => loads.get(pathId(request)));
@@ -744,8 +772,14 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
 
   const settingsOut = () => {
     const read = (key: string) =>
-      (db.prepare<[string], { nilai: string }>('SELECT nilai FROM pengaturan WHERE kunci = ?').get(key)?.nilai ?? '') as string;
-    return { id: 'umum', version_no: read('version_no'), link_download: read('link_download'), ...loanSettingTexts(db) };
+      (db.prepare<[string], { nilai: string }>('SELECT nilai FROM pengaturan WHERE kunci = ?').get(key)?.nilai ??
+        '') as string;
+    return {
+      id: 'umum',
+      version_no: read('version_no'),
+      link_download: read('link_download'),
+      ...loanSettingTexts(db),
+    };
   };
 
   api.get('/pengaturan/umum', pengurus, async () => settingsOut());
@@ -838,7 +872,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const role = optionalText(body, 'role', 20);
     const aktif = optionalBool(body, 'aktif');
     const current = staffOr404(id);
-    if ((role !== undefined && role !== current.role) || aktif === false) notSelf(request, id, 'mengubah peran atau menonaktifkan');
+    if ((role !== undefined && role !== current.role) || aktif === false)
+      notSelf(request, id, 'mengubah peran atau menonaktifkan');
     return staffOut(await write(() => updateStaff(db, actorOf(request), id, { role, aktif })));
   });
 
@@ -893,8 +928,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
 
   api.get('/catatan/:id', pengurus, async (request) => {
     const row = db.prepare('SELECT * FROM catatan WHERE id = ?').get(pathId(request)) as
-      | { sebelum: string | null; sesudah: string | null }
-      | undefined;
+      { sebelum: string | null; sesudah: string | null } | undefined;
     if (!row) throw new ConsoleRefusal('Catatan tidak ditemukan', 404);
     return auditOut(row);
   });

@@ -183,7 +183,10 @@ export class StaffSessions {
     const tokenHash = hashOf(token);
     const now = this.now();
     const row = this.db
-      .prepare<[string], { id: number; nama: string; role: StaffRole; aktif: number; created_at: number; last_used: number }>(
+      .prepare<
+        [string],
+        { id: number; nama: string; role: StaffRole; aktif: number; created_at: number; last_used: number }
+      >(
         `SELECT t.id, t.nama, t.role, t.aktif, s.created_at, s.last_used
            FROM sesi_staf s JOIN staf t ON t.id = s.staf_id WHERE s.token_hash = ?`,
       )
