@@ -59,6 +59,7 @@ import {
 } from './staff.ts';
 import { checkTotp, type TotpKey } from './totp.ts';
 import { Loads } from './loads.ts';
+import { memberSearch } from './memberSearch.ts';
 
 export interface ConsoleOptions {
   ctx: Context;
@@ -264,28 +265,9 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
 
   api.get('/anggota', pengurus, async (request, reply) => {
     const q = listQuery(request, ['no_ba', 'nama', 'id'], ['no_ba', 'ASC']);
-    const where = ["a.role = 'member'"];
-    const params: Record<string, unknown> = { now: ctx.now() };
-    const text = filterText(q.filter, 'q');
-    if (text !== undefined) {
-      params.prefix = text;
-      params.prefixEnd = `${text}\uffff`;
-      params.like = `%${likeText(text)}%`;
-      // a No. BA from its start (the unique index), or any part of the name: three letters or
-      // more through the trigram index, shorter ones by reading the names
-      where.push(
-        [...text].length >= 3
-          ? `a.id IN (SELECT id FROM akun WHERE no_ba >= @prefix AND no_ba < @prefixEnd
-                      UNION SELECT rowid FROM akun_nama WHERE nama LIKE @like ESCAPE '\\')`
-          : `(a.no_ba >= @prefix AND a.no_ba < @prefixEnd OR a.nama LIKE @like ESCAPE '\\')`,
-      );
-    }
-    const aktif = filterBool(q.filter, 'aktif');
-    if (aktif !== undefined) {
-      where.push('a.aktif = @aktif');
-      params.aktif = aktif ? 1 : 0;
-    }
-    const clause = where.join(' AND ');
+    const search = memberSearch(filterText(q.filter, 'q'), filterBool(q.filter, 'aktif'), q.sort);
+    const params: Record<string, unknown> = { ...search.params, now: ctx.now() };
+    const clause = search.where;
     const total = db.prepare(`SELECT COUNT(*) FROM akun a WHERE ${clause}`).pluck().get(params) as number;
     const rows = db
       .prepare(
