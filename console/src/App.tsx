@@ -17,6 +17,7 @@ import { Dashboard } from './Dashboard.tsx';
 import { indonesianMessages } from './i18n/id.ts';
 import { LoginPage } from './Login.tsx';
 import { ConsoleLayout } from './Menu.tsx';
+import { consoleTheme } from './ui/theme.ts';
 import { AcaraCreate, AcaraEdit, AcaraList, AcaraShow } from './resources/acara.tsx';
 import { AnggotaCreate, AnggotaEdit, AnggotaList, AnggotaShow } from './resources/anggota.tsx';
 import { CatatanList } from './resources/catatan.tsx';
@@ -42,13 +43,14 @@ export function App() {
   return (
     <Admin
       title="Konsol Pengurus Koperasi"
-      basename="/pengurus"
       dataProvider={dataProvider}
       authProvider={authProvider}
       i18nProvider={i18nProvider}
       loginPage={LoginPage}
       dashboard={Dashboard}
       layout={ConsoleLayout}
+      theme={consoleTheme}
+      darkTheme={null}
       requireAuth
       disableTelemetry
     >

@@ -49,7 +49,7 @@ function Tile(props: { to: string | null; label: string; value: string; detail?:
   return (
     <Card sx={{ minWidth: 220, flex: '1 1 220px' }} data-testid={props.testId}>
       {props.to ? (
-        <CardActionArea component={Link} to={props.to} aria-label={`${props.label}: ${props.value}`}>
+        <CardActionArea component={Link} to={props.to}>
           {body}
         </CardActionArea>
       ) : (

@@ -1,5 +1,5 @@
 import SettingsIcon from '@mui/icons-material/Settings';
-import { Layout, Menu, usePermissions, type LayoutProps } from 'react-admin';
+import { AppBar, Layout, Logout, Menu, UserMenu, useGetIdentity, usePermissions, type LayoutProps } from 'react-admin';
 
 /** The menu follows the role: the resources registered for it, and the settings page for `pengurus`. */
 function ConsoleMenu() {
@@ -20,6 +20,20 @@ function ConsoleMenu() {
   );
 }
 
+/** The account button: its accessible name holds the name and role it shows. */
+function StaffMenu() {
+  const { identity } = useGetIdentity();
+  return (
+    <UserMenu label={identity?.fullName ? `Akun ${identity.fullName}` : 'Akun'}>
+      <Logout data-testid="keluar" />
+    </UserMenu>
+  );
+}
+
+function ConsoleAppBar() {
+  return <AppBar userMenu={<StaffMenu />} />;
+}
+
 export function ConsoleLayout(props: LayoutProps) {
-  return <Layout {...props} menu={ConsoleMenu} />;
+  return <Layout {...props} menu={ConsoleMenu} appBar={ConsoleAppBar} />;
 }

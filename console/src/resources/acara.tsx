@@ -115,9 +115,8 @@ function Attendance() {
             href={`${API}/acara/${encodeURIComponent(String(record.id))}/kehadiran.csv`}
             download
             data-testid="kehadiran-csv"
-            aria-label="Unduh kehadiran sebagai CSV"
           >
-            Unduh CSV
+            Unduh kehadiran (CSV)
           </Button>
         </Box>
         <ReferenceManyField

@@ -139,7 +139,7 @@ function MemberActions() {
 
   return (
     <TopToolbar>
-      <EditButton label="Ubah kontak" data-testid="anggota-ubah" aria-label="Ubah kontak anggota" />
+      <EditButton label="Ubah kontak" data-testid="anggota-ubah" />
       <Button onClick={() => setAsking('aktif')} disabled={busy || updating} data-testid="anggota-aktif">
         {record.aktif ? 'Nonaktifkan' : 'Aktifkan'}
       </Button>
@@ -150,7 +150,6 @@ function MemberActions() {
         onClick={() => setAsking('keluar')}
         disabled={busy || !record.sedang_masuk}
         data-testid="anggota-keluarkan"
-        aria-label="Keluarkan anggota sekarang"
       >
         Keluarkan sekarang
       </Button>

@@ -339,7 +339,6 @@ function LoadReport() {
           href={`${API}/pemuatan/${encodeURIComponent(String(record.id))}/sandi-awal.csv`}
           download
           data-testid="pemuatan-sandi-awal"
-          aria-label="Unduh kata sandi awal anggota baru (hanya sekali)"
         >
           Unduh kata sandi awal anggota baru (hanya sekali)
         </Button>

@@ -1,4 +1,5 @@
 import { textOf } from '../api/http.ts';
+import { Alert } from '@mui/material';
 import { DataTable, List, SelectInput, type RaRecord } from 'react-admin';
 
 const STATUSES = [
@@ -28,6 +29,13 @@ export function PesanList() {
       sort={{ field: 'id', order: 'DESC' }}
       perPage={25}
       exporter={false}
+      // a server without a push outbox answers 404: say so on the page instead of a passing notice
+      queryOptions={{ meta: { quiet: true }, onError: () => undefined }}
+      error={
+        <Alert severity="info" sx={{ mt: 2 }} data-testid="pesan-tidak-tersedia">
+          Antrean pesan push belum dapat dibaca dari server ini.
+        </Alert>
+      }
     >
       <DataTable bulkActionButtons={false} data-testid="pesan-tabel">
         <DataTable.Col source="dibuat" label="Dibuat" />
