@@ -18,10 +18,14 @@ export function memberSearch(
     params.prefix = text;
     params.prefixEnd = `${text}\uffff`;
     params.like = `%${likeText(text)}%`;
+    // the trigram index takes LIKE without ESCAPE only, so a text holding LIKE's own wildcards
+    // is searched by reading the names, with them escaped
+    const indexed = [...text].length >= 3 && !/[%_\\]/.test(text);
+    if (indexed) params.like = `%${text}%`;
     where.push(
-      [...text].length >= 3
+      indexed
         ? `a.id IN (SELECT id FROM akun WHERE no_ba >= @prefix AND no_ba < @prefixEnd
-                    UNION SELECT rowid FROM akun_nama WHERE nama LIKE @like ESCAPE '\\')`
+                    UNION SELECT rowid FROM akun_nama WHERE nama LIKE @like)`
         : `(a.no_ba >= @prefix AND a.no_ba < @prefixEnd OR a.nama LIKE @like ESCAPE '\\')`,
     );
   }

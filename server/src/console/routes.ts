@@ -120,8 +120,17 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
   await api.register(fastifyMultipart, { limits: { fileSize: MAX_FILE_BYTES } });
   api.decorateRequest('staff', null);
 
+  // How long the server took for each answer (Server-Timing), for the browser's tools and the bench.
+  const started = new WeakMap<FastifyRequest, bigint>();
+  api.addHook('onSend', async (request, reply) => {
+    const at = started.get(request);
+    if (at !== undefined)
+      reply.header('Server-Timing', `app;dur=${(Number(process.hrtime.bigint() - at) / 1e6).toFixed(3)}`);
+  });
+
   // Refused before the body is read: another origin, no session, a role that may not.
   api.addHook('onRequest', async (request, reply) => {
+    started.set(request, process.hrtime.bigint());
     reply.header('Cache-Control', 'no-store');
     if (!fromOwnOrigin(request)) throw new ConsoleRefusal('Permintaan harus datang dari halaman konsol ini', 403);
     if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
