@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     console.log('database was empty: demo data seeded');
   }
   const hasAdmin = db.prepare("SELECT 1 FROM akun WHERE role = 'admin' LIMIT 1").get() !== undefined;
+  const hasStaff = db.prepare('SELECT 1 FROM staf WHERE aktif = 1 LIMIT 1').get() !== undefined;
 
   const app = buildServer({
     db,
@@ -68,6 +69,12 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`kelvarin-server listening on http://${settings.host}:${port}`);
   if (!hasAdmin) console.log('no administrator yet: make one with  npm run admin -- add-admin <name>');
+  console.log(
+    settings.consoleDir
+      ? `staff console on http://${settings.host}:${port}/pengurus/`
+      : `staff console not built (npm run build -w console), its API on http://${settings.host}:${port}/pengurus/api/`,
+  );
+  if (!hasStaff) console.log('no staff account yet: make one with  npm run admin -- add-staff <name> --role pengurus');
   if (settings.seed !== 'demo') return;
   // Only a start that seeded the database knows these are the accounts as seeded.
   const password = demoPasswordShown(process.env, settings);

@@ -277,13 +277,20 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const search = memberSearch(filterText(q.filter, 'q'), filterBool(q.filter, 'aktif'), q.sort);
     const params: Record<string, unknown> = { ...search.params, now: ctx.now() };
     const clause = search.where;
-    const total = db.prepare(`SELECT COUNT(*) FROM akun a WHERE ${clause}`).pluck().get(params) as number;
+    const searched = filterText(q.filter, 'q') !== undefined;
+    // a search finds its few rows once and counts them on the way (a window over the matches);
+    // a page of everyone is counted apart, so it stops at its page in the order's own index
     const rows = db
       .prepare(
-        `SELECT a.*, ${liveSession} AS sedang_masuk FROM akun a WHERE ${clause}
+        `SELECT a.*, ${liveSession} AS sedang_masuk${searched ? ', COUNT(*) OVER () AS total' : ''}
+           FROM akun a WHERE ${clause}
           ORDER BY a.${q.sort} ${q.order}, a.id ${q.order} LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, limit: q.limit, offset: q.offset }) as (MemberRow & { sedang_masuk: number })[];
+      .all({ ...params, limit: q.limit, offset: q.offset }) as (MemberRow & { sedang_masuk: number; total?: number })[];
+    const total =
+      searched && rows[0]?.total !== undefined
+        ? rows[0].total
+        : (db.prepare(`SELECT COUNT(*) FROM akun a WHERE ${clause}`).pluck().get(params) as number);
     return sendPage(reply, 'anggota', q, rows.map(memberOut), total);
   });
 
