@@ -118,6 +118,7 @@ function namedInForm(form: FormData): { noBa?: string; id?: string } {
 export interface StartOptions {
   sessionTtlMs?: number;
   webDir?: string | null;
+  consoleDir?: string | null;
 }
 
 /** The reference server on a free loopback port, with a fresh seeded database and upload folder. */
@@ -132,6 +133,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     uploadDir,
     sessionTtlMs: options.sessionTtlMs ?? 30_000,
     webDir: options.webDir ?? null,
+    consoleDir: options.consoleDir ?? null,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
