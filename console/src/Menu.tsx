@@ -1,4 +1,5 @@
 import SettingsIcon from '@mui/icons-material/Settings';
+import { OwnPasswordItem } from './ui/OwnPassword.tsx';
 import { AppBar, Layout, Logout, Menu, UserMenu, useGetIdentity, usePermissions, type LayoutProps } from 'react-admin';
 
 /** The menu follows the role: the resources registered for it, and the settings page for `pengurus`. */
@@ -25,6 +26,7 @@ function StaffMenu() {
   const { identity } = useGetIdentity();
   return (
     <UserMenu label={identity?.fullName ? `Akun ${identity.fullName}` : 'Akun'}>
+      <OwnPasswordItem />
       <Logout data-testid="keluar" />
     </UserMenu>
   );

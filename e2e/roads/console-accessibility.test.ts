@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byId, visible } from '../support/browser.ts';
+import { byId, hidden, visible } from '../support/browser.ts';
 import { addStaff, openDesk, signInDesk, withDesk } from '../support/console.ts';
 import { setupRoad } from '../support/road.ts';
 
@@ -82,5 +82,32 @@ test("a clerk's console offers posts, events and requests only, and the treasure
     // The API refuses the clerk the members, whatever the page asks.
     const status = await page.evaluate(async () => (await fetch('/pengurus/api/anggota')).status);
     assert.equal(status, 403);
+  });
+});
+
+test('a staff member changes their own password from the account menu: a wrong old one is refused, Enter sends', async () => {
+  await withDesk(road, 'console-own-password', 'petugas', async ({ page, staff }) => {
+    const openForm = async () => {
+      await page.getByRole('button', { name: new RegExp(`^Akun ${staff.nama}`) }).click();
+      await byId(page, 'ganti-kata-sandi').click();
+      await visible(byId(page, 'ganti-kata-sandi-form'));
+    };
+    await openForm();
+    await byId(page, 'ganti-kata-sandi-lama').fill('bukan-sandinya');
+    await byId(page, 'ganti-kata-sandi-baru').fill('sandi-baru-yang-panjang');
+    await byId(page, 'ganti-kata-sandi-baru').press('Enter');
+    await visible(byId(page, 'ganti-kata-sandi-form').locator('.Mui-error').first());
+
+    await byId(page, 'ganti-kata-sandi-lama').fill(staff.password);
+    await byId(page, 'ganti-kata-sandi-baru').press('Enter');
+    await visible(page.getByText('Kata sandi diganti').first());
+    await hidden(byId(page, 'ganti-kata-sandi-form'));
+
+    // The old password no longer counts as the current one.
+    await openForm();
+    await byId(page, 'ganti-kata-sandi-lama').fill(staff.password);
+    await byId(page, 'ganti-kata-sandi-baru').fill('sandi-yang-lain-lagi');
+    await byId(page, 'ganti-kata-sandi-baru').press('Enter');
+    await visible(byId(page, 'ganti-kata-sandi-form').locator('.Mui-error').first());
   });
 });

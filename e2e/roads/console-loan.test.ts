@@ -47,6 +47,8 @@ test("the treasurer accepts a waiting application with a decision document; the 
 
       // More than applied for is refused on the page; a smaller amount is worked out by the server.
       const amount = byId(desk, 'keputusan-jumlah');
+      // it starts at the amount applied for
+      await eventually('the applied amount in the field', async () => (await amount.inputValue()) === '1.500.000');
       await amount.fill('2.000.000');
       await visible(desk.getByText('Paling banyak Rp 1.500.000 (jumlah yang diajukan)'));
       await amount.fill('1.200.000');

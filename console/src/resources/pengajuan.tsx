@@ -151,10 +151,20 @@ const PICTURES = [
   ['npwp', 'NPWP'],
 ] as const;
 
+/** The member's choices as the application form offers them, by the code it sends. */
+const CHOICES: Record<string, Record<string, string>> = {
+  status_kawin: { '1': 'Kawin', '2': 'Belum kawin' },
+  status_rumah: { '1': 'Kontrakan', '2': 'Rumah orang tua', '3': 'Rumah sendiri' },
+  perusahaan: { pt_marindra: 'PT. Marindra Indonesia', pt_selvatra: 'PT. Selvatra' },
+  tidak_skorsing: { '1': 'Ya', true: 'Ya', '0': 'Tidak', false: 'Tidak' },
+};
+
 function shown(record: RaRecord, source: string, kind?: 'amount'): string {
   const value: unknown = record[source];
   if (value === null || value === undefined || value === '') return '-';
   if (source === 'jenis_pinjaman') return loanKindName(value);
+  const choice = CHOICES[source]?.[textOf(value)];
+  if (choice) return `${choice} (${textOf(value)})`;
   if (kind === 'amount') return rupiah(value);
   return textOf(value) || '-';
 }
@@ -231,6 +241,13 @@ interface Figures {
   jumlah_disetujui: number;
   cicilan: number;
   jumlah_diterima: number;
+}
+
+/** The decision panel once the application is in, started afresh for each application. */
+function WaitingDecision() {
+  const record = useRecordContext();
+  if (!record || record.status !== 'menunggu') return null;
+  return <DecisionPanel key={String(record.id)} />;
 }
 
 /** Accepting (approved amount, decision PDF, the figures as the server works them out) or rejecting. */
@@ -391,7 +408,7 @@ export function PengajuanShow() {
     <Show title={<FunctionField render={(r: RaRecord) => `Pengajuan ${String(r.no_ba)} ${String(r.created_at)}`} />}>
       <Box sx={{ p: 2 }}>
         <ApplicationFields />
-        <DecisionPanel />
+        <WaitingDecision />
       </Box>
     </Show>
   );
