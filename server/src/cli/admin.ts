@@ -389,8 +389,13 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
     const [file] = positionals(parse(args), 1, 1, 'FILE') as [string];
     db.close();
     const check = await restoreFrom(settings.dbFile, userPath(file));
-    // a copy from an older version is brought up to date as at a start
-    openDatabase(settings.dbFile).close();
+    // a copy from an older version is brought up to date as at a start, and the restore is recorded in it
+    const restored = openDatabase(settings.dbFile);
+    try {
+      recordChange(restored, cliActor(), { action: 'pulihkan', table: '*', recordId: path.basename(check.file) });
+    } finally {
+      restored.close();
+    }
     return { restored: check.file, into: settings.dbFile, rows: check.rows };
   },
 };

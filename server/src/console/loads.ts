@@ -6,6 +6,7 @@ import type { Db } from '../data/db.ts';
 import { LoadRefused, type RowError } from '../data/import/csv.ts';
 import { bookMonth } from '../data/import/books.ts';
 import { isoDateTime } from '../http/format.ts';
+import { isBusy } from '../data/transaction.ts';
 import type { Actor } from '../actions/audit.ts';
 import { LOAD_KINDS, runLoad, type LoadKind, type LoadReport, type LoadSpec } from '../actions/books.ts';
 import type { GivenFile } from '../actions/refusals.ts';
@@ -76,7 +77,12 @@ export class Loads {
     this.folder = path.join(uploadDir, 'pemuatan');
     mkdirSync(this.folder, { recursive: true });
     // a load that was running when the server last stopped was rolled back with its transaction
-    db.prepare("UPDATE pemuatan SET keadaan = 'gagal' WHERE keadaan = 'memuat'").run();
+    try {
+      db.prepare("UPDATE pemuatan SET keadaan = 'gagal' WHERE keadaan = 'memuat'").run();
+    } catch (err) {
+      // another process holds the write lock: such a load stays listed as running until the next start
+      if (!isBusy(err)) throw err;
+    }
   }
 
   private row(id: number): LoadRow {

@@ -193,7 +193,12 @@ export class StaffSessions {
       .get(tokenHash);
     if (!row || !row.aktif) return null;
     if (now - row.last_used >= STAFF_IDLE_MS || now - row.created_at >= STAFF_MAX_MS) {
-      this.db.prepare('DELETE FROM sesi_staf WHERE token_hash = ?').run(tokenHash);
+      try {
+        this.db.prepare('DELETE FROM sesi_staf WHERE token_hash = ?').run(tokenHash);
+      } catch (err) {
+        // the ended session is cleared out at a later sign-in instead
+        if (!isBusy(err)) throw err;
+      }
       return null;
     }
     if (now - row.last_used >= TOUCH_MS) {
