@@ -6,7 +6,7 @@
  * (its Server-Timing) and the round trip. Medians of the runs are compared; the goal is at most
  * 1.5 times the time with 100 members. Nothing leaves 127.0.0.1.
  *
- *   npm run bench:console      (BENCH_ROUNDS=7 BENCH_REQUESTS=300)
+ *   npm run bench:console      (BENCH_ROUNDS=7 BENCH_REQUESTS=300 BENCH_FRAGMENT=…)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -100,7 +100,8 @@ interface Prepared {
   matches: number;
 }
 
-const FRAGMENT = nameOf(57).split(' ')[1]!.slice(1, 6).toLowerCase();
+// five letters of one member's family name, as a clerk looks a member up (BENCH_FRAGMENT chooses another)
+const FRAGMENT = process.env.BENCH_FRAGMENT || nameOf(57).split(' ')[1]!.slice(1, 6).toLowerCase();
 
 async function prepare(members: number): Promise<Prepared> {
   const dir = mkdtempSync(path.join(tmpdir(), `kelvarin-bench-console-${members}-`));

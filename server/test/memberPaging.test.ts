@@ -105,6 +105,7 @@ describe('members’ pages with 100,000 members', () => {
         [],
         'id',
       ],
+      ['a text holding a quote', { q: 'Sri "' }, ['id', 'ASC'], [0, 24], `nama LIKE '%sri "%'`, [], 'id'],
       ['a short text', { q: 'Sr' }, ['id', 'ASC'], [0, 24], "(nama LIKE '%sr%' OR no_ba LIKE 'Sr%')", [], 'id'],
       ['active only, by name', { aktif: true }, ['nama', 'ASC'], [1000, 1024], 'aktif = 1', [], 'nama, id'],
       ['everyone, the last page', {}, ['no_ba', 'ASC'], [99_990, 100_014], '1', [], 'no_ba, id'],
@@ -132,8 +133,8 @@ describe('members’ pages with 100,000 members', () => {
     for (const sort of ['nama', 'no_ba', 'id']) {
       const search = plan('wati', sort);
       assert.match(search, /SEARCH a USING INTEGER PRIMARY KEY/, search);
-      // the name index itself answers the LIKE (its plan names the constraint), not a scan of its rows
-      assert.match(search, /akun_nama VIRTUAL TABLE INDEX \d+:L0/, search);
+      // the name index itself answers the search (its plan names the MATCH), not a scan of its rows
+      assert.match(search, /akun_nama VIRTUAL TABLE INDEX \d+:M/, search);
       assert.doesNotMatch(search, /SCAN a\b|akun_role_nama/, search);
     }
     // an unsearched page in the order of the names walks that order's index and stops at the page

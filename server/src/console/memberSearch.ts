@@ -3,7 +3,7 @@ import { likeText } from './http.ts';
 /**
  * The members' list's condition for a search text: a No. BA from its start (the unique index) or
  * any part of the name (the trigram index, for three letters or more; a shorter text reads the
- * names). The role is compared with "+", so SQLite starts from the matching rows (or the order's
+ * names, LIKE's wildcards escaped). The role is compared with "+", so SQLite starts from the matching rows (or the order's
  * own index) rather than walking every member in the order of the role's index.
  */
 export function memberSearch(
@@ -17,15 +17,15 @@ export function memberSearch(
   if (text !== undefined) {
     params.prefix = text;
     params.prefixEnd = `${text}\uffff`;
-    params.like = `%${likeText(text)}%`;
-    // the trigram index takes LIKE without ESCAPE only, so a text holding LIKE's own wildcards
-    // is searched by reading the names, with them escaped
-    const indexed = [...text].length >= 3 && !/[%_\\]/.test(text);
-    if (indexed) params.like = `%${text}%`;
+    // three letters or more: the trigram index's own MATCH of the text as one string (quotes
+    // doubled), which finds it anywhere in a name, in any case, wildcards taken as letters
+    const indexed = [...text].length >= 3;
+    if (indexed) params.phrase = `"${text.replace(/"/g, '""')}"`;
+    else params.like = `%${likeText(text)}%`;
     where.push(
       indexed
         ? `a.id IN (SELECT id FROM akun WHERE no_ba >= @prefix AND no_ba < @prefixEnd
-                    UNION SELECT rowid FROM akun_nama WHERE nama LIKE @like)`
+                    UNION SELECT rowid FROM akun_nama WHERE akun_nama MATCH @phrase)`
         : `(a.no_ba >= @prefix AND a.no_ba < @prefixEnd OR a.nama LIKE @like ESCAPE '\\')`,
     );
   }
