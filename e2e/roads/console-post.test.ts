@@ -75,3 +75,48 @@ test("a clerk signs in with the second step, publishes a post with picture and a
     await visible(button(page, 'Unduh lampiran'));
   });
 });
+
+test("a post's picture is removed and its title changed, then the post is deleted; the member's app follows each step", async () => {
+  await road.withPhone('console-post-edit-phone', async ({ page, open }) => {
+    const { server } = road;
+    const posts = await server.post<{ data?: { id: string; judul: string; thumbnail: string }[] }>('/api/informasi');
+    const post = (posts.data ?? []).find((p) => p.thumbnail !== '');
+    assert.ok(post, 'a seeded post with a picture');
+    const renamed = `${post.judul} (diperbarui)`;
+
+    await withDesk(road, 'console-post-edit', 'petugas', async ({ page: desk }) => {
+      await desk.goto(`${server.url}/pengurus/#/informasi/${post.id}`);
+      await byId(desk, 'informasi-judul').fill(renamed);
+      await byId(desk, 'informasi-hapus-gambar').locator('input').check();
+      const card = byId(desk, 'pratinjau-kartu');
+      await eventually(
+        'the preview without the picture',
+        async () => !(await card.locator('img').getAttribute('src'))?.includes('/assets/upload/'),
+      );
+      await byId(desk, 'informasi-judul').press('Enter');
+      await visible(byId(desk, 'informasi-tabel').getByText(renamed, { exact: true }));
+    });
+    const after = await server.post<{ data?: { id: string; judul: string; thumbnail: string }[] }>('/api/informasi');
+    const changed = (after.data ?? []).find((p) => p.id === post.id);
+    assert.equal(changed?.judul, renamed);
+    assert.equal(changed?.thumbnail, '', 'the picture is gone');
+
+    await open();
+    await signIn(page, '1001', server.password);
+    await button(page, 'Informasi').click();
+    await visible(button(page, renamed));
+
+    await withDesk(road, 'console-post-delete', 'petugas', async ({ page: desk }) => {
+      await desk.goto(`${server.url}/pengurus/#/informasi/${post.id}`);
+      await byId(desk, 'informasi-hapus').click();
+      await desk.getByRole('dialog').getByRole('button', { name: 'Ya, lanjutkan' }).click();
+      await visible(byId(desk, 'informasi-tabel'));
+      await eventually(
+        'the post gone from the list',
+        async () => (await desk.getByText(renamed, { exact: true }).count()) === 0,
+      );
+    });
+    const left = await server.post<{ data?: { id: string }[] }>('/api/informasi');
+    assert.ok(!(left.data ?? []).some((p) => p.id === post.id), 'deleted on the server');
+  });
+});

@@ -1,5 +1,5 @@
 import simpleRestProvider from 'ra-data-simple-rest';
-import type { CreateParams, DataProvider, RaRecord, UpdateParams } from 'react-admin';
+import type { CreateParams, DataProvider, DeleteParams, RaRecord, UpdateParams } from 'react-admin';
 import { API, holdsFile, httpClient, toMultipart } from './http.ts';
 
 const rest = simpleRestProvider(API, httpClient);
@@ -9,7 +9,8 @@ const sentAsForm = (resource: string, data: Record<string, unknown>) => resource
 
 /**
  * ra-data-simple-rest on the console API, with one addition: a create or an update whose values
- * hold a file goes as a multipart form (the server takes every text field as a part beside it).
+ * hold a file goes as a multipart form (the server takes every text field as a part beside it), and
+ * a delete goes without a body (ra-data-simple-rest labels it text/plain, which the server refuses).
  */
 export const dataProvider: DataProvider = {
   ...rest,
@@ -27,5 +28,17 @@ export const dataProvider: DataProvider = {
       body: toMultipart(data),
     });
     return { data: json as R };
+  },
+  delete: async <R extends RaRecord>(resource: string, params: DeleteParams<R>) => {
+    const { json } = await httpClient(`${API}/${resource}/${encodeURIComponent(String(params.id))}`, {
+      method: 'DELETE',
+    });
+    return { data: json as R };
+  },
+  deleteMany: async (resource: string, params: { ids: RaRecord['id'][] }) => {
+    for (const id of params.ids) {
+      await httpClient(`${API}/${resource}/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
+    }
+    return { data: params.ids };
   },
 };

@@ -69,7 +69,15 @@ function Inputs() {
         {...inputTestId('acara-tanggal')}
       />
       <TextInput source="alamat_kegiatan" label="Tempat" fullWidth {...inputTestId('acara-tempat')} />
-      <TextInput source="detail" label="Keterangan" multiline minRows={3} fullWidth {...inputTestId('acara-detail')} />
+      <TextInput
+        source="detail"
+        label="Keterangan"
+        validate={required()}
+        multiline
+        minRows={3}
+        fullWidth
+        {...inputTestId('acara-detail')}
+      />
     </>
   );
 }

@@ -352,6 +352,7 @@ export function AnggotaEdit() {
   return (
     <Edit
       mutationMode="pessimistic"
+      redirect="show"
       title={<MemberTitle />}
       transform={(data: Record<string, unknown>) => ({
         nama: data.nama,
