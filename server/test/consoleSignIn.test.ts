@@ -87,6 +87,19 @@ describe('staff sign-in with the second step', () => {
     assert.equal((await me()).status, 401, 'signed out');
   });
 
+  it('changes a staff member’s own password only with the old one', async () => {
+    const dedi = s.staff('petugas', 'dedi');
+    const cookie = await s.signIn(dedi);
+    const change = (body: object) => s.send('/pengurus/api/saya/password', { cookie, body });
+    const wrong = await change({ password_lama: 'bukan-ini', password_baru: 'sandi-baru-dedi' });
+    assert.equal(wrong.status, 400);
+    assert.ok('password_lama' in ((wrong.json as { errors?: object }).errors ?? {}));
+    const short = await change({ password_lama: dedi.password, password_baru: 'pendek' });
+    assert.ok('password_baru' in ((short.json as { errors?: object }).errors ?? {}));
+    assert.equal((await change({ password_lama: dedi.password, password_baru: 'sandi-baru-dedi' })).status, 200);
+    assert.equal((await s.signIn({ ...dedi, password: 'sandi-baru-dedi' })).startsWith('kelvarin_pengurus='), true);
+  });
+
   it('a deactivated staff member, or one whose sessions another ended, is signed out at once', async () => {
     const lead = await s.signIn(ani);
     const cici = s.staff('petugas', 'cici');

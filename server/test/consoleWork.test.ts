@@ -271,11 +271,18 @@ describe('the console’s work', () => {
       (await s.send('/pengurus/api/anggota', { cookie: lead, body: { no_ba: '3001', nama: 'Lain' } })).status,
       409,
     );
+    const phone = phoneOf('3001');
+    assert.deepEqual((await heartbeat('3001', phone)).json, { result: [{ forced_logout: '0' }] });
     const changed = await s.send(`/pengurus/api/anggota/${member.id}`, {
       cookie: lead,
       method: 'PUT',
       body: { email: 'rudi@example.id', aktif: false },
     });
+    assert.deepEqual(
+      (await heartbeat('3001', phone)).json,
+      { result: [{ forced_logout: '1' }] },
+      'deactivated: signed out',
+    );
     assert.deepEqual(
       { email: (changed.json as { email: string }).email, aktif: (changed.json as { aktif: boolean }).aktif },
       { email: 'rudi@example.id', aktif: false },

@@ -7,6 +7,7 @@ import { MAX_BODY_BYTES, MAX_FILE_BYTES } from '../data/files.ts';
 import { readMultipart, type MultipartBody } from '../http/multipart.ts';
 import { servedFileHeaders } from '../http/headers.ts';
 import { BadInput } from '../http/fields.ts';
+import { isoDateTime } from '../http/format.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { LoginThrottle } from '../accounts/throttle.ts';
 import { checkNewPassword } from '../cli/secret.ts';
@@ -266,6 +267,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     alamat: m.alamat,
     email: m.email,
     aktif: m.aktif === 1,
+    terakhir_aktif: m.last_activity === null ? null : isoDateTime(new Date(m.last_activity)),
     sedang_masuk:
       m.sedang_masuk !== undefined
         ? m.sedang_masuk === 1
@@ -352,9 +354,13 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
   api.put('/anggota/:id', pengurus, async (request) => {
     const id = pathId(request);
     const body = bodyOf(request);
-    await write(() =>
-      updateMember(db, actorOf(request), id, { ...detailsOf(body), aktif: optionalBool(body, 'aktif') }),
-    );
+    const aktif = optionalBool(body, 'aktif');
+    await write(() => updateMember(db, actorOf(request), id, { ...detailsOf(body), aktif }));
+    if (aktif === false) {
+      // a deactivated member's phone is signed out at its next heartbeat
+      ctx.auth.endAll(id);
+      ctx.sessions.changed(id);
+    }
     return memberPage(id);
   });
 
