@@ -1,14 +1,29 @@
 import SettingsIcon from '@mui/icons-material/Settings';
 import { OwnPasswordItem } from './ui/OwnPassword.tsx';
-import { AppBar, Layout, Logout, Menu, UserMenu, useGetIdentity, usePermissions, type LayoutProps } from 'react-admin';
+import {
+  AppBar,
+  Layout,
+  Logout,
+  Menu,
+  UserMenu,
+  useGetIdentity,
+  usePermissions,
+  useResourceDefinitions,
+  type LayoutProps,
+} from 'react-admin';
 
 /** The menu follows the role: the resources registered for it, and the settings page for `pengurus`. */
 function ConsoleMenu() {
   const { permissions } = usePermissions<string>();
+  const resources = useResourceDefinitions();
   return (
     <Menu>
       <Menu.DashboardItem primaryText="Ringkasan" data-testid="menu-ringkasan" />
-      <Menu.ResourceItems />
+      {Object.values(resources)
+        .filter((r) => r.hasList)
+        .map((r) => (
+          <Menu.ResourceItem key={r.name} name={r.name} data-testid={`menu-${r.name}`} />
+        ))}
       {permissions === 'pengurus' ? (
         <Menu.Item
           to="/pengaturan"

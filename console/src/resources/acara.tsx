@@ -18,12 +18,14 @@ import {
   required,
   useRecordContext,
 } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 import { API } from '../api/http.ts';
 import { inputTestId } from '../ui/format.ts';
 
 export function AcaraList() {
   return (
     <List
+      actions={<ListActions />}
       filters={[
         <SearchInput
           key="q"

@@ -36,6 +36,7 @@ import {
   useUpdate,
   type RaRecord,
 } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 import { Link } from 'react-router';
 import { messageOf, postAction } from '../api/http.ts';
 import { inputTestId, loanKindName, rupiah, statusName } from '../ui/format.ts';
@@ -62,7 +63,13 @@ const filters = [
 
 export function AnggotaList() {
   return (
-    <List filters={filters} sort={{ field: 'no_ba', order: 'ASC' }} perPage={25} title="Anggota">
+    <List
+      actions={<ListActions />}
+      filters={filters}
+      sort={{ field: 'no_ba', order: 'ASC' }}
+      perPage={25}
+      title="Anggota"
+    >
       <DataTable rowClick="show" bulkActionButtons={false} data-testid="anggota-tabel">
         <DataTable.Col source="no_ba" label="No. BA" />
         <DataTable.Col source="nama" label="Nama" />

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { DataTable, DateInput, List, SelectInput, TextInput, useRecordContext, type RaRecord } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 import { inputTestId } from '../ui/format.ts';
 
 const filters = [
@@ -55,7 +56,13 @@ function BeforeAfter() {
 /** The change record: read only, newest first; a row opens to the values before and after. */
 export function CatatanList() {
   return (
-    <List title="Catatan perubahan" filters={filters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
+    <List
+      actions={<ListActions />}
+      title="Catatan perubahan"
+      filters={filters}
+      sort={{ field: 'id', order: 'DESC' }}
+      perPage={25}
+    >
       <DataTable bulkActionButtons={false} expand={<BeforeAfter />} data-testid="catatan-tabel">
         <DataTable.Col source="waktu" label="Waktu" disableSort />
         <DataTable.Col source="pelaku" label="Pelaku" disableSort />

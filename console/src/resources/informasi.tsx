@@ -18,6 +18,7 @@ import {
   useRecordContext,
   type RaRecord,
 } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 import { InformasiPreview } from './InformasiPreview.tsx';
 import { rawFileOf } from '../api/http.ts';
 import { inputTestId } from '../ui/format.ts';
@@ -25,6 +26,7 @@ import { inputTestId } from '../ui/format.ts';
 export function InformasiList() {
   return (
     <List
+      actions={<ListActions />}
       filters={[
         <SearchInput
           key="q"

@@ -30,6 +30,7 @@ import {
   useRefresh,
   type RaRecord,
 } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 import { API, getJson, messageOf, postAction, postJson, textOf } from '../api/http.ts';
 
 export const BOOK_KINDS = [
@@ -53,6 +54,7 @@ const stateName = (id: unknown) => STATES.find((k) => k.id === id)?.name ?? text
 export function PemuatanList() {
   return (
     <List
+      actions={<ListActions />}
       filters={[
         <SelectInput
           key="jenis"

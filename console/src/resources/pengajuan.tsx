@@ -26,6 +26,7 @@ import {
   useRefresh,
   type RaRecord,
 } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 import { messageOf, postAction, textOf } from '../api/http.ts';
 import {
   APPLICATION_STATUSES,
@@ -62,7 +63,13 @@ const filters = [
 
 export function PengajuanList() {
   return (
-    <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25} title="Pengajuan pinjaman">
+    <List
+      actions={<ListActions />}
+      filters={filters}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      perPage={25}
+      title="Pengajuan pinjaman"
+    >
       <DataTable rowClick="show" bulkActionButtons={false} data-testid="pengajuan-tabel">
         <DataTable.Col source="created_at" label="Dikirim" />
         <DataTable.Col source="no_ba" label="No. BA" disableSort />

@@ -1,6 +1,7 @@
 import { Alert, Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Create, DataTable, Edit, List, SimpleForm, TextInput, Title, required, useNotify } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 import { HttpError } from 'react-admin';
 import { getJson, messageOf, putJson } from '../api/http.ts';
 import { inputTestId } from '../ui/format.ts';
@@ -108,7 +109,13 @@ export function PengaturanPage() {
 
 export function JenisPermintaanList() {
   return (
-    <List title="Jenis permintaan" sort={{ field: 'id', order: 'ASC' }} perPage={25} exporter={false}>
+    <List
+      title="Jenis permintaan"
+      sort={{ field: 'id', order: 'ASC' }}
+      perPage={25}
+      exporter={false}
+      actions={<ListActions exporter={false} />}
+    >
       <DataTable rowClick="edit" bulkActionButtons={false} data-testid="jenis-permintaan-tabel">
         <DataTable.Col source="id" label="No." />
         <DataTable.Col source="nama_jenis" label="Nama jenis" />

@@ -26,6 +26,7 @@ import {
   useRefresh,
   type RaRecord,
 } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 import { messageOf, postAction } from '../api/http.ts';
 import { inputTestId } from '../ui/format.ts';
 import { ShownOnce } from '../ui/ShownOnce.tsx';
@@ -37,7 +38,13 @@ const ROLES = [
 
 export function PengurusList() {
   return (
-    <List title="Pengurus" sort={{ field: 'nama', order: 'ASC' }} perPage={25} exporter={false}>
+    <List
+      title="Pengurus"
+      sort={{ field: 'nama', order: 'ASC' }}
+      perPage={25}
+      exporter={false}
+      actions={<ListActions exporter={false} />}
+    >
       <DataTable rowClick="show" bulkActionButtons={false} data-testid="pengurus-tabel">
         <DataTable.Col source="nama" label="Nama" />
         <DataTable.Col source="role" label="Peran" />

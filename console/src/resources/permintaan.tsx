@@ -13,6 +13,7 @@ import {
   useRecordContext,
   useRefresh,
 } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 import { messageOf, postAction } from '../api/http.ts';
 import { inputTestId } from '../ui/format.ts';
 
@@ -34,6 +35,7 @@ const filters = [
 export function PermintaanList() {
   return (
     <List
+      actions={<ListActions />}
       filters={filters}
       filterDefaultValues={{ selesai: false }}
       sort={{ field: 'created_at', order: 'DESC' }}

@@ -1,6 +1,7 @@
 import { textOf } from '../api/http.ts';
 import { Alert } from '@mui/material';
 import { DataTable, List, SelectInput, type RaRecord } from 'react-admin';
+import { ListActions } from '../ui/ListActions.tsx';
 
 const STATUSES = [
   { id: 'menunggu', name: 'Menunggu' },
@@ -15,6 +16,7 @@ const statusName = (id: unknown) => STATUSES.find((s) => s.id === id)?.name ?? t
 export function PesanList() {
   return (
     <List
+      actions={<ListActions />}
       title="Pesan push"
       filters={[
         <SelectInput
