@@ -47,7 +47,7 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   {
     name: 'TOTP_KEY_FILE',
     fallback: '',
-    meaning: "key sealing the staff's second-step secrets (default: totp.key beside DB_FILE)",
+    meaning: "key sealing the staff's second-step secrets, totp.key beside DB_FILE unless set",
   },
   { name: 'SESSION_TTL_MS', fallback: '30000', meaning: 'a session without heartbeat for this long has ended' },
   { name: 'SEED', fallback: 'demo', meaning: 'demo: an empty database gets the demo data; none: it stays empty' },
@@ -128,6 +128,7 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
   };
   return SETTING_DEFS.map((def) => {
     const given = env[def.name] !== undefined && env[def.name] !== '';
-    return `  ${def.name}=${shown[def.name]} (${given ? 'set' : `default ${def.fallback}`}; ${def.meaning})`;
+    const origin = given ? 'set' : def.fallback === '' ? 'default' : `default ${def.fallback}`;
+    return `  ${def.name}=${shown[def.name]} (${origin}; ${def.meaning})`;
   });
 }
