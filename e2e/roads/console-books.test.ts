@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { button, byId, settled, signIn, textBecomes, visible } from '../support/browser.ts';
@@ -97,5 +97,50 @@ test("the treasurer loads a month of savings: the dry run first with a bad line,
     ] as const) {
       await textBecomes(byId(page, `saldotabungan-${kind}-row-amount`), rupiah(SIREGAR[key]));
     }
+  });
+});
+
+test('the treasurer loads members: the dry run counts new and changed members, the starting passwords download once, and a new member signs in', async () => {
+  await road.withPhone('console-members-phone', async ({ page, open }) => {
+    const { server } = road;
+    const file = path.join(server.dir, 'anggota_baru.csv');
+    writeFileSync(
+      file,
+      [
+        'no_ba,nama,nrp,no_hp',
+        '3001,Rudi Hartono,199901010001,081311112222',
+        '3002,Maya Sari,199902020002,081333334444',
+        '1002,Siti Rahmawati,199003210045,081200001111',
+      ].join('\n') + '\n',
+    );
+    let passwords: string[] = [];
+    await withDesk(road, 'console-members', 'pengurus', async ({ page: desk }) => {
+      await desk.goto(`${server.url}/pengurus/#/pemuatan/create`);
+      await byId(desk, 'pemuatan-jenis').click();
+      await byId(desk, 'pemuatan-jenis-anggota').click();
+      assert.equal(await byId(desk, 'pemuatan-bulan').count(), 0, 'members need no month');
+      await byId(desk, 'pemuatan-berkas').setInputFiles(file);
+      await byId(desk, 'pemuatan-periksa').click();
+      await textBecomes(byId(desk, 'pemuatan-keadaan'), /Diperiksa/);
+      await textBecomes(byId(desk, 'pemuatan-tambah'), '2');
+      await textBecomes(byId(desk, 'pemuatan-ganti'), '1');
+      await byId(desk, 'pemuatan-muat').click();
+      await visible(byId(desk, 'pemuatan-selesai'));
+
+      const [download] = await Promise.all([desk.waitForEvent('download'), byId(desk, 'pemuatan-sandi-awal').click()]);
+      passwords = readFileSync(await download.path(), 'utf8')
+        .trim()
+        .split(/\r?\n/);
+      const again = await desk.evaluate(async (url) => (await fetch(url)).status, new URL(download.url()).pathname);
+      assert.ok(again >= 400, `a second download is refused (${again})`);
+    });
+    assert.equal(passwords[0], 'no_ba,password');
+    const rudi = passwords.find((line) => line.startsWith('3001,'))?.split(',')[1];
+    assert.ok(rudi, passwords.join(' | '));
+    assert.equal(passwords.length, 3, 'the two new members only');
+
+    await open();
+    await signIn(page, '3001', rudi);
+    await textBecomes(byId(page, 'home-nama'), 'Rudi Hartono');
   });
 });
