@@ -25,7 +25,7 @@ describe('a long load of the books', () => {
         seen.push([d, t]),
       );
       assert.equal(dry.added, rows);
-      assert.deepEqual(seen, [], 'a dry run writes nothing and has no progress to tell');
+      assert.equal(seen.length, 0, 'a dry run writes nothing and has no progress to tell');
       runLoad(db, actor, { kind: 'simpanan', file, month: '2027-04', dryRun: false }, (d, t) => seen.push([d, t]));
       assert.deepEqual(seen, [
         [0, rows],

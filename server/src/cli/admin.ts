@@ -30,7 +30,7 @@ import { acceptLoan, rejectLoan } from '../actions/loans.ts';
 import { forceLogoutAtHeartbeat, setAccountPassword } from '../actions/members.ts';
 import { setLoanSettings, setVersion } from '../actions/settings.ts';
 import { runLoad, type LoadKind } from '../actions/books.ts';
-import { addStaff, checkStaffRole } from '../console/staff.ts';
+import { addStaff, checkStaffRole, resetStaffTotp } from '../console/staff.ts';
 import { TotpKey } from '../console/totp.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
@@ -50,6 +50,7 @@ export const USAGE = `usage: npm run admin -- <command>
   add-admin <name>                           a new administrator; password from standard input or a prompt
   add-staff <name> --role pengurus|petugas   a staff account of the console (/pengurus/); password as add-admin,
                                              prints once the otpauth:// address for the authenticator app
+  reset-staff-otp <name>                     a new second step for a staff account (a lost phone); ends its sessions
   set-password <no_ba>                       a member's or administrator's new password, read the same way
   load-members FILE [--passwords OUT] [--dry-run]
                                              members from CSV; new members' starting passwords go to OUT
@@ -324,6 +325,14 @@ const COMMANDS: Record<string, Command> = {
     const [name] = positionals(parse(args), 1, 1, '<name>') as [string];
     if (name.trim() === '' || name.length > 200) throw new UsageError('name must be 1 to 200 characters');
     return asTexts(addRequestKind(db, cliActor(), name));
+  },
+
+  'reset-staff-otp': (args, db, _store, _demo, settings) => {
+    const [name] = positionals(parse(args), 1, 1, '<name>') as [string];
+    const staff = db.prepare<[string], { id: number }>('SELECT id FROM staf WHERE nama = ?').get(name);
+    if (!staff) throw new CommandError(`no staff account ${name}`);
+    const { otpauth } = resetStaffTotp(db, TotpKey.fromFile(settings.totpKeyFile), cliActor(), staff.id);
+    return { nama: name, otpauth };
   },
 
   'check-backup': (args) => {

@@ -184,7 +184,15 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const found = staffByName(db, nama);
     const passwordRight = await verifyPassword(password, found?.password_hash);
     if (!found || !passwordRight || !found.aktif) return refuse();
-    const step = checkTotp(totpKey.open(found.totp_secret), kode, ctx.now(), found.totp_last_step);
+    let secret: string;
+    try {
+      secret = totpKey.open(found.totp_secret);
+    } catch {
+      // sealed with another key (TOTP_KEY_FILE replaced): only a new second step helps
+      request.log.warn(`the second step of staff account ${found.id} cannot be opened with TOTP_KEY_FILE`);
+      return refuse();
+    }
+    const step = checkTotp(secret, kode, ctx.now(), found.totp_last_step);
     if (step === null) return refuse();
     const token = await write(() => {
       // a code is taken once: a second sign-in with the same code is refused
