@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import { button, byId, eventually, settled, signIn, textBecomes, visible } from '../support/browser.ts';
@@ -80,5 +81,54 @@ test("the treasurer accepts a waiting application with a decision document; the 
     const { download, bytes } = await downloadFrom(page, () => button(page, 'Unduh dokumen pinjaman').click());
     assert.equal(download.suggestedFilename(), name);
     assert.ok(bytes.equals(readFileSync(document)), 'the member gets the document the treasurer uploaded');
+  });
+});
+
+/** A waiting application of a member, written straight into the database as the phone's form would leave it. */
+function waitingApplication(dbFile: string, noBa: string, amount: number): number {
+  const db = new Database(dbFile);
+  try {
+    const row = db
+      .prepare(
+        `INSERT INTO permohonan_pinjaman (no_ba, status, jenis_pinjaman, jumlah_pinjaman, lama_pinjaman, cicilan,
+           jumlah_diterima, created_at)
+         VALUES (?, NULL, 'jangka_pendek_dicicil', ?, '12', 0, 0, datetime('now', 'localtime')) RETURNING id`,
+      )
+      .get(noBa, amount) as { id: number };
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
+test("the treasurer rejects an application and the member's app shows Ditolak; one decided elsewhere meanwhile cannot be decided again", async () => {
+  await road.withPhone('console-loan-reject-phone', async ({ page, open }) => {
+    const { server } = road;
+    const rejected = waitingApplication(server.dbFile, '1003', 4_000_000);
+    const raced = waitingApplication(server.dbFile, '1003', 2_500_000);
+    await withDesk(road, 'console-loan-reject', 'pengurus', async ({ page: desk }) => {
+      await desk.goto(`${server.url}/pengurus/#/pengajuan/${rejected}/show`);
+      await textBecomes(byId(desk, 'pengajuan-status'), 'Status: Menunggu');
+      await byId(desk, 'keputusan-tolak').click();
+      await desk.getByRole('dialog').getByRole('button', { name: 'Ya, tolak' }).click();
+      await textBecomes(byId(desk, 'pengajuan-status'), 'Status: Ditolak');
+      assert.equal(await byId(desk, 'keputusan-tolak').count(), 0, 'no decision buttons once decided');
+
+      // Another staff member rejects the second one on the command line while this page is open.
+      await desk.goto(`${server.url}/pengurus/#/pengajuan/${raced}/show`);
+      await textBecomes(byId(desk, 'pengajuan-status'), 'Status: Menunggu');
+      await server.admin('reject-loan', String(raced));
+      await byId(desk, 'keputusan-dokumen').setInputFiles(writeDocument(server.dir, 'terlambat.pdf', 'terlambat'));
+      await byId(desk, 'keputusan-terima').click();
+      await visible(desk.getByText('Pengajuan sudah diputuskan').first());
+    });
+    const loans = await server.admin<Loan[]>('list-loans', '1003');
+    assert.equal(loans.find((l) => l.id === rejected)?.status, 0);
+    assert.equal(loans.find((l) => l.id === raced)?.status, 0, 'the late acceptance changed nothing');
+
+    await open();
+    await signIn(page, '1003', server.password);
+    await button(page, 'Pinjaman').click();
+    await visible(page.getByRole('button', { name: /^Ditolak, / }).first());
   });
 });
