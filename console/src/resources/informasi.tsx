@@ -1,3 +1,4 @@
+import { Typography } from '@mui/material';
 import {
   BooleanInput,
   Create,
@@ -112,6 +113,18 @@ function Inputs(props: { editing: boolean }) {
       >
         <FileField source="src" title="title" />
       </FileInput>
+      {props.editing && typeof record?.attachment === 'string' && record.attachment !== '' ? (
+        <Typography variant="body2" data-testid="informasi-lampiran-sekarang">
+          Lampiran sekarang:{' '}
+          {typeof record.attachment_url === 'string' ? (
+            <a href={record.attachment_url} target="_blank" rel="noreferrer">
+              {record.attachment}
+            </a>
+          ) : (
+            record.attachment
+          )}
+        </Typography>
+      ) : null}
       {props.editing && typeof record?.attachment === 'string' && record.attachment !== '' ? (
         <BooleanInput
           source="hapus_attachment"
