@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startConsole, type ConsoleServer } from './consoleHelpers.ts';
-import { memberSearch } from '../src/console/memberSearch.ts';
+import { memberSearch, searchWay } from '../src/console/memberSearch.ts';
 import { hashPasswordSync } from '../src/accounts/passwords.ts';
 
 const FIRST = [
@@ -42,6 +42,9 @@ function addMembers(s: ConsoleServer, count: number): void {
     "INSERT INTO akun (no_ba, role, aktif, nama, password_hash) VALUES (?, 'member', ?, ?, ?)",
   );
   s.db.transaction(() => {
+    // two whose No. BA, not their name, holds a common name's letters
+    insert.run('Sri-01', 1, 'Tanpa Nama A', hash);
+    insert.run('Sri-02', 1, 'Tanpa Nama B', hash);
     for (let i = 0; i < count; i++) {
       insert.run(
         String(100_000 + i),
@@ -106,6 +109,34 @@ describe('members’ pages with 100,000 members', () => {
         'id',
       ],
       ['a text holding a quote', { q: 'Sri "' }, ['id', 'ASC'], [0, 24], `nama LIKE '%sri "%'`, [], 'id'],
+      // many matches: the page walks the order's index and the total comes from the name index
+      [
+        'a common name, and No. BA from its start',
+        { q: 'Sri' },
+        ['nama', 'ASC'],
+        [0, 24],
+        "(nama LIKE '%sri%' OR no_ba GLOB 'Sri*')",
+        [],
+        'nama, id',
+      ],
+      [
+        'the same by No. BA, a deep page',
+        { q: 'Sri' },
+        ['no_ba', 'DESC'],
+        [3000, 3024],
+        "(nama LIKE '%sri%' OR no_ba GLOB 'Sri*')",
+        [],
+        'no_ba DESC, id DESC',
+      ],
+      [
+        'a common part, inactive only, by id',
+        { q: 'wati', aktif: false },
+        ['id', 'DESC'],
+        [200, 224],
+        "nama LIKE '%wati%' AND aktif = 0",
+        [],
+        'id DESC',
+      ],
       ['a short text', { q: 'Sr' }, ['id', 'ASC'], [0, 24], "(nama LIKE '%sr%' OR no_ba LIKE 'Sr%')", [], 'id'],
       ['active only, by name', { aktif: true }, ['nama', 'ASC'], [1000, 1024], 'aktif = 1', [], 'nama, id'],
       ['everyone, the last page', {}, ['no_ba', 'ASC'], [99_990, 100_014], '1', [], 'no_ba, id'],
@@ -120,13 +151,15 @@ describe('members’ pages with 100,000 members', () => {
   });
 
   it('finds the rows of a search through its indexes, never by reading every member', () => {
-    const plan = (text: string | undefined, sort: string) => {
-      const { where, params } = memberSearch(text, undefined, sort);
+    /** The plan's steps; `top` keeps only the query's own, not those of the subquery of matches. */
+    const plan = (text: string | undefined, sort: string, way: 'matches' | 'order' = 'matches', top = false) => {
+      const { where, params } = memberSearch(text, undefined, sort, way);
       return (
         s.db
           .prepare(`EXPLAIN QUERY PLAN SELECT a.* FROM akun a WHERE ${where} ORDER BY a.${sort}, a.id LIMIT 25`)
-          .all({ ...params }) as { detail: string }[]
+          .all({ ...params }) as { detail: string; parent: number }[]
       )
+        .filter((r) => !top || r.parent === 0)
         .map((r) => r.detail)
         .join(' | ');
     };
@@ -137,9 +170,16 @@ describe('members’ pages with 100,000 members', () => {
       assert.match(search, /akun_nama VIRTUAL TABLE INDEX \d+:M/, search);
       assert.doesNotMatch(search, /SCAN a\b|akun_role_nama/, search);
     }
-    // an unsearched page in the order of the names walks that order's index and stops at the page
-    const byName = plan(undefined, 'nama');
-    assert.match(byName, /akun_role_nama/);
-    assert.doesNotMatch(byName, /TEMP B-TREE/);
+    // an unsearched page, and one of a search with many matches, walk the order's index and stop at the page
+    assert.equal(searchWay(s.db, 'wati').way, 'order');
+    assert.equal(searchWay(s.db, '19999').way, 'matches');
+    for (const [text, way] of [
+      [undefined, 'matches'],
+      ['wati', 'order'],
+    ] as const) {
+      const byName = plan(text, 'nama', way, true);
+      assert.match(byName, /akun_role_nama/, byName);
+      assert.doesNotMatch(byName, /TEMP B-TREE/, byName);
+    }
   });
 });

@@ -60,7 +60,7 @@ import {
 } from './staff.ts';
 import { checkTotp, type TotpKey } from './totp.ts';
 import { Loads } from './loads.ts';
-import { memberSearch } from './memberSearch.ts';
+import { countMembers, memberSearch, searchWay } from './memberSearch.ts';
 
 export interface ConsoleOptions {
   ctx: Context;
@@ -284,23 +284,24 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
 
   api.get('/anggota', pengurus, async (request, reply) => {
     const q = listQuery(request, ['no_ba', 'nama', 'id'], ['no_ba', 'ASC']);
-    const search = memberSearch(filterText(q.filter, 'q'), filterBool(q.filter, 'aktif'), q.sort);
-    const params: Record<string, unknown> = { ...search.params, now: ctx.now() };
-    const clause = search.where;
-    const searched = filterText(q.filter, 'q') !== undefined;
-    // a search finds its few rows once and counts them on the way (a window over the matches);
-    // a page of everyone is counted apart, so it stops at its page in the order's own index
+    const text = filterText(q.filter, 'q');
+    const aktif = filterBool(q.filter, 'aktif');
+    const found = searchWay(db, text);
+    const search = memberSearch(text, aktif, q.sort, found.way);
+    // a search with few matches reads them once and counts them on the way (a window over the
+    // matches); otherwise the page walks the order's index and the total is counted apart
+    const windowed = text !== undefined && found.way === 'matches';
     const rows = db
       .prepare(
-        `SELECT a.*, ${liveSession} AS sedang_masuk${searched ? ', COUNT(*) OVER () AS total' : ''}
-           FROM akun a WHERE ${clause}
+        `SELECT a.*, ${liveSession} AS sedang_masuk${windowed ? ', COUNT(*) OVER () AS total' : ''}
+           FROM akun a WHERE ${search.where}
           ORDER BY a.${q.sort} ${q.order}, a.id ${q.order} LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, limit: q.limit, offset: q.offset }) as (MemberRow & { sedang_masuk: number; total?: number })[];
-    const total =
-      searched && rows[0]?.total !== undefined
-        ? rows[0].total
-        : (db.prepare(`SELECT COUNT(*) FROM akun a WHERE ${clause}`).pluck().get(params) as number);
+      .all({ ...search.params, now: ctx.now(), limit: q.limit, offset: q.offset }) as (MemberRow & {
+      sedang_masuk: number;
+      total?: number;
+    })[];
+    const total = windowed && rows[0]?.total !== undefined ? rows[0].total : countMembers(db, text, aktif, found);
     return sendPage(reply, 'anggota', q, rows.map(memberOut), total);
   });
 
