@@ -7,6 +7,7 @@ import { LoadRefused, type RowError } from '../data/import/csv.ts';
 import { bookMonth } from '../data/import/books.ts';
 import { isoDateTime } from '../http/format.ts';
 import { isBusy } from '../data/transaction.ts';
+import { checkFileName } from '../data/files.ts';
 import type { Actor } from '../actions/audit.ts';
 import { LOAD_KINDS, runLoad, type LoadKind, type LoadReport, type LoadSpec } from '../actions/books.ts';
 import type { GivenFile } from '../actions/refusals.ts';
@@ -118,6 +119,8 @@ export class Loads {
   /** Stores the upload where nothing serves it and checks it as a dry run. */
   check(actor: Actor, kind: string, month: string, file: GivenFile): LoadRecord {
     if (!Object.hasOwn(LOAD_KINDS, kind)) throw new ConsoleRefusal('Jenis berkas tidak dikenal', 400, 'jenis');
+    // the file's name is only shown in the list of loads, but it is checked as every upload's is
+    checkFileName(file.name);
     const jenis = kind as LoadKind;
     const bulan = jenis === 'anggota' ? '' : month.trim();
     if (jenis !== 'anggota' && !bookMonth(bulan))
