@@ -111,3 +111,37 @@ test('a staff member changes their own password from the account menu: a wrong o
     await visible(byId(page, 'ganti-kata-sandi-form').locator('.Mui-error').first());
   });
 });
+
+test('every column a list offers to sort by is one the server sorts by', async () => {
+  await withDesk(road, 'console-sorting', 'pengurus', async ({ page }) => {
+    const lists = [
+      'anggota',
+      'pengajuan',
+      'permintaan',
+      'informasi',
+      'acara',
+      'pemuatan',
+      'jenis-permintaan',
+      'pengurus',
+      'catatan',
+    ];
+    const refused: string[] = [];
+    for (const resource of lists) {
+      await page.goto(`${road.server.url}/pengurus/#/${resource}`);
+      const headers = page.locator('thead .MuiTableSortLabel-root');
+      // an empty list draws no table, so there is nothing to sort
+      await visible(page.locator('thead').or(page.getByText(/^Belum ada /)).first());
+      const count = await headers.count();
+      for (let i = 0; i < count; i++) {
+        const header = headers.nth(i);
+        const name = (await header.innerText()).trim();
+        const [answer] = await Promise.all([
+          page.waitForResponse((r) => r.url().includes(`/pengurus/api/${resource}?`) && r.url().includes('sort=')),
+          header.click(),
+        ]);
+        if (answer.status() >= 400) refused.push(`${resource}: ${name} (${answer.status()})`);
+      }
+    }
+    assert.deepEqual(refused, []);
+  });
+});

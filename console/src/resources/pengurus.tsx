@@ -48,9 +48,9 @@ export function PengurusList() {
       <DataTable rowClick="show" bulkActionButtons={false} data-testid="pengurus-tabel">
         <DataTable.Col source="nama" label="Nama" />
         <DataTable.Col source="role" label="Peran" />
-        <DataTable.Col source="aktif" label="Aktif" field={BooleanField} />
-        <DataTable.Col source="sedang_masuk" label="Sedang masuk" field={BooleanField} />
-        <DataTable.Col source="terakhir_masuk" label="Terakhir masuk" />
+        <DataTable.Col source="aktif" label="Aktif" field={BooleanField} disableSort />
+        <DataTable.Col source="sedang_masuk" label="Sedang masuk" field={BooleanField} disableSort />
+        <DataTable.Col source="terakhir_masuk" label="Terakhir masuk" disableSort />
       </DataTable>
     </List>
   );
