@@ -130,7 +130,12 @@ test('every column a list offers to sort by is one the server sorts by', async (
       await page.goto(`${road.server.url}/pengurus/#/${resource}`);
       const headers = page.locator('thead .MuiTableSortLabel-root');
       // an empty list draws no table, so there is nothing to sort
-      await visible(page.locator('thead').or(page.getByText(/^Belum ada /)).first());
+      await visible(
+        page
+          .locator('thead')
+          .or(page.getByText(/^Belum ada /))
+          .first(),
+      );
       const count = await headers.count();
       for (let i = 0; i < count; i++) {
         const header = headers.nth(i);
