@@ -2,7 +2,7 @@
 // Runs every test of the workspace: the app's component tests (Jest), the
 // server's tests and the browser roads (node's test runner), then prints one
 // plain summary line "N passed, N failed". Exits non-zero on any failure.
-//   node scripts/test.mjs [app] [server] [e2e]   (default: all three)
+//   node scripts/test.mjs [app] [server] [console] [e2e]   (default: all four)
 //   node scripts/test.mjs e2e --screenshots      (the roads refresh docs/screenshots/)
 // The roads' screenshots go to the run's temporary folder unless
 // --screenshots is given, so a test run leaves the working tree unchanged.
@@ -16,7 +16,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const refreshScreenshots = args.includes('--screenshots');
 const wanted = args.filter((a) => !a.startsWith('--'));
-const suites = wanted.length ? wanted : ['app', 'server', 'e2e'];
+const suites = wanted.length ? wanted : ['app', 'server', 'console', 'e2e'];
 const work = mkdtempSync(join(tmpdir(), 'kelvarin-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
@@ -113,12 +113,21 @@ if (suites.includes('server')) {
   nodeSuite('server', join(root, 'server'), ['test', 'src']);
 }
 
+if (suites.includes('console')) {
+  nodeSuite('console', join(root, 'console'), ['src']);
+}
+
 if (suites.includes('e2e')) {
   if (!process.env.SKIP_WEB_BUILD) {
     const code = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], join(root, 'app'));
     if (code !== 0) {
       broken = true;
       console.error('e2e: the web build failed');
+    }
+    // the staff console, which the server serves at /pengurus/
+    if (run('npm', ['run', 'build', '-w', 'console'], root) !== 0) {
+      broken = true;
+      console.error('e2e: the console build failed');
     }
   }
   const shots = refreshScreenshots ? join(root, 'docs', 'screenshots') : join(work, 'screenshots');

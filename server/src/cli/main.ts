@@ -54,11 +54,14 @@ async function main(): Promise<void> {
   // messages a process that ended had taken are sent again (see push/sender.ts)
   sender.recover();
   const hasAdmin = db.prepare("SELECT 1 FROM akun WHERE role = 'admin' LIMIT 1").get() !== undefined;
+  const hasStaff = db.prepare('SELECT 1 FROM staf WHERE aktif = 1 LIMIT 1').get() !== undefined;
 
   const app = buildServer({
     db,
     uploadDir: settings.uploadDir,
     webDir: settings.webDir,
+    consoleDir: settings.consoleDir,
+    totpKeyFile: settings.totpKeyFile,
     sessionTtlMs: settings.sessionTtlMs,
     trustProxy: settings.trustProxy,
     logger: { level: 'warn' },
@@ -90,6 +93,12 @@ async function main(): Promise<void> {
   console.log(`kelvarin-server listening on http://${settings.host}:${port}`);
   sender.start();
   if (!hasAdmin) console.log('no administrator yet: make one with  npm run admin -- add-admin <name>');
+  console.log(
+    settings.consoleDir
+      ? `staff console on http://${settings.host}:${port}/pengurus/`
+      : `staff console not built (npm run build -w console), its API on http://${settings.host}:${port}/pengurus/api/`,
+  );
+  if (!hasStaff) console.log('no staff account yet: make one with  npm run admin -- add-staff <name> --role pengurus');
   if (settings.seed !== 'demo') return;
   // Only a start that seeded the database knows these are the accounts as seeded.
   const password = demoPasswordShown(process.env, settings);

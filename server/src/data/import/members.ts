@@ -13,7 +13,15 @@ export interface MemberLoad {
   unchanged: number;
   /** Where the new members' starting passwords were written (readable by the owner only). */
   passwords_file: string | null;
+  /** The new members' starting passwords, when they were asked for instead of a file. */
+  starting_passwords?: { no_ba: string; password: string }[];
 }
+
+/**
+ * Where the new members' starting passwords go: a new file readable by its owner only (the command
+ * line), or back to the caller in the report (the console hands them out once, from memory).
+ */
+export type PasswordSink = { file: string | null } | 'report';
 
 const DETAILS = { nama: 200, nrp: 50, no_hp: 50, alamat: 1000, email: 200 } as const;
 type Detail = keyof typeof DETAILS;
@@ -42,7 +50,14 @@ interface Member {
  * only) for the cooperative to hand out; a known member's given columns are updated and the
  * password is left alone. All rows or none.
  */
-export function loadMembers(db: Db, file: string, passwordsFile: string | null, dryRun: boolean): MemberLoad {
+export function loadMembers(
+  db: Db,
+  file: string,
+  sink: PasswordSink,
+  dryRun: boolean,
+  onProgress?: (done: number, total: number) => void,
+): MemberLoad {
+  const passwordsFile = sink === 'report' ? null : sink.file;
   const rows = readCsv(file, { required: ['no_ba'], optional: [...Object.keys(DETAILS), 'aktif'] });
   const account = db.prepare<[string], Record<string, unknown>>('SELECT * FROM akun WHERE no_ba = ?');
   const errors: RowError[] = [];
@@ -74,7 +89,7 @@ export function loadMembers(db: Db, file: string, passwordsFile: string | null, 
     members.push({ line: row.line, noBa, given, aktif });
   }
   const newOnes = members.filter((m) => !account.get(m.noBa));
-  if (newOnes.length > 0 && !passwordsFile) {
+  if (newOnes.length > 0 && !passwordsFile && sink !== 'report') {
     errors.push({
       line: 0,
       message: `${newOnes.length} new members need starting passwords: give --passwords FILE to write them to`,
@@ -110,6 +125,8 @@ export function loadMembers(db: Db, file: string, passwordsFile: string | null, 
   if (dryRun) return report;
 
   const passwords = new Map(newOnes.map((m) => [m.noBa, startingPassword()]));
+  if (sink === 'report')
+    report.starting_passwords = [...passwords].map(([noBa, password]) => ({ no_ba: noBa, password }));
   const hashes = new Map([...passwords].map(([noBa, password]) => [noBa, hashPasswordSync(password)]));
   if (passwordsFile && passwords.size > 0) {
     // written first, so no member is created whose starting password nobody has
@@ -123,7 +140,9 @@ export function loadMembers(db: Db, file: string, passwordsFile: string | null, 
   );
   try {
     db.transaction(() => {
+      let done = 0;
       for (const m of members) {
+        if (onProgress && done++ % 500 === 0) onProgress(done - 1, members.length);
         const hash = hashes.get(m.noBa);
         if (hash) {
           const g = m.given;
@@ -150,5 +169,6 @@ export function loadMembers(db: Db, file: string, passwordsFile: string | null, 
     if (report.passwords_file) rmSync(report.passwords_file, { force: true });
     throw err;
   }
+  onProgress?.(members.length, members.length);
   return report;
 }
