@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { button, byId, eventually, field, signIn, textBecomes, visible } from '../support/browser.ts';
+import { button, byId, eventually, signIn, textBecomes, visible } from '../support/browser.ts';
 import { openDesk, signInDesk, withDesk, type StaffAccount } from '../support/console.ts';
 import { setupRoad } from '../support/road.ts';
 

@@ -330,7 +330,14 @@ describe('the console’s work', () => {
     assert.equal(s.admin('add-request-kind', 'Surat kuasa').code, 0);
     const rows = s.db.prepare('SELECT * FROM catatan WHERE id > ? ORDER BY id').all(before) as Record<string, string>[];
     assert.deepEqual(
-      rows.map((r) => [r.pelaku, r.sumber, r.aksi, r.tabel, r.alamat, JSON.parse(r.sesudah ?? 'null')?.nama_jenis]),
+      rows.map((r) => [
+        r.pelaku,
+        r.sumber,
+        r.aksi,
+        r.tabel,
+        r.alamat,
+        (JSON.parse(r.sesudah ?? 'null') as { nama_jenis?: string } | null)?.nama_jenis,
+      ]),
       [
         ['bendahara', 'konsol', 'buat', 'jenis_permintaan', '127.0.0.1', 'Surat domisili'],
         [

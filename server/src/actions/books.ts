@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Db } from '../data/db.ts';
-import { bookMonth, loadBook, type BookKind, type BookLoad } from '../data/import/books.ts';
+import { bookMonth, loadBook, type BookLoad } from '../data/import/books.ts';
 import { loadMembers, type MemberLoad, type PasswordSink } from '../data/import/members.ts';
 import { isoDateTime } from '../http/format.ts';
 import { bookMessage } from '../push/messages.ts';
@@ -81,7 +81,7 @@ export function runLoad(
     }
     return report;
   }
-  const book = LOAD_KINDS[spec.kind] as BookKind;
+  const book = LOAD_KINDS[spec.kind];
   if (spec.dryRun) return { ...loadBook(db, book, spec.file, spec.month ?? '', true), messages: 0 };
   const month = bookMonth(spec.month ?? '');
   // a month loadBook refuses writes nothing, so tells nobody

@@ -52,19 +52,21 @@ function checked(input: Partial<EventInput>): Partial<EventInput> {
 /** Adds an event (its attendance code names it) and invites every member in the same transaction. */
 export function addEvent(db: Db, actor: Actor, input: EventInput, now = new Date()): EventRow {
   const v = checked(input) as EventInput;
-  return db.transaction(() => {
-    const inserted = db
-      .prepare<unknown[], { id: number }>(
-        'INSERT INTO acara (nama_kegiatan, tanggal_kegiatan, alamat_kegiatan, detail) VALUES (?, ?, ?, ?) RETURNING id',
-      )
-      .get(v.nama_kegiatan, v.tanggal_kegiatan, v.alamat_kegiatan, v.detail) as { id: number };
-    const row = db
-      .prepare<[number], EventRow>("UPDATE acara SET qr_code = 'ACARA-' || id WHERE id = ? RETURNING *")
-      .get(inserted.id) as EventRow;
-    recordChange(db, actor, { action: 'buat', table: 'acara', recordId: row.id, after: row }, now);
-    queueForAll(db, eventMessage(row.nama_kegiatan, row.tanggal_kegiatan, row.alamat_kegiatan), now.getTime());
-    return row;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const inserted = db
+        .prepare<unknown[], { id: number }>(
+          'INSERT INTO acara (nama_kegiatan, tanggal_kegiatan, alamat_kegiatan, detail) VALUES (?, ?, ?, ?) RETURNING id',
+        )
+        .get(v.nama_kegiatan, v.tanggal_kegiatan, v.alamat_kegiatan, v.detail) as { id: number };
+      const row = db
+        .prepare<[number], EventRow>("UPDATE acara SET qr_code = 'ACARA-' || id WHERE id = ? RETURNING *")
+        .get(inserted.id) as EventRow;
+      recordChange(db, actor, { action: 'buat', table: 'acara', recordId: row.id, after: row }, now);
+      queueForAll(db, eventMessage(row.nama_kegiatan, row.tanggal_kegiatan, row.alamat_kegiatan), now.getTime());
+      return row;
+    })
+    .immediate();
 }
 
 /** Changes an event; the members are not told again. */

@@ -35,9 +35,11 @@ function waiting(db: Db, id: number): LoanRow {
 
 /** Tells the applicant of a decided application, in the decision's transaction. */
 function tellApplicant(db: Db, loan: LoanRow, accepted: boolean, now: Date): void {
-  memberQueuer(db, loanDecisionMessage(accepted, loan.jenis_pinjaman, String(loan.created_at)), now.getTime())(
-    loan.no_ba,
-  );
+  memberQueuer(
+    db,
+    loanDecisionMessage(accepted, loan.jenis_pinjaman, String(loan.created_at)),
+    now.getTime(),
+  )(loan.no_ba);
 }
 
 export interface Decision {
@@ -88,26 +90,28 @@ export function acceptLoan(
   decisionFigures(db, id, approved);
   const staged = store.stage('loanFiles', privateName(checkFileName(document.name)), document.bytes);
   try {
-    return db.transaction(() => {
-      const before = waiting(db, id);
-      const figures = decisionFigures(db, id, approved);
-      const row = db
-        .prepare<unknown[], LoanRow>(
-          `UPDATE permohonan_pinjaman
+    return db
+      .transaction(() => {
+        const before = waiting(db, id);
+        const figures = decisionFigures(db, id, approved);
+        const row = db
+          .prepare<unknown[], LoanRow>(
+            `UPDATE permohonan_pinjaman
               SET status = 1, jumlah_disetujui = ?, cicilan = ?, jumlah_diterima = ?, nama_dokumen = ?, decided_at = ?
             WHERE id = ? AND status IS NULL RETURNING *`,
-        )
-        .get(approved, figures.cicilan, figures.jumlah_diterima, staged.name, isoDateTime(now), id) as LoanRow;
-      recordChange(
-        db,
-        actor,
-        { action: 'terima', table: 'permohonan_pinjaman', recordId: id, before, after: row },
-        now,
-      );
-      tellApplicant(db, row, true, now);
-      staged.commit();
-      return row;
-    }).immediate();
+          )
+          .get(approved, figures.cicilan, figures.jumlah_diterima, staged.name, isoDateTime(now), id) as LoanRow;
+        recordChange(
+          db,
+          actor,
+          { action: 'terima', table: 'permohonan_pinjaman', recordId: id, before, after: row },
+          now,
+        );
+        tellApplicant(db, row, true, now);
+        staged.commit();
+        return row;
+      })
+      .immediate();
   } finally {
     staged.discard();
   }
@@ -115,15 +119,17 @@ export function acceptLoan(
 
 /** Rejects a waiting application and tells the applicant ("Pengajuan pinjaman ditolak"). */
 export function rejectLoan(db: Db, actor: Actor, id: number, now = new Date()): LoanRow {
-  return db.transaction(() => {
-    const before = waiting(db, id);
-    const row = db
-      .prepare<[string, number], LoanRow>(
-        'UPDATE permohonan_pinjaman SET status = 0, decided_at = ? WHERE id = ? AND status IS NULL RETURNING *',
-      )
-      .get(isoDateTime(now), id) as LoanRow;
-    recordChange(db, actor, { action: 'tolak', table: 'permohonan_pinjaman', recordId: id, before, after: row }, now);
-    tellApplicant(db, row, false, now);
-    return row;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const before = waiting(db, id);
+      const row = db
+        .prepare<[string, number], LoanRow>(
+          'UPDATE permohonan_pinjaman SET status = 0, decided_at = ? WHERE id = ? AND status IS NULL RETURNING *',
+        )
+        .get(isoDateTime(now), id) as LoanRow;
+      recordChange(db, actor, { action: 'tolak', table: 'permohonan_pinjaman', recordId: id, before, after: row }, now);
+      tellApplicant(db, row, false, now);
+      return row;
+    })
+    .immediate();
 }

@@ -80,17 +80,19 @@ export function publishPost(db: Db, store: UploadStore, actor: Actor, input: Pos
   checkTexts(input);
   const thumbnail = input.picture ? storePublicFile(store, input.picture, true) : '';
   const attachment = input.attachment ? storePublicFile(store, input.attachment, false) : '';
-  return db.transaction(() => {
-    const row = db
-      .prepare<unknown[], PostRow>(
-        `INSERT INTO informasi (judul, content, thumbnail, external_link, attachment, banner_link, tgl_rilis, tgl_akhir)
+  return db
+    .transaction(() => {
+      const row = db
+        .prepare<unknown[], PostRow>(
+          `INSERT INTO informasi (judul, content, thumbnail, external_link, attachment, banner_link, tgl_rilis, tgl_akhir)
          VALUES (?, ?, ?, ?, ?, '', ?, '') RETURNING *`,
-      )
-      .get(input.judul, input.content, thumbnail, (input.link ?? '').trim(), attachment, isoDate(now)) as PostRow;
-    recordChange(db, actor, { action: 'buat', table: 'informasi', recordId: row.id, after: row }, now);
-    queueForAll(db, postMessage(row.judul), now.getTime());
-    return row;
-  }).immediate();
+        )
+        .get(input.judul, input.content, thumbnail, (input.link ?? '').trim(), attachment, isoDate(now)) as PostRow;
+      recordChange(db, actor, { action: 'buat', table: 'informasi', recordId: row.id, after: row }, now);
+      queueForAll(db, postMessage(row.judul), now.getTime());
+      return row;
+    })
+    .immediate();
 }
 
 export interface PostChange {

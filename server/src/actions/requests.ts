@@ -38,18 +38,20 @@ export function issueDocument(
   requestOf();
   const staged = store.stage('files', privateName(checkFileName(file.name)), file.bytes);
   try {
-    return db.transaction(() => {
-      const request = requestOf();
-      const row = db
-        .prepare<unknown[], DocumentRow>(
-          'INSERT INTO dokumen (permintaan_id, doc_link, tgl_terbit) VALUES (?, ?, ?) RETURNING *',
-        )
-        .get(requestId, staged.name, isoDate(now)) as DocumentRow;
-      recordChange(db, actor, { action: 'terbitkan', table: 'dokumen', recordId: row.id, after: row }, now);
-      queueForMember(db, request.akun_id, documentMessage(request.nama_jenis), now.getTime());
-      staged.commit();
-      return row;
-    }).immediate();
+    return db
+      .transaction(() => {
+        const request = requestOf();
+        const row = db
+          .prepare<unknown[], DocumentRow>(
+            'INSERT INTO dokumen (permintaan_id, doc_link, tgl_terbit) VALUES (?, ?, ?) RETURNING *',
+          )
+          .get(requestId, staged.name, isoDate(now)) as DocumentRow;
+        recordChange(db, actor, { action: 'terbitkan', table: 'dokumen', recordId: row.id, after: row }, now);
+        queueForMember(db, request.akun_id, documentMessage(request.nama_jenis), now.getTime());
+        staged.commit();
+        return row;
+      })
+      .immediate();
   } finally {
     staged.discard();
   }

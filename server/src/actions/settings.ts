@@ -54,9 +54,9 @@ export function checkLoanSetting(key: string, value: string): void {
 }
 
 export function setLoanSettings(db: Db, actor: Actor, values: Partial<Record<LoanSettingKey, string>>): void {
-  for (const [key, value] of Object.entries(values)) checkLoanSetting(key, value as string);
+  for (const [key, value] of Object.entries(values)) checkLoanSetting(key, value);
   db.transaction(() => {
-    for (const [key, value] of Object.entries(values)) write(db, actor, key, value as string);
+    for (const [key, value] of Object.entries(values)) write(db, actor, key, value);
   })();
 }
 

@@ -97,7 +97,7 @@ function fileOf(body: MultipartBody, field: string): GivenFile | undefined {
 
 const isPdf = (bytes: Uint8Array): boolean => Buffer.from(bytes.subarray(0, 5)).toString('latin1') === '%PDF-';
 
-function csvCell(value: unknown): string {
+function csvCell(value: string | number | null | undefined): string {
   const text = value === null || value === undefined ? '' : String(value);
   // a cell starting like a formula is kept as text by spreadsheets
   const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
@@ -474,7 +474,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const row = loanById(pathId(request));
     const column = (request.params as { kolom: string }).kolom;
     if (!(PICTURE_COLUMNS as readonly string[]).includes(column)) throw new ConsoleRefusal('Gambar tidak dikenal', 404);
-    return sendStored(reply, 'images', String(row[column] ?? ''));
+    const stored = row[column];
+    return sendStored(reply, 'images', typeof stored === 'string' ? stored : '');
   });
 
   api.get('/pengajuan/:id/dokumen', pengurus, async (request, reply) =>
@@ -785,8 +786,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
 
   const settingsOut = () => {
     const read = (key: string) =>
-      (db.prepare<[string], { nilai: string }>('SELECT nilai FROM pengaturan WHERE kunci = ?').get(key)?.nilai ??
-        '') as string;
+      db.prepare<[string], { nilai: string }>('SELECT nilai FROM pengaturan WHERE kunci = ?').get(key)?.nilai ?? '';
     return {
       id: 'umum',
       version_no: read('version_no'),
