@@ -84,6 +84,7 @@ function routes(ids: { member: number; loan: number; load: number; staff: number
     },
     { method: 'POST', path: `/pemuatan/${ids.load}/muat`, needs: 'pengurus' },
     { method: 'GET', path: `/pemuatan/${ids.load}/sandi-awal.csv`, needs: 'pengurus' },
+    { method: 'GET', path: '/pesan', needs: 'pengurus' },
     { method: 'GET', path: '/pengaturan/umum', needs: 'pengurus' },
     { method: 'PUT', path: '/pengaturan/umum', needs: 'pengurus', request: json({ biaya_materai: '7.000' }) },
     { method: 'GET', path: '/jenis-permintaan', needs: 'pengurus' },

@@ -56,13 +56,22 @@ export interface ConsoleServer {
 
 let made = 0;
 
-/** The reference server on a fake clock with the demo data, for the console's API. */
-export async function startConsole(): Promise<ConsoleServer> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-console-test-'));
-  const dbFile = path.join(dir, 'koperasi.db');
+/** A database a test has made itself (in `dir`, its uploads in `dir`/upload), which it also removes. */
+export interface OwnData {
+  dir: string;
+  db: Db;
+}
+
+/**
+ * The reference server on a fake clock with the demo data, for the console's API; or, given a
+ * test's own database, the server on that one, which `close` then leaves to the test.
+ */
+export async function startConsole(own?: OwnData): Promise<ConsoleServer> {
+  const dir = own?.dir ?? mkdtempSync(path.join(tmpdir(), 'kelvarin-console-test-'));
+  const dbFile = own ? own.db.name : path.join(dir, 'koperasi.db');
   const uploadDir = path.join(dir, 'upload');
-  const db = openDatabase(dbFile);
-  seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
+  const db = own?.db ?? openDatabase(dbFile);
+  if (!own) seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
   const clock = { ms: Date.now() };
   const app = buildServer({ db, uploadDir, now: () => clock.ms });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -129,6 +138,7 @@ export async function startConsole(): Promise<ConsoleServer> {
     },
     close: async () => {
       await app.close();
+      if (own) return;
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },

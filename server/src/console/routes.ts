@@ -61,6 +61,7 @@ import {
 import { checkTotp, type TotpKey } from './totp.ts';
 import { Loads } from './loads.ts';
 import { countMembers, memberSearch, searchWay } from './memberSearch.ts';
+import { listOutbox, type OutboxState } from '../push/outbox.ts';
 
 export interface ConsoleOptions {
   ctx: Context;
@@ -103,6 +104,20 @@ function csvCell(value: string | number | null | undefined): string {
   const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
+
+/**
+ * The console's names of the push outbox's states, one name for each state a staff member tells
+ * apart: a message the sender has taken (`sending`) is still waiting for them.
+ */
+export const PUSH_STATUSES: Record<string, readonly OutboxState[]> = {
+  menunggu: ['pending', 'sending'],
+  terkirim: ['sent'],
+  gagal: ['failed'],
+  menyerah: ['given_up'],
+  tidak_diatur: ['not_configured'],
+};
+const pushStatusOf = (state: OutboxState): string =>
+  Object.keys(PUSH_STATUSES).find((name) => PUSH_STATUSES[name]?.includes(state)) ?? state;
 
 const amountOf = (text: string): number | null => {
   const digits = text.trim().replace(/\./g, '');
@@ -249,8 +264,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
       permintaan_menunggu: count(
         'SELECT COUNT(*) FROM permintaan p WHERE NOT EXISTS (SELECT 1 FROM dokumen d WHERE d.permintaan_id = p.id)',
       ),
-      // this server sends no push messages, so none can have failed: not a count of zero
-      push_gagal: null,
+      // messages that will not be tried again: refused by FCM or for the member, or given up after a day
+      push_gagal: count("SELECT COUNT(*) FROM pesan_keluar WHERE status IN ('failed', 'given_up')"),
       buku_terakhir: last
         ? {
             jenis: BOOK_TABLES[last.tabel],
@@ -780,6 +795,39 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     reply.type('text/csv; charset=utf-8');
     reply.header('Content-Disposition', 'attachment; filename="sandi-awal.csv"');
     return csv;
+  });
+
+  // ---- Pesan push ----
+
+  api.get('/pesan', pengurus, async (request, reply) => {
+    const q = listQuery(request, ['id', 'dibuat'], ['id', 'DESC']);
+    // one status or several (the Ringkasan's failed ones: ["gagal", "menyerah"])
+    const asked = q.filter.status;
+    const names = asked === undefined || asked === null || asked === '' ? [] : Array.isArray(asked) ? asked : [asked];
+    const states: OutboxState[] = [];
+    for (const name of names) {
+      const found = typeof name === 'string' && Object.hasOwn(PUSH_STATUSES, name) ? PUSH_STATUSES[name] : undefined;
+      if (!found) throw new ConsoleRefusal('Saringan status tidak sah');
+      states.push(...found);
+    }
+    // the list is in the order the messages were queued, which is also the order of `dibuat`
+    const page = listOutbox(db, {
+      state: states.length > 0 ? states : undefined,
+      offset: q.offset,
+      limit: q.limit,
+      order: q.order,
+    });
+    const rows = page.rows.map((r) => ({
+      id: r.id,
+      dibuat: isoDateTime(new Date(r.dibuat)),
+      tujuan: r.tujuan,
+      judul: r.judul,
+      nav: r.nav,
+      status: pushStatusOf(r.status),
+      alasan: r.alasan,
+      percobaan: r.percobaan,
+    }));
+    return sendPage(reply, 'pesan', q, rows, page.total);
   });
 
   // ---- Pengaturan ----
