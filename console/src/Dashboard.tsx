@@ -3,11 +3,12 @@ import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { Title, usePermissions } from 'react-admin';
 import { getJson, messageOf, textOf } from './api/http.ts';
+import { FAILED_STATUSES } from './resources/pesan.tsx';
 
 interface Summary {
   pengajuan_menunggu: number;
   permintaan_menunggu: number;
-  push_gagal: number | null;
+  push_gagal: number;
   buku_terakhir: { jenis: string; bulan: string | null; nama_berkas: string; oleh: string; waktu: string } | null;
 }
 
@@ -19,7 +20,7 @@ function readSummary(value: unknown): Summary | null {
   return {
     pengajuan_menunggu: num(v.pengajuan_menunggu),
     permintaan_menunggu: num(v.permintaan_menunggu),
-    push_gagal: typeof v.push_gagal === 'number' ? v.push_gagal : null,
+    push_gagal: num(v.push_gagal),
     buku_terakhir:
       typeof last === 'object' && last !== null
         ? {
@@ -104,10 +105,10 @@ export function Dashboard() {
           />
           {pengurus ? (
             <Tile
-              to={summary.push_gagal === null ? null : '/pesan?filter={"status":"gagal"}'}
+              to={`/pesan?filter=${JSON.stringify({ status: FAILED_STATUSES })}`}
               label="Pesan push gagal"
-              value={summary.push_gagal === null ? '-' : String(summary.push_gagal)}
-              detail={summary.push_gagal === null ? 'Server ini belum mengirim pesan push' : undefined}
+              value={String(summary.push_gagal)}
+              detail="Gagal atau tidak terkirim dalam sehari; tidak dicoba lagi"
               testId="ringkasan-push"
             />
           ) : null}
