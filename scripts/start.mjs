@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Builds the web app and starts the reference server, which serves it at "/"
-// beside the API on one origin. The SQLite file is created and seeded with
-// demo data on the first start and kept on later starts. Ctrl-C stops it.
+// Builds the web app and the staff console and starts the reference server,
+// which serves them at "/" and "/pengurus/" beside the API on one origin. The
+// SQLite file is created and seeded with demo data on the first start and kept
+// on later starts. Ctrl-C stops it.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,10 +21,26 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
+// The staff console (console/dist, CONSOLE_DIR), served at /pengurus/ on the same origin.
+const consoleDir = process.env.CONSOLE_DIR || join(root, 'console', 'dist');
+console.log('Building the staff console…');
+const consoleBuild = spawnSync(
+  'npm',
+  ['run', 'build', '-w', 'console', '--', '--outDir', consoleDir, '--emptyOutDir'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
+if (consoleBuild.status !== 0) {
+  console.error('The console build failed.');
+  process.exit(consoleBuild.status ?? 1);
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: webDir },
+  env: { ...process.env, WEB_DIR: webDir, CONSOLE_DIR: consoleDir },
 });
 const stop = (signal) => server.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));

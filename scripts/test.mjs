@@ -2,7 +2,7 @@
 // Runs every test of the workspace: the app's component tests (Jest), the
 // server's tests and the browser roads (node's test runner), then prints one
 // plain summary line "N passed, N failed". Exits non-zero on any failure.
-//   node scripts/test.mjs [app] [server] [e2e]   (default: all three)
+//   node scripts/test.mjs [app] [server] [console] [e2e]   (default: all four)
 //   node scripts/test.mjs e2e --screenshots      (the roads refresh docs/screenshots/)
 //   node scripts/test.mjs server --totals-out F  (writes the counts to F instead of the summary line)
 //   node scripts/test.mjs --add-totals F         (adds the counts of such a run, e.g. on another Node)
@@ -23,7 +23,7 @@ const totalsOut = valuesOf('--totals-out')[0];
 const addTotals = valuesOf('--add-totals');
 const optionValues = new Set([...valuesOf('--totals-out'), ...addTotals]);
 const wanted = args.filter((a) => !a.startsWith('--') && !optionValues.has(a));
-const suites = wanted.length ? wanted : ['app', 'server', 'e2e'];
+const suites = wanted.length ? wanted : ['app', 'server', 'console', 'e2e'];
 const work = mkdtempSync(join(tmpdir(), 'kelvarin-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
@@ -120,12 +120,21 @@ if (suites.includes('server')) {
   nodeSuite('server', join(root, 'server'), ['test', 'src']);
 }
 
+if (suites.includes('console')) {
+  nodeSuite('console', join(root, 'console'), ['src']);
+}
+
 if (suites.includes('e2e')) {
   if (!process.env.SKIP_WEB_BUILD) {
     const code = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], join(root, 'app'));
     if (code !== 0) {
       broken = true;
       console.error('e2e: the web build failed');
+    }
+    // the staff console, which the server serves at /pengurus/
+    if (run('npm', ['run', 'build', '-w', 'console'], root) !== 0) {
+      broken = true;
+      console.error('e2e: the console build failed');
     }
   }
   const shots = refreshScreenshots ? join(root, 'docs', 'screenshots') : join(work, 'screenshots');

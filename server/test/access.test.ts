@@ -8,10 +8,12 @@ import { PASSWORD, PICTURE_BYTES, file, startServer, type Answer, type TestServe
 /** Every row of every table and every stored file: what a refused request must leave as it was. */
 function everything(db: Db, uploadDir: string): string {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  const rows = Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+    .prepare("SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string; wr: number }[];
+  // a table without rowid (the name index's own tables) is read in the order of its key
+  const rows = Object.fromEntries(
+    tables.map((t) => [t.name, db.prepare(`SELECT * FROM ${t.name} ORDER BY ${t.wr ? 1 : 'rowid'}`).all()]),
+  );
   const files = readdirSync(uploadDir, { recursive: true })
     .map(String)
     .sort()

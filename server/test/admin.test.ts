@@ -95,7 +95,12 @@ describe('admin command line', () => {
       assert.notDeepEqual(databaseState(s.db), databaseState(fresh.db));
       const result = s.admin('reseed');
       assert.equal(result.code, 0, result.err);
-      assert.deepEqual(databaseState(s.db), databaseState(fresh.db));
+      // the change record is never emptied: it keeps the event added and the reseed itself
+      const { catatan: kept, ...reseeded } = databaseState(s.db);
+      const { catatan: none, ...seeded } = databaseState(fresh.db);
+      assert.deepEqual(reseeded, seeded);
+      assert.equal(none, 0);
+      assert.ok((kept as number) >= 2);
       assert.deepEqual((await s.get('/api/home/version')).json, (await fresh.get('/api/home/version')).json);
       assert.deepEqual((await s.get('/api/acara')).json, (await fresh.get('/api/acara')).json);
     } finally {

@@ -184,7 +184,12 @@ describe('restoring a copy with the server stopped', () => {
       assert.equal(restored.status, 0, restored.stderr);
       const db = openDatabase(s.dbFile);
       try {
-        assert.deepEqual(databaseState(db), saved);
+        // the copy's data, and in its change record one row more: the restore itself
+        const { catatan, ...state } = databaseState(db);
+        const { catatan: before, ...copied } = saved;
+        assert.deepEqual(state, copied);
+        assert.equal(catatan, (before as number) + 1);
+        assert.equal(db.prepare('SELECT aksi FROM catatan ORDER BY id DESC LIMIT 1').pluck().get(), 'pulihkan');
         assert.equal(db.prepare("SELECT nama FROM akun WHERE no_ba = '1001'").pluck().get(), 'Budi Santoso');
       } finally {
         db.close();

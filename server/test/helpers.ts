@@ -118,6 +118,7 @@ function namedInForm(form: FormData): { noBa?: string; id?: string } {
 export interface StartOptions {
   sessionTtlMs?: number;
   webDir?: string | null;
+  consoleDir?: string | null;
 }
 
 /** The reference server on a free loopback port, with a fresh seeded database and upload folder. */
@@ -132,6 +133,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     uploadDir,
     sessionTtlMs: options.sessionTtlMs ?? 30_000,
     webDir: options.webDir ?? null,
+    consoleDir: options.consoleDir ?? null,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -305,8 +307,11 @@ export async function eventually<T>(
 
 /** Number of rows of every table and the result of SQLite's integrity check. */
 export function databaseState(db: Db): Record<string, unknown> {
+  // the tables of the data, not the name index's own (their rows depend on its history)
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   const state: Record<string, unknown> = { integrity: db.pragma('integrity_check', { simple: true }) };

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -9,6 +9,7 @@ import { FcmClient, readServiceAccount, retryAfterMs, type ServiceAccount } from
 import { DAY_MS, PushSender } from '../src/push/sender.ts';
 import { listOutbox } from '../src/push/outbox.ts';
 import { FcmStandIn, type Scripted } from './fcmStandIn.ts';
+import { formOf, startConsole, type ConsoleServer } from './consoleHelpers.ts';
 
 /**
  * Members of the fixture: who holds which token, who is signed in. Only 2001 and 2002 may be
@@ -94,6 +95,49 @@ const rows = () =>
   }[];
 const tokenOf = (noBa: string) => db.prepare('SELECT fb_token FROM akun WHERE no_ba = ?').pluck().get(noBa);
 
+/** What the outbox holds, by member: the message as it will be sent. */
+const queued = () =>
+  db
+    .prepare(
+      'SELECT a.no_ba, p.judul, p.isi, p.nav, p.status FROM pesan_keluar p JOIN akun a ON a.id = p.akun_id ORDER BY p.id',
+    )
+    .all();
+
+/** The console's API on the fixture's database, with a treasurer signed in. */
+interface Desk {
+  server: ConsoleServer;
+  cookie: string;
+}
+
+async function openDesk(): Promise<Desk> {
+  const server = await startConsole({ dir, db });
+  return { server, cookie: await server.signIn(server.staff('pengurus', 'bendahara')) };
+}
+
+/** Sends a console request and expects it carried out. */
+async function consoleDoes(desk: Desk, pathname: string, request: Parameters<ConsoleServer['send']>[1] = {}) {
+  const answer = await desk.server.send(`/pengurus/api${pathname}`, { cookie: desk.cookie, ...request });
+  assert.equal(answer.status, 200, `${pathname}: ${answer.text}`);
+  return answer.json as Record<string, unknown>;
+}
+
+const fileOf = (name: string): [string, string, Uint8Array][] => [
+  ['dokumen', name, new Uint8Array(readFileSync(path.join(dir, name)))],
+];
+
+/** A month of the books loaded through the console: checked, confirmed, then loaded on its own thread. */
+async function consoleLoads(desk: Desk, jenis: string, bulan: string, file: string): Promise<void> {
+  const form = formOf({ jenis, bulan }, [['berkas', file, new Uint8Array(readFileSync(path.join(dir, file)))]]);
+  const checked = await consoleDoes(desk, '/pemuatan', { form });
+  assert.equal(checked.keadaan, 'diperiksa', JSON.stringify(checked));
+  let state = await consoleDoes(desk, `/pemuatan/${String(checked.id)}/muat`, { method: 'POST' });
+  while (state.keadaan === 'memuat') {
+    await new Promise((resolve) => setImmediate(resolve));
+    state = await consoleDoes(desk, `/pemuatan/${String(checked.id)}`);
+  }
+  assert.equal(state.keadaan, 'selesai', JSON.stringify(state));
+}
+
 before(async () => {
   standIn = new FcmStandIn();
   await standIn.start();
@@ -117,9 +161,18 @@ afterEach(() => {
 });
 
 describe('each change tells the right members, and no one else', () => {
-  const cases: { command: string[]; to: string[]; title: string; body: RegExp; nav: string }[] = [
+  /** Each change from the command line and the same change through the console's API. */
+  const cases: {
+    command: string[];
+    desk: (desk: Desk) => Promise<unknown>;
+    to: string[];
+    title: string;
+    body: RegExp;
+    nav: string;
+  }[] = [
     {
       command: ['post-info', '--judul', 'Pembagian SHU 2026', '--content', 'Isi.'],
+      desk: (d) => consoleDoes(d, '/informasi', { body: { judul: 'Pembagian SHU 2026', content: 'Isi.' } }),
       to: ['tok-a', 'tok-b'],
       title: 'Informasi baru',
       body: /^Pembagian SHU 2026$/,
@@ -127,6 +180,15 @@ describe('each change tells the right members, and no one else', () => {
     },
     {
       command: ['add-event', '--nama', 'Rapat Anggota', '--tanggal', '2026-12-28', '--alamat', 'Aula', '--detail', 'x'],
+      desk: (d) =>
+        consoleDoes(d, '/acara', {
+          body: {
+            nama_kegiatan: 'Rapat Anggota',
+            tanggal_kegiatan: '2026-12-28',
+            alamat_kegiatan: 'Aula',
+            detail: 'x',
+          },
+        }),
       to: ['tok-a', 'tok-b'],
       title: 'Undangan acara',
       body: /^Rapat Anggota, 2026-12-28 di Aula$/,
@@ -134,6 +196,7 @@ describe('each change tells the right members, and no one else', () => {
     },
     {
       command: ['issue-document', '7', '@surat.pdf'],
+      desk: (d) => consoleDoes(d, '/permintaan/7/terbitkan', { form: formOf({}, fileOf('surat.pdf')) }),
       to: ['tok-b'],
       title: 'Dokumen sudah terbit',
       body: /Surat keterangan anggota/,
@@ -141,6 +204,10 @@ describe('each change tells the right members, and no one else', () => {
     },
     {
       command: ['accept-loan', '11', '1.500.000', '@surat.pdf'],
+      desk: (d) =>
+        consoleDoes(d, '/pengajuan/11/terima', {
+          form: formOf({ jumlah_disetujui: '1.500.000' }, fileOf('surat.pdf')),
+        }),
       to: ['tok-a'],
       title: 'Pengajuan pinjaman diterima',
       body: /jangka pendek dicicil tanggal 2026-11-02 diterima/,
@@ -148,6 +215,7 @@ describe('each change tells the right members, and no one else', () => {
     },
     {
       command: ['reject-loan', '12'],
+      desk: (d) => consoleDoes(d, '/pengajuan/12/tolak', { method: 'POST' }),
       to: ['tok-b'],
       title: 'Pengajuan pinjaman ditolak',
       body: /tanggal 2026-11-02 ditolak/,
@@ -156,6 +224,7 @@ describe('each change tells the right members, and no one else', () => {
     // 2002's figures are unchanged, 2003 signed out: only 2001 hears of it
     {
       command: ['load-savings', '@simpanan.csv', '--month', '2026-11'],
+      desk: (d) => consoleLoads(d, 'simpanan', '2026-11', 'simpanan.csv'),
       to: ['tok-a'],
       title: 'Saldo simpanan',
       body: /bulan November 2026/,
@@ -163,6 +232,7 @@ describe('each change tells the right members, and no one else', () => {
     },
     {
       command: ['load-loans', '@pinjaman.csv', '--month', '2026-03'],
+      desk: (d) => consoleLoads(d, 'pinjaman', '2026-03', 'pinjaman.csv'),
       to: ['tok-b'],
       title: 'Saldo pinjaman',
       body: /bulan Maret 2026/,
@@ -170,24 +240,51 @@ describe('each change tells the right members, and no one else', () => {
     },
     {
       command: ['load-slips', '@tagihan.csv', '--month', '2026-11'],
+      desk: (d) => consoleLoads(d, 'tagihan', '2026-11', 'tagihan.csv'),
       to: ['tok-a'],
       title: 'Slip tagihan',
       body: /bulan November 2026/,
       nav: 'Tagihan',
     },
   ];
+  const delivers = async (c: (typeof cases)[number]): Promise<void> => {
+    await sender().sendDue();
+    assert.deepEqual(standIn.deliveredTo(), c.to);
+    for (const { message } of standIn.delivered) {
+      assert.equal(message.notification.title, c.title);
+      assert.match(message.notification.body, c.body);
+      assert.deepEqual(message.data, { nav: c.nav });
+    }
+    assert.ok(rows().every((r) => r.status === 'sent'));
+  };
+  const fromCli = (c: (typeof cases)[number]) => {
+    const result = admin(...c.command.map((a) => (a.startsWith('@') ? path.join(dir, a.slice(1)) : a)));
+    assert.equal(result.code, 0, result.err);
+  };
   for (const c of cases) {
     it(`${c.command[0]} sends "${c.title}" with nav ${c.nav} to ${c.to.join(', ')}`, async () => {
-      const result = admin(...c.command.map((a) => (a.startsWith('@') ? path.join(dir, a.slice(1)) : a)));
-      assert.equal(result.code, 0, result.err);
-      await sender().sendDue();
-      assert.deepEqual(standIn.deliveredTo(), c.to);
-      for (const { message } of standIn.delivered) {
-        assert.equal(message.notification.title, c.title);
-        assert.match(message.notification.body, c.body);
-        assert.deepEqual(message.data, { nav: c.nav });
+      fromCli(c);
+      await delivers(c);
+    });
+  }
+  for (const c of cases) {
+    it(`the console's ${c.command[0]} queues what the command line queues, and it is sent alike`, async () => {
+      fromCli(c);
+      const cli = queued();
+      // the same change again on a database as it was before it
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+      fixture();
+      const desk = await openDesk();
+      try {
+        await c.desk(desk);
+      } finally {
+        await desk.server.close();
       }
-      assert.ok(rows().every((r) => r.status === 'sent'));
+      clock = Math.max(clock, Date.now());
+      assert.deepEqual(queued(), cli);
+      assert.notDeepEqual(cli, []);
+      await delivers(c);
     });
   }
 
@@ -399,5 +496,127 @@ describe('list-push', () => {
       ['2002 Anggota 2002'],
     );
     assert.equal(admin('list-push', 'x').code, 2);
+  });
+});
+
+describe("the console's Pesan page and Ringkasan", () => {
+  /** One message in each state the outbox has, oldest first, and the name the console gives it. */
+  const states: [state: string, shown: string][] = [
+    ['pending', 'menunggu'],
+    ['sending', 'menunggu'],
+    ['sent', 'terkirim'],
+    ['failed', 'gagal'],
+    ['given_up', 'menyerah'],
+    ['not_configured', 'tidak_diatur'],
+  ];
+  let desk: Desk;
+  let ids: string[];
+
+  beforeEach(async () => {
+    for (let i = 0; i < states.length / 2; i++)
+      assert.equal(admin('post-info', '--judul', `Info ${i}`, '--content', 'x').code, 0);
+    ids = rows().map((r) => String(r.id));
+    const mark = db.prepare('UPDATE pesan_keluar SET status = ?, alasan = ?, percobaan = ? WHERE id = ?');
+    states.forEach(([state], i) => mark.run(state, state === 'failed' ? 'HTTP 404 UNREGISTERED' : '', i, ids[i]));
+    desk = await openDesk();
+  });
+  afterEach(() => desk.server.close());
+
+  const list = (query: Record<string, unknown>) =>
+    desk.server.send(
+      `/pengurus/api/pesan?${new URLSearchParams(
+        Object.entries(query).map(([k, v]) => [k, JSON.stringify(v)]),
+      ).toString()}`,
+      { cookie: desk.cookie },
+    );
+
+  it('lists every message newest first as a simple-rest list, each state under its console name', async () => {
+    const answer = await list({});
+    assert.equal(answer.status, 200, answer.text);
+    assert.equal(answer.headers.get('content-range'), `pesan 0-5/6`);
+    const got = answer.json as Record<string, unknown>[];
+    assert.deepEqual(
+      got.map((r) => [r.id, r.status, r.percobaan]),
+      states.map(([, shown], i) => [ids[i], shown, i]).reverse(),
+    );
+    for (const r of got) {
+      assert.deepEqual(Object.keys(r).sort(), [
+        'alasan',
+        'dibuat',
+        'id',
+        'judul',
+        'nav',
+        'percobaan',
+        'status',
+        'tujuan',
+      ]);
+      assert.match(String(r.dibuat), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      assert.equal(r.judul, 'Informasi baru');
+      assert.equal(r.nav, 'Umum');
+    }
+    assert.deepEqual(
+      got.map((r) => r.tujuan),
+      [
+        '2002 Anggota 2002',
+        '2001 Anggota 2001',
+        '2002 Anggota 2002',
+        '2001 Anggota 2001',
+        '2002 Anggota 2002',
+        '2001 Anggota 2001',
+      ],
+    );
+    assert.equal(got.find((r) => r.status === 'gagal')?.alasan, 'HTTP 404 UNREGISTERED');
+  });
+
+  const filters: [filter: unknown, shown: string[]][] = [
+    ['menunggu', ['sending', 'pending']],
+    ['terkirim', ['sent']],
+    ['gagal', ['failed']],
+    ['menyerah', ['given_up']],
+    ['tidak_diatur', ['not_configured']],
+    [
+      ['gagal', 'menyerah'],
+      ['given_up', 'failed'],
+    ],
+    [[], ['not_configured', 'given_up', 'failed', 'sent', 'sending', 'pending']],
+  ];
+  for (const [status, expected] of filters) {
+    it(`filters on status ${JSON.stringify(status)}`, async () => {
+      const answer = await list({ filter: { status } });
+      assert.equal(answer.status, 200, answer.text);
+      const idOf = (state: string) => ids[states.findIndex(([s]) => s === state)];
+      assert.deepEqual(
+        (answer.json as { id: string }[]).map((r) => r.id),
+        expected.map(idOf),
+      );
+      assert.equal(answer.headers.get('content-range'), `pesan 0-${expected.length - 1}/${expected.length}`);
+    });
+  }
+
+  it('pages and turns the order; refuses a status it does not know and a sort it does not offer', async () => {
+    const page = await list({ range: [1, 2], sort: ['dibuat', 'ASC'] });
+    assert.deepEqual(
+      (page.json as { id: string }[]).map((r) => r.id),
+      ids.slice(1, 3),
+    );
+    assert.equal(page.headers.get('content-range'), 'pesan 1-2/6');
+    for (const query of [
+      { filter: { status: 'pending' } },
+      { filter: { status: 'x' } },
+      { filter: { status: 3 } },
+      { sort: ['judul', 'ASC'] },
+    ]) {
+      const refused = await list(query);
+      assert.equal(refused.status, 400, JSON.stringify(query));
+      assert.equal(typeof (refused.json as { message?: unknown }).message, 'string');
+    }
+  });
+
+  it('counts on the Ringkasan the messages that will not be tried again: failed and given up', async () => {
+    const summary = await desk.server.send('/pengurus/api/ringkasan', { cookie: desk.cookie });
+    assert.equal((summary.json as { push_gagal: unknown }).push_gagal, 2);
+    db.prepare("UPDATE pesan_keluar SET status = 'sent' WHERE status = 'failed'").run();
+    const after = await desk.server.send('/pengurus/api/ringkasan', { cookie: desk.cookie });
+    assert.equal((after.json as { push_gagal: unknown }).push_gagal, 1);
   });
 });

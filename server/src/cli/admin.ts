@@ -12,27 +12,28 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
 import { backupTo, checkCopy, restoreFrom } from '../data/backup.ts';
-import { bookMonth, loadBook, type BookKind } from '../data/import/books.ts';
+import { bookMonth } from '../data/import/books.ts';
 import { LoadRefused } from '../data/import/csv.ts';
-import { loadMembers, loadMembersAsync } from '../data/import/members.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
-import { endSessionsOf } from '../accounts/sessions.ts';
 import { checkNewPassword, readSecretFromStdin } from './secret.ts';
 import { openDatabase, type Db } from '../data/db.ts';
 import { reseed, seedOnFirstUse } from '../data/seed.ts';
 import { asTexts } from '../http/format.ts';
 import { BadInput } from '../http/fields.ts';
-import { checkFileName, checkPictureName, pictureKind, privateName, UploadStore, type Folder } from '../data/files.ts';
-import { acceptLoan, addEvent, issueDocument, publishPost, rejectLoan } from '../data/changes.ts';
+import { checkFileName, UploadStore } from '../data/files.ts';
+import { LOAN_SETTING_KEYS, loanSettingFault, loanSettingTexts } from '../data/loanRules.ts';
+import { cliActor, recordChange } from '../actions/audit.ts';
+import { ActionRefused, type GivenFile } from '../actions/refusals.ts';
+import { publishPost } from '../actions/posts.ts';
+import { addEvent } from '../actions/events.ts';
+import { addRequestKind, issueDocument } from '../actions/requests.ts';
+import { acceptLoan, rejectLoan } from '../actions/loans.ts';
+import { forceLogout, setAccountPassword } from '../actions/members.ts';
+import { setLoanSettings, setVersion } from '../actions/settings.ts';
+import { runLoad, runMembersLoad, type LoadKind } from '../actions/books.ts';
+import { addStaff, checkStaffRole, resetStaffTotp } from '../console/staff.ts';
+import { TotpKey } from '../console/totp.ts';
 import { listOutbox } from '../push/outbox.ts';
-import {
-  LOAN_SETTING_KEYS,
-  loanFigures,
-  loanRules,
-  loanSettingFault,
-  loanSettingTexts,
-  type LoanKind,
-} from '../data/loanRules.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
 
@@ -50,6 +51,9 @@ export const USAGE = `usage: npm run admin -- <command>
   list-push [--failed] [--limit N]           push messages, newest first (--failed: failed and given up)
 
   add-admin <name>                           a new administrator; password from standard input or a prompt
+  add-staff <name> --role pengurus|petugas   a staff account of the console (/pengurus/); password as add-admin,
+                                             prints once the otpauth:// address for the authenticator app
+  reset-staff-otp <name>                     a new second step for a staff account (a lost phone); ends its sessions
   set-password <no_ba>                       a member's or administrator's new password, read the same way
   load-members FILE [--passwords OUT] [--dry-run]
                                              members from CSV; new members' starting passwords go to OUT
@@ -135,25 +139,6 @@ function sourceFile(file: string): string {
 }
 
 /**
- * Copies an administrator's file into an upload folder under its own base name. A different
- * file already stored under that name is never replaced.
- */
-function importUnderOwnName(store: UploadStore, folder: Folder, file: string, picture: boolean): string {
-  const name = checkedSourceName(file);
-  if (picture) {
-    checkPictureName(name);
-    if (!pictureKind(readFileSync(file))) throw new CommandError(`${file} is not a JPEG, PNG, GIF or WebP picture`);
-  } else {
-    checkFileName(name);
-  }
-  if (store.exists(folder, name) && !store.read(folder, name).equals(readFileSync(file))) {
-    throw new CommandError(`a different file named ${name} is already stored; rename the file first`);
-  }
-  store.importFile(folder, file, name);
-  return name;
-}
-
-/**
  * The base name of an administrator's file, checked like an upload's. The app joins file names
  * into addresses as they are, so a name holding "#", "?" or "%" could never be downloaded.
  */
@@ -163,11 +148,10 @@ function checkedSourceName(file: string): string {
   return name;
 }
 
-/** Copies a document meant for one member into a folder under a name nobody can guess. */
-function importPrivate(store: UploadStore, folder: Folder, file: string): string {
-  const name = privateName(checkFileName(checkedSourceName(file)));
-  store.importFile(folder, file, name);
-  return name;
+/** An administrator's file as the shared actions take it: its checked base name and its bytes. */
+function given(file: string): GivenFile {
+  const name = checkFileName(checkedSourceName(file));
+  return { name, bytes: readFileSync(file) };
 }
 
 type Command = (args: string[], db: Db, store: UploadStore, demoPassword: string, settings: Settings) => unknown;
@@ -191,28 +175,19 @@ async function newPassword(io: AdminIo, prompt: string): Promise<string> {
 }
 
 const loadBookCommand =
-  (kind: BookKind): Command =>
+  (kind: LoadKind): Command =>
   (args, db) => {
     const parsed = parse(args, ['month'], ['dry-run']);
     const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
     const month = required(parsed, 'month');
     if (!bookMonth(month)) throw new UsageError(`--month must be YYYY-MM (a month 01 to 12), got "${month}"`);
-    return loadBook(db, kind, file, month, parsed.options.has('dry-run'));
+    return runLoad(db, cliActor(), { kind, file, month, dryRun: parsed.options.has('dry-run') });
   };
 
 const COMMANDS: Record<string, Command> = {
   'force-logout': (args, db) => {
     const [noBa] = positionals(parse(args), 1, 1, '<no_ba>') as [string];
-    const member = db.prepare("SELECT id FROM akun WHERE no_ba = ? AND role = 'member'").get(noBa) as
-      { id: number } | undefined;
-    if (!member) throw new CommandError(`no member with No. BA ${noBa}`);
-    // The sessions end now; the flag stays until the member signs in again. The phones that
-    // signed in before (a stolen one among them) lose their exemption from the No. BA's throttle.
-    db.transaction(() => {
-      db.prepare('UPDATE akun SET forced_logout = 1 WHERE id = ?').run(member.id);
-      db.prepare('DELETE FROM perangkat WHERE akun_id = ?').run(member.id);
-      endSessionsOf(db, member.id);
-    })();
+    forceLogout(db, cliActor(), noBa);
     return { no_ba: noBa, forced_logout: '1' };
   },
 
@@ -223,11 +198,16 @@ const COMMANDS: Record<string, Command> = {
     const content = required(parsed, 'content');
     const thumbnailFile = parsed.options.get('thumbnail');
     const attachmentFile = parsed.options.get('attachment');
-    // stored with the scheme the administrator gave; the app adds "http://" only to a link without one
-    const link = (parsed.options.get('link') ?? '').trim();
-    const thumbnail = thumbnailFile ? importUnderOwnName(store, 'images', thumbnailFile, true) : '';
-    const attachment = attachmentFile ? importUnderOwnName(store, 'images', attachmentFile, false) : '';
-    return asTexts(publishPost(db, { judul, content, thumbnail, externalLink: link, attachment }));
+    const picture = thumbnailFile ? given(thumbnailFile) : null;
+    const attachment = attachmentFile ? given(attachmentFile) : null;
+    const row = publishPost(db, store, cliActor(), {
+      judul,
+      content,
+      link: parsed.options.get('link') ?? '',
+      picture,
+      attachment,
+    });
+    return asTexts(row);
   },
 
   'add-event': (args, db) => {
@@ -236,9 +216,13 @@ const COMMANDS: Record<string, Command> = {
     const tanggal = required(parsed, 'tanggal').trim();
     // the attendance code joins its parts with "~dan~"
     if (tanggal.includes('~dan~')) throw new UsageError('--tanggal must not contain "~dan~"');
-    const nama = required(parsed, 'nama');
-    const alamat = required(parsed, 'alamat');
-    return asTexts(addEvent(db, { nama, tanggal, alamat, detail: required(parsed, 'detail') }));
+    const row = addEvent(db, cliActor(), {
+      nama_kegiatan: required(parsed, 'nama'),
+      tanggal_kegiatan: tanggal,
+      alamat_kegiatan: required(parsed, 'alamat'),
+      detail: required(parsed, 'detail'),
+    });
+    return asTexts(row);
   },
 
   'issue-document': (args, db, store) => {
@@ -246,9 +230,7 @@ const COMMANDS: Record<string, Command> = {
     const requestId = id(requestText, 'request id');
     if (!db.prepare('SELECT id FROM permintaan WHERE id = ?').get(requestId))
       throw new CommandError(`no request with id ${requestId}`);
-    const row = issueDocument(db, requestId, importPrivate(store, 'files', file));
-    if (!row) throw new CommandError(`no request with id ${requestId}`);
-    return asTexts(row);
+    return asTexts(issueDocument(db, store, cliActor(), requestId, given(file)));
   },
 
   'accept-loan': (args, db, store) => {
@@ -260,51 +242,29 @@ const COMMANDS: Record<string, Command> = {
     ) as [string, string, string];
     const loanId = id(idText, 'application id');
     const approved = amount(amountText);
-    const loan = db.prepare('SELECT * FROM permohonan_pinjaman WHERE id = ?').get(loanId) as
-      { status: number | null; jenis_pinjaman: LoanKind; jumlah_pinjaman: number; lama_pinjaman: string } | undefined;
-    if (!loan) throw new CommandError(`no loan application with id ${loanId}`);
-    if (loan.status !== null) throw new CommandError(`application ${loanId} has already been decided`);
-    if (approved > loan.jumlah_pinjaman)
-      throw new CommandError(`approved amount is more than the ${loan.jumlah_pinjaman} applied for`);
-    checkFileName(checkedSourceName(file));
-    const figures = loanFigures(loan.jenis_pinjaman, approved, Number(loan.lama_pinjaman), loanRules(db));
-    const namaDokumen = importPrivate(store, 'loanFiles', file);
-    const row = acceptLoan(db, loanId, { approved, cicilan: figures.cicilan, diterima: figures.diterima, namaDokumen });
-    if (!row) throw new CommandError(`application ${loanId} has already been decided`);
-    return row;
+    return acceptLoan(db, store, cliActor(), loanId, approved, given(file));
   },
 
   'reject-loan': (args, db) => {
     const [idText] = positionals(parse(args), 1, 1, '<application id>') as [string];
-    const loanId = id(idText, 'application id');
-    const row = rejectLoan(db, loanId);
-    if (!row) {
-      const exists = db.prepare('SELECT id FROM permohonan_pinjaman WHERE id = ?').get(loanId);
-      throw new CommandError(
-        exists ? `application ${loanId} has already been decided` : `no loan application with id ${loanId}`,
-      );
-    }
-    return row;
+    return rejectLoan(db, cliActor(), id(idText, 'application id'));
   },
 
   'set-version': (args, db) => {
     const [version, link] = positionals(parse(args), 2, 2, '<version> <download link>') as [string, string];
     if (version.trim() === '') throw new UsageError('version must not be empty');
     if (!/^https?:\/\/\S+$/i.test(link)) throw new UsageError('download link must be an http:// or https:// address');
-    const upsert = db.prepare(
-      'INSERT INTO pengaturan (kunci, nilai) VALUES (?, ?) ON CONFLICT (kunci) DO UPDATE SET nilai = excluded.nilai',
-    );
-    db.transaction(() => {
-      upsert.run('version_no', version);
-      upsert.run('link_download', link);
-    })();
+    setVersion(db, cliActor(), version, link);
     return { version_no: version, link_download: link };
   },
 
   reseed: (args, db, store, demoPassword, settings) => {
     positionals(parse(args), 0, 0, 'no arguments');
     if (settings.seed !== 'demo') throw new CommandError('SEED=none: reseed would replace the data with the demo data');
-    reseed(db, store, { demoPassword });
+    db.transaction(() => {
+      reseed(db, store, { demoPassword });
+      recordChange(db, cliActor(), { action: 'isi_ulang_demo', table: '*', recordId: '' });
+    })();
     return { reseeded: true };
   },
 
@@ -350,11 +310,16 @@ const COMMANDS: Record<string, Command> = {
     const parsed = parse(args, ['passwords'], ['dry-run']);
     const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
     const passwords = parsed.options.get('passwords');
-    return loadMembers(db, file, passwords === undefined ? null : userPath(passwords), parsed.options.has('dry-run'));
+    return runLoad(db, cliActor(), {
+      kind: 'anggota',
+      file,
+      passwords: { file: passwords === undefined ? null : userPath(passwords) },
+      dryRun: parsed.options.has('dry-run'),
+    });
   },
-  'load-savings': loadBookCommand('savings'),
-  'load-loans': loadBookCommand('loans'),
-  'load-slips': loadBookCommand('slips'),
+  'load-savings': loadBookCommand('simpanan'),
+  'load-loans': loadBookCommand('pinjaman'),
+  'load-slips': loadBookCommand('tagihan'),
 
   'set-loan-setting': (args, db) => {
     const [key, value] = positionals(parse(args), 2, 2, '<setting> <value>') as [string, string];
@@ -363,21 +328,22 @@ const COMMANDS: Record<string, Command> = {
     // kept as the text the app reads: "." between thousands in fees, "," as the decimal sign in rates
     const fault = loanSettingFault(key, value);
     if (fault) throw new UsageError(fault);
-    db.prepare(
-      'INSERT INTO pengaturan (kunci, nilai) VALUES (?, ?) ON CONFLICT (kunci) DO UPDATE SET nilai = excluded.nilai',
-    ).run(key, value);
+    setLoanSettings(db, cliActor(), { [key]: value });
     return loanSettingTexts(db);
   },
 
   'add-request-kind': (args, db) => {
     const [name] = positionals(parse(args), 1, 1, '<name>') as [string];
     if (name.trim() === '' || name.length > 200) throw new UsageError('name must be 1 to 200 characters');
-    return asTexts(
-      db.prepare('INSERT INTO jenis_permintaan (nama_jenis) VALUES (?) RETURNING *').get(name.trim()) as Record<
-        string,
-        unknown
-      >,
-    );
+    return asTexts(addRequestKind(db, cliActor(), name));
+  },
+
+  'reset-staff-otp': (args, db, _store, _demo, settings) => {
+    const [name] = positionals(parse(args), 1, 1, '<name>') as [string];
+    const staff = db.prepare<[string], { id: number }>('SELECT id FROM staf WHERE nama = ?').get(name);
+    if (!staff) throw new CommandError(`no staff account ${name}`);
+    const { otpauth } = resetStaffTotp(db, TotpKey.fromFile(settings.totpKeyFile), cliActor(), staff.id);
+    return { nama: name, otpauth };
   },
 
   'check-backup': (args) => {
@@ -397,20 +363,40 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
     if (db.prepare('SELECT 1 FROM akun WHERE no_ba = ?').get(name))
       throw new CommandError(`${name} is already an account`);
     const hash = hashPasswordSync(await newPassword(io, `password for ${name}: `));
-    db.prepare("INSERT INTO akun (no_ba, role, nama, password_hash) VALUES (?, 'admin', ?, ?)").run(name, name, hash);
+    db.transaction(() => {
+      const row = db
+        .prepare(
+          "INSERT INTO akun (no_ba, role, nama, password_hash) VALUES (?, 'admin', ?, ?) RETURNING id, no_ba, role",
+        )
+        .get(name, name, hash) as { id: number };
+      recordChange(db, cliActor(), { action: 'buat', table: 'akun', recordId: row.id, after: row });
+    })();
     return { no_ba: name, role: 'admin' };
+  },
+
+  'add-staff': async (args, db, settings, io) => {
+    const parsed = parse(args, ['role']);
+    const [name] = positionals(parsed, 1, 1, '<name>') as [string];
+    if (!/^[0-9A-Za-z._-]{1,50}$/.test(name))
+      throw new UsageError('name must be 1 to 50 letters, digits, ".", "_" or "-"');
+    const role = required(parsed, 'role');
+    try {
+      checkStaffRole(role);
+    } catch {
+      throw new UsageError('--role must be pengurus or petugas');
+    }
+    if (db.prepare('SELECT 1 FROM staf WHERE nama = ?').get(name))
+      throw new CommandError(`${name} is already a staff account`);
+    const password = await newPassword(io, `password for ${name}: `);
+    const { staff, otpauth } = addStaff(db, TotpKey.fromFile(settings.totpKeyFile), cliActor(), name, role, password);
+    io.err('scan this address with the authenticator app now; it is shown only this once:');
+    return { nama: staff.nama, role: staff.role, otpauth };
   },
 
   'set-password': async (args, db, _settings, io) => {
     const [noBa] = positionals(parse(args), 1, 1, '<no_ba>') as [string];
-    const acc = db.prepare('SELECT id FROM akun WHERE no_ba = ?').get(noBa) as { id: number } | undefined;
-    if (!acc) throw new CommandError(`no account ${noBa}`);
-    const hash = hashPasswordSync(await newPassword(io, `new password for ${noBa}: `));
-    // as a password change in the app does, the new password ends every session of the account
-    db.transaction(() => {
-      db.prepare('UPDATE akun SET password_hash = ? WHERE id = ?').run(hash, acc.id);
-      endSessionsOf(db, acc.id);
-    })();
+    if (!db.prepare('SELECT 1 FROM akun WHERE no_ba = ?').get(noBa)) throw new CommandError(`no account ${noBa}`);
+    setAccountPassword(db, cliActor(), noBa, await newPassword(io, `new password for ${noBa}: `));
     return { no_ba: noBa, password: 'changed' };
   },
 
@@ -420,11 +406,14 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
     const file = userPath(positionals(parsed, 1, 1, 'FILE')[0] as string);
     const passwords = parsed.options.get('passwords');
     let told = 0;
-    return loadMembersAsync(
+    return runMembersLoad(
       db,
-      file,
-      passwords === undefined ? null : userPath(passwords),
-      parsed.options.has('dry-run'),
+      cliActor(),
+      {
+        file,
+        passwords: { file: passwords === undefined ? null : userPath(passwords) },
+        dryRun: parsed.options.has('dry-run'),
+      },
       {
         onProgress: (done, total) => {
           if (done !== total && done - told < Math.max(500, total / 20)) return;
@@ -444,8 +433,13 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
     const [file] = positionals(parse(args), 1, 1, 'FILE') as [string];
     db.close();
     const check = await restoreFrom(settings.dbFile, userPath(file));
-    // a copy from an older version is brought up to date as at a start
-    openDatabase(settings.dbFile).close();
+    // a copy from an older version is brought up to date as at a start, and the restore is recorded in it
+    const restored = openDatabase(settings.dbFile);
+    try {
+      recordChange(restored, cliActor(), { action: 'pulihkan', table: '*', recordId: path.basename(check.file) });
+    } finally {
+      restored.close();
+    }
     return { restored: check.file, into: settings.dbFile, rows: check.rows };
   },
 };
@@ -492,6 +486,10 @@ function failed(err: unknown, io: AdminIo): number {
   if (err instanceof UsageError) {
     io.err(`error: ${err.message}\n\n${USAGE}`);
     return 2;
+  }
+  if (err instanceof ActionRefused) {
+    io.err(`error: ${err.cliMessage}`);
+    return 1;
   }
   if (err instanceof LoadRefused || err instanceof CommandError || err instanceof BadInput) {
     io.err(`error: ${err.message}`);

@@ -15,6 +15,11 @@ export interface Settings {
   /** Folder of the exported web app, or null when it does not exist. */
   webDir: string | null;
   webDirSetting: string;
+  /** Folder of the built staff console, or null when it does not exist. */
+  consoleDir: string | null;
+  consoleDirSetting: string;
+  /** The key that seals the staff accounts' second-step secrets (created on first use). */
+  totpKeyFile: string;
   sessionTtlMs: number;
   /** What an empty database gets: the demo data, or nothing (a cooperative's own start). */
   seed: 'demo' | 'none';
@@ -44,6 +49,16 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { name: 'UPLOAD_DIR', fallback: 'data/upload', meaning: 'folder of images/ and files/' },
   { name: 'DEMO_PASSWORD', fallback: 'koperasi123', meaning: 'password of the demo accounts' },
   { name: 'WEB_DIR', fallback: '../app/dist', meaning: 'exported web app served at / when present' },
+  {
+    name: 'CONSOLE_DIR',
+    fallback: '../console/dist',
+    meaning: 'built staff console served at /pengurus/ when present',
+  },
+  {
+    name: 'TOTP_KEY_FILE',
+    fallback: '',
+    meaning: "key sealing the staff's second-step secrets, totp.key beside DB_FILE unless set",
+  },
   { name: 'SESSION_TTL_MS', fallback: '30000', meaning: 'a session without heartbeat for this long has ended' },
   { name: 'SEED', fallback: 'demo', meaning: 'demo: an empty database gets the demo data; none: it stays empty' },
   {
@@ -103,14 +118,22 @@ function serviceAddress(env: NodeJS.ProcessEnv, name: string): string {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webDirSetting = path.resolve(SERVER_DIR, raw(env, 'WEB_DIR'));
+  const consoleDirSetting = path.resolve(SERVER_DIR, raw(env, 'CONSOLE_DIR'));
+  const dbFile = path.resolve(SERVER_DIR, raw(env, 'DB_FILE'));
+  const totpKey = raw(env, 'TOTP_KEY_FILE');
   return {
     host: raw(env, 'HOST'),
     port: wholeNumber(env, 'PORT', 0, 65535),
-    dbFile: path.resolve(SERVER_DIR, raw(env, 'DB_FILE')),
+    dbFile,
     uploadDir: path.resolve(SERVER_DIR, raw(env, 'UPLOAD_DIR')),
     demoPassword: raw(env, 'DEMO_PASSWORD'),
     webDir: existsSync(path.join(webDirSetting, 'index.html')) ? webDirSetting : null,
     webDirSetting,
+    consoleDir: existsSync(path.join(consoleDirSetting, 'index.html')) ? consoleDirSetting : null,
+    consoleDirSetting,
+    totpKeyFile: totpKey
+      ? path.resolve(SERVER_DIR, totpKey)
+      : path.join(dbFile === ':memory:' ? SERVER_DIR : path.dirname(dbFile), 'totp.key'),
     sessionTtlMs: wholeNumber(env, 'SESSION_TTL_MS', 1, 86_400_000),
     seed: seedSetting(env),
     trustProxy: raw(env, 'TRUST_PROXY').trim() || null,
@@ -139,6 +162,8 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
     // a password given through the environment is never printed
     DEMO_PASSWORD: demoPasswordShown(env, settings),
     WEB_DIR: settings.webDir ?? `${settings.webDirSetting} (not found: web app not served)`,
+    CONSOLE_DIR: settings.consoleDir ?? `${settings.consoleDirSetting} (not found: console not served)`,
+    TOTP_KEY_FILE: settings.totpKeyFile,
     SESSION_TTL_MS: String(settings.sessionTtlMs),
     SEED: settings.seed,
     TRUST_PROXY: settings.trustProxy ?? '(none: client addresses as connected)',
@@ -151,6 +176,7 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
   };
   return SETTING_DEFS.map((def) => {
     const given = env[def.name] !== undefined && env[def.name] !== '';
-    return `  ${def.name}=${shown[def.name]} (${given ? 'set' : `default ${def.fallback}`}; ${def.meaning})`;
+    const origin = given ? 'set' : def.fallback === '' ? 'default' : `default ${def.fallback}`;
+    return `  ${def.name}=${shown[def.name]} (${origin}; ${def.meaning})`;
   });
 }

@@ -56,11 +56,14 @@ async function main(): Promise<void> {
   // messages a process that ended had taken are sent again (see push/sender.ts)
   sender.recover();
   const hasAdmin = db.prepare("SELECT 1 FROM akun WHERE role = 'admin' LIMIT 1").get() !== undefined;
+  const hasStaff = db.prepare('SELECT 1 FROM staf WHERE aktif = 1 LIMIT 1').get() !== undefined;
 
   const app = buildServer({
     db,
     uploadDir: settings.uploadDir,
     webDir: settings.webDir,
+    consoleDir: settings.consoleDir,
+    totpKeyFile: settings.totpKeyFile,
     sessionTtlMs: settings.sessionTtlMs,
     trustProxy: settings.trustProxy,
     uploadLimits: {
@@ -98,6 +101,16 @@ async function main(): Promise<void> {
   sender.start();
   if (!hasAdmin) {
     console.log(`no administrator yet: make one with  ${ownData ? 'SEED=none ' : ''}npm run admin -- add-admin <name>`);
+  }
+  console.log(
+    settings.consoleDir
+      ? `staff console on http://${settings.host}:${port}/pengurus/`
+      : `staff console not built (npm run build -w console), its API on http://${settings.host}:${port}/pengurus/api/`,
+  );
+  if (!hasStaff) {
+    console.log(
+      `no staff account yet: make one with  ${ownData ? 'SEED=none ' : ''}npm run admin -- add-staff <name> --role pengurus`,
+    );
   }
   if (settings.seed !== 'demo' || ownData) return;
   // Only a start that seeded the database knows these are the accounts as seeded.

@@ -56,6 +56,7 @@ export function migrate(db: Db): void {
 /** Tables in an order in which their rows can be deleted without breaking a reference. */
 export const TABLES_CHILDREN_FIRST = [
   'pesan_keluar',
+  'pemuatan',
   'sesi',
   'perangkat',
   'unggahan',

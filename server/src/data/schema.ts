@@ -304,4 +304,74 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE versi_sesi SET n = n + 1;
   END;
   `,
+  // The staff console: staff accounts with their second step, their sessions (only a hash of the
+  // cookie's token), the append-only change record, the loads of the books made through the
+  // console, and a trigram index of the members' names for searching by any part of a name.
+  `
+  CREATE TABLE staf (
+    id              INTEGER PRIMARY KEY,
+    nama            TEXT    NOT NULL UNIQUE,
+    role            TEXT    NOT NULL CHECK (role IN ('pengurus', 'petugas')),
+    aktif           INTEGER NOT NULL DEFAULT 1 CHECK (aktif IN (0, 1)),
+    password_hash   TEXT    NOT NULL,
+    totp_secret     TEXT    NOT NULL,             -- sealed with the key in TOTP_KEY_FILE (see console/totp.ts)
+    totp_last_step  INTEGER NOT NULL DEFAULT 0,   -- the last time step a code was taken for: no code is taken twice
+    created_at      TEXT    NOT NULL,
+    terakhir_masuk  TEXT
+  );
+
+  CREATE TABLE sesi_staf (
+    token_hash  TEXT    PRIMARY KEY,
+    staf_id     INTEGER NOT NULL REFERENCES staf (id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,                 -- epoch milliseconds
+    last_used   INTEGER NOT NULL,
+    address     TEXT    NOT NULL DEFAULT ''
+  );
+  CREATE INDEX sesi_staf_staf ON sesi_staf (staf_id);
+
+  CREATE TABLE catatan (
+    id          INTEGER PRIMARY KEY,
+    waktu       TEXT    NOT NULL,
+    pelaku      TEXT    NOT NULL,
+    sumber      TEXT    NOT NULL CHECK (sumber IN ('konsol', 'cli')),
+    aksi        TEXT    NOT NULL,
+    tabel       TEXT    NOT NULL,
+    rekaman_id  TEXT    NOT NULL DEFAULT '',
+    sebelum     TEXT,                             -- JSON of the record before, or NULL
+    sesudah     TEXT,                             -- JSON of the record after, or NULL
+    alamat      TEXT    NOT NULL DEFAULT ''
+  );
+  CREATE INDEX catatan_tabel ON catatan (tabel, rekaman_id);
+  CREATE INDEX catatan_pelaku ON catatan (pelaku);
+  CREATE TRIGGER catatan_tetap_ubah BEFORE UPDATE ON catatan
+    BEGIN SELECT RAISE(ABORT, 'catatan is append-only'); END;
+  CREATE TRIGGER catatan_tetap_hapus BEFORE DELETE ON catatan
+    BEGIN SELECT RAISE(ABORT, 'catatan is append-only'); END;
+
+  CREATE TABLE pemuatan (
+    id              INTEGER PRIMARY KEY,
+    jenis           TEXT    NOT NULL CHECK (jenis IN ('anggota', 'simpanan', 'pinjaman', 'tagihan')),
+    bulan           TEXT    NOT NULL DEFAULT '',
+    nama_berkas     TEXT    NOT NULL,
+    berkas          TEXT    NOT NULL,             -- where the uploaded file waits for its load
+    keadaan         TEXT    NOT NULL CHECK (keadaan IN ('diperiksa', 'ditolak', 'memuat', 'selesai', 'gagal')),
+    hasil           TEXT    NOT NULL,             -- JSON: counts and faults
+    oleh            TEXT    NOT NULL,
+    waktu_periksa   TEXT    NOT NULL,
+    waktu_muat      TEXT
+  );
+
+  CREATE INDEX akun_role_nama ON akun (role, nama);
+  CREATE VIRTUAL TABLE akun_nama USING fts5 (nama, content = 'akun', content_rowid = 'id', tokenize = 'trigram');
+  INSERT INTO akun_nama (rowid, nama) SELECT id, nama FROM akun;
+  CREATE TRIGGER akun_nama_tambah AFTER INSERT ON akun
+    BEGIN INSERT INTO akun_nama (rowid, nama) VALUES (new.id, new.nama); END;
+  CREATE TRIGGER akun_nama_hapus AFTER DELETE ON akun
+    BEGIN INSERT INTO akun_nama (akun_nama, rowid, nama) VALUES ('delete', old.id, old.nama); END;
+  CREATE TRIGGER akun_nama_ubah AFTER UPDATE OF nama ON akun
+    BEGIN
+      INSERT INTO akun_nama (akun_nama, rowid, nama) VALUES ('delete', old.id, old.nama);
+      INSERT INTO akun_nama (rowid, nama) VALUES (new.id, new.nama);
+    END;
+  `,
 ];

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -23,9 +24,11 @@ import { Sessions } from '../accounts/heartbeats.ts';
 import { Checkpointer } from '../data/checkpointer.ts';
 import { webRoutes } from './web.ts';
 import { frameworkRefusals } from './refusals.ts';
-import { securityHeaders, servedFileHeaders } from './headers.ts';
 import { fromOwnOrigin } from './origin.ts';
 import type { IncomingMessage } from 'node:http';
+import { consoleHeaders, securityHeaders, servedFileHeaders } from './headers.ts';
+import { consoleApi } from '../console/routes.ts';
+import { TotpKey } from '../console/totp.ts';
 import { LoginThrottle } from '../accounts/throttle.ts';
 import { Devices } from '../accounts/devices.ts';
 import { SCRYPT_PASSWORDS, type PasswordHasher } from '../accounts/passwords.ts';
@@ -43,6 +46,10 @@ export interface ServerOptions {
   uploadDir: string;
   /** Exported web app to serve at "/", or null. */
   webDir?: string | null;
+  /** Built staff console to serve at "/pengurus/", or null. */
+  consoleDir?: string | null;
+  /** The key file that seals the staff's second-step secrets (default: totp.key beside the database). */
+  totpKeyFile?: string;
   sessionTtlMs?: number;
   /** Fastify's logger; request logging stays off either way, so no body, password or token is logged. */
   logger?: FastifyServerOptions['logger'];
@@ -278,6 +285,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       webRoutes(web, webDir, notFound);
     });
   }
+
+  // the staff console: its page at /pengurus/, its API under /pengurus/api/
+  const consoleDir = options.consoleDir ?? null;
+  if (consoleDir) {
+    app.register(async (page) => {
+      page.addHook('onRequest', async (_request, reply) => {
+        consoleHeaders({ setHeader: (name, value) => reply.header(name, value) });
+      });
+      webRoutes(page, consoleDir, (reply) => reply.code(404).send({ message: 'Alamat tidak ditemukan' }), '/pengurus');
+    });
+  }
+  const memoryDb = options.db.memory;
+  app.register(consoleApi, {
+    prefix: '/pengurus/api',
+    ctx,
+    totpKey: memoryDb
+      ? TotpKey.ephemeral()
+      : TotpKey.fromFile(options.totpKeyFile ?? path.join(path.dirname(options.db.name), 'totp.key')),
+    dbFile: options.db.name,
+    uploadDir: options.uploadDir,
+  });
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 

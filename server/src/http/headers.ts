@@ -21,6 +21,31 @@ export const WEB_APP_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The staff console's page: scripts only from this origin, the inline styles its component
+ * library writes, pictures also from blob: (a picked picture's preview), documents of this origin
+ * in frames (a decision document's preview), and no framing by other pages.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Headers of the console's page and scripts. */
+export function consoleHeaders(res: HeaderTarget): void {
+  common(res);
+  res.setHeader('Content-Security-Policy', CONSOLE_POLICY);
+}
+
 /** Uploaded files never run anything on this origin, whatever they hold. */
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
 

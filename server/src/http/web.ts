@@ -73,7 +73,12 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
  * page path gets index.html (the app's own routes). Paths under /api and /assets/upload are not
  * the web app's: they answer the server's own 404.
  */
-export function webRoutes(app: FastifyInstance, webDir: string, notFound: (reply: FastifyReply) => unknown): void {
+export function webRoutes(
+  app: FastifyInstance,
+  webDir: string,
+  notFound: (reply: FastifyReply) => unknown,
+  base: '' | '/pengurus' = '',
+): void {
   const root = path.resolve(webDir);
   const cache = new Map<string, Prepared>();
 
@@ -129,12 +134,15 @@ export function webRoutes(app: FastifyInstance, webDir: string, notFound: (reply
 
   const favicon = (): Prepared | null => prepare(FAVICON_FILE);
 
-  app.get('/*', async (request, reply) => {
+  // the member app at "/" leaves the console's paths alone; the console at /pengurus/ its API
+  const reserved = base === '' ? /^\/(api|assets\/upload|pengurus)(\/|$)/ : /^\/pengurus\/api(\/|$)/;
+  if (base !== '') app.get(base, async (_request, reply) => reply.redirect(`${base}/`));
+  app.get(`${base}/*`, async (request, reply) => {
     const url = request.url.split('?')[0] ?? '/';
-    if (/^\/(api|assets\/upload)(\/|$)/.test(url)) return notFound(reply);
+    if (reserved.test(url)) return notFound(reply);
     let relative: string;
     try {
-      relative = decodeURIComponent(url);
+      relative = decodeURIComponent(url.slice(base.length));
     } catch {
       return reply.code(400).send({ status: false, message: 'Alamat tidak sah' });
     }
@@ -143,15 +151,16 @@ export function webRoutes(app: FastifyInstance, webDir: string, notFound: (reply
     const file = hidden ? null : prepare(path.join(root, ...segments));
     if (file && segments.length > 0) {
       const name = segments[segments.length - 1] as string;
-      const hashed = segments[0] === '_expo' || HASHED_NAME.test(name);
+      // Vite puts the console's content-hashed files under assets/
+      const hashed = segments[0] === '_expo' || HASHED_NAME.test(name) || (base !== '' && segments[0] === 'assets');
       return send(request, reply, file, hashed ? IMMUTABLE : REVALIDATE);
     }
-    if (url === '/favicon.ico') {
+    if (relative === '/favicon.ico') {
       const icon = favicon();
       if (icon) return send(request, reply, { ...icon, type: 'image/png' }, 'public, max-age=86400');
     }
     // a missing script, picture or other file is not a page of the app
-    if (segments[0] === '_expo' || segments[0] === 'assets' || url === '/favicon.ico') return notFound(reply);
+    if (segments[0] === '_expo' || segments[0] === 'assets' || relative === '/favicon.ico') return notFound(reply);
     const page = prepare(path.join(root, 'index.html'));
     if (!page) return notFound(reply);
     return send(request, reply, page, REVALIDATE);

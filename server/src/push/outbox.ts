@@ -97,11 +97,13 @@ export interface OutboxQuery {
   state?: OutboxState | readonly OutboxState[];
   offset: number;
   limit: number;
+  /** Newest first (the default) or oldest first. */
+  order?: 'ASC' | 'DESC';
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
-/** A page of the outbox, newest first, with the number of rows in the states asked for. */
+/** A page of the outbox in the order the messages were queued, with the number of rows in the states asked for. */
 export function listOutbox(db: Db, query: OutboxQuery): { total: number; rows: OutboxRow[] } {
   const states = query.state === undefined ? [] : typeof query.state === 'string' ? [query.state] : [...query.state];
   const where = states.length === 0 ? '' : `WHERE p.status IN (${states.map(() => '?').join(', ')})`;
@@ -114,7 +116,7 @@ export function listOutbox(db: Db, query: OutboxQuery): { total: number; rows: O
       `SELECT p.id, p.dibuat, a.no_ba, a.nama, p.judul, p.isi, p.nav, p.status, p.alasan, p.percobaan, p.terkirim,
               p.coba_lagi
          FROM pesan_keluar p JOIN akun a ON a.id = p.akun_id ${where}
-        ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+        ORDER BY p.id ${query.order === 'ASC' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
     )
     .all(...states, Math.max(0, Math.trunc(query.limit)), Math.max(0, Math.trunc(query.offset)));
   return {

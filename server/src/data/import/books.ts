@@ -1,7 +1,5 @@
 import type { Db } from '../db.ts';
 import { LoadRefused, readCsv, type RowError } from './csv.ts';
-import { bookMessage } from '../../push/messages.ts';
-import { memberQueuer } from '../../push/outbox.ts';
 
 /** The monthly books a file can hold, by the table the balance operations read. */
 export const BOOKS = {
@@ -24,8 +22,6 @@ export interface BookLoad {
   replaced: number;
   /** Members whose row of that month already held exactly these figures. */
   unchanged: number;
-  /** Push messages queued: one for each member added or replaced who can be reached. */
-  messages: number;
 }
 
 /** A month "YYYY-MM" as the books keep it: tahun "2025", bulan "03". */
@@ -46,13 +42,27 @@ export function figureColumns(db: Db, table: string): string[] {
 
 const WHOLE = /^-?\d{1,15}$/;
 
+/** How many rows a load writes between two reports of its progress. */
+export const PROGRESS_EVERY = 500;
+
 /**
  * Loads one month of one book from a CSV file with the columns `no_ba`, `jumlah` and any of the
  * table's other figure columns (missing ones and empty cells are 0). All rows or none: every
  * fault of the file is reported by line and nothing is written. A member's row for that month is
  * replaced by the file's; other members and other months are left as they are.
+ *
+ * `onWritten` is called with the No. BA of each member whose row this load added or changed,
+ * inside the load's transaction (a change of the books that tells the member: actions/books.ts).
  */
-export function loadBook(db: Db, kind: BookKind, file: string, monthText: string, dryRun: boolean): BookLoad {
+export function loadBook(
+  db: Db,
+  kind: BookKind,
+  file: string,
+  monthText: string,
+  dryRun: boolean,
+  onProgress?: (done: number, total: number) => void,
+  onWritten?: (noBa: string) => void,
+): BookLoad {
   const table = BOOKS[kind];
   const month = bookMonth(monthText);
   if (!month) throw new LoadRefused(file, [{ line: 0, message: `month must be YYYY-MM, got "${monthText}"` }]);
@@ -104,12 +114,11 @@ export function loadBook(db: Db, kind: BookKind, file: string, monthText: string
     added: 0,
     replaced: 0,
     unchanged: 0,
-    messages: 0,
   };
-  // only members whose figures this load added or changed are told
-  const tell = memberQueuer(db, bookMessage(kind, month.tahun, month.bulan));
   const apply = db.transaction(() => {
+    let done = 0;
     for (const { noBa, values } of parsed) {
+      if (onProgress && done++ % PROGRESS_EVERY === 0) onProgress(done - 1, parsed.length);
       const before = existing.get(noBa, periode);
       if (!before) report.added++;
       else if (figures.every((column, i) => before[column] === values[i])) {
@@ -119,9 +128,10 @@ export function loadBook(db: Db, kind: BookKind, file: string, monthText: string
       if (dryRun) continue;
       if (before) remove.run(noBa, periode);
       insert.run(noBa, month.tahun, month.bulan, ...values);
-      report.messages += tell(noBa);
+      onWritten?.(noBa);
     }
   });
   apply.immediate();
+  onProgress?.(parsed.length, parsed.length);
   return report;
 }

@@ -15,7 +15,15 @@ export interface MemberLoad {
   unchanged: number;
   /** Where the new members' starting passwords were written (readable by the owner only). */
   passwords_file: string | null;
+  /** The new members' starting passwords, when they were asked for instead of a file. */
+  starting_passwords?: { no_ba: string; password: string }[];
 }
+
+/**
+ * Where the new members' starting passwords go: a new file readable by its owner only (the command
+ * line), or back to the caller in the report (the console hands them out once, from memory).
+ */
+export type PasswordSink = { file: string | null } | 'report';
 
 const DETAILS = { nama: 200, nrp: 50, no_hp: 50, alamat: 1000, email: 200 } as const;
 type Detail = keyof typeof DETAILS;
@@ -40,16 +48,28 @@ interface Member {
 /**
  * Loads members from a CSV file with the column `no_ba` and any of `nama`, `nrp`, `no_hp`,
  * `alamat`, `email`, `aktif` (1 or 0). A new No. BA becomes a member with a random starting
- * password, written with the No. BA to `passwordsFile` (created new, readable by the owner
- * only) for the cooperative to hand out; a known member's given columns are updated and the
+ * password, written with the No. BA where `sink` says (a new file readable by the owner only, or
+ * the report) for the cooperative to hand out; a known member's given columns are updated and the
  * password is left alone. All rows or none.
  */
-export function loadMembers(db: Db, file: string, passwordsFile: string | null, dryRun: boolean): MemberLoad {
-  const prepared = prepareLoad(db, file, passwordsFile, dryRun);
+export function loadMembers(
+  db: Db,
+  file: string,
+  sink: PasswordSink,
+  dryRun: boolean,
+  onProgress?: (done: number, total: number) => void,
+): MemberLoad {
+  const prepared = prepareLoad(db, file, sink, dryRun);
   if (dryRun) return prepared.report;
   const passwords = new Map(prepared.newOnes.map((m) => [m.noBa, startingPassword()]));
-  const hashes = new Map([...passwords].map(([noBa, password]) => [noBa, hashPasswordSync(password)]));
-  return writeLoad(db, prepared, passwordsFile, passwords, hashes);
+  const hashes = new Map<string, string>();
+  for (const [noBa, password] of passwords) {
+    hashes.set(noBa, hashPasswordSync(password));
+    onProgress?.(hashes.size, passwords.size);
+  }
+  const report = writeLoad(db, prepared, sink, passwords, hashes);
+  onProgress?.(passwords.size, passwords.size);
+  return report;
 }
 
 export interface MemberLoadOptions {
@@ -64,11 +84,11 @@ export interface MemberLoadOptions {
 export async function loadMembersAsync(
   db: Db,
   file: string,
-  passwordsFile: string | null,
+  sink: PasswordSink,
   dryRun: boolean,
   options: MemberLoadOptions = {},
 ): Promise<MemberLoad> {
-  const prepared = prepareLoad(db, file, passwordsFile, dryRun);
+  const prepared = prepareLoad(db, file, sink, dryRun);
   if (dryRun) return prepared.report;
   const passwords = new Map(prepared.newOnes.map((m) => [m.noBa, startingPassword()]));
   const hashes = new Map<string, string>();
@@ -83,7 +103,7 @@ export async function loadMembersAsync(
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, 2 * poolSize()) }, worker));
-  return writeLoad(db, prepared, passwordsFile, passwords, hashes);
+  return writeLoad(db, prepared, sink, passwords, hashes);
 }
 
 interface Prepared {
@@ -93,7 +113,8 @@ interface Prepared {
 }
 
 /** Every check of the file, and the counts; throws LoadRefused with every fault found. */
-function prepareLoad(db: Db, file: string, passwordsFile: string | null, dryRun: boolean): Prepared {
+function prepareLoad(db: Db, file: string, sink: PasswordSink, dryRun: boolean): Prepared {
+  const passwordsFile = sink === 'report' ? null : sink.file;
   const rows = readCsv(file, { required: ['no_ba'], optional: [...Object.keys(DETAILS), 'aktif'] });
   const account = db.prepare<[string], Record<string, unknown>>('SELECT * FROM akun WHERE no_ba = ?');
   const errors: RowError[] = [];
@@ -125,7 +146,7 @@ function prepareLoad(db: Db, file: string, passwordsFile: string | null, dryRun:
     members.push({ line: row.line, noBa, given, aktif });
   }
   const newOnes = members.filter((m) => !account.get(m.noBa));
-  if (newOnes.length > 0 && !passwordsFile) {
+  if (newOnes.length > 0 && !passwordsFile && sink !== 'report') {
     errors.push({
       line: 0,
       message: `${newOnes.length} new members need starting passwords: give --passwords FILE to write them to`,
@@ -176,11 +197,14 @@ function prepareLoad(db: Db, file: string, passwordsFile: string | null, dryRun:
 function writeLoad(
   db: Db,
   { report: counted, members }: Prepared,
-  passwordsFile: string | null,
+  sink: PasswordSink,
   passwords: Map<string, string>,
   hashes: Map<string, string>,
 ): MemberLoad {
   const report = { ...counted };
+  const passwordsFile = sink === 'report' ? null : sink.file;
+  if (sink === 'report')
+    report.starting_passwords = [...passwords].map(([noBa, password]) => ({ no_ba: noBa, password }));
   const account = db.prepare<[string], Record<string, unknown>>('SELECT * FROM akun WHERE no_ba = ?');
   const partial = passwordsFile && passwords.size > 0 ? `${passwordsFile}.partial` : null;
   if (partial) {

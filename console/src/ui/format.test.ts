@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { groupThousands, readAmount } from './format.ts';
+
+void test('amounts are grouped by thousands the way the app shows them', () => {
+  const rows: [unknown, string][] = [
+    [0, '0'],
+    [999, '999'],
+    [1000, '1.000'],
+    [1500000, '1.500.000'],
+    ['2500000', '2.500.000'],
+    [-12345, '-12.345'],
+    [83333.9, '83.333'],
+    [null, '-'],
+    ['abc', '-'],
+  ];
+  for (const [input, shown] of rows) assert.equal(groupThousands(input), shown, String(input));
+});
+
+void test('a typed amount is read with or without thousands dots, anything else is no amount', () => {
+  const rows: [string, number | null][] = [
+    ['1500000', 1500000],
+    ['1.500.000', 1500000],
+    [' 2.000 ', 2000],
+    ['', null],
+    ['1,5', null],
+    ['-100', null],
+    ['12a', null],
+  ];
+  for (const [input, value] of rows) assert.equal(readAmount(input), value, input);
+});

@@ -1,0 +1,45 @@
+import { textOf } from '../api/http.ts';
+
+/** Whole rupiah grouped by thousands with ".", as the app shows loan amounts ("1.500.000"). */
+export function groupThousands(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return '-';
+  const sign = n < 0 ? '-' : '';
+  return sign + String(Math.trunc(Math.abs(n))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+export function rupiah(value: unknown): string {
+  const grouped = groupThousands(value);
+  return grouped === '-' ? '-' : `Rp ${grouped}`;
+}
+
+/** The digits of an amount typed with thousands dots ("1.500.000" → 1500000); null when there are none. */
+export function readAmount(text: string): number | null {
+  const digits = text.replace(/\./g, '').trim();
+  return /^\d+$/.test(digits) ? Number(digits) : null;
+}
+
+export const LOAN_KINDS = [
+  { id: 'jangka_pendek_dipotong', name: 'Jangka pendek (dipotong)' },
+  { id: 'jangka_pendek_dicicil', name: 'Jangka pendek (dicicil)' },
+  { id: 'jangka_panjang', name: 'Jangka panjang' },
+] as const;
+
+export function loanKindName(id: unknown): string {
+  return LOAN_KINDS.find((k) => k.id === id)?.name ?? textOf(id);
+}
+
+export const APPLICATION_STATUSES = [
+  { id: 'menunggu', name: 'Menunggu' },
+  { id: 'diterima', name: 'Diterima' },
+  { id: 'ditolak', name: 'Ditolak' },
+] as const;
+
+export function statusName(id: unknown): string {
+  return APPLICATION_STATUSES.find((s) => s.id === id)?.name ?? textOf(id);
+}
+
+/** Props that put a test id on the input element of a react-admin text input. */
+export function inputTestId(id: string) {
+  return { slotProps: { htmlInput: { 'data-testid': id } } };
+}
