@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { button, byId, settled, signIn, textBecomes, visible } from '../support/browser.ts';
+import { buttonStarting, byId, settled, signIn, textBecomes, visible } from '../support/browser.ts';
 import { withDesk } from '../support/console.ts';
 import { monthLabel, rupiah } from '../support/figures.ts';
 import { setupRoad } from '../support/road.ts';
@@ -85,7 +85,7 @@ test("the treasurer loads a month of savings: the dry run first with a bad line,
     await signIn(page, '1002', server.password);
     await textBecomes(byId(page, 'home-tabungan-amount'), rupiah(total));
     await textBecomes(byId(page, 'home-tabungan-month'), monthLabel(month.tahun, month.bulan));
-    await button(page, 'Saldo tabungan').click();
+    await buttonStarting(page, 'Saldo tabungan').click();
     await textBecomes(byId(page, 'saldotabungan-summary-month-label'), monthLabel(month.tahun, month.bulan));
     await settled(page);
     await textBecomes(byId(page, 'saldotabungan-summary-amount'), rupiah(total));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { button, byId, eventually, signIn, textBecomes, visible } from '../support/browser.ts';
+import { button, buttonStarting, byId, eventually, signIn, textBecomes, visible } from '../support/browser.ts';
 import { withDesk } from '../support/console.ts';
 import { copyDemoPicture, writeDocument } from '../support/files.ts';
 import { setupRoad } from '../support/road.ts';
@@ -60,7 +60,7 @@ test("a clerk signs in with the second step, publishes a post with picture and a
     await open();
     await signIn(page, '1002', server.password);
     await button(page, 'Informasi').click();
-    const item = button(page, POST.judul);
+    const item = buttonStarting(page, POST.judul);
     await visible(item);
     await item.click();
     await textBecomes(byId(page, 'detailinformasi-judul'), POST.judul);
@@ -104,7 +104,7 @@ test("a post's picture is removed and its title changed, then the post is delete
     await open();
     await signIn(page, '1001', server.password);
     await button(page, 'Informasi').click();
-    await visible(button(page, renamed));
+    await visible(buttonStarting(page, renamed));
 
     await withDesk(road, 'console-post-delete', 'petugas', async ({ page: desk }) => {
       await desk.goto(`${server.url}/pengurus/#/informasi/${post.id}`);
