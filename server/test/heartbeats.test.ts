@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { Sessions, WRITE_SLICE } from '../src/accounts/heartbeats.ts';
+import { Heartbeats, WRITE_SLICE } from '../src/accounts/heartbeats.ts';
 import { Checkpointer } from '../src/data/checkpointer.ts';
 import { openDatabase } from '../src/data/db.ts';
 import { startServer } from './helpers.ts';
@@ -24,7 +24,7 @@ describe('the period’s heartbeats', () => {
       )();
       let clock = 10_000;
       const errors: Error[] = [];
-      const sessions = new Sessions(
+      const sessions = new Heartbeats(
         db,
         () => clock,
         (err) => errors.push(err),

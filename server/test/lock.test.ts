@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Sessions } from '../src/accounts/heartbeats.ts';
+import { Heartbeats } from '../src/accounts/heartbeats.ts';
 import { holdWriteLock, type LockHolder } from './lockHolder.ts';
 import { PASSWORD, startServer, type TestServer } from './helpers.ts';
 
@@ -96,7 +96,7 @@ describe('a heartbeat batch that cannot be written', () => {
       const id = server.db.prepare("SELECT id FROM akun WHERE no_ba = '1002'").pluck().get() as number;
       const errors: Error[] = [];
       let clock = 1_000;
-      const sessions = new Sessions(
+      const sessions = new Heartbeats(
         server.db,
         () => clock,
         (err) => errors.push(err),

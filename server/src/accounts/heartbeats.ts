@@ -1,9 +1,10 @@
 import type { Db } from '../data/db.ts';
+import { StandingWatch } from './standingWatch.ts';
 import { isBusy } from '../data/transaction.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Writes the heartbeats collected so far (they are otherwise written every SESSION_SYNC_MS). */
+    /** Writes the heartbeats collected so far (they are otherwise written every HEARTBEAT_WRITE_MS). */
     flushHeartbeats(): void;
   }
 }
@@ -14,7 +15,7 @@ interface Beat {
 }
 
 /** How often other processes' changes (the admin command line) are looked for, and heartbeats written. */
-export const SESSION_SYNC_MS = 100;
+export const HEARTBEAT_WRITE_MS = 100;
 
 const MAX_CACHED = 100_000;
 
@@ -31,16 +32,16 @@ export const WRITE_SLICE = 32;
  * seconds, so this is the server's busiest write; it is kept off the request path:
  *
  * - `forced_logout` (and whether the account exists) is answered from memory. The cache is
- *   dropped when this process changes those columns and when another process (the admin command
- *   line) has committed anything, which `PRAGMA data_version` shows; that is looked at no more
- *   than every SESSION_SYNC_MS, so a forced sign-out reaches the phone's next heartbeat.
- * - last activity and messaging token are collected and written every SESSION_SYNC_MS, in
+ *   dropped when this process changes those columns and whenever an account's standing has
+ *   changed anywhere (`StandingWatch`, looked at on every beat), so a forced sign-out reaches
+ *   the phone's next heartbeat.
+ * - last activity and messaging token are collected and written every HEARTBEAT_WRITE_MS, in
  *   slices of WRITE_SLICE beats in account order, one slice per turn of the event loop, so the
  *   requests that come in meanwhile are answered between slices. Whatever reads or writes those
  *   columns calls `flush` first, which writes everything pending at once, so within this process
  *   every reader sees every heartbeat that has been answered.
  */
-export class Sessions {
+export class Heartbeats {
   private readonly forced = new Map<number, number>();
   private pending = new Map<number, Beat>();
   private timer: NodeJS.Timeout | null = null;
@@ -48,10 +49,8 @@ export class Sessions {
   private due: number[] = [];
   private dueAt = 0;
   private slice: NodeJS.Immediate | null = null;
-  private checkedAt = -Infinity;
-  private version: number;
+  private readonly watch: StandingWatch;
   private readonly readForced;
-  private readonly readVersion;
   private readonly writeAll;
 
   constructor(
@@ -60,8 +59,7 @@ export class Sessions {
     private readonly onError: (err: Error) => void,
   ) {
     this.readForced = db.prepare<[number], { forced_logout: number }>('SELECT forced_logout FROM akun WHERE id = ?');
-    this.readVersion = db.prepare('PRAGMA data_version').pluck();
-    this.version = this.readVersion.get() as number;
+    this.watch = new StandingWatch(db);
     const store = db.prepare<[number, string, number]>('UPDATE akun SET last_activity = ?, fb_token = ? WHERE id = ?');
     this.writeAll = db.transaction((batch: Map<number, Beat>) => {
       for (const [id, beat] of batch) store.run(beat.at, beat.token, id);
@@ -71,14 +69,7 @@ export class Sessions {
   /** Records a heartbeat; answers the account's forced_logout, or null for an unknown account. */
   beat(id: number, token: string): number | null {
     const now = this.now();
-    if (now - this.checkedAt >= SESSION_SYNC_MS) {
-      this.checkedAt = now;
-      const version = this.readVersion.get() as number;
-      if (version !== this.version) {
-        this.version = version;
-        this.forced.clear();
-      }
-    }
+    if (this.watch.changed()) this.forced.clear();
     let forced = this.forced.get(id);
     if (forced === undefined) {
       // unknown ids are not remembered, so made-up ids cannot grow the cache
@@ -88,7 +79,7 @@ export class Sessions {
       this.forced.set(id, forced);
     }
     this.pending.set(id, { at: now, token });
-    this.timer ??= setTimeout(() => this.writeOut(), SESSION_SYNC_MS);
+    this.timer ??= setTimeout(() => this.writeOut(), HEARTBEAT_WRITE_MS);
     return forced;
   }
 
@@ -114,7 +105,7 @@ export class Sessions {
       } catch (err) {
         // kept pending, and written by the next period's batch
         this.due = [];
-        this.timer ??= setTimeout(() => this.writeOut(), SESSION_SYNC_MS);
+        this.timer ??= setTimeout(() => this.writeOut(), HEARTBEAT_WRITE_MS);
         if (!isBusy(err)) this.onError(err as Error);
         return;
       }
@@ -149,7 +140,7 @@ export class Sessions {
     } catch (err) {
       for (const [id, beat] of this.pending) batch.set(id, beat);
       this.pending = batch;
-      this.timer = setTimeout(() => this.writeOut(), SESSION_SYNC_MS);
+      this.timer = setTimeout(() => this.writeOut(), HEARTBEAT_WRITE_MS);
       if (!isBusy(err)) this.onError(err as Error);
       return false;
     }

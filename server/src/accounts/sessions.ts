@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../data/db.ts';
+import { StandingWatch } from './standingWatch.ts';
 import { isBusy } from '../data/transaction.ts';
 import { BadInput, rowId, type Fields } from '../http/fields.ts';
 
@@ -73,12 +74,11 @@ declare module 'fastify' {
 
 export class Auth {
   private readonly cache = new Map<string, CachedSession>();
-  private version: number;
+  private readonly watch: StandingWatch;
   private readonly insert;
   private readonly endAllOf;
   private readonly lookup;
   private readonly renew;
-  private readonly readVersion;
 
   constructor(
     private readonly db: Db,
@@ -93,8 +93,7 @@ export class Auth {
         WHERE s.token_hash = ? AND s.expires_at > ? AND a.aktif = 1 AND a.forced_logout = 0`,
     );
     this.renew = db.prepare<[number, string]>('UPDATE sesi SET expires_at = ? WHERE token_hash = ?');
-    this.readVersion = db.prepare('SELECT n FROM versi_sesi').pluck();
-    this.version = this.readVersion.get() as number;
+    this.watch = new StandingWatch(db);
   }
 
   /** Starts the account's one session, ending any other; returns the token for the cookie. */
@@ -175,11 +174,7 @@ export class Auth {
    * at on every request, so such a session is refused at the very next one.
    */
   private sync(): void {
-    const version = this.readVersion.get() as number;
-    if (version !== this.version) {
-      this.version = version;
-      this.cache.clear();
-    }
+    if (this.watch.changed()) this.cache.clear();
   }
 
   /** The Set-Cookie value that hands a session to the phone (or, with null, takes it back). */

@@ -383,7 +383,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     if (aktif === false) {
       // a deactivated member's phone is signed out at its next heartbeat
       ctx.auth.endAll(id);
-      ctx.sessions.changed(id);
+      ctx.heartbeats.changed(id);
     }
     return memberPage(id);
   });
@@ -392,7 +392,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const id = pathId(request);
     const { password } = await write(() => resetPassword(db, actorOf(request), id));
     ctx.auth.endAll(id);
-    ctx.sessions.changed(id);
+    ctx.heartbeats.changed(id);
     return { id, password_awal: password };
   });
 
@@ -401,7 +401,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     await write(() => signOutNow(db, actorOf(request), id));
     // the heartbeat's caches forget the session at once, not at their next look at the database
     ctx.auth.endAll(id);
-    ctx.sessions.changed(id);
+    ctx.heartbeats.changed(id);
     return { id, sedang_masuk: false };
   });
 

@@ -20,7 +20,7 @@ import { balanceRoutes } from '../routes/balances.ts';
 import { infoRoutes } from '../routes/info.ts';
 import { loanRoutes, loanUploadRoutes } from '../routes/loans.ts';
 import { requestRoutes } from '../routes/requests.ts';
-import { Sessions } from '../accounts/heartbeats.ts';
+import { Heartbeats } from '../accounts/heartbeats.ts';
 import { Checkpointer } from '../data/checkpointer.ts';
 import { webRoutes } from './web.ts';
 import { frameworkRefusals } from './refusals.ts';
@@ -141,7 +141,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   // never wait inside SQLite on this connection: see db/transaction.ts
   options.db.pragma('busy_timeout = 0');
-  const sessions = new Sessions(options.db, now, (err) =>
+  const heartbeats = new Heartbeats(options.db, now, (err) =>
     app.log.error({ err: { message: err.message } }, 'heartbeats not stored'),
   );
   // the write-ahead log is copied back into the file on a thread of its own (see checkpointer.ts)
@@ -150,23 +150,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   app.addHook('onClose', async () => {
     await checkpointer?.stop();
-    sessions.stop();
+    heartbeats.stop();
     // the last heartbeats are written before the process ends, waiting out another process's lock
     options.db.pragma('busy_timeout = 5000');
-    if (!sessions.flush()) {
-      sessions.stop();
-      app.log.error(`${sessions.pendingCount} heartbeats not stored: the database stayed locked`);
+    if (!heartbeats.flush()) {
+      heartbeats.stop();
+      app.log.error(`${heartbeats.pendingCount} heartbeats not stored: the database stayed locked`);
     }
   });
   app.decorate('flushHeartbeats', () => {
-    sessions.flush();
+    heartbeats.flush();
   });
   const ctx: Context = {
     db: options.db,
     store,
     sessionTtlMs: options.sessionTtlMs ?? 30_000,
     now,
-    sessions,
+    heartbeats,
     auth: new Auth(options.db, now),
     throttle: new LoginThrottle(now),
     devices: new Devices(options.db, now),

@@ -1,7 +1,7 @@
 import type { Auth } from '../accounts/sessions.ts';
 import type { Db } from '../data/db.ts';
 import type { UploadStore } from '../data/files.ts';
-import type { Sessions } from '../accounts/heartbeats.ts';
+import type { Heartbeats } from '../accounts/heartbeats.ts';
 import type { LoginThrottle } from '../accounts/throttle.ts';
 import type { Devices } from '../accounts/devices.ts';
 import type { PasswordHasher } from '../accounts/passwords.ts';
@@ -14,7 +14,7 @@ export interface Context {
   /** A session with no sign-in or heartbeat for this long has ended. */
   sessionTtlMs: number;
   now: () => number;
-  sessions: Sessions;
+  heartbeats: Heartbeats;
   /** Sign-in sessions carried by the session cookie. */
   auth: Auth;
   throttle: LoginThrottle;

@@ -34,10 +34,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const byNoBa = db.prepare<[string], AccountRow>('SELECT * FROM akun WHERE no_ba = ?');
   const byId = db.prepare<[number], AccountRow>('SELECT * FROM akun WHERE id = ?');
-  const startSession = db.prepare<[number, number]>(
+  const markSignedIn = db.prepare<[number, number]>(
     'UPDATE akun SET is_logged_in = 1, last_activity = ?, forced_logout = 0 WHERE id = ?',
   );
-  const endSession = db.prepare<[number]>('UPDATE akun SET is_logged_in = 0, forced_logout = 0 WHERE id = ?');
+  const markSignedOut = db.prepare<[number]>('UPDATE akun SET is_logged_in = 0, forced_logout = 0 WHERE id = ?');
   const setToken = db.prepare<[string, number]>('UPDATE akun SET fb_token = ? WHERE id = ?');
   const setPassword = db.prepare<[string, number]>('UPDATE akun SET password_hash = ? WHERE id = ?');
   const profile = db.prepare<[string]>(
@@ -82,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
     // The password check above yielded; decide on the state as it is now, in one step.
     const decide = (id: number) => {
-      ctx.sessions.flush();
+      ctx.heartbeats.flush();
       const acc = byId.get(id);
       if (!acc) return null;
       const device = ctx.devices.remember(request.headers.cookie, acc.id);
@@ -91,8 +91,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       // a newer sign-in ends the account's earlier session, on whatever phone it was
       const token = ctx.auth.start(acc.id);
       if (acc.role === 'member') {
-        startSession.run(ctx.now(), acc.id);
-        ctx.sessions.changed(acc.id);
+        markSignedIn.run(ctx.now(), acc.id);
+        ctx.heartbeats.changed(acc.id);
       }
       return { acc, inUse, token, device };
     };
@@ -124,12 +124,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const done =
       id !== null &&
       (await writeImmediate(db, () => {
-        ctx.sessions.flush();
-        const ended = endSession.run(id).changes === 1;
+        ctx.heartbeats.flush();
+        const ended = markSignedOut.run(id).changes === 1;
         ctx.auth.endAll(id);
         return ended;
       }));
-    if (id !== null) ctx.sessions.changed(id);
+    if (id !== null) ctx.heartbeats.changed(id);
     setSessionCookie(request, reply, null);
     return done ? { status: true, message: 'Berhasil keluar' } : { status: false, message: 'Akun tidak ditemukan' };
   });
@@ -141,7 +141,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const done =
       id !== null &&
       (await writeImmediate(db, () => {
-        ctx.sessions.flush();
+        ctx.heartbeats.flush();
         return setToken.run(token, id).changes === 1;
       }));
     return done ? { status: true, message: 'Token tersimpan' } : { status: false, message: 'Akun tidak ditemukan' };
@@ -187,10 +187,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** A new password ends the account's session: the app signs out and the member signs in again with it. */
   const passwordChanged = (id: number): void => {
-    ctx.sessions.flush();
-    endSession.run(id);
+    ctx.heartbeats.flush();
+    markSignedOut.run(id);
     ctx.auth.endAll(id);
-    ctx.sessions.changed(id);
+    ctx.heartbeats.changed(id);
   };
 
   const changeConfig = { failure: () => false, ...ownMember('noba') };
@@ -240,7 +240,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
 /**
  * The heartbeat, every 10 seconds from every signed-in phone: keeps the session live, stores the
- * messaging token and tells the phone whether it is to sign out (see Sessions). Its two text
+ * messaging token and tells the phone whether it is to sign out (see Heartbeats). Its two text
  * parts are read by the small text-form reader instead of the general multipart reader, in a
  * scope of its own that takes nothing but multipart bodies.
  */
@@ -264,10 +264,10 @@ export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
   const endForced = ctx.db.prepare<[number]>('UPDATE akun SET is_logged_in = 0, forced_logout = 0 WHERE id = ?');
   /** A forced sign-out takes effect at the heartbeat that tells the phone: its session ends there. */
   const forcedOut = (id: number): void => {
-    ctx.sessions.flush();
+    ctx.heartbeats.flush();
     endForced.run(id);
     ctx.auth.endAll(id);
-    ctx.sessions.changed(id);
+    ctx.heartbeats.changed(id);
   };
 
   // the three possible answers, written out once
@@ -286,7 +286,7 @@ export function heartbeatRoutes(app: FastifyInstance, ctx: Context): void {
     const session = id === null ? null : ctx.auth.heartbeat(request.headers.cookie, id);
     if (id === null || !session?.live) return reply.code(401).send(answers.leave);
     if (session.renewed !== null) setSessionCookie(request, reply, session.renewed);
-    const forced = ctx.sessions.beat(id, token);
+    const forced = ctx.heartbeats.beat(id, token);
     if (forced === null) return answers.unknown;
     if (forced === 0) return answers.stay;
     await writeImmediate(ctx.db, () => forcedOut(id));
