@@ -1,7 +1,7 @@
 // Expo's Metro defaults, with requires inlined: a module is evaluated the
 // first time it is used rather than when the script starts.
 const { getDefaultConfig } = require('expo/metro-config');
-const { withPickerWebShim, withLeanQrRenderer, withPrunedEventEmitter } = require('./metro/resolve');
+const { withPickerWebShim, withLeanQrRenderer, withPrunedEventEmitter, withUsedIcons } = require('./metro/resolve');
 
 const config = getDefaultConfig(__dirname);
 const base = config.transformer.getTransformOptions;
@@ -9,8 +9,8 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = base ? await base(...args) : {};
   return { ...options, transform: { ...(options.transform ?? {}), inlineRequires: true } };
 };
-config.resolver.resolveRequest = withPrunedEventEmitter(
-  withLeanQrRenderer(withPickerWebShim(config.resolver.resolveRequest)),
+config.resolver.resolveRequest = withUsedIcons(
+  withPrunedEventEmitter(withLeanQrRenderer(withPickerWebShim(config.resolver.resolveRequest))),
 );
 
 module.exports = config;

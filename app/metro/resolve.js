@@ -19,6 +19,14 @@
 // - React Navigation's navigators and container get the event emitter of
 //   eventEmitter.js, which forgets a screen once its last listener is gone,
 //   instead of the library's, which keeps an entry for every screen ever shown.
+// - @shopify/flash-list's grid and masonry layouts and its sticky headers,
+//   which the lists never ask for, give way to flashListUnused.js.
+// - react-native-blob-util's index gets of its browser polyfills only the Blob
+//   the library needs itself (blobUtilParts.js), and no streaming JSON reader
+//   (blobUtilNoJsonStream.js): the app only hands a download to Android.
+// - The Ionicons set gets a glyph table of the glyphs the app draws
+//   (ioniconsGlyphs.json, checked against src/ui/Icon.tsx by a test) instead
+//   of the set's table of all 1,357.
 const path = require('path');
 
 const PICKER = `${path.sep}@react-native-picker${path.sep}picker${path.sep}`;
@@ -77,6 +85,37 @@ function withPrunedEventEmitter(next) {
   };
 }
 
+const IONICONS = `${path.sep}@expo${path.sep}vector-icons${path.sep}build${path.sep}Ionicons.js`;
+const IONICONS_GLYPHS = path.join(__dirname, 'ioniconsGlyphs.json');
+
+const FLASH_LIST = `${path.sep}@shopify${path.sep}flash-list${path.sep}dist${path.sep}recyclerview${path.sep}`;
+const FLASH_LIST_UNUSED = path.join(__dirname, 'flashListUnused.js');
+const UNUSED_LIST_PARTS = new Set([
+  './layout-managers/GridLayoutManager',
+  './layout-managers/MasonryLayoutManager',
+  './components/StickyHeaders',
+]);
+
+const BLOB_UTIL_INDEX = `${path.sep}react-native-blob-util${path.sep}index.js`;
+const BLOB_UTIL_PARTS = path.join(__dirname, 'blobUtilParts.js');
+const BLOB_UTIL_NO_JSON_STREAM = path.join(__dirname, 'blobUtilNoJsonStream.js');
+
+function withUsedIcons(next) {
+  return (context, moduleName, platform) => {
+    if (moduleName.endsWith('/glyphmaps/Ionicons.json') && context.originModulePath.endsWith(IONICONS)) {
+      return { type: 'sourceFile', filePath: IONICONS_GLYPHS };
+    }
+    if (UNUSED_LIST_PARTS.has(moduleName) && context.originModulePath.includes(FLASH_LIST)) {
+      return { type: 'sourceFile', filePath: FLASH_LIST_UNUSED };
+    }
+    if (context.originModulePath.endsWith(BLOB_UTIL_INDEX)) {
+      if (moduleName === './polyfill') return { type: 'sourceFile', filePath: BLOB_UTIL_PARTS };
+      if (moduleName === './json-stream') return { type: 'sourceFile', filePath: BLOB_UTIL_NO_JSON_STREAM };
+    }
+    return (next ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
 /** The renderer's own browser logo, beside the module that imports it. */
 function plainQrLogo(originModulePath) {
   return path.join(path.dirname(originModulePath), 'LogoSVG', 'index.js');
@@ -86,10 +125,15 @@ module.exports = {
   withPickerWebShim,
   withLeanQrRenderer,
   withPrunedEventEmitter,
+  withUsedIcons,
   plainQrLogo,
   PICKER_WEB,
   QR_SVG,
   QR_ENCODER,
   EVENT_EMITTER,
   SVG_TRANSFORM,
+  IONICONS_GLYPHS,
+  FLASH_LIST_UNUSED,
+  BLOB_UTIL_PARTS,
+  BLOB_UTIL_NO_JSON_STREAM,
 };

@@ -1,15 +1,22 @@
 // The bundler's changes to module resolution: the picker's import of the
 // whole of react-native-web gets the small module of what it uses, on the
 // web only; the QR renderer on the phone gets its plain logo and only the
-// drawing elements it uses; every other request goes to the normal
-// resolution unchanged.
+// drawing elements it uses; the icon set gets the glyphs the app draws, the
+// list component and the download library leave out what the app never asks
+// of them; every other request goes to the normal resolution unchanged.
 import path from 'path';
+import { ICONS } from '@/ui/Icon';
 
 const {
   withPickerWebShim,
   withLeanQrRenderer,
   withPrunedEventEmitter,
+  withUsedIcons,
   EVENT_EMITTER,
+  IONICONS_GLYPHS,
+  FLASH_LIST_UNUSED,
+  BLOB_UTIL_PARTS,
+  BLOB_UTIL_NO_JSON_STREAM,
   plainQrLogo,
   PICKER_WEB,
   QR_SVG,
@@ -48,7 +55,11 @@ function resolve(moduleName: string, originModulePath: string, platform: string 
     },
   };
   return {
-    result: withPrunedEventEmitter(withLeanQrRenderer(withPickerWebShim(null)))(context, moduleName, platform),
+    result: withUsedIcons(withPrunedEventEmitter(withLeanQrRenderer(withPickerWebShim(null))))(
+      context,
+      moduleName,
+      platform,
+    ),
     delegated,
   };
 }
@@ -113,6 +124,57 @@ describe('module resolution', () => {
     },
   );
 
+  const FLASH_LIST = path.join('/repo', 'node_modules', '@shopify', 'flash-list', 'dist', 'recyclerview');
+  const BLOB_UTIL_INDEX = path.join('/repo', 'node_modules', 'react-native-blob-util', 'index.js');
+  const IONICONS_SET = path.join('/repo', 'node_modules', '@expo', 'vector-icons', 'build', 'Ionicons.js');
+  it.each<[string, string, string, string]>([
+    ['the icon set', './vendor/react-native-vector-icons/glyphmaps/Ionicons.json', IONICONS_SET, IONICONS_GLYPHS],
+    [
+      "the list's grid layout",
+      './layout-managers/GridLayoutManager',
+      path.join(FLASH_LIST, 'RecyclerViewManager.js'),
+      FLASH_LIST_UNUSED,
+    ],
+    [
+      "the list's masonry layout",
+      './layout-managers/MasonryLayoutManager',
+      path.join(FLASH_LIST, 'RecyclerViewManager.js'),
+      FLASH_LIST_UNUSED,
+    ],
+    [
+      "the list's sticky headers",
+      './components/StickyHeaders',
+      path.join(FLASH_LIST, 'RecyclerView.js'),
+      FLASH_LIST_UNUSED,
+    ],
+    ["the download library's polyfills", './polyfill', BLOB_UTIL_INDEX, BLOB_UTIL_PARTS],
+    ["the download library's streaming JSON reader", './json-stream', BLOB_UTIL_INDEX, BLOB_UTIL_NO_JSON_STREAM],
+  ])('gives %s on every platform the module of what the app uses', (_l, name, origin, to) => {
+    for (const platform of ['android', 'web']) {
+      const { result, delegated } = resolve(name, origin, platform);
+      expect(result).toEqual({ type: 'sourceFile', filePath: to });
+      expect(delegated).toEqual([]);
+    }
+  });
+
+  it("keeps in the smaller glyph table exactly the glyphs the app draws, with the set's own codes", () => {
+    const drawn = [...new Set(Object.values(ICONS))].sort();
+    const full = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json') as Record<
+      string,
+      number
+    >;
+    const kept = require(IONICONS_GLYPHS) as Record<string, number>;
+    expect(Object.keys(kept).sort()).toEqual(drawn);
+    for (const name of drawn) expect(kept[name]).toBe(full[name]);
+  });
+
+  it.each(['RVGridLayoutManagerImpl', 'RVMasonryLayoutManagerImpl', 'StickyHeaders'])(
+    'a list that asked for %s fails at once, naming what it asked for',
+    (part) => {
+      expect(() => new (require(FLASH_LIST_UNUSED)[part])()).toThrow(/FlashList/);
+    },
+  );
+
   it.each<[string, string, string, string | null]>([
     ['the same import on Android', 'react-native-web/dist/index', PICKER_ITEM, 'android'],
     ["the QR renderer's logo on the web", './LogoSVG', QR_INDEX, 'web'],
@@ -133,6 +195,18 @@ describe('module resolution', () => {
     ["react-native-svg's text transform parser on the web", './transform', SVG_EXTRACT_TRANSFORM, 'web'],
     ['a module named ./transform elsewhere on the phone', './transform', '/repo/app/src/ui/Frame.tsx', 'android'],
     ['any other module', 'react', PICKER_ITEM, 'web'],
+    [
+      'a glyph table of another icon set',
+      './vendor/react-native-vector-icons/glyphmaps/Feather.json',
+      IONICONS_SET.replace('Ionicons.js', 'Feather.js'),
+      'android',
+    ],
+    [
+      "the download library's polyfills from its own modules",
+      './polyfill',
+      path.join('/repo', 'node_modules', 'react-native-blob-util', 'fetch.js'),
+      'android',
+    ],
     ['an event emitter of another package', './useEventEmitter.js', '/repo/node_modules/other/lib/index.js', 'web'],
   ])('leaves %s to the normal resolution', (_label, name, origin, platform) => {
     const { result, delegated } = resolve(name, origin, platform);
