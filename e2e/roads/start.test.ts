@@ -19,8 +19,9 @@ const env = {
   PORT: '0',
   DB_FILE: path.join(dir, 'koperasi.db'),
   UPLOAD_DIR: path.join(dir, 'upload'),
-  // Its own build folder, so that the other roads keep serving theirs meanwhile.
+  // Its own build folders, so that the other roads keep serving theirs meanwhile.
   WEB_DIR: path.join(dir, 'web'),
+  CONSOLE_DIR: path.join(dir, 'console'),
 };
 
 type Started = { child: ChildProcess; url: string; output: () => string };
