@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -44,13 +44,25 @@ function states(): Record<string, number> {
   }
 }
 
-/** Waits until `ready` holds, looking again after each short pause; fails after `limitMs`. */
-async function eventually(ready: () => boolean, limitMs = 60_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!ready()) {
-    if (Date.now() > deadline) assert.fail('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/**
+ * Waits until `ready` holds, looking again whenever the test's folder changes: the server's commits
+ * write the database's log there. Fails after `limitMs`.
+ */
+function eventually(ready: () => boolean, limitMs = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // watching first, so that a commit between the look below and the watch is not missed
+    const watcher = watch(dir, () => {
+      if (ready()) finish(null);
+    });
+    const timer = setTimeout(() => finish(new Error('condition not reached')), limitMs);
+    const finish = (err: Error | null) => {
+      watcher.close();
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve();
+    };
+    if (ready()) finish(null);
+  });
 }
 
 function queuePost(): void {
