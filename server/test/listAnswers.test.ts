@@ -5,7 +5,8 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { buildServer } from '../src/http/app.ts';
 import { openDatabase } from '../src/data/db.ts';
-import { ListAnswers, type ListName } from '../src/http/listAnswers.ts';
+import { ListAnswers, type ListName, type StampedRows } from '../src/http/listAnswers.ts';
+import { loanListReader } from '../src/routes/loans.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 type List = { method: 'GET' | 'POST'; path: string; body?: unknown };
@@ -390,6 +391,186 @@ describe('a list answer kept by the server', () => {
       assert.ok((JSON.parse(plain) as { data: unknown[] }).data.length > 600);
       assert.equal((await wireAnswer(loansOf('1001'), 'gzip')).text, plain);
       assert.equal((await wireAnswer(loansOf('1001'), 'br')).text, plain);
+    });
+  });
+
+  describe('a member’s long list of applications after some of them changed', () => {
+    let added = 0;
+    const addLoans = (noBa: string, n: number) => {
+      const model = s.db.prepare('SELECT * FROM permohonan_pinjaman LIMIT 1').get() as Record<string, unknown>;
+      const columns = Object.keys(model).filter((c) => c !== 'id');
+      const add = s.db.prepare(
+        `INSERT INTO permohonan_pinjaman (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+      );
+      s.db.transaction(() => {
+        for (let i = 0; i < n; i++)
+          add.run({ ...model, no_ba: noBa, jumlah_pinjaman: 2_000_000 + added, bagian: `Bagian ${added++}` });
+      })();
+    };
+    const idsOf = (noBa: string) =>
+      s.db.prepare('SELECT id FROM permohonan_pinjaman WHERE no_ba = ? ORDER BY id').pluck().all(noBa) as number[];
+    const run = (sql: string, ...params: unknown[]) => void s.db.prepare(sql).run(...params);
+    const nth = (noBa: string, i: number) => idsOf(noBa).at(i) as number;
+
+    before(() => {
+      addLoans('1001', 400);
+      addLoans('1003', 50);
+    });
+
+    // Each change follows an answer of member 1001's list; the next answer must be the one a
+    // server that kept nothing gives.
+    const CHANGES: [string, () => void][] = [
+      [
+        'an amount changed in the middle',
+        () => run('UPDATE permohonan_pinjaman SET jumlah_pinjaman = 7 WHERE id = ?', nth('1001', 200)),
+      ],
+      [
+        'the newest row changed (the first of the answer)',
+        () =>
+          run(
+            'UPDATE permohonan_pinjaman SET status = CASE WHEN status = 1 THEN 0 ELSE 1 END WHERE id = ?',
+            nth('1001', -1),
+          ),
+      ],
+      [
+        'the oldest row changed (the last of the answer)',
+        () => run("UPDATE permohonan_pinjaman SET bagian = 'Gudang' WHERE id = ?", nth('1001', 0)),
+      ],
+      [
+        'a text grown longer, with characters outside ASCII',
+        () =>
+          run(
+            "UPDATE permohonan_pinjaman SET alamat_sekarang = 'Jl. Kenanga ☕ \"7\"' || char(10) || 'RT 3' WHERE id = ?",
+            nth('1001', 100),
+          ),
+      ],
+      ['a new application', () => addLoans('1001', 1)],
+      ['one removed', () => run('DELETE FROM permohonan_pinjaman WHERE id = ?', nth('1001', 150))],
+      [
+        'the newest removed, then a new one given its id',
+        () => {
+          const id = nth('1001', -1);
+          run('DELETE FROM permohonan_pinjaman WHERE id = ?', id);
+          addLoans('1001', 1);
+          assert.equal(nth('1001', -1), id);
+        },
+      ],
+      [
+        'one handed over from another member',
+        () => run("UPDATE permohonan_pinjaman SET no_ba = '1001' WHERE id = ?", nth('1003', 10)),
+      ],
+      [
+        'one handed over to another member',
+        () => run("UPDATE permohonan_pinjaman SET no_ba = '1003' WHERE id = ?", nth('1001', 10)),
+      ],
+      [
+        'a row given another id',
+        () =>
+          run(
+            'UPDATE permohonan_pinjaman SET id = (SELECT MAX(id) + 1 FROM permohonan_pinjaman) WHERE id = ?',
+            nth('1001', 50),
+          ),
+      ],
+      [
+        'a blob written where a text belongs',
+        () => run('UPDATE permohonan_pinjaman SET bagian = ? WHERE id = ?', Buffer.from([0xff, 0x41]), nth('1001', 60)),
+      ],
+      [
+        'many rows changed at once',
+        () => run("UPDATE permohonan_pinjaman SET status = 0 WHERE no_ba = '1001' AND id % 2 = 0"),
+      ],
+      [
+        'a row changed by another connection',
+        () => {
+          const other = openDatabase(s.dbFile);
+          try {
+            other
+              .prepare('UPDATE permohonan_pinjaman SET lama_pinjaman = lama_pinjaman + 1 WHERE id = ?')
+              .run(nth('1001', 300));
+          } finally {
+            other.close();
+          }
+        },
+      ],
+    ];
+    for (const [change, make] of CHANGES) {
+      it(`${change}: the answer is the one made afresh, in every encoding`, async () => {
+        const before = await listText(loansOf('1001'));
+        make();
+        const plain = await freshText(loansOf('1001'));
+        assert.ok(plain !== before, 'the change is in the answer');
+        for (const offer of ['br', 'gzip', undefined])
+          assert.equal((await wireAnswer(loansOf('1001'), offer)).text, plain, offer ?? 'plain');
+        assert.equal(await listText(loansOf('1003')), await freshText(loansOf('1003')));
+      });
+    }
+
+    it('encodes again only the rows that changed', () => {
+      const reader = loanListReader(s.db);
+      const encoded: string[] = [];
+      const counting: StampedRows = {
+        stamps: (key) => reader.stamps(key),
+        text: (id) => {
+          encoded.push(`row ${id}`);
+          return reader.text(id);
+        },
+        texts: (key) => {
+          encoded.push('all');
+          return reader.texts(key);
+        },
+      };
+      const answers = new ListAnswers(s.db);
+      const app = Fastify();
+      app.get('/list', async (request, reply) =>
+        answers.sendRows(request, reply, 'permohonan_pinjaman', '1001', counting),
+      );
+      const ask = async () => (await app.inject({ method: 'GET', url: '/list' })).body;
+      return (async () => {
+        try {
+          const first = await ask();
+          assert.equal(first, await freshText(loansOf('1001')));
+          assert.deepEqual(encoded, ['all']);
+          encoded.length = 0;
+          assert.equal(await ask(), first);
+          assert.deepEqual(encoded, [], 'kept');
+          const changed = nth('1001', 5);
+          run('UPDATE permohonan_pinjaman SET jumlah_pinjaman = jumlah_pinjaman + 1 WHERE id = ?', changed);
+          addLoans('1001', 1);
+          const next = await ask();
+          assert.equal(next, await freshText(loansOf('1001')));
+          assert.deepEqual(encoded.sort(), [`row ${changed}`, `row ${nth('1001', -1)}`].sort());
+        } finally {
+          await app.close();
+        }
+      })();
+    });
+
+    it('a client gone before its compressed answer is whole holds up no later request', async () => {
+      run('UPDATE permohonan_pinjaman SET jumlah_pinjaman = jumlah_pinjaman + 1 WHERE id = ?', nth('1001', 1));
+      const plain = await freshText(loansOf('1001'));
+      const { port } = new URL(s.url);
+      await new Promise<void>((resolve, reject) => {
+        const body = JSON.stringify({ no_ba: '1001' });
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/Permohonan_pinjaman',
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'accept-encoding': 'br', cookie: s.cookieOf('1001') },
+          },
+          (res) => {
+            assert.equal(res.headers['content-encoding'], 'br');
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            });
+          },
+        );
+        req.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' ? undefined : reject(err)));
+        req.end(body);
+      });
+      for (const offer of ['br', 'gzip']) assert.equal((await wireAnswer(loansOf('1001'), offer)).text, plain, offer);
     });
   });
 

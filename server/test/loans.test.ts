@@ -378,11 +378,18 @@ describe('the list of applications as SQLite writes it', () => {
     const rows = s.db
       .prepare("SELECT * FROM permohonan_pinjaman WHERE no_ba = '1003' ORDER BY id DESC")
       .all() as Parameters<typeof loanRecord>[0][];
-    const read = loanListReader(s.db)('1003');
+    const reader = loanListReader(s.db);
+    const read = reader.texts('1003');
     assert.equal(read.length, ROWS.length);
-    read.forEach((encoded, i) => {
+    assert.deepEqual(
+      reader.stamps('1003').ids,
+      rows.map((r) => r.id),
+    );
+    read.forEach((text, i) => {
       const label = ROWS[ROWS.length - 1 - i]![0];
-      assert.equal(encoded.json, JSON.stringify(loanRecord(rows[i]!)), label);
+      assert.equal(text, JSON.stringify(loanRecord(rows[i]!)), label);
+      // one row read alone is the same text
+      assert.equal(reader.text(rows[i]!.id), text, label);
     });
   });
 });

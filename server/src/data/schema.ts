@@ -374,4 +374,32 @@ export const MIGRATIONS: readonly string[] = [
       INSERT INTO akun_nama (rowid, nama) VALUES (new.id, new.nama);
     END;
   `,
+  // A stamp on each loan application, moved at every insert or change of the row from a counter
+  // kept in versi_daftar ('baris_pinjaman'), whichever connection makes it: after one of a member's
+  // applications changes, the server encodes that row again and reuses the text it kept of the
+  // others. A row without a stamp has not changed since before stamps were kept.
+  `
+  CREATE TABLE versi_baris_pinjaman (
+    id    INTEGER PRIMARY KEY,
+    versi INTEGER NOT NULL
+  );
+  CREATE TRIGGER versi_baris_pinjaman_insert AFTER INSERT ON permohonan_pinjaman BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('baris_pinjaman', '', 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+    INSERT INTO versi_baris_pinjaman (id, versi)
+      VALUES (NEW.id, (SELECT versi FROM versi_daftar WHERE daftar = 'baris_pinjaman' AND no_ba = ''))
+      ON CONFLICT (id) DO UPDATE SET versi = excluded.versi;
+  END;
+  CREATE TRIGGER versi_baris_pinjaman_update AFTER UPDATE ON permohonan_pinjaman BEGIN
+    INSERT INTO versi_daftar (daftar, no_ba, versi) VALUES ('baris_pinjaman', '', 1)
+      ON CONFLICT (daftar, no_ba) DO UPDATE SET versi = versi + 1;
+    DELETE FROM versi_baris_pinjaman WHERE id = OLD.id AND OLD.id IS NOT NEW.id;
+    INSERT INTO versi_baris_pinjaman (id, versi)
+      VALUES (NEW.id, (SELECT versi FROM versi_daftar WHERE daftar = 'baris_pinjaman' AND no_ba = ''))
+      ON CONFLICT (id) DO UPDATE SET versi = excluded.versi;
+  END;
+  CREATE TRIGGER versi_baris_pinjaman_delete AFTER DELETE ON permohonan_pinjaman BEGIN
+    DELETE FROM versi_baris_pinjaman WHERE id = OLD.id;
+  END;
+  `,
 ];

@@ -1,4 +1,4 @@
-import { Transform, type Duplex, type Writable } from 'node:stream';
+import { PassThrough, Transform, type Duplex, type Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -28,7 +28,7 @@ export class ListAnswers {
   private readonly readVersion;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     /** Bounds on what is kept (bytes: plain and compressed); the answer used longest ago goes first. */
     private readonly limits = { entries: 512, bytes: 64 * 1024 * 1024 },
   ) {
@@ -118,11 +118,74 @@ export class ListAnswers {
     return reply.send(tap);
   }
 
+  /**
+   * Sends an answer `{"status":true,"data":[…]}` whose rows come from `rows`, as `send` does. When
+   * the list changed since its answer was kept, only the rows whose stamp moved since then (and
+   * new ones) are encoded again; the text of the others is taken from the kept answer.
+   */
+  async sendRows(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    list: ListName,
+    key: string,
+    rows: StampedRows,
+  ): Promise<FastifyReply> {
+    const id = idOf(list, key);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    reply.type(JSON_TYPE);
+    const before = this.kept.get(id);
+    // the version, the stamps and the rows as of one moment, whichever process writes meanwhile
+    const kept = this.db.transaction((): Kept => {
+      const version = this.version(list, key);
+      const hit = this.hit(id, version);
+      if (hit) return hit;
+      const made = encodeRows(rows, key, before?.rows ? before : undefined);
+      const fresh = this.keep(id, version, made.body, {});
+      fresh.rows = made.rows;
+      return fresh;
+    })();
+    return this.sendKept(reply, kept, encoding);
+  }
+
   private async sendKept(reply: FastifyReply, kept: Kept, encoding: Encoding | null): Promise<FastifyReply> {
     if (kept.body.length < MIN_COMPRESSED_BYTES) return reply.send(kept.body);
     reply.header('Vary', 'Accept-Encoding');
     if (!encoding || !kept.encoded) return reply.send(kept.body);
     let made = kept.encoded[encoding];
+    if (!made && kept.body.length >= STREAMED_COMPRESSION_BYTES) {
+      // Compressed on its way out: the first bytes leave before the whole answer is compressed.
+      // The compressor runs at its own pace, not the client's, so that the requests that wait for
+      // the compressed form meanwhile are not held up by a slow connection; what it makes is kept
+      // whole anyway.
+      const compressor = compressing(encoding, false);
+      const out = new PassThrough();
+      const chunks: Buffer[] = [];
+      compressor.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        if (!out.destroyed) out.write(chunk);
+      });
+      const whole = new Promise<Buffer>((resolve, reject) => {
+        compressor.once('end', () => {
+          out.end();
+          resolve(Buffer.concat(chunks));
+        });
+        compressor.once('error', (err) => {
+          out.destroy(err);
+          reject(err);
+        });
+      });
+      const encoded = kept.encoded;
+      encoded[encoding] = whole;
+      whole
+        .then((done) => this.grew(kept, done.length))
+        .catch(() => {
+          // the next request compresses it again
+          if (encoded[encoding] === whole) delete encoded[encoding];
+        });
+      compressor.end(kept.body);
+      reply.header('Content-Encoding', encoding);
+      return reply.send(out);
+    }
     if (!made) {
       made = kept.encoded[encoding] = compress(encoding, kept.body);
       // a failure is seen by the requests that wait for it: they send the answer as it is
@@ -189,18 +252,15 @@ export class ListAnswers {
 /** What is sent for one element of an answer's `data`. */
 export type RowText = (row: never) => unknown;
 
-/** An element of an answer's `data` already written as JSON text: sent as it is. */
-export class EncodedRow {
-  constructor(readonly json: string) {}
-}
-
 const encodeRow = (value: unknown, row?: RowText): string => {
   const made = row ? row(value as never) : value;
-  return made instanceof EncodedRow ? made.json : (JSON.stringify(made) ?? 'null');
+  return JSON.stringify(made) ?? 'null';
 };
 
 interface Kept {
   id: string;
+  /** Where each row's text lies in `body`, for an answer made of stamped rows. */
+  rows?: RowIndex;
   /** The version of the list the answer was made at. */
   version: number;
   body: Buffer;
@@ -270,14 +330,136 @@ function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
     : gzip(body, { level: GZIP_LEVEL });
 }
 
-/** A compressor for an answer sent as it is made; each batch written is flushed out with it. */
-function compressing(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
+/**
+ * A compressor for an answer sent as it is made; with `flushEach`, each batch written is flushed
+ * out with it.
+ */
+function compressing(encoding: Encoding, flushEach = true): zlib.BrotliCompress | zlib.Gzip {
   return encoding === 'br'
     ? zlib.createBrotliCompress({
-        flush: zlib.constants.BROTLI_OPERATION_FLUSH,
+        ...(flushEach ? { flush: zlib.constants.BROTLI_OPERATION_FLUSH } : {}),
         params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
       })
-    : zlib.createGzip({ level: GZIP_LEVEL, flush: zlib.constants.Z_SYNC_FLUSH });
+    : zlib.createGzip({ level: GZIP_LEVEL, ...(flushEach ? { flush: zlib.constants.Z_SYNC_FLUSH } : {}) });
+}
+
+/** From this size a kept answer's first compression is sent as it is made. */
+const STREAMED_COMPRESSION_BYTES = 256 * 1024;
+
+/**
+ * The rows of a list answer read one at a time, each with a stamp that moves at every insert or
+ * change of the row (0 for a row not changed since stamps were kept). Called inside one read
+ * transaction, so that the stamps and the rows are of the same moment.
+ */
+export interface StampedRows {
+  /** The ids of the list's rows in the answer's order, their stamps, and the highest stamp given to any row so far. */
+  stamps(key: string): { ids: number[]; stamps: number[]; high: number };
+  /** The JSON text of one row of the list. */
+  text(id: number): string;
+  /** Every row's JSON text, in the answer's order (for when most of them are to be encoded). */
+  texts(key: string): string[];
+}
+
+/** Where each row's text lies in an answer, and the highest stamp when the answer was made. */
+interface RowIndex {
+  high: number;
+  /** Row id to its place in the answer. */
+  at: Map<number, number>;
+  starts: Uint32Array;
+  ends: Uint32Array;
+}
+
+const ROWS_HEAD = Buffer.from('{"status":true,"data":[');
+const ROWS_TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+
+/**
+ * The answer made of the list's rows, with where each row lies in it. The text of a row whose
+ * stamp has not moved since `old` was made is copied from `old` (runs of such rows in one piece);
+ * the other rows are encoded now, and all of them when few could be copied.
+ */
+function encodeRows(
+  source: StampedRows,
+  key: string,
+  old?: { body: Buffer; rows?: RowIndex },
+): { body: Buffer; rows: RowIndex } {
+  const { ids, stamps, high } = source.stamps(key);
+  const n = ids.length;
+  const at = new Map<number, number>();
+  const starts = new Uint32Array(n);
+  const ends = new Uint32Array(n);
+  ids.forEach((id, i) => at.set(id, i));
+  const oldRows = old?.rows;
+  const copied = (i: number): number => {
+    if (!oldRows || (stamps[i] as number) > oldRows.high) return -1;
+    return oldRows.at.get(ids[i] as number) ?? -1;
+  };
+  let copies = 0;
+  if (oldRows) for (let i = 0; i < n; i++) if (copied(i) >= 0) copies += 1;
+
+  if (!old || copies < n / 2) {
+    const texts = source.texts(key);
+    if (texts.length !== n) throw new Error('the list changed while it was read');
+    let place = ROWS_HEAD.length;
+    for (let i = 0; i < n; i++) {
+      if (i > 0) place += 1;
+      starts[i] = place;
+      place += Buffer.byteLength(texts[i] as string, 'utf8');
+      ends[i] = place;
+    }
+    const body = Buffer.from(`${ROWS_HEAD.toString()}${texts.join(',')}${ROWS_TAIL.toString()}`, 'utf8');
+    return { body, rows: { high, at, starts, ends } };
+  }
+
+  const pieces: Buffer[] = [ROWS_HEAD];
+  let place = ROWS_HEAD.length;
+  // the run of old text being copied: its bounds in the old answer and where it begins in the new
+  let runFrom = -1;
+  let runTo = -1;
+  let runAt = 0;
+  const closeRun = () => {
+    if (runFrom < 0) return;
+    pieces.push(old.body.subarray(runFrom, runTo));
+    place = runAt + (runTo - runFrom);
+    runFrom = -1;
+  };
+  for (let i = 0; i < n; i++) {
+    const j = copied(i);
+    if (j >= 0) {
+      const from = (oldRows as RowIndex).starts[j] as number;
+      const to = (oldRows as RowIndex).ends[j] as number;
+      // the old text has exactly one comma between consecutive rows
+      if (runFrom >= 0 && from === runTo + 1) {
+        starts[i] = runAt + (from - runFrom);
+        runTo = to;
+      } else {
+        closeRun();
+        if (i > 0) {
+          pieces.push(COMMA);
+          place += 1;
+        }
+        runFrom = from;
+        runTo = to;
+        runAt = place;
+        starts[i] = place;
+      }
+      ends[i] = runAt + (to - runFrom);
+      continue;
+    }
+    closeRun();
+    if (i > 0) {
+      pieces.push(COMMA);
+      place += 1;
+    }
+    const text = Buffer.from(source.text(ids[i] as number), 'utf8');
+    pieces.push(text);
+    starts[i] = place;
+    place += text.length;
+    ends[i] = place;
+  }
+  closeRun();
+  pieces.push(ROWS_TAIL);
+  return { body: Buffer.concat(pieces, place + ROWS_TAIL.length), rows: { high, at, starts, ends } };
 }
 
 /** The lists whose answers are kept, as their versions are named in the database. */

@@ -15,7 +15,7 @@ import {
   type LoanKind,
 } from '../data/loanRules.ts';
 import { part, readMultipart, type MultipartBody, type UploadedFile } from '../http/multipart.ts';
-import { EncodedRow, ListAnswers } from '../http/listAnswers.ts';
+import { ListAnswers, type StampedRows } from '../http/listAnswers.ts';
 import type { Db } from '../data/db.ts';
 
 export const LOAN_PICTURE_PARTS = ['slip_gaji', 'ktp', 'jamsostek', 'buku_tabungan', 'npwp'] as const;
@@ -133,7 +133,7 @@ export function loanRecord(row: LoanRow): Record<string, string | null> {
  * holding anything else (a fraction or a number too large for JavaScript in a numeric column, a
  * blob) is read as a row and encoded by `loanRecord`, so the text is the same either way.
  */
-export function loanListReader(db: Db): (noBa: string) => EncodedRow[] {
+export function loanListReader(db: Db): StampedRows {
   const columns = (db.prepare('SELECT * FROM permohonan_pinjaman LIMIT 0').columns() as { name: string }[]).map(
     (c) => c.name,
   );
@@ -153,19 +153,35 @@ export function loanListReader(db: Db): (noBa: string) => EncodedRow[] {
         `(typeof(${c}) IN ('text', 'null') OR (typeof(${c}) = 'integer' AND ${c} BETWEEN -9007199254740991 AND 9007199254740991))`,
     )
     .join(' AND ');
+  const encoded = `CASE WHEN ${plain} THEN json_object(${fields.join(', ')}) END`;
   const list = db
     .prepare<[string], [string | null, number]>(
-      `SELECT CASE WHEN ${plain} THEN json_object(${fields.join(', ')}) END, id
-         FROM permohonan_pinjaman WHERE no_ba = ? ORDER BY id DESC`,
+      `SELECT ${encoded}, id FROM permohonan_pinjaman WHERE no_ba = ? ORDER BY id DESC`,
     )
     .raw(true);
-  const one = db.prepare<[number], LoanRow>('SELECT * FROM permohonan_pinjaman WHERE id = ?');
-  return (noBa) =>
-    list.all(noBa).map(([text, id]) => {
-      if (text !== null) return new EncodedRow(text);
-      const row = one.get(id);
-      return new EncodedRow(row ? JSON.stringify(loanRecord(row)) : 'null');
-    });
+  const single = db.prepare<[number], string | null>(`SELECT ${encoded} FROM permohonan_pinjaman WHERE id = ?`).pluck();
+  const whole = db.prepare<[number], LoanRow>('SELECT * FROM permohonan_pinjaman WHERE id = ?');
+  const byRow = (id: number): string => {
+    const row = whole.get(id);
+    return row ? JSON.stringify(loanRecord(row)) : 'null';
+  };
+  const stamps = db
+    .prepare<[string], [number, number]>(
+      `SELECT p.id, COALESCE(v.versi, 0) FROM permohonan_pinjaman p LEFT JOIN versi_baris_pinjaman v ON v.id = p.id
+         WHERE p.no_ba = ? ORDER BY p.id DESC`,
+    )
+    .raw(true);
+  const high = db
+    .prepare<[], number>("SELECT versi FROM versi_daftar WHERE daftar = 'baris_pinjaman' AND no_ba = ''")
+    .pluck();
+  return {
+    stamps(noBa) {
+      const rows = stamps.all(noBa);
+      return { ids: rows.map((r) => r[0]), stamps: rows.map((r) => r[1]), high: high.get() ?? 0 };
+    },
+    text: (id) => single.get(id) ?? byRow(id),
+    texts: (noBa) => list.all(noBa).map(([text, id]) => text ?? byRow(id)),
+  };
 }
 
 export function loanRoutes(app: FastifyInstance, ctx: Context): void {
@@ -178,7 +194,7 @@ export function loanRoutes(app: FastifyInstance, ctx: Context): void {
   const lists = new ListAnswers(db);
   app.post('/api/Permohonan_pinjaman', { config: { access: own } }, async (request, reply) => {
     const noBa = text(record(request.body), 'no_ba', 100);
-    return lists.send(request, reply, 'permohonan_pinjaman', noBa, () => ({ status: true, data: list(noBa) }));
+    return lists.sendRows(request, reply, 'permohonan_pinjaman', noBa, list);
   });
 }
 
