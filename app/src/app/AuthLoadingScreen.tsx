@@ -1,11 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { field, isEmptyAnswer } from '@/api/read';
-import { isFailure } from '@/api/transport';
+import { field } from '@/api/read';
 import { opener } from '@/platform/opener';
 import { AskQuestion } from '@/platform/notices';
-import { APP_VERSION } from '@/api/config';
-import { gateCheck } from './gateCheck';
+import { gateCheck, routeWithoutQuestion, takeOpenedByRoot } from './gateCheck';
 import { update } from './heartbeat';
 import { navHandler } from '@/navigation/navigation';
 import PushNotification from './PushNotification';
@@ -26,16 +24,15 @@ async function openDownload(link: unknown): Promise<void> {
 /**
  * Looks at the stored record once, asks the server for the current version
  * and, unless an update is accepted, goes to the dashboard (record stored)
- * or the sign-in screen (none). Versions are compared as texts, exactly.
+ * or the sign-in screen (none). Nothing is left to do when the root already
+ * opened the stack on that screen.
  */
 async function routingScreen(): Promise<void> {
-  const { signedIn, answer } = await gateCheck();
-  const routeOn = () => navHandler(signedIn ? 'HomeScreen' : 'LoginScreen');
-  if (isFailure(answer) || isEmptyAnswer(answer)) {
-    routeOn();
-    return;
-  }
-  if (field(answer, 'version_no') === APP_VERSION) {
+  if (takeOpenedByRoot()) return;
+  const facts = await gateCheck();
+  const route = routeWithoutQuestion(facts);
+  const routeOn = () => navHandler(facts.signedIn ? 'HomeScreen' : 'LoginScreen');
+  if (route !== null) {
     routeOn();
     return;
   }
@@ -43,7 +40,7 @@ async function routingScreen(): Promise<void> {
     'Pembaharuan aplikasi',
     'Apakah anda ingin mengupdate aplikasi ?',
     { text: 'Lain kali', onPress: routeOn },
-    { text: 'Iya', onPress: () => void openDownload(field(answer, 'link_download')) },
+    { text: 'Iya', onPress: () => void openDownload(field(facts.answer, 'link_download')) },
   );
 }
 
