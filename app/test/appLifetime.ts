@@ -19,5 +19,5 @@ export function resetPushNotification(): void {
 /** Drops a gate check started at entry. */
 export function resetGateCheck(): void {
   gateState.early = null;
-  gateState.settled = null;
+  gateState.opened = false;
 }

@@ -215,12 +215,12 @@ describe('the root, when the check was started at entry (the web page)', () => {
     ['the same version, no record', 'LoginScreen', json({ version_no: '1.1.11' }), false],
     ['the same version, a record stored', 'HomeScreen', json({ version_no: '1.1.11' }), true],
     ['no connection, no record', 'LoginScreen', { drop: true }, false],
-  ])('%s: the gate routes to %s as the stack is first drawn, and asks once', async (_l, target, reply, signedIn) => {
+  ])('%s: opens the stack on the gate and %s at once, and asks once', async (_l, target, reply, signedIn) => {
     server.on('/api/home/version', reply);
     if (signedIn) await storeMember();
     const root = await openRoot();
     expect(await root.opened()).toEqual(['AuthLoadingScreen', target]);
-    // the gate routed as the stack was first drawn: no step once the stack was ready
+    // drawn as the first state of the stack: no step from the gate to the screen
     expect(root.changes).toEqual([]);
     expect(screen.getByTestId(`probe-${target}`)).toBeOnTheScreen();
     expect(server.requestsTo('/api/home/version')).toHaveLength(1);

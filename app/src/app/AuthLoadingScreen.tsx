@@ -1,10 +1,9 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { field } from '@/api/read';
 import { opener } from '@/platform/opener';
 import { AskQuestion } from '@/platform/notices';
-import { gateCheck, routeWithoutQuestion, takeSettledFacts, type GateFacts } from './gateCheck';
+import { gateCheck, routeWithoutQuestion, takeOpenedByRoot } from './gateCheck';
 import { update } from './heartbeat';
 import { navHandler } from '@/navigation/navigation';
 import PushNotification from './PushNotification';
@@ -22,19 +21,19 @@ async function openDownload(link: unknown): Promise<void> {
   }
 }
 
-/** Moves to a route by the app's navigation rule (the stack's own step while it is not ready for that yet). */
-type Move = (route: 'HomeScreen' | 'LoginScreen') => void;
-
 /**
- * Unless an update is accepted, goes to the dashboard (record stored) or the
- * sign-in screen (none), by the facts of the check: the record as it was when
- * the check began and the server's version answer.
+ * Looks at the stored record once, asks the server for the current version
+ * and, unless an update is accepted, goes to the dashboard (record stored)
+ * or the sign-in screen (none). Nothing is left to do when the root already
+ * opened the stack on that screen.
  */
-function routeBy(facts: GateFacts, move: Move = navHandler): void {
-  const routeOn = () => navHandler(facts.signedIn ? 'HomeScreen' : 'LoginScreen');
+async function routingScreen(): Promise<void> {
+  if (takeOpenedByRoot()) return;
+  const facts = await gateCheck();
   const route = routeWithoutQuestion(facts);
+  const routeOn = () => navHandler(facts.signedIn ? 'HomeScreen' : 'LoginScreen');
   if (route !== null) {
-    move(route);
+    routeOn();
     return;
   }
   AskQuestion(
@@ -45,30 +44,14 @@ function routeBy(facts: GateFacts, move: Move = navHandler): void {
   );
 }
 
-/**
- * The first entry of the stack; it stays at the bottom for the life of the app.
- * It looks at the stored record once and asks the server for the current
- * version, then routes. When the check begun at entry is already in as the
- * stack is first drawn (the web page), it routes before its own empty frame
- * is shown, so that the screen it leads to is the first one drawn.
- */
+/** The first entry of the stack; it stays at the bottom for the life of the app. */
 export default function AuthLoadingScreen() {
-  const navigation = useNavigation();
-  // Once per creation, also when React runs the effects twice.
+  // Once per creation, also when React runs the effect twice.
   const routed = useRef(false);
-  useLayoutEffect(() => {
-    if (routed.current) return;
-    const facts = takeSettledFacts();
-    if (facts === null) return;
-    routed.current = true;
-    // the container takes navigations by name only once its navigator's effects have run
-    routeBy(facts, (route) => navigation.dispatch(StackActions.push(route)));
-    update();
-  }, [navigation]);
   useEffect(() => {
     if (routed.current) return;
     routed.current = true;
-    void gateCheck().then((facts) => routeBy(facts));
+    void routingScreen();
     update();
   }, []);
   return (

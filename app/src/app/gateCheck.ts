@@ -46,35 +46,40 @@ export function routeWithoutQuestion({ signedIn, answer }: GateFacts): 'HomeScre
 }
 
 /**
- * Waits for the check started at entry, if one was, and hands its facts on to the gate: the stack
- * is then drawn with the facts already in, and the gate routes before its first frame is shown.
- * Null when no check was started at entry.
+ * Where the stack opens once the check started at entry is in: the gate with the screen the
+ * facts lead to above it, drawn together in the first render of the stack (the gate then has
+ * nothing left to do); or, when the update question is to be asked, the gate alone, which takes
+ * the check. Null when no check was started at entry.
  */
-export function settleEarlyCheck(): Promise<void> | null {
+export function openingRoutes(): Promise<GateRoutes> | null {
   const started = gateState.early;
   if (started === null) return null;
-  let settling = settlings.get(started);
-  if (!settling) {
-    settling = started.then(
-      (facts) => {
-        if (gateState.early !== started) return;
+  let opening = openings.get(started);
+  if (!opening) {
+    opening = started.then(
+      (facts): GateRoutes => {
+        const route = routeWithoutQuestion(facts);
+        if (route === null || gateState.early !== started) return ['AuthLoadingScreen'];
         gateState.early = null;
-        gateState.settled = facts;
+        gateState.opened = true;
+        return ['AuthLoadingScreen', route];
       },
       // the gate takes the check and meets its failure
-      () => undefined,
+      (): GateRoutes => ['AuthLoadingScreen'],
     );
-    settlings.set(started, settling);
+    openings.set(started, opening);
   }
-  return settling;
+  return opening;
 }
 
-// One wait per check, however often the root's first render runs (StrictMode runs it twice).
-const settlings = new WeakMap<Promise<GateFacts>, Promise<void>>();
+// One opening per check, however often the root's first render runs (StrictMode runs it twice).
+const openings = new WeakMap<Promise<GateFacts>, Promise<GateRoutes>>();
 
-/** The facts of the check begun at entry when they are already in (taken once, by the gate). */
-export function takeSettledFacts(): GateFacts | null {
-  const facts = gateState.settled;
-  gateState.settled = null;
-  return facts;
+export type GateRoutes = ['AuthLoadingScreen'] | ['AuthLoadingScreen', 'HomeScreen' | 'LoginScreen'];
+
+/** Whether the root already opened the stack on the gate's route (asked once, by the gate). */
+export function takeOpenedByRoot(): boolean {
+  const opened = gateState.opened;
+  gateState.opened = false;
+  return opened;
 }

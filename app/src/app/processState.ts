@@ -23,10 +23,7 @@ export const pushState: PushState = (holder.__kelvarinPush ??= { owner: null, st
 export type GateFacts = { signedIn: boolean; answer: unknown };
 
 /**
- * The gate's check started at entry, until the gate (or the root) takes it; `settled`, its facts
- * once the root has waited for them, until the gate takes them.
+ * The gate's check started at entry, until the gate (or the root) takes it; `opened` when the
+ * root opened the stack on the screen its facts lead to, so that the gate has nothing left to do.
  */
-export const gateState: { early: Promise<GateFacts> | null; settled: GateFacts | null } = {
-  early: null,
-  settled: null,
-};
+export const gateState: { early: Promise<GateFacts> | null; opened: boolean } = { early: null, opened: false };
