@@ -19,5 +19,4 @@ export function resetPushNotification(): void {
 /** Drops a gate check started at entry. */
 export function resetGateCheck(): void {
   gateState.early = null;
-  gateState.opened = false;
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { held, ScriptedServer, json, type Reply } from '@test/scriptedServer';
 import { idle, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { answerQuestion, questions } from '@test/fakes/dialog';
@@ -8,8 +8,6 @@ import { shownNotices } from '@test/fakes/notice';
 import { removeRecord } from '@/store/masterdata';
 import { startGateCheckEarly } from './gateCheck';
 import AuthLoadingScreen from './AuthLoadingScreen';
-import Root from './Root';
-import { navigationRef } from '@/navigation/navigation';
 import { resetGateCheck, resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
 const server = new ScriptedServer();
@@ -186,67 +184,6 @@ describe('the check started at entry (the web page)', () => {
     expect(app.currentRoute()).toBe('AuthLoadingScreen');
     version.release();
     await dialogShown();
-    expect(server.requestsTo('/api/home/version')).toHaveLength(1);
-  });
-});
-
-describe('the root, when the check was started at entry (the web page)', () => {
-  /** Draws the root once the check is under way; counts the stack's changes after it opened. */
-  async function openRoot() {
-    startGateCheckEarly();
-    const changes: string[][] = [];
-    await render(<Root screens={{ ...probes, AuthLoadingScreen }} />);
-    return {
-      changes,
-      /** Waits for the stack to open, then notes every change to it. */
-      opened: async () => {
-        await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-        const stop = navigationRef.addListener('state', () => {
-          changes.push((navigationRef.getRootState()?.routes ?? []).map((r) => r.name));
-        });
-        await idle();
-        stop();
-        return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
-      },
-    };
-  }
-
-  it.each<[string, string, Reply, boolean]>([
-    ['the same version, no record', 'LoginScreen', json({ version_no: '1.1.11' }), false],
-    ['the same version, a record stored', 'HomeScreen', json({ version_no: '1.1.11' }), true],
-    ['no connection, no record', 'LoginScreen', { drop: true }, false],
-  ])('%s: opens the stack on the gate and %s at once, and asks once', async (_l, target, reply, signedIn) => {
-    server.on('/api/home/version', reply);
-    if (signedIn) await storeMember();
-    const root = await openRoot();
-    expect(await root.opened()).toEqual(['AuthLoadingScreen', target]);
-    // drawn as the first state of the stack: no step from the gate to the screen
-    expect(root.changes).toEqual([]);
-    expect(screen.getByTestId(`probe-${target}`)).toBeOnTheScreen();
-    expect(server.requestsTo('/api/home/version')).toHaveLength(1);
-    expect(questions).toEqual([]);
-  });
-
-  it('draws no screen while the answer is awaited', async () => {
-    const version = held(json({ version_no: '1.1.11' }));
-    server.on('/api/home/version', version.script);
-    const root = await openRoot();
-    await version.arrived;
-    await idle({ held: 1 });
-    expect(navigationRef.isReady()).toBe(false);
-    expect(screen.queryByTestId('AuthLoadingScreen')).toBeNull();
-    version.release();
-    expect(await root.opened()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
-  });
-
-  it('opens on the gate alone when another version is named, and the gate asks', async () => {
-    server.on('/api/home/version', json({ version_no: '2.0.0', link_download: LINK }));
-    const root = await openRoot();
-    await root.opened();
-    await dialogShown();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['AuthLoadingScreen']);
-    await act(async () => answerQuestion('Lain kali'));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('LoginScreen'));
     expect(server.requestsTo('/api/home/version')).toHaveLength(1);
   });
 });

@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { field } from '@/api/read';
+import { field, isEmptyAnswer } from '@/api/read';
+import { isFailure } from '@/api/transport';
 import { opener } from '@/platform/opener';
 import { AskQuestion } from '@/platform/notices';
-import { gateCheck, routeWithoutQuestion, takeOpenedByRoot } from './gateCheck';
+import { APP_VERSION } from '@/api/config';
+import { gateCheck } from './gateCheck';
 import { update } from './heartbeat';
 import { navHandler } from '@/navigation/navigation';
 import PushNotification from './PushNotification';
@@ -24,15 +26,16 @@ async function openDownload(link: unknown): Promise<void> {
 /**
  * Looks at the stored record once, asks the server for the current version
  * and, unless an update is accepted, goes to the dashboard (record stored)
- * or the sign-in screen (none). Nothing is left to do when the root already
- * opened the stack on that screen.
+ * or the sign-in screen (none). Versions are compared as texts, exactly.
  */
 async function routingScreen(): Promise<void> {
-  if (takeOpenedByRoot()) return;
-  const facts = await gateCheck();
-  const route = routeWithoutQuestion(facts);
-  const routeOn = () => navHandler(facts.signedIn ? 'HomeScreen' : 'LoginScreen');
-  if (route !== null) {
+  const { signedIn, answer } = await gateCheck();
+  const routeOn = () => navHandler(signedIn ? 'HomeScreen' : 'LoginScreen');
+  if (isFailure(answer) || isEmptyAnswer(answer)) {
+    routeOn();
+    return;
+  }
+  if (field(answer, 'version_no') === APP_VERSION) {
     routeOn();
     return;
   }
@@ -40,7 +43,7 @@ async function routingScreen(): Promise<void> {
     'Pembaharuan aplikasi',
     'Apakah anda ingin mengupdate aplikasi ?',
     { text: 'Lain kali', onPress: routeOn },
-    { text: 'Iya', onPress: () => void openDownload(field(facts.answer, 'link_download')) },
+    { text: 'Iya', onPress: () => void openDownload(field(answer, 'link_download')) },
   );
 }
 

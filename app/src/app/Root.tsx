@@ -1,4 +1,4 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogHost } from '@/platform/dialog';
@@ -14,7 +14,6 @@ import { UrlProblem } from '@/api/config';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type RouteParams, type ScreenTable } from '@/navigation/routes';
 import { SCREEN_LOADERS } from './screens';
-import { openingRoutes, type GateRoutes } from './gateCheck';
 import { readyWithLists } from '@/ui/FrameList';
 import { createStackNavigator, StackArea } from '@/navigation/stack';
 import { colors } from '@/ui/theme';
@@ -76,36 +75,11 @@ function SwitchContainer({ screens }: { screens?: Partial<ScreenTable> }) {
   return <StackNavigator screens={screens} />;
 }
 
-/**
- * The entries the stack opens with. Where the gate's check was started at entry (the web page)
- * the stack waits for it, so that its first render already holds the screen the check leads to
- * instead of drawing the gate alone and then the screen; meanwhile the page shows no screen, as
- * the gate itself shows nothing. `undefined` while waiting.
- */
-function useOpeningState(): InitialState | null | undefined {
-  const [opening] = useState(openingRoutes);
-  const [routes, setRoutes] = useState<GateRoutes | null>(null);
-  useEffect(() => {
-    if (opening === null) return;
-    let live = true;
-    void opening.then((r) => {
-      if (live) setRoutes(r);
-    });
-    return () => {
-      live = false;
-    };
-  }, [opening]);
-  if (opening === null) return null;
-  if (routes === null) return undefined;
-  return { index: routes.length - 1, routes: routes.map((name) => ({ name })) };
-}
-
 /** The root view: hides the splash screen when first shown, then shows the route container. */
 export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
   // An open sheet or question puts the screens beneath it out of reach.
   const [covered, setCovered] = useState(screensCovered);
   useEffect(() => onCoverChange(setCovered), []);
-  const opening = useOpeningState();
   useEffect(() => {
     splash.hide();
     // Presses of the back key that no screen takes: one step back, or leave
@@ -127,15 +101,9 @@ export default function Root({ screens }: { screens?: Partial<ScreenTable> }) {
       <View style={styles.page}>
         <View style={styles.column}>
           <Blockable blocked={covered} style={styles.screens} testID="screens">
-            {opening === undefined ? null : (
-              <NavigationContainer
-                ref={navigationRef}
-                initialState={opening ?? undefined}
-                documentTitle={{ formatter: () => 'kelvarin' }}
-              >
-                <SwitchContainer screens={screens} />
-              </NavigationContainer>
-            )}
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'kelvarin' }}>
+              <SwitchContainer screens={screens} />
+            </NavigationContainer>
           </Blockable>
           <NoticeHost />
           <DialogHost />

@@ -22,8 +22,5 @@ export const pushState: PushState = (holder.__kelvarinPush ??= { owner: null, st
 /** What the gate routes by: whether a record was stored when the check began, and the version answer. */
 export type GateFacts = { signedIn: boolean; answer: unknown };
 
-/**
- * The gate's check started at entry, until the gate (or the root) takes it; `opened` when the
- * root opened the stack on the screen its facts lead to, so that the gate has nothing left to do.
- */
-export const gateState: { early: Promise<GateFacts> | null; opened: boolean } = { early: null, opened: false };
+/** The gate's check started at entry, until the gate takes it. */
+export const gateState: { early: Promise<GateFacts> | null } = { early: null };
