@@ -142,6 +142,8 @@ export class ListAnswers {
       const made = encodeRows(rows, key, before?.rows ? before : undefined);
       const fresh = this.keep(id, version, made.body, {});
       fresh.rows = made.rows;
+      // where the rows lie counts in the bounds too (an estimate of the index's own size)
+      this.grew(fresh, made.rows.starts.length * ROW_INDEX_BYTES);
       return fresh;
     })();
     return this.sendKept(reply, kept, encoding);
@@ -368,6 +370,9 @@ interface RowIndex {
   starts: Uint32Array;
   ends: Uint32Array;
 }
+
+/** About what the index of one row's place in a kept answer takes (its map entry and offsets). */
+const ROW_INDEX_BYTES = 64;
 
 const ROWS_HEAD = Buffer.from('{"status":true,"data":[');
 const ROWS_TAIL = Buffer.from(']}');
