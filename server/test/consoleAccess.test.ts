@@ -4,7 +4,7 @@ import { everything, formOf, PDF, startConsole, type ConsoleServer, type Request
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { SESSION_COOKIE } from '../src/accounts/sessions.ts';
-import { createHash, randomBytes } from 'node:crypto';
+import { addSession } from './helpers.ts';
 
 interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -134,11 +134,7 @@ describe('console access', () => {
     assert.equal(checked.status, 200, checked.text);
     const memberId = s.db.prepare("SELECT id FROM akun WHERE no_ba = '1002'").pluck().get() as number;
     // a member's signed-in phone: its own session cookie
-    const token = randomBytes(32).toString('base64url');
-    s.db
-      .prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(createHash('sha256').update(token).digest('base64url'), memberId, s.clock.ms, s.clock.ms + 86_400_000);
-    member = `${SESSION_COOKIE}=${token}`;
+    member = `${SESSION_COOKIE}=${addSession(s.db, memberId, s.clock.ms, 86_400_000)}`;
     list = routes({
       member: memberId,
       loan,

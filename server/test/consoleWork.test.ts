@@ -3,9 +3,8 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { formOf, PDF, startConsole, type ConsoleServer } from './consoleHelpers.ts';
-import { PASSWORD, PICTURE_BYTES } from './helpers.ts';
+import { addSession, PASSWORD, PICTURE_BYTES } from './helpers.ts';
 import { SESSION_COOKIE } from '../src/accounts/sessions.ts';
-import { createHash, randomBytes } from 'node:crypto';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 
@@ -24,10 +23,7 @@ describe('the console’s work', () => {
   /** A member's phone: a session of their own, as after a sign-in. */
   const phoneOf = (noBa: string): string => {
     const id = s.db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
-    const token = randomBytes(32).toString('base64url');
-    s.db
-      .prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(createHash('sha256').update(token).digest('base64url'), id, s.clock.ms, s.clock.ms + 86_400_000);
+    const token = addSession(s.db, id, s.clock.ms, 86_400_000);
     s.db.prepare('UPDATE akun SET is_logged_in = 1, last_activity = ? WHERE id = ?').run(s.clock.ms, id);
     return `${SESSION_COOKIE}=${token}`;
   };

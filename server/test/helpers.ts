@@ -81,6 +81,21 @@ async function answer(response: Response): Promise<Answer> {
 
 const hashOf = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
+/**
+ * Stores a session of the account as a sign-in stores it (only the token's hash), without ending
+ * the account's other sessions, as when a second phone signs in: the token for its cookie.
+ */
+export function addSession(db: Db, accountId: number, now: number, lifetimeMs = SESSION_LIFETIME_MS): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashOf(token),
+    accountId,
+    now,
+    now + lifetimeMs,
+  );
+  return token;
+}
+
 function namedInBody(pathname: string, body: unknown): { noBa?: string; id?: string } {
   if (pathname === '/api/acara/invite_peserta') return { noBa: 'admin' };
   if (body === null || typeof body !== 'object') return {};
@@ -159,13 +174,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         .prepare('SELECT 1 FROM sesi WHERE token_hash = ? AND akun_id = ? AND expires_at > ?')
         .get(hashOf(held), accountId, Date.now());
     if (held && live) return held;
-    const token = randomBytes(32).toString('base64url');
-    db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashOf(token),
-      accountId,
-      Date.now(),
-      Date.now() + SESSION_LIFETIME_MS,
-    );
+    const token = addSession(db, accountId, Date.now());
     jar.set(accountId, token);
     return token;
   };

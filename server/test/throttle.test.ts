@@ -9,12 +9,11 @@ import { openDatabase, type Db } from '../src/data/db.ts';
 import { seedDemoData } from '../src/data/seed.ts';
 import { UploadStore } from '../src/data/files.ts';
 import { LoginThrottle, THROTTLE_FORGET_MS, THROTTLE_RULES } from '../src/accounts/throttle.ts';
-import { createHash, randomBytes } from 'node:crypto';
-import { eventually, PASSWORD } from './helpers.ts';
+import { addSession, eventually, PASSWORD } from './helpers.ts';
 import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords.ts';
 import { DEVICE_COOKIE } from '../src/accounts/devices.ts';
 import { HashingBusy } from '../src/accounts/hashPool.ts';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/accounts/sessions.ts';
+import { SESSION_COOKIE } from '../src/accounts/sessions.ts';
 
 const { pair, account, address } = THROTTLE_RULES;
 
@@ -287,14 +286,7 @@ describe('attempts in parallel and from many addresses', () => {
   });
 
   const sessionOf = (noBa: string): string => {
-    const token = randomBytes(32).toString('base64url');
     const id = db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
-    db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      createHash('sha256').update(token).digest('base64url'),
-      id,
-      clock.now,
-      clock.now + SESSION_LIFETIME_MS,
-    );
-    return `${SESSION_COOKIE}=${token}`;
+    return `${SESSION_COOKIE}=${addSession(db, id, clock.now)}`;
   };
 });

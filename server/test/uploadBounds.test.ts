@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createHash, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -12,8 +11,8 @@ import { UploadStore } from '../src/data/files.ts';
 import { UNUSED_UPLOAD_MS } from '../src/data/uploads.ts';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/accounts/sessions.ts';
-import { applicationTexts, file, PASSWORD, PICTURE_BYTES } from './helpers.ts';
+import { SESSION_COOKIE } from '../src/accounts/sessions.ts';
+import { addSession, applicationTexts, file, PASSWORD, PICTURE_BYTES } from './helpers.ts';
 
 const FLOOR = 50 * 1024 * 1024;
 const SERVE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serveLimited.ts');
@@ -53,15 +52,8 @@ describe('what members may leave on the disk', () => {
   });
 
   const cookieOf = (noBa: string): string => {
-    const token = randomBytes(32).toString('base64url');
     const id = db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
-    db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      createHash('sha256').update(token).digest('base64url'),
-      id,
-      clock.now,
-      clock.now + SESSION_LIFETIME_MS,
-    );
-    return `${SESSION_COOKIE}=${token}`;
+    return `${SESSION_COOKIE}=${addSession(db, id, clock.now)}`;
   };
   const picture = (size = 1000) => {
     const bytes = new Uint8Array(size);
@@ -185,12 +177,7 @@ describe('an upload whose write fails half way', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-full-'));
     const db = openDatabase(path.join(dir, 'koperasi.db'));
     seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
-    const token = randomBytes(32).toString('base64url');
-    db.prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(
-      createHash('sha256').update(token).digest('base64url'),
-      Date.now(),
-      Date.now() + SESSION_LIFETIME_MS,
-    );
+    const token = addSession(db, 1, Date.now());
     db.close();
     // a real write that fails: the process may write no file beyond 2 MB, as on a disk that is full
     const server = spawn(
