@@ -131,7 +131,8 @@ export function loanRecord(row: LoanRow): Record<string, string | null> {
  * itself (`json_object`): a long list is encoded several times faster than through JavaScript
  * objects. SQLite writes integers and texts exactly as `String` and `JSON.stringify` do; a row
  * holding anything else (a fraction or a number too large for JavaScript in a numeric column, a
- * blob) is read as a row and encoded by `loanRecord`, so the text is the same either way.
+ * blob) is read as a row and encoded by `loanRecord`, so the text is the same either way. Read as
+ * stamped rows, so that after a change only the rows that changed are encoded again.
  */
 export function loanListReader(db: Db): StampedRows {
   const columns = (db.prepare('SELECT * FROM permohonan_pinjaman LIMIT 0').columns() as { name: string }[]).map(
