@@ -78,9 +78,9 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
-    // Screens and the icon set are loaded with an inline require when first
-    // needed, so that starting the app evaluates only what it shows.
-    files: ['src/app/screens.ts', 'src/ui/Icon.tsx'],
+    // Screens, the icon set and the loading overlay are loaded with an inline
+    // require when first needed, so that starting the app evaluates only what it shows.
+    files: ['src/app/screens.ts', 'src/ui/Icon.tsx', 'src/ui/Frame.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   ...Object.keys(forbidden).map(layerRule),

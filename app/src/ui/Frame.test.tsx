@@ -5,7 +5,8 @@ import { iconsDrawn, probesExcept, renderRoutes, setServerAddress } from '@test/
 import type { RouteName } from '@/navigation/routes';
 import Root from '@/app/Root';
 import { pressBack } from '@test/fakes/backButton';
-import { MainButton, Sheet } from './controls';
+import { MainButton } from './controls';
+import { Sheet } from './Sheet';
 import { Frame } from './Frame';
 import { Icon } from './Icon';
 import { FallbackImage, localPictures, serverPicture } from './images';

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   ImageBackground,
   KeyboardAvoidingView,
   Pressable,
@@ -177,15 +176,17 @@ export function Frame({
         </Blockable>
       </KeyboardAvoidingView>
       {/* Floating controls are placed inside the safe area, and let taps through between them; sheets open their own window. */}
-      <Blockable
-        blocked={Boolean(loading)}
-        passThrough
-        style={[styles.floating, { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }]}
-        testID={`${testID}-floating`}
-      >
-        {overlay}
-      </Blockable>
-      {loading ? <LoadingOverlay /> : null}
+      {overlay ? (
+        <Blockable
+          blocked={Boolean(loading)}
+          passThrough
+          style={[styles.floating, { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }]}
+          testID={`${testID}-floating`}
+        >
+          {overlay}
+        </Blockable>
+      ) : null}
+      {loading ? loadingOverlay() : null}
     </>
   );
 
@@ -205,25 +206,13 @@ export function Frame({
   );
 }
 
-/** A spinner over the whole screen that takes every tap while it is up. */
-export function LoadingOverlay() {
-  // It covers the whole window, bars included; the spinner sits in the middle of the safe area.
-  const insets = useInsets();
-  return (
-    <View
-      style={[
-        styles.overlay,
-        { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
-      ]}
-      onStartShouldSetResponder={() => true}
-      onResponderRelease={() => undefined}
-      accessibilityLabel="Memuat"
-      accessibilityViewIsModal
-      testID="loading-overlay"
-    >
-      <ActivityIndicator size="large" color={colors.green} />
-    </View>
-  );
+/**
+ * The loading overlay. Its module (and the spinner's) is read the first time
+ * an overlay is raised, not when the first screen is drawn.
+ */
+function loadingOverlay() {
+  const { LoadingOverlay } = require('./LoadingOverlay') as typeof import('./LoadingOverlay');
+  return <LoadingOverlay />;
 }
 
 const styles = StyleSheet.create({
@@ -243,17 +232,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 4,
     paddingHorizontal: 8,
-  },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 500,
-    elevation: 50,
   },
 });

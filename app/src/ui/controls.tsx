@@ -1,7 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -13,10 +11,6 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { backButton } from '@/platform/backButton';
-import { inert } from '@/platform/inert';
-import { coverScreens } from '@/platform/inert/blockers';
-import { useInsets } from '@/platform/insets';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
@@ -252,75 +246,6 @@ export function IconButton({
   );
 }
 
-/**
- * A full-screen opaque sheet that slides in from below. The back key closes
- * it (calls onBack) while it is open, on every platform. `title` names the
- * sheet for screen readers (the dialog's name on the web).
- */
-export function Sheet({
-  visible,
-  onBack,
-  children,
-  testID,
-  title,
-  style,
-}: {
-  visible: boolean;
-  onBack: () => void;
-  children?: ReactNode;
-  testID: string;
-  title: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  const ref = useRef(onBack);
-  ref.current = onBack;
-  // The sheet's window is drawn edge to edge too: its content stays clear of the bars.
-  const insets = useInsets();
-  useEffect(() => {
-    if (!visible) return;
-    // While the sheet is open the screens beneath it are out of reach.
-    const uncover = coverScreens();
-    const off = backButton.subscribe(() => {
-      ref.current();
-      return true;
-    });
-    return () => {
-      off();
-      uncover();
-    };
-  }, [visible]);
-  return (
-    <Modal
-      visible={visible}
-      animationType="slide"
-      transparent={false}
-      onRequestClose={() => ref.current()}
-      testID={testID}
-      accessibilityLabel={title}
-      {...inert.dialogProps}
-    >
-      {/* The sheet's window is not made smaller for the on-screen keyboard either: its content keeps room above it. */}
-      <KeyboardAvoidingView behavior="padding" style={styles.fill} testID={`${testID}-keyboard`}>
-        <View
-          style={[
-            styles.sheet,
-            {
-              paddingTop: insets.top,
-              paddingRight: insets.right,
-              paddingBottom: insets.bottom,
-              paddingLeft: insets.left,
-            },
-            style,
-          ]}
-          testID={`${testID}-body`}
-        >
-          {visible ? children : null}
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
@@ -353,7 +278,5 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   cancel: { width: 120, alignSelf: 'center' },
-  sheet: { flex: 1, backgroundColor: colors.white },
-  fill: { flex: 1 },
   iconButton: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Sheet, TextField } from './controls';
+import { TextField } from './controls';
+import { Sheet } from './Sheet';
 import { Frame, type HeaderForm } from './Frame';
 import { colors } from './theme';
 

@@ -20,6 +20,14 @@ function isHtml(node: unknown): node is HTMLElement {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
 }
 
+/** Focuses the first control inside `node` that can take it, waiting up to `frames` frames for one. */
+function focusFirstNow(node: unknown, frames: number): void {
+  if (!isHtml(node) || !node.isConnected || frames === 0) return;
+  const first = Array.from(node.querySelectorAll<HTMLElement>(CONTROLS)).find(focusable);
+  if (first) first.focus();
+  else requestAnimationFrame(() => focusFirstNow(node, frames - 1));
+}
+
 export const inert: InertFacility = {
   setInert(node, on) {
     if (!isHtml(node)) return;
@@ -38,10 +46,8 @@ export const inert: InertFacility = {
     }
   },
   focusFirst(node, frames = 10) {
-    if (!isHtml(node) || !node.isConnected || frames === 0) return;
-    const first = Array.from(node.querySelectorAll<HTMLElement>(CONTROLS)).find(focusable);
-    if (first) first.focus();
-    else requestAnimationFrame(() => inert.focusFirst(node, frames - 1));
+    // The screen is shown first; the focus follows once its frame has been drawn.
+    requestAnimationFrame(() => setTimeout(() => focusFirstNow(node, frames), 0));
   },
   // A role the web knows and React Native's list of roles lacks.
   dialogProps: { accessibilityRole: 'dialog' },

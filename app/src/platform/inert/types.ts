@@ -8,8 +8,9 @@ export interface InertFacility {
   setInert(node: unknown, on: boolean): void;
   /**
    * Puts the keyboard focus on the first control inside the drawn element of
-   * a view that can take it (waiting a few frames for it to be drawn and in
-   * reach). Nothing on the phone, where TalkBack moves on its own.
+   * a view that can take it, once the frame that shows it has been drawn
+   * (waiting a few frames more for it to be drawn and in reach). Nothing on
+   * the phone, where TalkBack moves on its own.
    */
   focusFirst(node: unknown, frames?: number): void;
   /**

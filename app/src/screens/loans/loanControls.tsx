@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { GroupThousands } from '@/domain/amounts';
-import { Label, MainButton, Sheet, TextField } from '@/ui/controls';
+import { Label, MainButton, TextField } from '@/ui/controls';
+import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
 import type { LoanForm } from '@/domain/loanForm';
 
