@@ -46,8 +46,15 @@ export const inert: InertFacility = {
     }
   },
   focusFirst(node, frames = 10) {
-    // The screen is shown first; the focus follows once its frame has been drawn.
-    requestAnimationFrame(() => setTimeout(() => focusFirstNow(node, frames), 0));
+    // The screen is shown first; the focus follows once its frame has been drawn,
+    // unless it has been put inside the screen in the meantime (a click, a key).
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const active = document.activeElement;
+        if (isHtml(node) && active !== null && active !== node && node.contains(active)) return;
+        focusFirstNow(node, frames);
+      }, 0),
+    );
   },
   // A role the web knows and React Native's list of roles lacks.
   dialogProps: { accessibilityRole: 'dialog' },
