@@ -16,6 +16,9 @@
 // Sizes are the gzip sizes of the JavaScript that index.html loads at start,
 // and the size of the Hermes bytecode bundle of `expo export --platform
 // android` of both apps. With --check the exit status is 1 when a goal is missed.
+// `--also DIR` (repeatable) times a further web export, an earlier build of
+// the app say, in the same alternation, so that a change is judged against
+// the build before it under the same machine load.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -52,6 +55,12 @@ const option = (name, fallback) => {
 const RUNS = option('--runs', 21);
 const WARM_UP = 3;
 const CHECK = args.includes('--check');
+/** Further web exports timed beside the two pages (`--also DIR`, repeatable). */
+const ALSO = args.flatMap((a, i) => (a === '--also' && args[i + 1] ? [path.resolve(args[i + 1])] : []));
+for (const dir of ALSO) {
+  if (!existsSync(path.join(dir, 'index.html')))
+    throw new Error(`--also ${dir}: no index.html (a web export is expected)`);
+}
 
 const work = mkdtempSync(path.join(tmpdir(), 'kelvarin-bench-web-'));
 
@@ -259,6 +268,8 @@ async function main() {
 
   const appServer = await startServer(appOut);
   const bareServer = await startServer(bareOut);
+  const alsoServers = [];
+  for (const dir of ALSO) alsoServers.push(await startServer(dir));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -272,22 +283,27 @@ async function main() {
       '--disable-sync',
     ],
   });
-  const times = Object.fromEntries(SLOWDOWNS.map((x) => [x, { app: [], bare: [] }]));
+  const times = Object.fromEntries(SLOWDOWNS.map((x) => [x, { app: [], bare: [], also: ALSO.map(() => []) }]));
   try {
     for (const slowdown of SLOWDOWNS) {
       for (let i = 0; i < WARM_UP; i++) {
         await timeToText(browser, appServer.url + '/', slowdown);
         await timeToText(browser, bareServer.url + '/', slowdown);
+        for (const server of alsoServers) await timeToText(browser, server.url + '/', slowdown);
       }
       for (let i = 0; i < RUNS; i++) {
         times[slowdown].app.push(await timeToText(browser, appServer.url + '/', slowdown));
         times[slowdown].bare.push(await timeToText(browser, bareServer.url + '/', slowdown));
+        for (const [k, server] of alsoServers.entries()) {
+          times[slowdown].also[k].push(await timeToText(browser, server.url + '/', slowdown));
+        }
       }
     }
   } finally {
     await browser.close();
     await appServer.stop();
     await bareServer.stop();
+    for (const server of alsoServers) await server.stop();
   }
 
   const size = { app: jsSize(appOut), bare: jsSize(bareOut) };
@@ -310,6 +326,10 @@ async function main() {
     console.log(`  our app     median ${ms(med.app)}   runs ${t.app.map((x) => x.toFixed(0)).join(' ')}`);
     console.log(`  bare page   median ${ms(med.bare)}   runs ${t.bare.map((x) => x.toFixed(0)).join(' ')}`);
     console.log(`  ratio ${timeRatio.toFixed(2)}×, ${verdict(timeRatio, goal)}`);
+    for (const [k, dir] of ALSO.entries()) {
+      const m = median(t.also[k]);
+      console.log(`  also ${dir}: median ${ms(m)}, ratio ${(m / med.bare).toFixed(2)}×`);
+    }
   }
   console.log('JavaScript loaded at start (all scripts of the export in brackets):');
   for (const [label, s] of [
