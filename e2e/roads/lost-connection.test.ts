@@ -1,21 +1,31 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { button, byId, hidden, settled, signIn, textBecomes, visible } from '../support/browser.ts';
+import type { Route } from 'playwright-core';
+import { button, byId, eventually, hidden, settled, signIn, textBecomes, visible } from '../support/browser.ts';
 import { setupRoad } from '../support/road.ts';
 
 type Event = { id: string; nama_kegiatan: string; tanggal_kegiatan: string };
+/** The web export's script of the list component (named after its module). */
+const LIST_SCRIPT = /\/FrameListView-[^/]*\.js$/;
 const road = setupRoad();
 
 test('a list screen first opened offline says so, and "Coba lagi" draws it once the connection is back', async () => {
   await road.withPhone('lost-connection-list', async ({ page, context, open }) => {
     const { server } = road;
     const events = (await server.get<{ data: Event[] }>('/api/acara')).data;
+    // The dashboard fetches the list's script once it is idle. That fetch is held on its way
+    // here, and fails when the connection drops: the list screen is opened before its script is in.
+    const held: Route[] = [];
+    await context.route(LIST_SCRIPT, (route) => void held.push(route));
     await open();
     await signIn(page, '1002', server.password);
     await visible(button(page, 'Acara'));
     await settled(page);
+    await eventually("the dashboard's fetch of the list's script", () => held.length > 0);
 
     await context.setOffline(true);
+    for (const route of held.splice(0)) await route.abort('internetdisconnected');
+    await context.unroute(LIST_SCRIPT);
     await button(page, 'Acara').click();
     // The screen is there, with its frame: the list part says it could not be had, the top line why.
     await textBecomes(byId(page, 'myevent-title'), 'List Acara');
