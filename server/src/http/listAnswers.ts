@@ -395,12 +395,16 @@ function encodeRows(
   const ends = new Uint32Array(n);
   ids.forEach((id, i) => at.set(id, i));
   const oldRows = old?.rows;
-  const copied = (i: number): number => {
-    if (!oldRows || (stamps[i] as number) > oldRows.high) return -1;
-    return oldRows.at.get(ids[i] as number) ?? -1;
-  };
+  // each row's place in the old answer when its text can be copied from there, else -1
+  const copied = new Int32Array(n).fill(-1);
   let copies = 0;
-  if (oldRows) for (let i = 0; i < n; i++) if (copied(i) >= 0) copies += 1;
+  if (oldRows) {
+    for (let i = 0; i < n; i++) {
+      if ((stamps[i] as number) > oldRows.high) continue;
+      copied[i] = oldRows.at.get(ids[i] as number) ?? -1;
+      if ((copied[i] as number) >= 0) copies += 1;
+    }
+  }
 
   if (!old || copies < n / 2) {
     const texts = source.texts(key);
@@ -429,7 +433,7 @@ function encodeRows(
     runFrom = -1;
   };
   for (let i = 0; i < n; i++) {
-    const j = copied(i);
+    const j = copied[i] as number;
     if (j >= 0) {
       const from = (oldRows as RowIndex).starts[j] as number;
       const to = (oldRows as RowIndex).ends[j] as number;
