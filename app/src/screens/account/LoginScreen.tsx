@@ -146,7 +146,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, marginRight: 4 },
   button: { width: 120, alignSelf: 'center' },
-  // A light grey, readable on the green of the background picture.
   // Light grey on a dark green backdrop of its own: readable wherever the background picture lies beneath.
   footer: {
     textAlign: 'center',

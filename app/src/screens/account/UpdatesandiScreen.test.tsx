@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
 import { readRecordText } from '@/store/masterdata';
 import { shownNotices } from '@test/fakes/notice';
@@ -78,8 +78,12 @@ describe('the password-update screen', () => {
     await update.arrived;
     expect(updates()).toHaveLength(1);
     expect(overlay()).toBeNull();
-    update.release();
-    await logout.arrived;
+    // The update's answer raises the overlay as it is handled: inside act.
+    await act(async () => {
+      update.release();
+      await logout.arrived;
+    });
+    await idle({ held: 1 });
     expect(logouts()).toHaveLength(1);
     expect(overlay()).not.toBeNull();
     logout.release();
