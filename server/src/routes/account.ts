@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../http/context.ts';
 import { writeImmediate } from '../data/transaction.ts';
 import { asTexts } from '../http/format.ts';
 import { BadInput, record, rowId, text } from '../http/fields.ts';
 import { checkPictureName, pictureKind, privateName } from '../data/files.ts';
-import { checkAccess, setSessionCookie, type Access } from '../accounts/sessions.ts';
+import { checkAccess, notSignedIn, setSessionCookie, type Access } from '../accounts/sessions.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { parseTextForm } from '../http/textForm.ts';
 import { Devices } from '../accounts/devices.ts';
@@ -80,11 +80,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.throttle.succeeded(noBa, request.ip, knownDevice);
     if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
 
-    // The password check above yielded; decide on the state as it is now, in one step.
+    // The password check above yielded; decide on the state as it is now, in one step. A password
+    // changed meanwhile is not the one just checked: the old one opens no session after its change.
     const decide = (id: number) => {
       ctx.heartbeats.flush();
       const acc = byId.get(id);
-      if (!acc) return null;
+      if (!acc || acc.password_hash !== found.password_hash) return null;
       const device = ctx.devices.remember(request.headers.cookie, acc.id);
       const inUse = acc.role === 'member' && live(acc);
       if (inUse) return { acc, inUse, token: null, device };
@@ -185,6 +186,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return [{ 'affected row': changes }];
   });
 
+  /**
+   * Stores a new password from the phone whose session asked for it. The hashing yielded, so the
+   * session is looked at again in the write: one ended meanwhile (a newer sign-in, a sign-out, a
+   * forced sign-out, another password change) sets no password.
+   */
+  const storePassword = (request: FastifyRequest, id: number, hash: string) =>
+    writeImmediate(db, () => {
+      if (ctx.auth.account(request)?.id !== id) throw notSignedIn();
+      setPassword.run(hash, id);
+      passwordChanged(id);
+    });
+
   /** A new password ends the account's session: the app signs out and the member signs in again with it. */
   const passwordChanged = (id: number): void => {
     ctx.heartbeats.flush();
@@ -211,11 +224,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!right || !member) return false;
     ctx.throttle.succeeded(noba, request.ip, knownDevice);
     if (passwordbaru === '') return false;
-    const hash = await ctx.passwords.hash(passwordbaru);
-    await writeImmediate(db, () => {
-      setPassword.run(hash, member.id);
-      passwordChanged(member.id);
-    });
+    await storePassword(request, member.id, await ctx.passwords.hash(passwordbaru));
     return { status: true, message: 'Kata sandi berhasil diubah' };
   });
 
@@ -229,11 +238,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (newPassword === '' || newPassword !== confirmPassword || idUser === null || idUser !== idAuth) return false;
     const acc = byId.get(idUser);
     if (!acc) return false;
-    const hash = await ctx.passwords.hash(newPassword);
-    await writeImmediate(db, () => {
-      setPassword.run(hash, acc.id);
-      passwordChanged(acc.id);
-    });
+    await storePassword(request, acc.id, await ctx.passwords.hash(newPassword));
     return { status: true, message: 'Kata sandi berhasil diperbarui' };
   });
 }

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/http/app.ts';
+import { openDatabase, type Db } from '../src/data/db.ts';
+import { seedDemoData } from '../src/data/seed.ts';
+import { UploadStore } from '../src/data/files.ts';
+import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords.ts';
+import { SESSION_COOKIE } from '../src/accounts/sessions.ts';
+import { addSession, eventually, PASSWORD } from './helpers.ts';
+
+/**
+ * Password checks and hashes that wait until the test lets them go: the hashing is the edge faked
+ * here, so that another request can be made while one waits for its scrypt.
+ */
+function heldPasswords() {
+  const held = { verify: false, hash: false };
+  const waiting: (() => void)[] = [];
+  const hold = () => new Promise<void>((resolve) => waiting.push(resolve));
+  const passwords: PasswordHasher = {
+    verify: async (password, stored) => {
+      if (held.verify) await hold();
+      return SCRYPT_PASSWORDS.verify(password, stored);
+    },
+    hash: async (password) => {
+      if (held.hash) await hold();
+      return SCRYPT_PASSWORDS.hash(password);
+    },
+  };
+  return {
+    passwords,
+    held,
+    get waiting() {
+      return waiting.length;
+    },
+    release: () => {
+      held.verify = held.hash = false;
+      for (const go of waiting.splice(0)) go();
+    },
+  };
+}
+
+describe('a password change against the requests waiting for their password hashing', () => {
+  let dir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  const hashing = heldPasswords();
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-review-'));
+    db = openDatabase(path.join(dir, 'koperasi.db'));
+    seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
+    app = buildServer({ db, uploadDir: path.join(dir, 'upload'), sessionTtlMs: 1, passwords: hashing.passwords });
+  });
+  after(async () => {
+    hashing.release();
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const idOf = (noBa: string) => db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
+  const hashOf = (noBa: string) => db.prepare('SELECT password_hash FROM akun WHERE no_ba = ?').pluck().get(noBa);
+  const cookieOf = (noBa: string) => `${SESSION_COOKIE}=${addSession(db, idOf(noBa), Date.now())}`;
+  const post = (url: string, payload: Record<string, string>, cookie?: string) =>
+    app.inject({ method: 'POST', url, payload, ...(cookie ? { headers: { cookie } } : {}) });
+  const cookieIn = (setCookie: string | string[] | undefined) =>
+    new RegExp(`${SESSION_COOKIE}=([A-Za-z0-9_-]{43})`).exec([setCookie ?? []].flat().join('\n'))?.[1];
+  const setPassword = (noBa: string, password: string, cookie: string) =>
+    post(
+      '/api/membership/update_password',
+      { id_user: String(idOf(noBa)), id_auth: String(idOf(noBa)), new_password: password, confirm_password: password },
+      cookie,
+    );
+
+  it('a sign-in whose old password was being checked when the password changed is refused', async () => {
+    hashing.held.verify = true;
+    // someone who knows the old password signs in; the check is under way
+    const signIn = post('/api/login', { username: '1002', password: PASSWORD });
+    await eventually(
+      () => hashing.waiting,
+      (n) => n === 1,
+    );
+    // meanwhile the member sets a new password from the signed-in phone
+    const changed = await setPassword('1002', 'sandi-baru-1002', cookieOf('1002'));
+    assert.deepEqual(changed.json(), { status: true, message: 'Kata sandi berhasil diperbarui' });
+    hashing.release();
+    const answer = await signIn;
+    assert.equal(answer.json<{ status: boolean }>().status, false, answer.body);
+    assert.equal(cookieIn(answer.headers['set-cookie']), undefined, 'no session handed out');
+    assert.equal(db.prepare('SELECT COUNT(*) FROM sesi WHERE akun_id = ?').pluck().get(idOf('1002')), 0);
+    // the new password signs in as before
+    const fresh = await post('/api/login', { username: '1002', password: 'sandi-baru-1002' });
+    assert.equal(fresh.json<{ message: string }>().message, 'Login berhasil');
+  });
+
+  const whileHashing: [string, string, (cookie: string) => Promise<{ statusCode: number; body: string }>][] = [
+    ['the password update', '1003', (cookie) => setPassword('1003', 'dari-pencuri', cookie)],
+    [
+      'the password change',
+      '1001',
+      (cookie) =>
+        post(
+          '/api/profile/gantipassword',
+          { noba: '1001', passwordlama: PASSWORD, passwordbaru: 'dari-pencuri' },
+          cookie,
+        ),
+    ],
+  ];
+  for (const [what, noBa, send] of whileHashing) {
+    it(`${what} sent with a session that ends while its password is hashed changes nothing`, async () => {
+      const before = hashOf(noBa);
+      hashing.held.verify = hashing.held.hash = true;
+      const pending = send(cookieOf(noBa));
+      await eventually(
+        () => hashing.waiting,
+        (n) => n === 1,
+      );
+      // the member signs in anew on their own phone, which ends every other session of the account
+      hashing.held.verify = hashing.held.hash = false;
+      const own = await post('/api/login', { username: noBa, password: PASSWORD });
+      assert.equal(own.json<{ message: string }>().message, 'Login berhasil');
+      hashing.release();
+      const answer = await pending;
+      assert.equal(answer.statusCode, 401, answer.body);
+      assert.equal(answer.body, 'false');
+      assert.equal(hashOf(noBa), before, 'the password stays the member’s');
+      const ownCookie = `${SESSION_COOKIE}=${cookieIn(own.headers['set-cookie'])}`;
+      const still = await post('/api/profile', { noba: noBa }, ownCookie);
+      assert.equal(still.statusCode, 200, 'the member’s new session goes on');
+      await post('/api/login/logout', { id: String(idOf(noBa)) }, ownCookie);
+    });
+  }
+});
