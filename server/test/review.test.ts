@@ -10,7 +10,7 @@ import { seedDemoData } from '../src/data/seed.ts';
 import { UploadStore } from '../src/data/files.ts';
 import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords.ts';
 import { SESSION_COOKIE } from '../src/accounts/sessions.ts';
-import { addSession, eventually, PASSWORD } from './helpers.ts';
+import { addSession, eventually, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 /**
  * Password checks and hashes that wait until the test lets them go: the hashing is the edge faked
@@ -131,6 +131,58 @@ describe('a password change against the requests waiting for their password hash
       const still = await post('/api/profile', { noba: noBa }, ownCookie);
       assert.equal(still.statusCode, 200, 'the member’s new session goes on');
       await post('/api/login/logout', { id: String(idOf(noBa)) }, ownCookie);
+    });
+  }
+});
+
+describe('half of a surrogate pair in a JSON text', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const profile = (nama: string) => ({
+    noba: '1002',
+    nama,
+    urlfoto: '',
+    nohp: '0812',
+    alamat: 'Jl. Mawar',
+    email: 'a@b.c',
+    updateat: '2026-1-5',
+  });
+  const request = (notes: string) => ({ idjenis: '1', idauth: '2', notes, tgl: '2026-01-05' });
+  const token = (value: string) => ({ idauth: '2', token: value });
+  // [operation, body with the text, its refusal, where the text lands]
+  const cases: [string, (text: string) => Record<string, string>, unknown, string][] = [
+    ['/api/profile/update', profile, [{ 'affected row': 0 }], "SELECT nama FROM akun WHERE no_ba = '1002'"],
+    [
+      '/api/permintaan/permintaan',
+      request,
+      [{ 'row inserted': 0 }],
+      'SELECT notes FROM permintaan ORDER BY id DESC LIMIT 1',
+    ],
+    [
+      '/api/profile/updateToken',
+      token,
+      { status: false, message: 'Kolom token memuat karakter yang tidak sah' },
+      "SELECT fb_token FROM akun WHERE no_ba = '1002'",
+    ],
+  ];
+
+  for (const [pathname, body, refusal, stored] of cases) {
+    it(`${pathname}: refused with 400, nothing stored; a whole pair is stored as sent`, async () => {
+      const before = s.db.prepare(stored).pluck().get();
+      for (const half of ['\ud83d', '\ude00', 'x\ude00\ud83dy']) {
+        // JSON.stringify writes a lone surrogate as its escape, as any JSON writer may
+        const answer = await s.post(pathname, body(`Budi ${half}`), undefined, '1002');
+        assert.equal(answer.status, 400, `${pathname} ${JSON.stringify(half)}: ${answer.text}`);
+        assert.deepEqual(answer.json, refusal);
+      }
+      assert.equal(s.db.prepare(stored).pluck().get(), before);
+      const whole = await s.post(pathname, body('Budi \ud83d\ude00'), undefined, '1002');
+      assert.equal(whole.status, 200, whole.text);
+      assert.equal(s.db.prepare(stored).pluck().get(), 'Budi \u{1F600}');
     });
   }
 });
