@@ -9,7 +9,7 @@ import { openDatabase, type Db } from '../src/data/db.ts';
 import { seedDemoData } from '../src/data/seed.ts';
 import { UploadStore } from '../src/data/files.ts';
 import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords.ts';
-import { SESSION_COOKIE } from '../src/accounts/sessions.ts';
+import { endSessionsOf, SESSION_COOKIE } from '../src/accounts/sessions.ts';
 import { addSession, eventually, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 /**
@@ -94,6 +94,24 @@ describe('a password change against the requests waiting for their password hash
     // the new password signs in as before
     const fresh = await post('/api/login', { username: '1002', password: 'sandi-baru-1002' });
     assert.equal(fresh.json<{ message: string }>().message, 'Login berhasil');
+  });
+
+  it('a sign-in of an account made inactive while its password was being checked is answered as inactive', async () => {
+    hashing.held.verify = true;
+    const signIn = post('/api/login', { username: '1002', password: 'sandi-baru-1002' });
+    await eventually(
+      () => hashing.waiting,
+      (n) => n === 1,
+    );
+    // the cooperative makes the member inactive meanwhile (the command line's own connection)
+    db.prepare("UPDATE akun SET aktif = 0 WHERE no_ba = '1002'").run();
+    endSessionsOf(db, idOf('1002'));
+    hashing.release();
+    const answer = await signIn;
+    assert.deepEqual(answer.json(), { status: true, message: 'Akun tidak aktif', data: 'inactive' });
+    assert.equal(cookieIn(answer.headers['set-cookie']), undefined, 'no session handed out');
+    assert.equal(db.prepare("SELECT is_logged_in FROM akun WHERE no_ba = '1002'").pluck().get(), 0);
+    assert.equal(db.prepare('SELECT COUNT(*) FROM sesi WHERE akun_id = ?').pluck().get(idOf('1002')), 0);
   });
 
   const whileHashing: [string, string, (cookie: string) => Promise<{ statusCode: number; body: string }>][] = [

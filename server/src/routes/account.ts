@@ -78,7 +78,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
     if (!right || !found) return loginFailed;
     ctx.throttle.succeeded(noBa, request.ip, knownDevice);
-    if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
+    const inactive = { status: true, message: 'Akun tidak aktif', data: 'inactive' };
+    if (!found.aktif) return inactive;
 
     // The password check above yielded; decide on the state as it is now, in one step. A password
     // changed meanwhile is not the one just checked: the old one opens no session after its change.
@@ -86,6 +87,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.heartbeats.flush();
       const acc = byId.get(id);
       if (!acc || acc.password_hash !== found.password_hash) return null;
+      if (!acc.aktif) return 'inactive' as const;
       const device = ctx.devices.remember(request.headers.cookie, acc.id);
       const inUse = acc.role === 'member' && live(acc);
       if (inUse) return { acc, inUse, token: null, device };
@@ -99,6 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     };
     const decided = await writeImmediate(db, () => decide(found.id));
     if (!decided) return loginFailed;
+    if (decided === 'inactive') return inactive;
     const { acc, inUse, token, device } = decided;
     if (token !== null) setSessionCookie(request, reply, token);
     if (device !== null) reply.header('Set-Cookie', Devices.cookie(device, request.protocol === 'https'));
