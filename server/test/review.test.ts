@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,7 +10,8 @@ import { seedDemoData } from '../src/data/seed.ts';
 import { UploadStore } from '../src/data/files.ts';
 import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords.ts';
 import { endSessionsOf, SESSION_COOKIE } from '../src/accounts/sessions.ts';
-import { addSession, eventually, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { addSession, eventually, file, PASSWORD, PICTURE_BYTES, startServer, type TestServer } from './helpers.ts';
+import { holdWriteLock } from './lockHolder.ts';
 
 /**
  * Password checks and hashes that wait until the test lets them go: the hashing is the edge faked
@@ -201,6 +202,88 @@ describe('half of a surrogate pair in a JSON text', () => {
       const whole = await s.post(pathname, body('Budi \ud83d\ude00'), undefined, '1002');
       assert.equal(whole.status, 200, whole.text);
       assert.equal(s.db.prepare(stored).pluck().get(), 'Budi \u{1F600}');
+    });
+  }
+});
+
+describe('a member’s daily upload bounds while another process holds the write lock', () => {
+  const DAILY_FILES = 3;
+  let dir: string;
+  let dbFile: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let url: string;
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-review-'));
+    dbFile = path.join(dir, 'koperasi.db');
+    db = openDatabase(dbFile);
+    seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
+    app = buildServer({
+      db,
+      uploadDir: path.join(dir, 'upload'),
+      uploadLimits: { dailyFiles: DAILY_FILES, minFreeBytes: 0 },
+      freeSpace: () => Number.MAX_SAFE_INTEGER,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  after(async () => {
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const uploads: [string, string, (i: number) => FormData][] = [
+    [
+      'profile photos',
+      '/api/profile/foto',
+      (i) => {
+        const form = new FormData();
+        form.append('photo', file(PICTURE_BYTES.jpeg), `1002_foto-${i}.jpg`);
+        return form;
+      },
+    ],
+    [
+      'pictures sent ahead of an application',
+      '/api/Permohonan_pinjaman/upload_foto_mobile',
+      (i) => {
+        const form = new FormData();
+        form.append('ktp', file(PICTURE_BYTES.jpeg), `1002_ktp-${i}.jpg`);
+        return form;
+      },
+    ],
+  ];
+  const images = () => readdirSync(path.join(dir, 'upload', 'images'));
+  for (const [what, pathname, form] of uploads) {
+    it(`${what} sent at once while their writes wait are held to the bound`, async () => {
+      db.prepare('DELETE FROM unggahan').run();
+      const id = db.prepare("SELECT id FROM akun WHERE no_ba = '1002'").pluck().get() as number;
+      const cookie = `${SESSION_COOKIE}=${addSession(db, id, Date.now())}`;
+      const lock = await holdWriteLock(dbFile);
+      let answered = 0;
+      const sent = Array.from({ length: DAILY_FILES + 2 }, (_, i) =>
+        fetch(url + pathname, { method: 'POST', body: form(i), headers: { cookie } }).then(async (res) => {
+          answered++;
+          return { status: res.status, body: (await res.json()) as unknown };
+        }),
+      );
+      // every upload has been answered or is staged, waiting for the lock
+      await eventually(
+        () => answered + images().filter((n) => n.endsWith('.tmp')).length,
+        (n) => n === sent.length,
+      );
+      await lock.release();
+      const answers = await Promise.all(sent);
+      const stored = answers.filter((a) => a.status === 200);
+      assert.equal(stored.length, DAILY_FILES, JSON.stringify(answers));
+      for (const a of answers.filter((x) => x.status !== 200)) assert.equal(a.status, 429, JSON.stringify(a));
+      assert.equal(db.prepare('SELECT COUNT(*) FROM unggahan WHERE akun_id = ?').pluck().get(id), DAILY_FILES);
+      assert.deepEqual(
+        images().filter((n) => n.endsWith('.tmp')),
+        [],
+        'no staged file is left behind',
+      );
     });
   }
 });

@@ -322,6 +322,7 @@ export function photoUploadRoutes(app: FastifyInstance, ctx: Context): void {
     const staged = ctx.store.stage('images', privateName(photo.filename), photo.bytes);
     try {
       await writeImmediate(ctx.db, () => {
+        ctx.uploads.checkDaily(account.id, [photo.bytes.length]);
         remember.run(account.id, photo.filename, staged.name, ctx.now());
         ctx.uploads.record(account.id, staged.name, photo.bytes.length);
         staged.commit();
