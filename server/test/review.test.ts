@@ -12,6 +12,7 @@ import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords
 import { endSessionsOf, SESSION_COOKIE } from '../src/accounts/sessions.ts';
 import { addSession, eventually, file, PASSWORD, PICTURE_BYTES, startServer, type TestServer } from './helpers.ts';
 import { holdWriteLock } from './lockHolder.ts';
+import { recipientReader } from '../src/push/outbox.ts';
 
 /**
  * Password checks and hashes that wait until the test lets them go: the hashing is the edge faked
@@ -286,4 +287,48 @@ describe('a member’s daily upload bounds while another process holds the write
       );
     });
   }
+});
+
+describe('a phone’s messaging token after a sign-out the server never heard of', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const PHONE = 'fcm-ponsel-bersama';
+  const idOf = (noBa: string) => s.db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
+  const recipient = (noBa: string) => recipientReader(s.db)(idOf(noBa), Date.now());
+  const offlineSignOut = () => {
+    // member 1001 signed in on the phone, which took the record away without reaching the server:
+    // the session stays live on the server and the account keeps the phone's token
+    s.db.prepare('UPDATE akun SET fb_token = ? WHERE id = ?').run(PHONE, idOf('1001'));
+    s.cookieOf('1001');
+    assert.deepEqual(recipient('1001'), { token: PHONE });
+  };
+
+  it('is taken from the other account when the next member’s phone sends it as theirs', async () => {
+    offlineSignOut();
+    const answer = await s.post('/api/profile/updateToken', { idauth: String(idOf('1002')), token: PHONE });
+    assert.deepEqual(answer.json, { status: true, message: 'Token tersimpan' });
+    assert.deepEqual(recipient('1002'), { token: PHONE });
+    // messages for member 1001 would otherwise reach the phone member 1002 now holds
+    assert.deepEqual(recipient('1001'), { refused: 'anggota tidak punya token' });
+  });
+
+  it('is taken from the other account when a member whose stored token it is signs in again', async () => {
+    offlineSignOut();
+    s.db.prepare('UPDATE akun SET fb_token = ? WHERE id = ?').run(PHONE, idOf('1002'));
+    s.db.prepare('UPDATE akun SET is_logged_in = 0 WHERE id = ?').run(idOf('1002'));
+    const answer = await s.post('/api/login', { username: '1002', password: PASSWORD }, undefined, null);
+    assert.equal((answer.json as { message: string }).message, 'Login berhasil');
+    assert.deepEqual(recipient('1001'), { refused: 'anggota tidak punya token' });
+    assert.equal(s.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(idOf('1002')), PHONE);
+  });
+
+  it('an empty token takes nothing from anyone', async () => {
+    offlineSignOut();
+    await s.post('/api/profile/updateToken', { idauth: String(idOf('1002')), token: '' });
+    assert.deepEqual(recipient('1001'), { token: PHONE });
+  });
 });

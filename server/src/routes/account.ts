@@ -39,6 +39,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   );
   const markSignedOut = db.prepare<[number]>('UPDATE akun SET is_logged_in = 0, forced_logout = 0 WHERE id = ?');
   const setToken = db.prepare<[string, number]>('UPDATE akun SET fb_token = ? WHERE id = ?');
+  // A messaging token is one phone's. The account it is given to now holds that phone; any other
+  // account still holding it was signed out on that phone without the server hearing of it (the
+  // phone was offline) and keeps a live session, so its messages would reach the new member.
+  const takeToken = db.prepare<[string, number]>("UPDATE akun SET fb_token = '' WHERE fb_token = ? AND id <> ?");
+  const tokenTaken = (token: string, id: number): void => {
+    if (token !== '') takeToken.run(token, id);
+  };
   const setPassword = db.prepare<[string, number]>('UPDATE akun SET password_hash = ? WHERE id = ?');
   const profile = db.prepare<[string]>(
     `SELECT id, no_ba, nama, nrp, no_hp, alamat, email, thumbnail
@@ -95,6 +102,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const token = ctx.auth.start(acc.id);
       if (acc.role === 'member') {
         markSignedIn.run(ctx.now(), acc.id);
+        tokenTaken(acc.fb_token, acc.id);
         ctx.heartbeats.changed(acc.id);
       }
       return { acc, inUse, token, device };
@@ -146,7 +154,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       id !== null &&
       (await writeImmediate(db, () => {
         ctx.heartbeats.flush();
-        return setToken.run(token, id).changes === 1;
+        const stored = setToken.run(token, id).changes === 1;
+        if (stored) tokenTaken(token, id);
+        return stored;
       }));
     return done ? { status: true, message: 'Token tersimpan' } : { status: false, message: 'Akun tidak ditemukan' };
   });
