@@ -91,12 +91,21 @@ export class Uploads {
 
   /** Refuses a member's own uploads beyond the daily bounds, or below the disk's floor. */
   admit(accountId: number, sizes: readonly number[]): void {
+    this.checkDaily(accountId, sizes);
+    this.checkFloor(sizes);
+  }
+
+  /**
+   * Refuses a member's own uploads beyond the daily bounds. Checked again in the transaction
+   * that records them: uploads admitted while their write waited for another process's lock
+   * were not counted against each other at admission.
+   */
+  checkDaily(accountId: number, sizes: readonly number[]): void {
     const { files, bytes } = this.unused.get(accountId, this.now() - UNUSED_UPLOAD_MS) ?? { files: 0, bytes: 0 };
     const adding = sizes.reduce((a, b) => a + b, 0);
     if (files + sizes.length > this.limits.dailyFiles || bytes + adding > this.limits.dailyBytes) {
       throw new BadInput('Batas unggahan gambar hari ini sudah tercapai, silakan coba lagi besok', 429);
     }
-    this.checkFloor(sizes);
   }
 
   /** Records a stored upload of the member; called inside the transaction that puts it in place. */

@@ -31,8 +31,13 @@ export function text(fields: Fields, name: string, maxLength = MAX_TEXT_LENGTH):
   else if (typeof value === 'number' && Number.isFinite(value)) out = String(value);
   else throw new BadInput(`Kolom ${name} harus berupa teks atau angka`);
   if (out.length > maxLength) throw new BadInput(`Kolom ${name} terlalu panjang`, 413);
+  // JSON can carry half of a surrogate pair ("\ud83d"), which is no character: written to the
+  // database it would be stored as bytes that are not UTF-8 and read back as something else
+  if (LONE_SURROGATE.test(out)) throw new BadInput(`Kolom ${name} memuat karakter yang tidak sah`);
   return out;
 }
+
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /**
  * A row id as sent (text or number). Returns null for a value that cannot name a row (an empty

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../http/context.ts';
 import { writeImmediate } from '../data/transaction.ts';
 import { asTexts } from '../http/format.ts';
 import { BadInput, record, rowId, text } from '../http/fields.ts';
 import { checkPictureName, pictureKind, privateName } from '../data/files.ts';
-import { checkAccess, setSessionCookie, type Access } from '../accounts/sessions.ts';
+import { checkAccess, notSignedIn, setSessionCookie, type Access } from '../accounts/sessions.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { parseTextForm } from '../http/textForm.ts';
 import { Devices } from '../accounts/devices.ts';
@@ -39,6 +39,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   );
   const markSignedOut = db.prepare<[number]>('UPDATE akun SET is_logged_in = 0, forced_logout = 0 WHERE id = ?');
   const setToken = db.prepare<[string, number]>('UPDATE akun SET fb_token = ? WHERE id = ?');
+  // A messaging token is one phone's. The account it is given to now holds that phone; any other
+  // account still holding it was signed out on that phone without the server hearing of it (the
+  // phone was offline) and keeps a live session, so its messages would reach the new member.
+  const takeToken = db.prepare<[string, number]>("UPDATE akun SET fb_token = '' WHERE fb_token = ? AND id <> ?");
+  const tokenTaken = (token: string, id: number): void => {
+    if (token !== '') takeToken.run(token, id);
+  };
   const setPassword = db.prepare<[string, number]>('UPDATE akun SET password_hash = ? WHERE id = ?');
   const profile = db.prepare<[string]>(
     `SELECT id, no_ba, nama, nrp, no_hp, alamat, email, thumbnail
@@ -78,13 +85,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
     if (!right || !found) return loginFailed;
     ctx.throttle.succeeded(noBa, request.ip, knownDevice);
-    if (!found.aktif) return { status: true, message: 'Akun tidak aktif', data: 'inactive' };
+    const inactive = { status: true, message: 'Akun tidak aktif', data: 'inactive' };
+    if (!found.aktif) return inactive;
 
-    // The password check above yielded; decide on the state as it is now, in one step.
+    // The password check above yielded; decide on the state as it is now, in one step. A password
+    // changed meanwhile is not the one just checked: the old one opens no session after its change.
     const decide = (id: number) => {
       ctx.heartbeats.flush();
       const acc = byId.get(id);
-      if (!acc) return null;
+      if (!acc || acc.password_hash !== found.password_hash) return null;
+      if (!acc.aktif) return 'inactive' as const;
       const device = ctx.devices.remember(request.headers.cookie, acc.id);
       const inUse = acc.role === 'member' && live(acc);
       if (inUse) return { acc, inUse, token: null, device };
@@ -92,12 +102,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const token = ctx.auth.start(acc.id);
       if (acc.role === 'member') {
         markSignedIn.run(ctx.now(), acc.id);
+        tokenTaken(acc.fb_token, acc.id);
         ctx.heartbeats.changed(acc.id);
       }
       return { acc, inUse, token, device };
     };
     const decided = await writeImmediate(db, () => decide(found.id));
     if (!decided) return loginFailed;
+    if (decided === 'inactive') return inactive;
     const { acc, inUse, token, device } = decided;
     if (token !== null) setSessionCookie(request, reply, token);
     if (device !== null) reply.header('Set-Cookie', Devices.cookie(device, request.protocol === 'https'));
@@ -142,7 +154,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       id !== null &&
       (await writeImmediate(db, () => {
         ctx.heartbeats.flush();
-        return setToken.run(token, id).changes === 1;
+        const stored = setToken.run(token, id).changes === 1;
+        if (stored) tokenTaken(token, id);
+        return stored;
       }));
     return done ? { status: true, message: 'Token tersimpan' } : { status: false, message: 'Akun tidak ditemukan' };
   });
@@ -185,6 +199,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return [{ 'affected row': changes }];
   });
 
+  /**
+   * Stores a new password from the phone whose session asked for it. The hashing yielded, so the
+   * session is looked at again in the write: one ended meanwhile (a newer sign-in, a sign-out, a
+   * forced sign-out, another password change) sets no password.
+   */
+  const storePassword = (request: FastifyRequest, id: number, hash: string) =>
+    writeImmediate(db, () => {
+      if (ctx.auth.account(request)?.id !== id) throw notSignedIn();
+      setPassword.run(hash, id);
+      passwordChanged(id);
+    });
+
   /** A new password ends the account's session: the app signs out and the member signs in again with it. */
   const passwordChanged = (id: number): void => {
     ctx.heartbeats.flush();
@@ -211,11 +237,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!right || !member) return false;
     ctx.throttle.succeeded(noba, request.ip, knownDevice);
     if (passwordbaru === '') return false;
-    const hash = await ctx.passwords.hash(passwordbaru);
-    await writeImmediate(db, () => {
-      setPassword.run(hash, member.id);
-      passwordChanged(member.id);
-    });
+    await storePassword(request, member.id, await ctx.passwords.hash(passwordbaru));
     return { status: true, message: 'Kata sandi berhasil diubah' };
   });
 
@@ -229,11 +251,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (newPassword === '' || newPassword !== confirmPassword || idUser === null || idUser !== idAuth) return false;
     const acc = byId.get(idUser);
     if (!acc) return false;
-    const hash = await ctx.passwords.hash(newPassword);
-    await writeImmediate(db, () => {
-      setPassword.run(hash, acc.id);
-      passwordChanged(acc.id);
-    });
+    await storePassword(request, acc.id, await ctx.passwords.hash(newPassword));
     return { status: true, message: 'Kata sandi berhasil diperbarui' };
   });
 }
@@ -314,6 +332,7 @@ export function photoUploadRoutes(app: FastifyInstance, ctx: Context): void {
     const staged = ctx.store.stage('images', privateName(photo.filename), photo.bytes);
     try {
       await writeImmediate(ctx.db, () => {
+        ctx.uploads.checkDaily(account.id, [photo.bytes.length]);
         remember.run(account.id, photo.filename, staged.name, ctx.now());
         ctx.uploads.record(account.id, staged.name, photo.bytes.length);
         staged.commit();

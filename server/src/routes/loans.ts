@@ -330,6 +330,10 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       for (const file of pictures) staged.push(ctx.store.stage('images', privateName(file.filename), file.bytes));
       await writeImmediate(db, () => {
+        ctx.uploads.checkDaily(
+          account.id,
+          pictures.map((f) => f.bytes.length),
+        );
         staged.forEach((file, i) => {
           ctx.uploads.record(account.id, file.name, (pictures[i] as UploadedFile).bytes.length);
           file.commit();
