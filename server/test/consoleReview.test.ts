@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords.ts';
+import { THROTTLE_RULES } from '../src/accounts/throttle.ts';
+import { everything, formOf, PDF, startConsole, type ConsoleServer, type Staff } from './consoleHelpers.ts';
+import { eventually } from './helpers.ts';
+
+/** Password checks counted, and held until the test lets them go: the hashing is the edge faked here. */
+function heldPasswords() {
+  const waiting: (() => void)[] = [];
+  const state = { holding: false, checked: 0 };
+  const passwords: PasswordHasher = {
+    verify: async (password, stored) => {
+      state.checked++;
+      if (state.holding) await new Promise<void>((resolve) => waiting.push(resolve));
+      return SCRYPT_PASSWORDS.verify(password, stored);
+    },
+    hash: SCRYPT_PASSWORDS.hash.bind(SCRYPT_PASSWORDS),
+  };
+  return {
+    passwords,
+    state,
+    release: () => {
+      state.holding = false;
+      for (const go of waiting.splice(0)) go();
+    },
+  };
+}
+
+describe('staff passwords guessed in parallel', () => {
+  let s: ConsoleServer;
+  const held = heldPasswords();
+
+  before(async () => {
+    s = await startConsole(undefined, held.passwords);
+  });
+  after(() => s.close());
+
+  const attempts: [string, (staff: Staff, cookie: string, i: number) => ReturnType<ConsoleServer['send']>][] = [
+    [
+      'sign-ins',
+      (staff, _cookie, i) =>
+        s.send('/pengurus/api/masuk', { body: { nama: staff.nama, password: `tebakan-${i}`, kode: s.code(staff) } }),
+    ],
+    [
+      'old passwords of a password change',
+      (_staff, cookie, i) =>
+        s.send('/pengurus/api/saya/password', {
+          cookie,
+          body: { password_lama: `tebakan-${i}`, password_baru: 'sandi-baru-sekali' },
+        }),
+    ],
+  ];
+  for (const [what, attempt] of attempts) {
+    it(`checks at most the free allowance of ${what} sent all at once`, async () => {
+      const staff = s.staff('pengurus');
+      const cookie = await s.signIn(staff);
+      const start = held.state.checked;
+      held.state.holding = true;
+      let answered = 0;
+      const all = Array.from({ length: 60 }, (_, i) => attempt(staff, cookie, i).then((r) => (answered++, r)));
+      // every attempt has either been answered (held back) or reached the password check
+      const reached = await eventually(
+        () => answered + held.state.checked - start,
+        (n) => n === all.length,
+      );
+      assert.equal(reached, all.length);
+      const checked = held.state.checked - start;
+      held.release();
+      for (const answer of await Promise.all(all)) assert.ok(answer.status === 401 || answer.status === 400);
+      assert.ok(checked <= THROTTLE_RULES.pair.free + 1, `${checked} passwords checked`);
+    });
+  }
+
+  it('still lets the right password through once the delay is over, and counts it as no failure', async () => {
+    const staff = s.staff('petugas');
+    const cookie = await s.signIn(staff);
+    const change = (password_lama: string) =>
+      s.send('/pengurus/api/saya/password', { cookie, body: { password_lama, password_baru: 'sandi-baru-sekali' } });
+    for (let i = 0; i < THROTTLE_RULES.pair.free; i++) assert.equal((await change(`tebakan-${i}`)).status, 400);
+    assert.equal((await change(staff.password)).status, 200);
+    s.clock.ms += 30_000;
+    const again = await s.send('/pengurus/api/masuk', {
+      body: { nama: staff.nama, password: 'sandi-baru-sekali', kode: s.code(staff) },
+    });
+    assert.equal(again.status, 200, again.text);
+  });
+});
+
+describe('the console’s own checks', () => {
+  let s: ConsoleServer;
+  let lead: string;
+
+  before(async () => {
+    s = await startConsole();
+    lead = await s.signIn(s.staff('pengurus', 'bendahara'));
+  });
+  after(() => s.close());
+
+  it('a password change ends the staff member’s other sessions and keeps the one that made it', async () => {
+    const staff = s.staff('petugas', 'kasir');
+    const here = await s.signIn(staff);
+    const elsewhere = await s.signIn(staff);
+    const changed = await s.send('/pengurus/api/saya/password', {
+      cookie: here,
+      body: { password_lama: staff.password, password_baru: 'sandi-baru-kasir' },
+    });
+    assert.equal(changed.status, 200, changed.text);
+    assert.deepEqual(changed.json, {});
+    assert.equal((await s.send('/pengurus/api/saya', { cookie: elsewhere })).status, 401, 'the other session');
+    assert.equal((await s.send('/pengurus/api/saya', { cookie: here })).status, 200, 'this session');
+  });
+
+  it('refuses a filter of the applications by a status it does not know, inherited names included', async () => {
+    for (const status of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'selesai']) {
+      const answer = await s.send(`/pengurus/api/pengajuan?filter=${encodeURIComponent(JSON.stringify({ status }))}`, {
+        cookie: lead,
+      });
+      assert.equal(answer.status, 400, `${status}: ${answer.text}`);
+      assert.deepEqual(answer.json, { message: 'Saringan status tidak sah' });
+    }
+  });
+
+  it('reads an approved amount only as plain digits or with "." between every three, and changes nothing otherwise', async () => {
+    const loan = s.db
+      .prepare('SELECT id, jumlah_pinjaman FROM permohonan_pinjaman WHERE status IS NULL ORDER BY id LIMIT 1')
+      .get() as { id: number; jumlah_pinjaman: number };
+    const base = `/pengurus/api/pengajuan/${loan.id}`;
+    const bad: unknown[] = ['1.5', '1.0.0', '...1', '1..000', '1.000.', '.500', '12.34', 1000.5, 1e3 + 0.25, '1,000'];
+    const before = everything(s.db, s.uploadDir);
+    for (const amount of bad) {
+      const figures = await s.send(`${base}/hitung`, { cookie: lead, body: { jumlah_disetujui: amount } });
+      assert.equal(figures.status, 400, `${String(amount)}: ${figures.text}`);
+      assert.deepEqual(figures.json, {
+        message: 'Tulis jumlah sebagai angka rupiah',
+        errors: { jumlah_disetujui: 'Tulis jumlah sebagai angka rupiah' },
+      });
+      const accepted = await s.send(`${base}/terima`, {
+        cookie: lead,
+        form: formOf({ jumlah_disetujui: String(amount) }, [['dokumen', 'putusan.pdf', PDF]]),
+      });
+      assert.equal(accepted.status, 400, `${String(amount)}: ${accepted.text}`);
+    }
+    assert.deepEqual(everything(s.db, s.uploadDir), before);
+    const good: [unknown, number][] = [
+      ['1.000', 1000],
+      ['1000', 1000],
+      [1000, 1000],
+      [' 12.500 ', 12_500],
+      [String(loan.jumlah_pinjaman), loan.jumlah_pinjaman],
+    ];
+    for (const [amount, read] of good) {
+      const figures = await s.send(`${base}/hitung`, { cookie: lead, body: { jumlah_disetujui: amount } });
+      assert.equal(figures.status, 200, `${String(amount)}: ${figures.text}`);
+      assert.equal((figures.json as { jumlah_disetujui: number }).jumlah_disetujui, read);
+    }
+  });
+});
