@@ -155,4 +155,38 @@ describe('the console’s own checks', () => {
       assert.equal((figures.json as { jumlah_disetujui: number }).jumlah_disetujui, read);
     }
   });
+
+  it('reports every fault of a checked file in Indonesian, a file saved as Latin-1 included', async () => {
+    const bytes = (...parts: (string | number[])[]) =>
+      Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+    const cases: [string, Uint8Array, { baris: number; pesan: string }[]][] = [
+      [
+        'a line saved as Latin-1',
+        bytes('no_ba,jumlah\n1001,5000\n1002,5', [0xe9], '\n'),
+        [
+          {
+            baris: 3,
+            pesan:
+              'berkas bukan teks UTF-8 (tersimpan sebagai Latin-1 atau Windows-1252?): simpan ulang sebagai "CSV UTF-8" lalu muat berkas itu',
+          },
+        ],
+      ],
+      ['an empty file', bytes(''), [{ baris: 1, pesan: 'berkas kosong: perlu baris nama kolom' }]],
+      [
+        'a bad amount',
+        bytes('no_ba,jumlah\n1001,5.000\n'),
+        [{ baris: 2, pesan: 'jumlah "5.000" bukan bilangan bulat rupiah (hanya angka, tanpa "." atau ",")' }],
+      ],
+    ];
+    for (const [why, file, faults] of cases) {
+      const checked = await s.send('/pengurus/api/pemuatan', {
+        cookie: lead,
+        form: formOf({ jenis: 'simpanan', bulan: '2027-03' }, [['berkas', 'simpanan.csv', file]]),
+      });
+      assert.equal(checked.status, 200, `${why}: ${checked.text}`);
+      const record = checked.json as { keadaan: string; kesalahan: unknown };
+      assert.equal(record.keadaan, 'ditolak', why);
+      assert.deepEqual(record.kesalahan, faults, why);
+    }
+  });
 });
