@@ -26,6 +26,13 @@ void test('a typed amount is read with or without thousands dots, anything else 
     ['1,5', null],
     ['-100', null],
     ['12a', null],
+    // dots anywhere but between every three digits make another number of what was meant
+    ['1.5', null],
+    ['1.0.0', null],
+    ['1..000', null],
+    ['.500', null],
+    ['1.000.', null],
+    ['12.34', null],
   ];
   for (const [input, value] of rows) assert.equal(readAmount(input), value, input);
 });

@@ -13,10 +13,13 @@ export function rupiah(value: unknown): string {
   return grouped === '-' ? '-' : `Rp ${grouped}`;
 }
 
-/** The digits of an amount typed with thousands dots ("1.500.000" → 1500000); null when there are none. */
+/**
+ * An amount typed as digits or with "." between every three ("1.500.000" → 1500000), as the
+ * server reads it; null for anything else ("1.5" is no amount, not 15).
+ */
 export function readAmount(text: string): number | null {
-  const digits = text.replace(/\./g, '').trim();
-  return /^\d+$/.test(digits) ? Number(digits) : null;
+  const written = text.trim();
+  return /^(\d+|\d{1,3}(\.\d{3})+)$/.test(written) ? Number(written.replace(/\./g, '')) : null;
 }
 
 export const LOAN_KINDS = [
