@@ -4,6 +4,9 @@ import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords
 import { THROTTLE_RULES } from '../src/accounts/throttle.ts';
 import { everything, formOf, PDF, startConsole, type ConsoleServer, type Staff } from './consoleHelpers.ts';
 import { eventually } from './helpers.ts';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { runLoad } from '../src/actions/books.ts';
 
 /** Password checks counted, and held until the test lets them go: the hashing is the edge faked here. */
 function heldPasswords() {
@@ -188,5 +191,45 @@ describe('the console’s own checks', () => {
       assert.equal(record.keadaan, 'ditolak', why);
       assert.deepEqual(record.kesalahan, faults, why);
     }
+  });
+
+  it('a members’ load and its change record are one: a record that cannot be written leaves no member loaded', async () => {
+    const file = path.join(s.dir, 'anggota-baru.csv');
+    writeFileSync(file, 'no_ba,nama\n8801,Anggota Baru\n1001,Budi Santoso Baru\n');
+    const actor = { name: 'bendahara', source: 'konsol' as const, address: '127.0.0.1' };
+    const spec = {
+      kind: 'anggota' as const,
+      file,
+      givenName: 'anggota-baru.csv',
+      dryRun: false,
+      passwords: 'report' as const,
+    };
+    const before = everything(s.db, s.uploadDir);
+    // the record's write fails as a full disk or a lost lock would make it fail
+    s.db.exec(
+      "CREATE TEMP TRIGGER catatan_gagal BEFORE INSERT ON main.catatan BEGIN SELECT RAISE(ABORT, 'disk penuh'); END",
+    );
+    try {
+      assert.throws(() => runLoad(s.db, actor, spec), /disk penuh/);
+    } finally {
+      s.db.exec('DROP TRIGGER temp.catatan_gagal');
+    }
+    assert.deepEqual(everything(s.db, s.uploadDir), before, 'no member added or changed without its record');
+    const report = runLoad(s.db, actor, spec);
+    assert.equal(report.added, 1);
+    const record = s.db
+      .prepare("SELECT pelaku, sesudah FROM catatan WHERE aksi = 'muat' AND tabel = 'akun' ORDER BY id DESC LIMIT 1")
+      .get() as { pelaku: string; sesudah: string };
+    assert.equal(record.pelaku, 'bendahara');
+    // the counts as before, the starting passwords left out
+    assert.deepEqual(JSON.parse(record.sesudah), {
+      file: 'anggota-baru.csv',
+      dry_run: false,
+      rows: 2,
+      added: 1,
+      updated: 1,
+      unchanged: 0,
+      passwords_file: null,
+    });
   });
 });
