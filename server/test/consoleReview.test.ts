@@ -232,4 +232,29 @@ describe('the console’s own checks', () => {
       passwords_file: null,
     });
   });
+
+  it('a HEAD request of the starting passwords leaves them to the download they are for', async () => {
+    const uploaded = await s.send('/pengurus/api/pemuatan', {
+      cookie: lead,
+      form: formOf({ jenis: 'anggota' }, [
+        ['berkas', 'anggota.csv', new TextEncoder().encode('no_ba,nama\n8802,Wati\n')],
+      ]),
+    });
+    const id = (uploaded.json as { id: number }).id;
+    let state = (await s.send(`/pengurus/api/pemuatan/${id}/muat`, { cookie: lead, method: 'POST' })).json as {
+      keadaan: string;
+    };
+    while (state.keadaan === 'memuat') {
+      await new Promise((resolve) => setImmediate(resolve));
+      state = (await s.send(`/pengurus/api/pemuatan/${id}`, { cookie: lead })).json as typeof state;
+    }
+    assert.equal(state.keadaan, 'selesai');
+    const address = `/pengurus/api/pemuatan/${id}/sandi-awal.csv`;
+    const head = await s.send(address, { cookie: lead, method: 'HEAD' });
+    assert.equal(head.text, '');
+    const download = await s.send(address, { cookie: lead });
+    assert.equal(download.status, 200, download.text);
+    assert.match(download.text, /^no_ba,password\n8802,\S+\n$/);
+    assert.equal((await s.send(address, { cookie: lead })).status, 410, 'handed out once');
+  });
 });

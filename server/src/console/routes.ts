@@ -809,7 +809,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     loads.start(actorOf(request), pathId(request), options.dbFile),
   );
 
-  api.get('/pemuatan/:id/sandi-awal.csv', pengurus, async (request, reply) => {
+  // handed out once: no HEAD request (a link looked at before it is followed) may take them
+  api.get('/pemuatan/:id/sandi-awal.csv', { ...pengurus, exposeHeadRoute: false }, async (request, reply) => {
     const csv = loads.takePasswords(pathId(request));
     reply.type('text/csv; charset=utf-8');
     reply.header('Content-Disposition', 'attachment; filename="sandi-awal.csv"');
