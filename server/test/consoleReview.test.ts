@@ -8,14 +8,17 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { runLoad } from '../src/actions/books.ts';
 
-/** Password checks counted, and held until the test lets them go: the hashing is the edge faked here. */
+/**
+ * Password checks counted, and those `hold` picks held until the test lets them go: the hashing is
+ * the edge faked here.
+ */
 function heldPasswords() {
   const waiting: (() => void)[] = [];
-  const state = { holding: false, checked: 0 };
+  const state = { hold: (_password: string): boolean => false, checked: 0 };
   const passwords: PasswordHasher = {
     verify: async (password, stored) => {
       state.checked++;
-      if (state.holding) await new Promise<void>((resolve) => waiting.push(resolve));
+      if (state.hold(password)) await new Promise<void>((resolve) => waiting.push(resolve));
       return SCRYPT_PASSWORDS.verify(password, stored);
     },
     hash: SCRYPT_PASSWORDS.hash.bind(SCRYPT_PASSWORDS),
@@ -24,7 +27,7 @@ function heldPasswords() {
     passwords,
     state,
     release: () => {
-      state.holding = false;
+      state.hold = () => false;
       for (const go of waiting.splice(0)) go();
     },
   };
@@ -59,7 +62,7 @@ describe('staff passwords guessed in parallel', () => {
       const staff = s.staff('pengurus');
       const cookie = await s.signIn(staff);
       const start = held.state.checked;
-      held.state.holding = true;
+      held.state.hold = () => true;
       let answered = 0;
       const all = Array.from({ length: 60 }, (_, i) => attempt(staff, cookie, i).then((r) => (answered++, r)));
       // every attempt has either been answered (held back) or reached the password check
@@ -88,6 +91,63 @@ describe('staff passwords guessed in parallel', () => {
     });
     assert.equal(again.status, 200, again.text);
   });
+});
+
+describe('a sign-in whose password check outlasts a change of the account', () => {
+  let s: ConsoleServer;
+  let lead: string;
+  const held = heldPasswords();
+
+  before(async () => {
+    s = await startConsole(undefined, held.passwords);
+    lead = await s.signIn(s.staff('pengurus', 'ketua'));
+  });
+  after(() => s.close());
+
+  const idOf = (staff: Staff) => s.db.prepare('SELECT id FROM staf WHERE nama = ?').pluck().get(staff.nama) as number;
+  const changes: [string, (staff: Staff, cookie: string) => Promise<unknown>][] = [
+    [
+      'its password changed',
+      (staff, cookie) =>
+        s.send('/pengurus/api/saya/password', {
+          cookie,
+          body: { password_lama: staff.password, password_baru: 'sandi-yang-baru' },
+        }),
+    ],
+    [
+      'its second step reset',
+      (staff) => s.send(`/pengurus/api/pengurus/${idOf(staff)}/atur-ulang-otp`, { cookie: lead, method: 'POST' }),
+    ],
+    [
+      'deactivated',
+      (staff) =>
+        s.send(`/pengurus/api/pengurus/${idOf(staff)}`, { cookie: lead, method: 'PUT', body: { aktif: false } }),
+    ],
+  ];
+  for (const [what, change] of changes) {
+    it(`starts no session for an account ${what} meanwhile`, async () => {
+      const staff = s.staff('petugas');
+      const own = await s.signIn(staff);
+      s.clock.ms += 30_000;
+      const start = held.state.checked;
+      // the sign-in with the old password and authenticator is held at its password check
+      held.state.hold = (password) => password === staff.password;
+      const signIn = s.send('/pengurus/api/masuk', {
+        body: { nama: staff.nama, password: staff.password, kode: s.code(staff) },
+      });
+      await eventually(
+        () => held.state.checked - start,
+        (n) => n === 1,
+      );
+      held.state.hold = () => false;
+      const changed = (await change(staff, own)) as { status: number; text: string };
+      assert.equal(changed.status, 200, changed.text);
+      held.release();
+      const answer = await signIn;
+      assert.equal(answer.status, 401, answer.text);
+      assert.equal(answer.headers.get('set-cookie'), null);
+    });
+  }
 });
 
 describe('the console’s own checks', () => {

@@ -221,10 +221,14 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const step = checkTotp(secret, kode, ctx.now(), found.totp_last_step);
     if (step === null) return refuse();
     const token = await write(() => {
-      // a code is taken once: a second sign-in with the same code is refused
+      // a code is taken once: a second sign-in with the same code is refused; and the account is
+      // still the one checked: no new password, second step or deactivation came during the check
       const taken = db
-        .prepare('UPDATE staf SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?')
-        .run(step, found.id, step).changes;
+        .prepare(
+          `UPDATE staf SET totp_last_step = ?
+            WHERE id = ? AND totp_last_step < ? AND aktif = 1 AND password_hash = ? AND totp_secret = ?`,
+        )
+        .run(step, found.id, step, found.password_hash, found.totp_secret).changes;
       return taken === 1 ? sessions.start(found.id, request.ip) : null;
     });
     if (token === null) return refuse();
