@@ -46,3 +46,17 @@ export function statusName(id: unknown): string {
 export function inputTestId(id: string) {
   return { slotProps: { htmlInput: { 'data-testid': id } } };
 }
+
+/**
+ * Values as a spreadsheet may open them from a CSV download: a text that starts like a formula
+ * ("=", "+", "-", "@", a tab or a carriage return: a member's note, say) gets a "'" in front, so
+ * it is shown as the text it is and never run; numbers and the rest stay as they are. Nested
+ * records and lists are gone through too.
+ */
+export function spreadsheetSafe<T>(value: T): T {
+  if (typeof value === 'string') return (/^[=+\-@\t\r]/.test(value) ? `'${value}` : value) as T;
+  if (Array.isArray(value)) return value.map((item: unknown) => spreadsheetSafe(item)) as T;
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, spreadsheetSafe(v)])) as T;
+  return value;
+}
