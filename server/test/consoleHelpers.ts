@@ -9,6 +9,7 @@ import { UploadStore } from '../src/data/files.ts';
 import { runAdmin } from '../src/cli/admin.ts';
 import { addStaff, STAFF_COOKIE, type StaffRole } from '../src/console/staff.ts';
 import { TotpKey, totpCode } from '../src/console/totp.ts';
+import type { PasswordHasher } from '../src/accounts/passwords.ts';
 import { PASSWORD } from './helpers.ts';
 
 export interface Staff {
@@ -64,16 +65,17 @@ export interface OwnData {
 
 /**
  * The reference server on a fake clock with the demo data, for the console's API; or, given a
- * test's own database, the server on that one, which `close` then leaves to the test.
+ * test's own database, the server on that one, which `close` then leaves to the test. `passwords`
+ * stands in for the password checks (a test that holds or counts them).
  */
-export async function startConsole(own?: OwnData): Promise<ConsoleServer> {
+export async function startConsole(own?: OwnData, passwords?: PasswordHasher): Promise<ConsoleServer> {
   const dir = own?.dir ?? mkdtempSync(path.join(tmpdir(), 'kelvarin-console-test-'));
   const dbFile = own ? own.db.name : path.join(dir, 'koperasi.db');
   const uploadDir = path.join(dir, 'upload');
   const db = own?.db ?? openDatabase(dbFile);
   if (!own) seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
   const clock = { ms: Date.now() };
-  const app = buildServer({ db, uploadDir, now: () => clock.ms });
+  const app = buildServer({ db, uploadDir, now: () => clock.ms, passwords });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

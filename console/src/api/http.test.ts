@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { holdsFile, toMultipart } from './http.ts';
+import { HttpError } from 'react-admin';
+import { holdsFile, httpClient, messageOf, statusOf, toMultipart } from './http.ts';
 
 void test('a form with a picked file goes as multipart: files as file parts, texts and numbers as texts, booleans as 1/0', () => {
   const picture = new File(['gif'], 'rapat.gif', { type: 'image/gif' });
@@ -38,4 +39,43 @@ void test('a form without a file is no multipart case', () => {
     { rawFile: 'not a file' },
   ];
   for (const values of rows) assert.equal(holdsFile(values), false, JSON.stringify(values));
+});
+
+void test('an error without the server’s own message is told in Indonesian; the server’s message is kept', async () => {
+  const cases: [string, () => Promise<Response>, string, number][] = [
+    [
+      'a refusal of the server',
+      () => Promise.resolve(Response.json({ message: 'Pengajuan sudah diputuskan' }, { status: 409 })),
+      'Pengajuan sudah diputuskan',
+      409,
+    ],
+    [
+      'a proxy’s error page',
+      () => Promise.resolve(new Response('<html>Bad Gateway</html>', { status: 502, statusText: 'Bad Gateway' })),
+      'Server sedang bermasalah, silakan coba lagi (502)',
+      502,
+    ],
+    [
+      'a body too large for a proxy',
+      () => Promise.resolve(new Response('', { status: 413, statusText: 'Payload Too Large' })),
+      'Isi permintaan terlalu besar (413)',
+      413,
+    ],
+    ['the connection lost', () => Promise.reject(new TypeError('Failed to fetch')), 'Gagal menghubungi server', 0],
+  ];
+  const realFetch = globalThis.fetch;
+  try {
+    for (const [why, answer, message, status] of cases) {
+      globalThis.fetch = answer;
+      const error: unknown = await httpClient('/pengurus/api/pengajuan/1/tolak', { method: 'POST' }).then(
+        () => assert.fail(why),
+        (e: unknown) => e,
+      );
+      assert.ok(error instanceof HttpError, why);
+      assert.equal(messageOf(error), message, why);
+      assert.equal(statusOf(error), status, why);
+    }
+  } finally {
+    globalThis.fetch = realFetch;
+  }
 });

@@ -13,8 +13,36 @@ export interface Answer {
 
 export async function httpClient(url: string, options: fetchUtils.Options = {}): Promise<Answer> {
   const headers = new Headers(options.headers ?? { Accept: 'application/json' });
-  const answer: Answer = await fetchUtils.fetchJson(url, { ...options, headers, credentials: 'same-origin' });
-  return answer;
+  try {
+    const answer: Answer = await fetchUtils.fetchJson(url, { ...options, headers, credentials: 'same-origin' });
+    return answer;
+  } catch (error) {
+    throw inOurWords(error);
+  }
+}
+
+/**
+ * A refusal keeps the server's own message; an answer without one (a proxy's error page) and a
+ * request that never got an answer (the connection lost) get one in Indonesian instead of the
+ * browser's English ("Failed to fetch", "Bad Gateway").
+ */
+function inOurWords(error: unknown): unknown {
+  if (error instanceof HttpError) {
+    const body: unknown = error.body;
+    const own = typeof body === 'object' && body !== null && 'message' in body ? body.message : undefined;
+    if (typeof own === 'string' && own !== '') return error;
+    const status = statusOf(error) ?? 0;
+    const text =
+      status === 413
+        ? 'Isi permintaan terlalu besar'
+        : status >= 500
+          ? 'Server sedang bermasalah, silakan coba lagi'
+          : 'Permintaan tidak dapat diproses';
+    return new HttpError(`${text} (${status})`, status, body);
+  }
+  // fetch rejects with a TypeError when no answer came; an abort stays what it is
+  if (error instanceof TypeError) return new HttpError('Gagal menghubungi server', 0);
+  return error;
 }
 
 /** A value shown as text: texts and numbers as they are, anything else as nothing. */

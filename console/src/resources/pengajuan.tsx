@@ -273,7 +273,7 @@ function DecisionPanel() {
   const amount = readAmount(amountText);
   const amountError =
     amount === null
-      ? 'Isi jumlah dengan angka'
+      ? 'Isi jumlah dengan angka, titik di antara ribuan (mis. 1.500.000)'
       : amount <= 0
         ? 'Jumlah harus lebih dari 0'
         : amount > applied

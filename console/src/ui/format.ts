@@ -13,10 +13,13 @@ export function rupiah(value: unknown): string {
   return grouped === '-' ? '-' : `Rp ${grouped}`;
 }
 
-/** The digits of an amount typed with thousands dots ("1.500.000" → 1500000); null when there are none. */
+/**
+ * An amount typed as digits or with "." between every three ("1.500.000" → 1500000), as the
+ * server reads it; null for anything else ("1.5" is no amount, not 15).
+ */
 export function readAmount(text: string): number | null {
-  const digits = text.replace(/\./g, '').trim();
-  return /^\d+$/.test(digits) ? Number(digits) : null;
+  const written = text.trim();
+  return /^(\d+|\d{1,3}(\.\d{3})+)$/.test(written) ? Number(written.replace(/\./g, '')) : null;
 }
 
 export const LOAN_KINDS = [
@@ -42,4 +45,18 @@ export function statusName(id: unknown): string {
 /** Props that put a test id on the input element of a react-admin text input. */
 export function inputTestId(id: string) {
   return { slotProps: { htmlInput: { 'data-testid': id } } };
+}
+
+/**
+ * Values as a spreadsheet may open them from a CSV download: a text that starts like a formula
+ * ("=", "+", "-", "@", a tab or a carriage return: a member's note, say) gets a "'" in front, so
+ * it is shown as the text it is and never run; numbers and the rest stay as they are. Nested
+ * records and lists are gone through too.
+ */
+export function spreadsheetSafe<T>(value: T): T {
+  if (typeof value === 'string') return (/^[=+\-@\t\r]/.test(value) ? `'${value}` : value) as T;
+  if (Array.isArray(value)) return value.map((item: unknown) => spreadsheetSafe(item)) as T;
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, spreadsheetSafe(v)])) as T;
+  return value;
 }

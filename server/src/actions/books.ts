@@ -62,14 +62,17 @@ function listCliLoad(db: Db, actor: Actor, kind: LoadKind, name: string, month: 
   );
 }
 
-/** The change record (and the list of loads) of a members' load; the starting passwords stay out of it. */
-function recordMembersLoad(db: Db, actor: Actor, name: string, report: MemberLoad): void {
-  const { starting_passwords: _never, ...counts } = report;
-  db.transaction(() => {
+/**
+ * The change record (and the list of loads) of a members' load, written in the load's own
+ * transaction; the starting passwords stay out of it.
+ */
+const recordMembersLoad =
+  (db: Db, actor: Actor, name: string) =>
+  (report: MemberLoad): void => {
+    const { starting_passwords: _never, ...counts } = report;
     recordChange(db, actor, { action: 'muat', table: 'akun', recordId: name, after: { ...counts, file: name } });
     listCliLoad(db, actor, 'anggota', name, '', report);
-  }).immediate();
-}
+  };
 
 /**
  * A members' load with the starting passwords hashed on the hashing threads (the command line:
@@ -81,9 +84,10 @@ export async function runMembersLoad(
   spec: { file: string; passwords: PasswordSink; dryRun: boolean },
   options: MemberLoadOptions = {},
 ): Promise<MemberLoad> {
-  const report = await loadMembersAsync(db, spec.file, spec.passwords, spec.dryRun, options);
-  if (!spec.dryRun) recordMembersLoad(db, actor, path.basename(spec.file), report);
-  return report;
+  return loadMembersAsync(db, spec.file, spec.passwords, spec.dryRun, {
+    ...options,
+    record: recordMembersLoad(db, actor, path.basename(spec.file)),
+  });
 }
 
 /**
@@ -101,9 +105,14 @@ export function runLoad(
 ): LoadReport {
   const name = spec.givenName ?? path.basename(spec.file);
   if (spec.kind === 'anggota') {
-    const report = loadMembers(db, spec.file, spec.passwords ?? { file: null }, spec.dryRun, onProgress);
-    if (!spec.dryRun) recordMembersLoad(db, actor, name, report);
-    return report;
+    return loadMembers(
+      db,
+      spec.file,
+      spec.passwords ?? { file: null },
+      spec.dryRun,
+      onProgress,
+      recordMembersLoad(db, actor, name),
+    );
   }
   const book = LOAD_KINDS[spec.kind];
   if (spec.dryRun) return { ...loadBook(db, book, spec.file, spec.month ?? '', true), messages: 0 };

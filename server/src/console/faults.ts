@@ -5,6 +5,15 @@
 const RULES: [RegExp, (...m: string[]) => string][] = [
   [/^cannot read the file \((.*)\)$/, () => 'berkas tidak dapat dibaca'],
   [/^not a well-formed CSV file \((.*)\)$/, () => 'bukan berkas CSV yang sah (periksa tanda kutip dan koma)'],
+  [
+    /^the file is not UTF-8 text \(saved as Latin-1 or Windows-1252\?\): save it again as "CSV UTF-8" and load that$/,
+    () =>
+      'berkas bukan teks UTF-8 (tersimpan sebagai Latin-1 atau Windows-1252?): simpan ulang sebagai "CSV UTF-8" lalu muat berkas itu',
+  ],
+  [
+    /^the file is not UTF-8 text: save it again as "CSV UTF-8"$/,
+    () => 'berkas bukan teks UTF-8: simpan ulang sebagai "CSV UTF-8"',
+  ],
   [/^the file is empty: a header row is needed$/, () => 'berkas kosong: perlu baris nama kolom'],
   [/^unknown column "(.*)"$/, (c) => `kolom "${c}" tidak dikenal`],
   [/^column "(.*)" given twice$/, (c) => `kolom "${c}" tertulis dua kali`],

@@ -8,7 +8,6 @@ import { readMultipart, type MultipartBody } from '../http/multipart.ts';
 import { servedFileHeaders } from '../http/headers.ts';
 import { BadInput } from '../http/fields.ts';
 import { isoDateTime } from '../http/format.ts';
-import { verifyPassword } from '../accounts/passwords.ts';
 import { LoginThrottle } from '../accounts/throttle.ts';
 import { checkNewPassword } from '../cli/secret.ts';
 import { LOAN_SETTING_KEYS, loanSettingTexts } from '../data/loanRules.ts';
@@ -119,9 +118,17 @@ export const PUSH_STATUSES: Record<string, readonly OutboxState[]> = {
 const pushStatusOf = (state: OutboxState): string =>
   Object.keys(PUSH_STATUSES).find((name) => PUSH_STATUSES[name]?.includes(state)) ?? state;
 
+/** A rupiah amount as plain digits or with "." between every three ("1.200.000"); anything else is no amount. */
 const amountOf = (text: string): number | null => {
-  const digits = text.trim().replace(/\./g, '');
-  return /^\d{1,13}$/.test(digits) ? Number(digits) : null;
+  const written = text.trim();
+  if (!/^(\d{1,13}|\d{1,3}(\.\d{3}){1,4})$/.test(written)) return null;
+  return Number(written.replace(/\./g, ''));
+};
+
+const LOAN_STATUS_SQL: Record<string, string> = {
+  menunggu: 'l.status IS NULL',
+  diterima: 'l.status = 1',
+  ditolak: 'l.status = 0',
 };
 
 /** The console's API under /pengurus/api: staff sign-in, then every page's data and actions. */
@@ -190,14 +197,18 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const nama = requiredText(body, 'nama', 100).trim();
     const password = requiredText(body, 'password', 200);
     const kode = (optionalText(body, 'kode', 20) ?? '').replace(/\s/g, '');
+    // the attempt was counted as a failure when it began; only a full sign-in takes that back
     const refuse = (): never => {
-      throttle.failed(nama, request.ip);
       throw new ConsoleRefusal(SIGN_IN_FAILED, 401);
     };
-    // while sign-ins of this name or from this address are held back, nothing is looked at
-    if (!throttle.allows(nama, request.ip)) throw new ConsoleRefusal(SIGN_IN_FAILED, 401);
+    // while sign-ins of this name or from this address are held back, nothing is looked at; the
+    // attempt is counted before its password is checked, so attempts sent in parallel count too
+    if (!throttle.reserve(nama, request.ip)) return refuse();
     const found = staffByName(db, nama);
-    const passwordRight = await verifyPassword(password, found?.password_hash);
+    const passwordRight = await ctx.passwords.verify(password, found?.password_hash).catch((err: unknown) => {
+      throttle.release(nama, request.ip);
+      throw err;
+    });
     if (!found || !passwordRight || !found.aktif) return refuse();
     let secret: string;
     try {
@@ -210,10 +221,14 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const step = checkTotp(secret, kode, ctx.now(), found.totp_last_step);
     if (step === null) return refuse();
     const token = await write(() => {
-      // a code is taken once: a second sign-in with the same code is refused
+      // a code is taken once: a second sign-in with the same code is refused; and the account is
+      // still the one checked: no new password, second step or deactivation came during the check
       const taken = db
-        .prepare('UPDATE staf SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?')
-        .run(step, found.id, step).changes;
+        .prepare(
+          `UPDATE staf SET totp_last_step = ?
+            WHERE id = ? AND totp_last_step < ? AND aktif = 1 AND password_hash = ? AND totp_secret = ?`,
+        )
+        .run(step, found.id, step, found.password_hash, found.totp_secret).changes;
       return taken === 1 ? sessions.start(found.id, request.ip) : null;
     });
     if (token === null) return refuse();
@@ -239,11 +254,19 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const old = requiredText(body, 'password_lama', 200);
     const next = requiredText(body, 'password_baru', 200);
     const me = staffById(db, request.staff!.id) as StaffRow;
-    if (!(await verifyPassword(old, me.password_hash)))
-      throw new ConsoleRefusal('Kata sandi lama salah', 400, 'password_lama');
+    // the old password is guessed no faster here than at the sign-in, with the same buckets
+    const wrongOld = () => new ConsoleRefusal('Kata sandi lama salah', 400, 'password_lama');
+    if (!throttle.reserve(me.nama, request.ip)) throw wrongOld();
+    const right = await ctx.passwords.verify(old, me.password_hash).catch((err: unknown) => {
+      throttle.release(me.nama, request.ip);
+      throw err;
+    });
+    if (!right) throw wrongOld();
+    throttle.succeeded(me.nama, request.ip);
     if (checkNewPassword(next))
       throw new ConsoleRefusal('Kata sandi baru paling sedikit 8 karakter', 400, 'password_baru');
-    await write(() => setStaffPassword(db, actorOf(request), me.id, next));
+    // the staff member's other sessions end with the old password; this one goes on
+    await write(() => setStaffPassword(db, actorOf(request), me.id, next, request.staff!.tokenHash));
     return {};
   });
 
@@ -439,7 +462,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const params: Record<string, unknown> = {};
     const status = filterText(q.filter, 'status');
     if (status !== undefined) {
-      const sql = { menunggu: 'l.status IS NULL', diterima: 'l.status = 1', ditolak: 'l.status = 0' }[status];
+      const sql = Object.hasOwn(LOAN_STATUS_SQL, status) ? LOAN_STATUS_SQL[status] : undefined;
       if (!sql) throw new ConsoleRefusal('Saringan status tidak sah');
       where.push(sql);
     }
@@ -790,7 +813,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     loads.start(actorOf(request), pathId(request), options.dbFile),
   );
 
-  api.get('/pemuatan/:id/sandi-awal.csv', pengurus, async (request, reply) => {
+  // handed out once: no HEAD request (a link looked at before it is followed) may take them
+  api.get('/pemuatan/:id/sandi-awal.csv', { ...pengurus, exposeHeadRoute: false }, async (request, reply) => {
     const csv = loads.takePasswords(pathId(request));
     reply.type('text/csv; charset=utf-8');
     reply.header('Content-Disposition', 'attachment; filename="sandi-awal.csv"');

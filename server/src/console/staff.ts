@@ -115,10 +115,12 @@ export function updateStaff(db: Db, actor: Actor, id: number, change: { role?: s
   })();
 }
 
-export function setStaffPassword(db: Db, actor: Actor, id: number, password: string): void {
+/** A new password; every session of the staff member ends, except the one (by its token's hash) that set it. */
+export function setStaffPassword(db: Db, actor: Actor, id: number, password: string, keep?: string): void {
   const hash = hashPasswordSync(password);
   db.transaction(() => {
     db.prepare('UPDATE staf SET password_hash = ? WHERE id = ?').run(hash, id);
+    db.prepare('DELETE FROM sesi_staf WHERE staf_id = ? AND token_hash IS NOT ?').run(id, keep ?? null);
     recordChange(db, actor, { action: 'ubah_sandi', table: 'staf', recordId: id });
   })();
 }

@@ -58,6 +58,7 @@ export function loadMembers(
   sink: PasswordSink,
   dryRun: boolean,
   onProgress?: (done: number, total: number) => void,
+  record?: (report: MemberLoad) => void,
 ): MemberLoad {
   const prepared = prepareLoad(db, file, sink, dryRun);
   if (dryRun) return prepared.report;
@@ -67,7 +68,7 @@ export function loadMembers(
     hashes.set(noBa, hashPasswordSync(password));
     onProgress?.(hashes.size, passwords.size);
   }
-  const report = writeLoad(db, prepared, sink, passwords, hashes);
+  const report = writeLoad(db, prepared, sink, passwords, hashes, record);
   onProgress?.(passwords.size, passwords.size);
   return report;
 }
@@ -75,6 +76,8 @@ export function loadMembers(
 export interface MemberLoadOptions {
   /** Told how many starting passwords are hashed so far, out of how many. */
   onProgress?: (done: number, total: number) => void;
+  /** Writes the load's change record in the load's own transaction, so there is never one without the other. */
+  record?: (report: MemberLoad) => void;
 }
 
 /**
@@ -103,7 +106,7 @@ export async function loadMembersAsync(
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, 2 * poolSize()) }, worker));
-  return writeLoad(db, prepared, sink, passwords, hashes);
+  return writeLoad(db, prepared, sink, passwords, hashes, options.record);
 }
 
 interface Prepared {
@@ -200,6 +203,7 @@ function writeLoad(
   sink: PasswordSink,
   passwords: Map<string, string>,
   hashes: Map<string, string>,
+  record?: (report: MemberLoad) => void,
 ): MemberLoad {
   const report = { ...counted };
   const passwordsFile = sink === 'report' ? null : sink.file;
@@ -243,6 +247,7 @@ function writeLoad(
         const id = account.get(m.noBa)?.id;
         if (m.aktif === 0 && typeof id === 'number') endSessionsOf(db, id);
       }
+      record?.({ ...report, passwords_file: partial ? passwordsFile : null });
     }).immediate();
   } catch (err) {
     if (partial) rmSync(partial, { force: true });
