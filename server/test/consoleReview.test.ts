@@ -174,6 +174,28 @@ describe('the console’s own checks', () => {
     assert.equal((await s.send('/pengurus/api/saya', { cookie: here })).status, 200, 'this session');
   });
 
+  it('refuses a text holding half of a surrogate pair and stores nothing; a whole emoji is kept', async () => {
+    const before = everything(s.db, s.uploadDir);
+    const half = 'Surat \ud83d';
+    const sends: [string, string, object][] = [
+      ['/pengurus/api/jenis-permintaan', 'POST', { nama_jenis: half }],
+      ['/pengurus/api/pengaturan/umum', 'PUT', { version_no: `1.2${half}` }],
+    ];
+    for (const [address, method, body] of sends) {
+      const refused = await s.send(address, { cookie: lead, method, body });
+      assert.equal(refused.status, 400, `${address}: ${refused.text}`);
+      assert.match(refused.text, /memuat karakter yang tidak sah/);
+    }
+    assert.deepEqual(everything(s.db, s.uploadDir), before);
+    const whole = await s.send('/pengurus/api/jenis-permintaan', {
+      cookie: lead,
+      body: { nama_jenis: 'Surat \ud83d\ude00' },
+    });
+    assert.equal(whole.status, 200, whole.text);
+    const stored = s.db.prepare('SELECT hex(nama_jenis) FROM jenis_permintaan ORDER BY id DESC LIMIT 1').pluck().get();
+    assert.equal(stored, Buffer.from('Surat 😀').toString('hex').toUpperCase());
+  });
+
   it('refuses a filter of the applications by a status it does not know, inherited names included', async () => {
     for (const status of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'selesai']) {
       const answer = await s.send(`/pengurus/api/pengajuan?filter=${encodeURIComponent(JSON.stringify({ status }))}`, {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { BadInput } from '../http/fields.ts';
+import { BadInput, holdsHalfCharacter } from '../http/fields.ts';
 import type { Actor } from '../actions/audit.ts';
 import type { SignedIn, StaffRole } from './staff.ts';
 
@@ -164,6 +164,8 @@ export function optionalText(body: Record<string, unknown>, name: string, max = 
     throw new ConsoleRefusal(`Kolom ${name} harus berupa teks`, 400, name);
   const text = String(value);
   if (text.length > max) throw new ConsoleRefusal(`Kolom ${name} terlalu panjang`, 400, name);
+  // half of a surrogate pair ("\ud83d" in JSON) would be stored as bytes that are not UTF-8
+  if (holdsHalfCharacter(text)) throw new ConsoleRefusal(`Kolom ${name} memuat karakter yang tidak sah`, 400, name);
   return text;
 }
 

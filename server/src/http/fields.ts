@@ -33,11 +33,12 @@ export function text(fields: Fields, name: string, maxLength = MAX_TEXT_LENGTH):
   if (out.length > maxLength) throw new BadInput(`Kolom ${name} terlalu panjang`, 413);
   // JSON can carry half of a surrogate pair ("\ud83d"), which is no character: written to the
   // database it would be stored as bytes that are not UTF-8 and read back as something else
-  if (LONE_SURROGATE.test(out)) throw new BadInput(`Kolom ${name} memuat karakter yang tidak sah`);
+  if (holdsHalfCharacter(out)) throw new BadInput(`Kolom ${name} memuat karakter yang tidak sah`);
   return out;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+/** Whether a text holds half of a surrogate pair: no character, and no UTF-8 either. */
+export const holdsHalfCharacter = (text: string): boolean => /[\uD800-\uDFFF]/u.test(text);
 
 /**
  * A row id as sent (text or number). Returns null for a value that cannot name a row (an empty
