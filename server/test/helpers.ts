@@ -132,6 +132,8 @@ function namedInForm(form: FormData): { noBa?: string; id?: string } {
 
 export interface StartOptions {
   sessionTtlMs?: number;
+  /** The server's clock (the real one by default). */
+  now?: () => number;
   webDir?: string | null;
   consoleDir?: string | null;
 }
@@ -147,6 +149,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     db,
     uploadDir,
     sessionTtlMs: options.sessionTtlMs ?? 30_000,
+    ...(options.now ? { now: options.now } : {}),
     webDir: options.webDir ?? null,
     consoleDir: options.consoleDir ?? null,
   });

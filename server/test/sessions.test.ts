@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { runAdminAsync } from '../src/cli/admin.ts';
-import { eventually, PASSWORD, sleep, startServer, type TestServer } from './helpers.ts';
+import { eventually, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 interface LoginAnswer {
   status: boolean;
@@ -11,12 +11,14 @@ interface LoginAnswer {
   data: { id: string; role: string; is_logged_in: string; fb_token: string }[] | string;
 }
 
-const TTL = 600;
+const TTL = 30_000;
 
 describe('sign-in and sessions', () => {
   let server: TestServer;
+  // The server's clock runs with the real one; a test moves it on instead of waiting.
+  let ahead = 0;
   before(async () => {
-    server = await startServer({ sessionTtlMs: TTL });
+    server = await startServer({ sessionTtlMs: TTL, now: () => Date.now() + ahead });
   });
   after(() => server.close());
   const serverEnv = () => ({
@@ -93,13 +95,13 @@ describe('sign-in and sessions', () => {
   it('a session without heartbeat ends after the time-out; heartbeats keep it live', async () => {
     const id = row(await login('1001')).id;
     for (let i = 0; i < 4; i++) {
-      await sleep(TTL / 3);
+      ahead += TTL / 3;
       assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '0' }] });
     }
     // the sign-in 2 TTLs after the start is still refused: the heartbeats kept the session live
     assert.equal(row(await login('1001')).is_logged_in, '1');
 
-    await sleep(TTL + 100);
+    ahead += TTL + 1;
     const again = row(await login('1001'));
     assert.equal(again.is_logged_in, '0', 'the phone that stopped sending heartbeats no longer holds the account');
     await logout(id);
