@@ -175,6 +175,8 @@ describe('the console’s own checks', () => {
   });
 
   it('refuses a text holding half of a surrogate pair and stores nothing; a whole emoji is kept', async () => {
+    // the session's own use is recorded first: sign-ins before this one moved the clock on
+    assert.equal((await s.send('/pengurus/api/saya', { cookie: lead })).status, 200);
     const before = everything(s.db, s.uploadDir);
     const half = 'Surat \ud83d';
     const sends: [string, string, object][] = [
