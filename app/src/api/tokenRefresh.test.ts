@@ -77,4 +77,24 @@ describe('the token refresh', () => {
     await getToken();
     expect(await readRecordText()).toBeNull();
   });
+
+  it("leaves the next member's stored token alone when the previous member's update is answered after the switch", async () => {
+    await storeMember({ ...MEMBER, token: 'old' });
+    const next = { ...MEMBER, id: '8', no_ba: '1002', nama: 'Budi Santoso', token: 'budi-old-phone' };
+    server.on('/api/profile/updateToken', async () => {
+      await removeRecord();
+      await storeMember(next);
+      return json({ status: true });
+    });
+    await getToken();
+    expect(JSON.parse((await readRecordText())!).token).toBe('budi-old-phone');
+
+    // So the next refresh tells the server this phone's token for the member now signed in.
+    server.on('/api/profile/updateToken', json({ status: true }));
+    await getToken();
+    expect(updates().map((r) => r.json)).toEqual([
+      { idauth: '7', token: 'fcm-token-1' },
+      { idauth: '8', token: 'fcm-token-1' },
+    ]);
+  });
 });

@@ -1,7 +1,7 @@
 import { updateToken } from '@/api/operations';
 import { isFailure } from '@/api/transport';
 import { push } from '@/platform/push';
-import { readRecord, updateRecord } from '@/store/masterdata';
+import { readRecord, signOutCount, updateRecord } from '@/store/masterdata';
 
 /**
  * Keeps the server's copy of the messaging token current. Sends the update
@@ -20,9 +20,11 @@ export async function getToken(): Promise<void> {
   if (!record) return;
   if (record.token === current) return;
   const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : '';
+  // The update was for this member: after a sign-out the record (if any) is someone else's.
+  const signOuts = signOutCount();
   await new Promise<void>((done) => {
     updateToken({ idauth: id, token: current }, (answer) => {
-      if (isFailure(answer)) {
+      if (isFailure(answer) || signOutCount() !== signOuts) {
         done();
         return;
       }

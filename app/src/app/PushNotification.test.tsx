@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { ScriptedServer, json } from '@test/scriptedServer';
 import { idle, MEMBER, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { emitForeground, emitTap, push, pushState } from '@test/fakes/push';
-import { readRecord } from '@/store/masterdata';
+import { readRecord, removeRecord } from '@/store/masterdata';
 import type { RouteName } from '@/navigation/routes';
 import PushNotification from './PushNotification';
 import { resetPushNotification } from '@test/appLifetime';
@@ -195,6 +195,18 @@ describe('a notification arriving in the foreground', () => {
     await act(async () => emitForeground({ ...notice, id: 'n10' }));
     await idle();
     expect(pushState.displayed.map((n) => n.id)).toEqual(['n10']);
+  });
+});
+
+describe('a sign-out', () => {
+  it("clears the signed-out member's notifications from the tray", async () => {
+    await storeMember();
+    await app();
+    const before = pushState.cleared;
+    await act(async () => {
+      await removeRecord();
+    });
+    expect(pushState.cleared).toBe(before + 1);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { push } from '@/platform/push';
 import type { ChannelSpec, PushNotice } from '@/platform/push/types';
-import { readRecordText } from '@/store/masterdata';
+import { forgetAtSignOut, readRecordText } from '@/store/masterdata';
 import { navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { getToken } from '@/api/tokenRefresh';
@@ -34,6 +34,15 @@ export function targetOf(nav: unknown): RouteName | undefined {
     : undefined;
 }
 
+/** Removes every delivered notification of the app from the tray. */
+function clearTray(): void {
+  try {
+    push.clearDelivered().catch(() => undefined);
+  } catch {
+    // The tray stays as it is.
+  }
+}
+
 /**
  * A tap on a notification: the tray is cleared, then the record decides.
  * Without a stored record the sign-in screen opens; with one, the screen the
@@ -41,11 +50,7 @@ export function targetOf(nav: unknown): RouteName | undefined {
  */
 async function handleTap(n: PushNotice): Promise<void> {
   const nav = n.data?.nav;
-  try {
-    push.clearDelivered().catch(() => undefined);
-  } catch {
-    // The tray stays as it is.
-  }
+  clearTray();
   const text = await readRecordText();
   if (text === null) {
     navHandler('LoginScreen');
@@ -108,9 +113,12 @@ function createNotificationListeners(): () => void {
   push.createChannel(CHANNEL).catch(() => undefined);
   const offForeground = push.onForegroundNotice(showInForeground);
   const offTap = push.onTap((n) => void handleTap(n));
+  // The tray holds the messages of the member who was signed in; they are not the next one's to read.
+  const offSignOut = forgetAtSignOut(clearTray);
   return () => {
     offForeground();
     offTap();
+    offSignOut();
   };
 }
 

@@ -93,11 +93,19 @@ describe('the heartbeat while a member is signed in', () => {
     expect(activity().map((r) => r.parts?.[1]!.value)).toEqual(['fcm-token-1', 'fcm-token-1']);
   });
 
-  it('does not start when no messaging token can be had', async () => {
+  it('sends nothing while no messaging token can be had, and starts once one can (a phone started offline)', async () => {
     pushState.token = null;
     await startOnDashboard();
     await advance(3 * HEARTBEAT_MS);
     expect(activity()).toHaveLength(0);
+
+    pushState.token = 'fcm-token-2';
+    // The next try takes the token; the first beat comes one period after it.
+    await advance(HEARTBEAT_MS);
+    expect(activity()).toHaveLength(0);
+    await advance(HEARTBEAT_MS, () => activity().length === 1);
+    await advance(HEARTBEAT_MS, () => activity().length === 2);
+    expect(activity().map((r) => r.parts?.[1]!.value)).toEqual(['fcm-token-2', 'fcm-token-2']);
   });
 
   it.each([

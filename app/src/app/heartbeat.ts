@@ -18,25 +18,46 @@ export { keepsMember };
 /**
  * Starts the heartbeat: the messaging token is taken once, then a tick runs
  * every 10 seconds, the first 10 seconds after the token came. Nothing stops
- * it. Without a token it does not start for this run of the app.
+ * it. While no token can be had (a phone started without a connection has
+ * none yet) nothing is sent, and the token is asked for again every 10 seconds:
+ * a sign-out ordered by the server must still reach this phone.
  */
 export function update(): void {
   if (state.started) return;
   state.started = true;
   const thisRun = ++state.run;
-  let pending: Promise<string>;
-  try {
-    pending = push.getToken();
-  } catch {
-    return;
-  }
-  pending.then(
-    (token) => {
-      if (thisRun !== state.run || state.timer !== null) return;
-      state.timer = setInterval(() => void tick(token), HEARTBEAT_MS);
-    },
-    () => undefined,
-  );
+  // While true, the timer is the one that asks for the token again.
+  let retrying = false;
+  let asking = false;
+  const takeToken = (): void => {
+    if (asking) return;
+    asking = true;
+    let pending: Promise<string>;
+    try {
+      pending = push.getToken();
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    pending.then(
+      (token) => {
+        asking = false;
+        if (thisRun !== state.run) return;
+        if (state.timer !== null) {
+          if (!retrying) return;
+          clearInterval(state.timer);
+        }
+        retrying = false;
+        state.timer = setInterval(() => void tick(token), HEARTBEAT_MS);
+      },
+      () => {
+        asking = false;
+        if (thisRun !== state.run || state.timer !== null) return;
+        retrying = true;
+        state.timer = setInterval(takeToken, HEARTBEAT_MS);
+      },
+    );
+  };
+  takeToken();
 }
 
 /**

@@ -8,6 +8,7 @@ import { ScriptedServer, held, json, type Reply } from '@test/scriptedServer';
 import { idle, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { shownNotices } from '@test/fakes/notice';
 import { backState, pressBack } from '@test/fakes/backButton';
+import { navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { storage } from '@/platform/storage';
 import { readRecord, readRecordText, removeRecord } from '@/store/masterdata';
@@ -230,6 +231,31 @@ describe('the sign-in screen', () => {
     await fireEvent.press(eye());
     expect(field().props.secureTextEntry).toBe(true);
     expect(eye()).toHaveTextContent(glyph('eye-off'));
+  });
+});
+
+describe('returning to the sign-in screen after a sign-out', () => {
+  it.each<[string, Record<string, unknown>, RouteName]>([
+    ['a member', memberRow, 'HomeScreen'],
+    ['an administrator', { ...memberRow, role: 'admin', no_ba: 'admin' }, 'ScanqrScreen'],
+  ])('after %s signed out, the fields hold neither their No. BA nor their password', async (_l, row, route) => {
+    server.on('/api/login', json({ status: true, data: [row] }));
+    const app = await open();
+    await type('1002', 'rahasia');
+    await fireEvent.press(screen.getByTestId('login-eye'));
+    await submit();
+    await waitFor(() => expect(app.currentRoute()).toBe(route));
+    expect(app.stack()).toContain('LoginScreen');
+
+    await act(async () => {
+      await removeRecord();
+      navHandler('LoginScreen');
+    });
+    expect(app.currentRoute()).toBe('LoginScreen');
+    expect(screen.getByTestId('login-nik').props.value).toBe('');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('login-eye')).toHaveTextContent(glyph('eye-off'));
   });
 });
 

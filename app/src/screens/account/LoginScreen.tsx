@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ApiLogin } from '@/api/operations';
 import { useAnswerGuard } from '@/navigation/answerGuard';
@@ -12,6 +12,7 @@ import { Card, IconButton, Label, MainButton, TextField } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { localPictures } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
+import { forgetAtSignOut, signOutCount } from '@/store/masterdata';
 import { colors } from '@/ui/theme';
 
 type Marker = 'close-circle-outline' | null;
@@ -32,6 +33,22 @@ export default function LoginScreen() {
   const [loading] = useState(false);
   const guard = useAnswerGuard();
   const lock = useSendLock();
+
+  // The screen can stay in the stack beneath the dashboard or the scanner. A sign-out
+  // returns to it: what the member typed (their password above all) is gone by then.
+  const signOutsSeen = useRef(signOutCount());
+  useEffect(
+    () =>
+      forgetAtSignOut(() => {
+        if (signOutCount() === signOutsSeen.current) return;
+        signOutsSeen.current = signOutCount();
+        setNik('');
+        setPassword('');
+        setHidepass(true);
+        setEyes('eye-off');
+      }),
+    [],
+  );
 
   // The back key leaves the app at once while this screen is shown.
   useBackKey(() => {

@@ -70,6 +70,12 @@ describe('the registration form', () => {
     expect(shownNotices).toEqual([]);
   });
 
+  it.each(FIELDS.map(([id]) => [id]))('Enter in %s does what "Daftar" does', async (id) => {
+    const app = await renderRoutes(['LoginScreen', 'RegisterScreen'], screens);
+    await act(async () => fireEvent(screen.getByTestId(id), 'submitEditing'));
+    expect(app.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
+  });
+
   it('"Daftar" opens the sign-in screen when it is not below', async () => {
     const app = await renderRoutes(['RegisterScreen'], screens);
     await act(async () => {

@@ -37,6 +37,7 @@ export default function RegisterScreen() {
         onChangeText={setNrp}
         style={styles.field}
         accessibilityLabel="NRP"
+        onSubmitEditing={submitHandler}
         testID="register-nrp"
       />
       <Label style={styles.label}>Nama lengkap</Label>
@@ -45,6 +46,7 @@ export default function RegisterScreen() {
         onChangeText={setNama}
         style={styles.field}
         accessibilityLabel="Nama lengkap"
+        onSubmitEditing={submitHandler}
         testID="register-nama"
       />
       <Label style={styles.label}>No. Telepon</Label>
@@ -54,6 +56,7 @@ export default function RegisterScreen() {
         keyboardType="phone-pad"
         style={styles.field}
         accessibilityLabel="No. Telepon"
+        onSubmitEditing={submitHandler}
         testID="register-telepon"
       />
       <Label style={styles.label}>Alamat</Label>
@@ -62,6 +65,7 @@ export default function RegisterScreen() {
         onChangeText={setAlamat}
         style={styles.field}
         accessibilityLabel="Alamat"
+        onSubmitEditing={submitHandler}
         testID="register-alamat"
       />
       <View style={styles.divider} testID="register-divider" />
@@ -72,6 +76,7 @@ export default function RegisterScreen() {
         secureTextEntry
         style={styles.field}
         accessibilityLabel="Kata sandi"
+        onSubmitEditing={submitHandler}
         testID="register-password"
       />
       <Label style={styles.label}>Konfirmasi kata sandi</Label>
@@ -81,6 +86,7 @@ export default function RegisterScreen() {
         secureTextEntry
         style={styles.field}
         accessibilityLabel="Konfirmasi kata sandi"
+        onSubmitEditing={submitHandler}
         testID="register-cpassword"
       />
       <MainButton title="Daftar" onPress={submitHandler} color={colors.blue} testID="register-submit" />

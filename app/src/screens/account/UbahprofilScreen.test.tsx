@@ -186,6 +186,14 @@ describe('saving the profile', () => {
     expect(app.currentRoute()).toBe('HomeScreen');
   });
 
+  it.each([['nama'], ['email'], ['telepon'], ['alamat']])('Enter in %s saves as "Simpan" does', async (field) => {
+    const app = await openScreen();
+    await fireEvent.changeText(screen.getByTestId('ubahprofil-nama'), 'Sari W.');
+    await act(async () => fireEvent(screen.getByTestId(`ubahprofil-${field}`), 'submitEditing'));
+    await waitFor(() => expect(app.currentRoute()).toBe('HomeScreen'));
+    expect(updates().map((r) => (r.json as { nama: string }).nama)).toEqual(['Sari W.']);
+  });
+
   it('with a picked picture uploads it first under the member number and its name, then sends and stores that name', async () => {
     const app = await openScreen();
     await pickPicture('IMG_20250301.png');

@@ -175,6 +175,7 @@ export default function UbahprofilScreen() {
         onChangeText={setNama}
         testID="ubahprofil-nama"
         accessibilityLabel="Nama lengkap"
+        onSubmitEditing={submitHandler}
         autofill="name"
       />
       <Label>Email</Label>
@@ -185,6 +186,7 @@ export default function UbahprofilScreen() {
         testID="ubahprofil-email"
         autofill="email"
         accessibilityLabel="Email"
+        onSubmitEditing={submitHandler}
       />
       <Label>No. Telepon</Label>
       <TextField
@@ -194,6 +196,7 @@ export default function UbahprofilScreen() {
         testID="ubahprofil-telepon"
         autofill="tel"
         accessibilityLabel="No. Telepon"
+        onSubmitEditing={submitHandler}
       />
       <Label>Alamat</Label>
       <TextField
@@ -201,6 +204,7 @@ export default function UbahprofilScreen() {
         onChangeText={setAlamat}
         testID="ubahprofil-alamat"
         accessibilityLabel="Alamat"
+        onSubmitEditing={submitHandler}
         autofill="street-address"
       />
 

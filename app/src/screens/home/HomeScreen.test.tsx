@@ -346,3 +346,43 @@ describe('the back key', () => {
     expect(questions[0]).toMatchObject({ title: 'Keluar' });
   });
 });
+
+describe('the next member on the same phone', () => {
+  const NEXT = {
+    id: '8',
+    nama: 'Budi Santoso',
+    no_ba: '1002',
+    nrp: '880999',
+    thumbnail: 'budi.jpg',
+    token: 'fcm-token-1',
+  };
+
+  it("shows nothing of the member who signed out, and signs out the next member's own account", async () => {
+    answerAll();
+    server.current.on(LOGOUT, json({ status: true }));
+    const app = await openDashboard();
+    expect(text('home-nama')).toHaveTextContent('Sari Wulandari');
+    expect(text('home-tabungan-amount')).toHaveTextContent('Rp 1.500.000');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
+    await act(async () => answerQuestion('Iya'));
+    await waitFor(() => expect(app.currentRoute()).toBe('LoginScreen'));
+    await waitFor(async () => expect(await readRecordText()).toBeNull());
+
+    // The next member's profile and totals are not answered (yet).
+    answerAll({ profile: { drop: true }, tabungan: { drop: true }, pinjaman: { drop: true } });
+    await storeMember(NEXT);
+    await act(async () => navHandler('HomeScreen'));
+    await idle();
+    expect(text('home-noba')).toHaveTextContent('No. BA: 1002');
+    expect(text('home-nama')).not.toHaveTextContent('Sari Wulandari');
+    expect(text('home-nrp')).not.toHaveTextContent('880123');
+    expect(text('home-tabungan-amount')).toHaveTextContent('Rp 0');
+    expect(text('home-pinjaman-amount')).toHaveTextContent('Rp 0');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
+    await act(async () => answerQuestion('Iya'));
+    await waitFor(() => expect(server.current.requestsTo(LOGOUT)).toHaveLength(2));
+    expect(server.current.requestsTo(LOGOUT)[1]!.json).toEqual({ id: '8' });
+  });
+});

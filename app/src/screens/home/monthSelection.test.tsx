@@ -164,6 +164,32 @@ describe.each(SCREENS)('$route: picking a month', (s) => {
     expect(shownNotices).toEqual([]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
+
+  it('a month picked before the proposed month came shows the figures of the month it names, whichever answers last', async () => {
+    const months = gate();
+    const picked = gate();
+    answer(s);
+    server.current
+      .on(MONTHS_PATH, async () => (await months.opened, json(MONTHS)))
+      .on(s.path, async (req) =>
+        (req.json as { tgl?: string }).tgl === '2021-05'
+          ? (await picked.opened, json([{ jumlah: '999' }]))
+          : json([{ jumlah: '1250000' }]),
+      );
+    await storeMember();
+    await renderRoutes(['HomeScreen', s.route], probesExcept([s.route]));
+    await waitFor(() => expect(server.current.requestsTo(MONTHS_PATH)).toHaveLength(1));
+    await pick(s, new Date(2021, 4, 17));
+    await waitFor(() => expect(server.current.requestsTo(s.path)).toHaveLength(1));
+    months.open();
+    await waitFor(() => expect(server.current.requestsTo(s.path)).toHaveLength(2));
+    await idle({ held: 1 });
+    picked.open();
+    await loaded();
+    await idle();
+    expect(rawText(label(s))).toBe(' ' + SERVER_MONTH[s.route].label);
+    expect(total(s)).toHaveTextContent('Rp 1.250.000');
+  });
 });
 
 describe('any day of a month asks for that month', () => {

@@ -76,10 +76,12 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
     figures(
       request,
       guard((answer) => {
+        setPending((n) => n - 1);
+        // Figures of a month no longer shown (another was picked or proposed since) stay off its label.
+        if (tgl !== shown.current) return;
         const row = firstRow(answer);
         if (row) take.current(row);
         else ShowToast('Data tidak ada');
-        setPending((n) => n - 1);
       }),
     );
     ApiGetprofile(

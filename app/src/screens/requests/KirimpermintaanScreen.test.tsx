@@ -158,6 +158,14 @@ describe('sending a request', () => {
     expect(sent()[0]!.notes).toBe('  Surat keterangan, 2 lembar ');
   });
 
+  it('Enter in the description sends the request as "Kirim" does', async () => {
+    await openScreen();
+    await fireEvent.changeText(screen.getByTestId('kirimpermintaan-deskripsi'), 'Untuk pengajuan KPR');
+    await act(async () => fireEvent(screen.getByTestId('kirimpermintaan-deskripsi'), 'submitEditing'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]).toMatchObject({ idjenis: '1', notes: 'Untuk pengajuan KPR' });
+  });
+
   it.each<[string, unknown]>([
     ['the number 1', 1],
     ['the text "1"', '1'],

@@ -131,6 +131,7 @@ export default function KirimpermintaanScreen() {
         onChangeText={setDeskripsi}
         testID="kirimpermintaan-deskripsi"
         accessibilityLabel="Deskripsi permintaan"
+        onSubmitEditing={submitHandler}
       />
       <MainButton title="Kirim" onPress={submitHandler} testID="kirimpermintaan-kirim" />
     </Frame>
