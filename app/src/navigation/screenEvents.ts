@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { NavigationContext, useNavigation } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { backButton } from '@/platform/backButton';
 import type { BackHandlerFn } from '@/platform/backButton/types';
 
@@ -74,4 +74,25 @@ export function useBackKey(handler: BackHandlerFn | null): void {
       offBlur();
     };
   }, [navigation, active]);
+}
+
+/**
+ * Whether the screen this is drawn in is the one shown: false once another
+ * screen has come on top of it (a sign-out ordered by the server, a tapped
+ * notification), true again when it is shown again; true outside a screen.
+ */
+export function useScreenShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setShown(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return shown;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useScreenShown } from '@/navigation/screenEvents';
 import { backButton } from '@/platform/backButton';
 import { inert } from '@/platform/inert';
 import { coverScreens } from '@/platform/inert/blockers';
@@ -28,10 +29,14 @@ export function Sheet({
 }) {
   const ref = useRef(onBack);
   ref.current = onBack;
+  // Open only while its screen is the one shown: a screen put on top of it (a sign-out ordered
+  // by the server, a tapped notification) is neither covered nor made out of reach by it.
+  const shown = useScreenShown();
+  const open = visible && shown;
   // The sheet's window is drawn edge to edge too: its content stays clear of the bars.
   const insets = useInsets();
   useEffect(() => {
-    if (!visible) return;
+    if (!open) return;
     // While the sheet is open the screens beneath it are out of reach.
     const uncover = coverScreens();
     const off = backButton.subscribe(() => {
@@ -42,10 +47,10 @@ export function Sheet({
       off();
       uncover();
     };
-  }, [visible]);
+  }, [open]);
   return (
     <Modal
-      visible={visible}
+      visible={open}
       animationType="slide"
       transparent={false}
       onRequestClose={() => ref.current()}
@@ -68,7 +73,7 @@ export function Sheet({
           ]}
           testID={`${testID}-body`}
         >
-          {visible ? children : null}
+          {open ? children : null}
         </View>
       </KeyboardAvoidingView>
     </Modal>

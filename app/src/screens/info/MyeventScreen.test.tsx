@@ -4,6 +4,8 @@ import { shownNotices } from '@test/fakes/notice';
 import { idle, MEMBER, Probe, renderRoutes, storeMember, setServerAddress } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 import { readDrawnQr } from '@test/kits/drawnQr';
+import { goBack, navHandler } from '@/navigation/navigation';
+import { screensCovered } from '@/platform/inert/blockers';
 
 const server = new ScriptedServer();
 beforeAll(async () => setServerAddress(await server.start()));
@@ -132,5 +134,30 @@ describe('the back key', () => {
     expect(app.currentRoute()).toBe('MyeventScreen');
     expect(screen.getByTestId('myevent-item-0')).toBeTruthy();
     expect(await back()).toBe(false);
+  });
+});
+
+describe('a screen put on top while the sheet is open', () => {
+  it('neither shows the member’s code over it nor leaves it out of reach; the sheet is back with its screen', async () => {
+    await storeMember();
+    server.on('/api/acara', json({ status: true, data: EVENTS }));
+    const app = await renderRoutes(['HomeScreen', 'MyeventScreen'], { HomeScreen: Probe, LoginScreen: Probe });
+    await idle();
+    await fireEvent.press(screen.getByTestId('myevent-item-0'));
+    expect(screen.getByTestId('myevent-qr')).toBeTruthy();
+    expect(screensCovered()).toBe(true);
+
+    // as a sign-out ordered by the server does when the sign-in screen is not in the stack
+    await act(async () => navHandler('LoginScreen'));
+    await idle();
+    expect(app.currentRoute()).toBe('LoginScreen');
+    expect(screen.queryByTestId('myevent-qr', { includeHiddenElements: true })).toBeNull();
+    expect(screensCovered()).toBe(false);
+    expect(await back()).toBe(false);
+
+    await act(async () => void goBack());
+    await idle();
+    expect(app.currentRoute()).toBe('MyeventScreen');
+    expect(shownCode()).toBe(`${MEMBER.no_ba as string}~dan~05-03-21~dan~17`);
   });
 });
