@@ -108,6 +108,8 @@ describe('the loading overlay', () => {
     const onPress = jest.fn();
     await render(<Screen loading onSend={onPress} />);
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    // A screen reader finds it and is told the screen is busy.
+    expect(screen.getByRole('progressbar', { name: 'Memuat', busy: true })).toBe(screen.getByTestId('loading-overlay'));
     // Hidden from screen readers too, so they cannot reach the controls beneath.
     expect(screen.queryByTestId('send')).toBeNull();
     const hidden = { includeHiddenElements: true };

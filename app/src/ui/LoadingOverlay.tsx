@@ -14,7 +14,12 @@ export function LoadingOverlay() {
       ]}
       onStartShouldSetResponder={() => true}
       onResponderRelease={() => undefined}
+      // Read out when it comes up: the screen beneath is out of reach until it lowers.
+      accessible
+      accessibilityRole="progressbar"
       accessibilityLabel="Memuat"
+      aria-busy
+      accessibilityLiveRegion="polite"
       accessibilityViewIsModal
       testID="loading-overlay"
     >
