@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ScriptedServer, json } from '@test/scriptedServer';
 import { setServerAddress } from '@test/render';
-import { isFailure, MultipartForm, send, TIMEOUT_MS, type Operation } from './transport';
+import { isFailure, MultipartForm, PER_PICTURE_MS, send, TIMEOUT_MS, type Operation } from './transport';
 import { httpTiming } from '@test/fakes/http';
 
 const JSON_OP: Operation = { method: 'POST', path: '/api/x', encoding: 'json', failure: 'failure' };
@@ -145,6 +145,31 @@ describe('answers and failures', () => {
       expect((got[0] as Error).message).toMatch(/timed out/);
     } finally {
       httpTiming.shortenTo = null;
+    }
+  });
+
+  it('gives a request more time for each picture it uploads, none for its texts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kv-'));
+    const file = join(dir, 'ktp.jpg');
+    writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    const picture = { uri: 'file://' + file, fileName: '1001_ktp.jpg', type: 'image/jpeg' };
+    server.on('/api/x', json({ status: true }));
+    const cases: [string, MultipartForm, number][] = [
+      ['texts only (the heartbeat)', new MultipartForm().appendText('auth_id', 7).appendText('token_fb', 't'), 0],
+      ['one picture (a profile photo)', new MultipartForm().appendFile('foto', picture), 1],
+      [
+        'an application with three pictures',
+        new MultipartForm()
+          .appendText('noba', '1001')
+          .appendFile('ktp', picture)
+          .appendFile('slip_gaji', picture)
+          .appendFile('kk', picture),
+        3,
+      ],
+    ];
+    for (const [what, form, pictures] of cases) {
+      await call(MULTI_OP, form);
+      expect([what, httpTiming.lastAsked]).toEqual([what, TIMEOUT_MS + pictures * PER_PICTURE_MS]);
     }
   });
 });

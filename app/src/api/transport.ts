@@ -33,6 +33,19 @@ export type Handler<T = unknown> = (value: T) => void;
 /** No screen's overlay may stay up forever on a silent server. */
 export const TIMEOUT_MS = 30_000;
 
+/**
+ * The time-out covers the whole exchange, the upload included: each picture
+ * sent adds this much, so that a loan application with its pictures (about
+ * a megabyte each) still goes through on a slow mobile uplink.
+ */
+export const PER_PICTURE_MS = 60_000;
+
+/** How long a request may take before it is given up. */
+function timeoutFor(payload: string | Part[] | undefined): number {
+  const pictures = Array.isArray(payload) ? payload.filter((part) => part.kind === 'file').length : 0;
+  return TIMEOUT_MS + pictures * PER_PICTURE_MS;
+}
+
 export type Encoding = 'json' | 'none' | 'multipart';
 export type FailureKind = 'false' | 'failure';
 
@@ -101,7 +114,7 @@ export function send<T = unknown>(
       url: Url + op.path,
       headers,
       body: payload,
-      timeoutMs: TIMEOUT_MS,
+      timeoutMs: timeoutFor(payload),
     });
   } catch (err) {
     pending = Promise.reject(err);
