@@ -205,6 +205,22 @@ describe('the main page', () => {
     expect(cardLabel('pemohon')).toBe('Data pemohon, belum lengkap');
   });
 
+  it.each([
+    ['pemohon', 'field-telep', '0899'],
+    ['pekerjaan', 'field-bagian', 'Gudang'],
+    ['pinjaman', 'field-lamapinjaman', '12'],
+    ['simpanan', 'field-btn', '5000'],
+    ['jaminan', 'field-kendaraan', 'Motor'],
+  ])('Enter in a field of "%s" does what its "Ok" does, and keeps what was typed', async (section, field, text) => {
+    await openForm();
+    await press(`card-${section}`);
+    await type(field, text);
+    await fireEvent(screen.getByTestId(field), 'submitEditing');
+    expect(screen.queryByTestId(`sheet-${section}`)).toBeNull();
+    await press(`card-${section}`);
+    expect(valueOf(field)).toBe(text);
+  });
+
   it('keeps what was chosen and typed when a sheet is opened again', async () => {
     await openForm();
     await press('card-pemohon');

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { GroupThousands } from '@/domain/amounts';
 import { Label, MainButton, TextField } from '@/ui/controls';
@@ -30,6 +30,9 @@ export type TextKey = { [K in keyof LoanForm]: LoanForm[K] extends string | numb
  * blanks. Typing writes the form's field, unless `onChangeText` handles it
  * (the loan calculation's inputs); without either the field is read-only.
  */
+/** What Enter in a one-line field of a section does: the section's "Ok". */
+const SectionDone = createContext<(() => void) | undefined>(undefined);
+
 export function LoanField({
   form,
   name,
@@ -59,6 +62,7 @@ export function LoanField({
   /** A multi-line field of this many rows. */
   rows?: number;
 }) {
+  const done = useContext(SectionDone);
   const raw = String(form[name]);
   const write =
     onChangeText ?? (onChange ? (text: string) => onChange(name, text as LoanForm[typeof name]) : undefined);
@@ -72,6 +76,7 @@ export function LoanField({
         keyboardType={keyboardType}
         multiline={rows !== undefined}
         numberOfLines={rows}
+        onSubmitEditing={rows === undefined ? done : undefined}
         required={required && editable}
         testID={`field-${name}`}
         accessibilityLabel={label.trim()}
@@ -172,7 +177,7 @@ export function SectionSheet({
         keyboardShouldPersistTaps="handled"
         testID={`${testID}-scroll`}
       >
-        {children}
+        <SectionDone.Provider value={onClose}>{children}</SectionDone.Provider>
         <MainButton title="Ok" onPress={onClose} testID={`${testID}-ok`} accessibilityLabel="Ok" />
       </ScrollView>
     </Sheet>
