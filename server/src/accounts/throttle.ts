@@ -116,6 +116,26 @@ export class LoginThrottle {
     return true;
   }
 
+  /**
+   * Checks a password with its attempt counted first (`reserve`): null while a bucket it falls in
+   * is closed, and nothing is checked; otherwise whether it was right. A check that could not run
+   * gives its reservation back. A right password still counts until the caller says `succeeded`.
+   */
+  async check(
+    noBa: string,
+    address: string,
+    knownDevice: boolean,
+    verify: () => Promise<boolean>,
+  ): Promise<boolean | null> {
+    if (!this.reserve(noBa, address, knownDevice)) return null;
+    try {
+      return await verify();
+    } catch (err) {
+      this.release(noBa, address, knownDevice);
+      throw err;
+    }
+  }
+
   /** Counts a failure (an attempt that was not reserved); used where the check cannot be reserved. */
   failed(noBa: string, address: string, knownDevice = false): void {
     const now = this.now();

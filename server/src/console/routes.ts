@@ -201,14 +201,12 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const refuse = (): never => {
       throw new ConsoleRefusal(SIGN_IN_FAILED, 401);
     };
-    // while sign-ins of this name or from this address are held back, nothing is looked at; the
+    // while sign-ins of this name or from this address are held back, no password is checked; the
     // attempt is counted before its password is checked, so attempts sent in parallel count too
-    if (!throttle.reserve(nama, request.ip)) return refuse();
     const found = staffByName(db, nama);
-    const passwordRight = await ctx.passwords.verify(password, found?.password_hash).catch((err: unknown) => {
-      throttle.release(nama, request.ip);
-      throw err;
-    });
+    const passwordRight = await throttle.check(nama, request.ip, false, () =>
+      ctx.passwords.verify(password, found?.password_hash),
+    );
     if (!found || !passwordRight || !found.aktif) return refuse();
     let secret: string;
     try {
@@ -256,11 +254,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const me = staffById(db, request.staff!.id) as StaffRow;
     // the old password is guessed no faster here than at the sign-in, with the same buckets
     const wrongOld = () => new ConsoleRefusal('Kata sandi lama salah', 400, 'password_lama');
-    if (!throttle.reserve(me.nama, request.ip)) throw wrongOld();
-    const right = await ctx.passwords.verify(old, me.password_hash).catch((err: unknown) => {
-      throttle.release(me.nama, request.ip);
-      throw err;
-    });
+    const right = await throttle.check(me.nama, request.ip, false, () => ctx.passwords.verify(old, me.password_hash));
     if (!right) throw wrongOld();
     throttle.succeeded(me.nama, request.ip);
     if (checkNewPassword(next))

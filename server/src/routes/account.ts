@@ -78,11 +78,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const knownDevice = found !== undefined && ctx.devices.isKnown(request.headers.cookie, found.id);
     // While sign-ins of this No. BA or from this address are held back, the password is not
     // looked at; the attempt is counted before it is checked, so parallel attempts count too.
-    if (!ctx.throttle.reserve(noBa, request.ip, knownDevice)) return loginFailed;
-    const right = await ctx.passwords.verify(password, found?.password_hash).catch((err: unknown) => {
-      ctx.throttle.release(noBa, request.ip, knownDevice);
-      throw err;
-    });
+    const right = await ctx.throttle.check(noBa, request.ip, knownDevice, () =>
+      ctx.passwords.verify(password, found?.password_hash),
+    );
     if (!right || !found) return loginFailed;
     ctx.throttle.succeeded(noBa, request.ip, knownDevice);
     const inactive = { status: true, message: 'Akun tidak aktif', data: 'inactive' };
@@ -229,11 +227,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const member = acc?.role === 'member' ? acc : undefined;
     // the old password is guessed no faster here than at the sign-in, with the same buckets
     const knownDevice = member !== undefined && ctx.devices.isKnown(request.headers.cookie, member.id);
-    if (!ctx.throttle.reserve(noba, request.ip, knownDevice)) return false;
-    const right = await ctx.passwords.verify(passwordlama, member?.password_hash).catch((err: unknown) => {
-      ctx.throttle.release(noba, request.ip, knownDevice);
-      throw err;
-    });
+    const right = await ctx.throttle.check(noba, request.ip, knownDevice, () =>
+      ctx.passwords.verify(passwordlama, member?.password_hash),
+    );
     if (!right || !member) return false;
     ctx.throttle.succeeded(noba, request.ip, knownDevice);
     if (passwordbaru === '') return false;
