@@ -26,12 +26,8 @@ export function update(): void {
   if (state.started) return;
   state.started = true;
   const thisRun = ++state.run;
-  // While true, the timer is the one that asks for the token again.
-  let retrying = false;
-  let asking = false;
   const takeToken = (): void => {
-    if (asking) return;
-    asking = true;
+    state.timer = null;
     let pending: Promise<string>;
     try {
       pending = push.getToken();
@@ -40,20 +36,11 @@ export function update(): void {
     }
     pending.then(
       (token) => {
-        asking = false;
-        if (thisRun !== state.run) return;
-        if (state.timer !== null) {
-          if (!retrying) return;
-          clearInterval(state.timer);
-        }
-        retrying = false;
-        state.timer = setInterval(() => void tick(token), HEARTBEAT_MS);
+        if (thisRun === state.run) state.timer = setInterval(() => void tick(token), HEARTBEAT_MS);
       },
       () => {
-        asking = false;
-        if (thisRun !== state.run || state.timer !== null) return;
-        retrying = true;
-        state.timer = setInterval(takeToken, HEARTBEAT_MS);
+        // Asked again one period later; the timer held meanwhile is the retry.
+        if (thisRun === state.run) state.timer = setTimeout(takeToken, HEARTBEAT_MS);
       },
     );
   };
