@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import {
   ImageBackground,
   KeyboardAvoidingView,
+  Platform,
   Pressable,
   ScrollView,
   StatusBar,
@@ -49,6 +50,25 @@ type Props = {
   children?: ReactNode;
   testID: string;
 };
+
+/**
+ * Keeps the header and content above the on-screen keyboard. In the browser
+ * the page itself makes room for a keyboard, and the view would only watch
+ * its own size.
+ */
+function KeyboardRoom({ children, testID }: { children: ReactNode; testID: string }) {
+  if (Platform.OS === 'web')
+    return (
+      <View style={styles.fill} testID={testID}>
+        {children}
+      </View>
+    );
+  return (
+    <KeyboardAvoidingView behavior="padding" style={styles.fill} testID={testID}>
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
 
 /** What the frame's top line says while the phone cannot reach the server. */
 export const NO_CONNECTION = 'Tidak ada koneksi';
@@ -157,7 +177,7 @@ export function Frame({
       />
       {/* Drawn edge to edge the window is not made smaller for the on-screen keyboard: the frame
           gives the header and content room above it, so the field in use can be scrolled into view. */}
-      <KeyboardAvoidingView behavior="padding" style={styles.fill} testID={`${testID}-keyboard`}>
+      <KeyboardRoom testID={`${testID}-keyboard`}>
         {/* While the overlay is up nothing beneath it can be used: by touch, by the keyboard or by a screen reader. */}
         <Blockable
           blocked={Boolean(loading)}
@@ -174,7 +194,7 @@ export function Frame({
             {list ?? content}
           </View>
         </Blockable>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
       {/* Floating controls are placed inside the safe area, and let taps through between them; sheets open their own window. */}
       {overlay ? (
         <Blockable

@@ -105,6 +105,7 @@ export function DialogHost() {
   }, [q]);
 
   if (!q) return null;
+  const styles = hostStyles();
   return createElement(
     View,
     { style: styles.backdrop, accessibilityViewIsModal: true, testID: 'dialog' },
@@ -143,22 +144,28 @@ export function DialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 900,
-  },
-  card: { backgroundColor: '#fff', borderRadius: 4, padding: 22, width: '85%', maxWidth: 380 },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 10, color: '#222' },
-  message: { fontSize: 15, color: '#444', marginBottom: 18 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
-  buttonText: { color: '#007944', fontWeight: 'bold' },
-});
+// Made when the first question is drawn, not while the first screen is.
+let made: ReturnType<typeof createStyles> | undefined;
+const hostStyles = () => (made ??= createStyles());
+
+function createStyles() {
+  return StyleSheet.create({
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: 'rgba(0,0,0,0.45)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: 900,
+    },
+    card: { backgroundColor: '#fff', borderRadius: 4, padding: 22, width: '85%', maxWidth: 380 },
+    title: { fontSize: 18, fontWeight: 'bold', marginBottom: 10, color: '#222' },
+    message: { fontSize: 15, color: '#444', marginBottom: 18 },
+    row: { flexDirection: 'row', justifyContent: 'flex-end' },
+    button: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
+    buttonText: { color: '#007944', fontWeight: 'bold' },
+  });
+}

@@ -37,6 +37,7 @@ export function NoticeHost() {
     };
   }, []);
   if (items.length === 0) return null;
+  const styles = hostStyles();
   return createElement(
     View,
     { style: styles.host, pointerEvents: 'none' },
@@ -50,15 +51,21 @@ export function NoticeHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center', zIndex: 1000 },
-  toast: {
-    backgroundColor: 'rgba(40,40,40,0.92)',
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    marginTop: 6,
-    maxWidth: 360,
-  },
-  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
-});
+// Made when the first notice is drawn, not while the first screen is.
+let made: ReturnType<typeof createStyles> | undefined;
+const hostStyles = () => (made ??= createStyles());
+
+function createStyles() {
+  return StyleSheet.create({
+    host: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center', zIndex: 1000 },
+    toast: {
+      backgroundColor: 'rgba(40,40,40,0.92)',
+      borderRadius: 20,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      marginTop: 6,
+      maxWidth: 360,
+    },
+    text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  });
+}
