@@ -1,5 +1,6 @@
 import { getVersion } from '@/api/operations';
 import { readRecordText } from '@/store/masterdata';
+import { SCREEN_LOADERS } from './screens';
 import { gateState, type GateFacts } from './processState';
 
 export type { GateFacts } from './processState';
@@ -10,8 +11,22 @@ function askGateQuestions(): Promise<GateFacts> {
     (text) =>
       new Promise<GateFacts>((resolve) => {
         getVersion((answer) => resolve({ signedIn: text !== null, answer }));
+        readScreenAhead(text !== null ? 'HomeScreen' : 'LoginScreen');
       }),
   );
+}
+
+/**
+ * Reads the module of the screen the gate will route to while the version
+ * answer is on its way, so that the screen is drawn as soon as it comes. A
+ * module that fails is left to the screen's own failure boundary.
+ */
+function readScreenAhead(name: 'HomeScreen' | 'LoginScreen'): void {
+  try {
+    SCREEN_LOADERS[name]();
+  } catch {
+    // Read again, and shown as failed, when the gate routes to it.
+  }
 }
 
 /**
