@@ -9,8 +9,12 @@
 // Chromium context (empty cache) and measures, inside the page, the time from
 // the start of the navigation to the first frame in which the text "Masuk" is
 // visible: the sign-in screen's button in our app, the one text of the bare
-// page. Three runs of each page warm up the servers and Chromium first and
-// are not counted; then runs alternate between the two pages. The runs are
+// page. Each run starts a Chromium of its own: in one browser, a page timed
+// right after another build of the same app ran up to a seventh faster than
+// one timed after the bare page, which favoured whichever page came second.
+// Three runs of each page warm up the servers first and are not counted;
+// then runs alternate between the pages, the order turning by one page each
+// round, so that no page always follows the same one. The runs are
 // made twice: at the machine's speed and with Chromium's CPU slowed down 4×
 // (the DevTools protocol's CPU throttling), which stands for a mid-range phone.
 // Sizes are the gzip sizes of the JavaScript that index.html loads at start,
@@ -186,7 +190,25 @@ const WATCH_FOR_TEXT = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function timeToText(browser, url, slowdown) {
+/** A Chromium of its own for one run: nothing is kept from the page timed before. */
+function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+async function timeToText(url, slowdown) {
+  const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.addInitScript(WATCH_FOR_TEXT);
   const page = await context.newPage();
@@ -199,7 +221,7 @@ async function timeToText(browser, url, slowdown) {
     await page.waitForFunction(() => typeof window.__masukAt === 'number', null, { timeout: 30_000, polling: 50 });
     return await page.evaluate(() => window.__masukAt);
   } finally {
-    await context.close();
+    await browser.close();
   }
 }
 
@@ -270,37 +292,29 @@ async function main() {
   const bareServer = await startServer(bareOut);
   const alsoServers = [];
   for (const dir of ALSO) alsoServers.push(await startServer(dir));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
   const times = Object.fromEntries(SLOWDOWNS.map((x) => [x, { app: [], bare: [], also: ALSO.map(() => []) }]));
+  // Our app, the bare page and the further exports, in the order of the first round.
+  const pages = [
+    { url: appServer.url + '/', record: (slowdown, t) => times[slowdown].app.push(t) },
+    { url: bareServer.url + '/', record: (slowdown, t) => times[slowdown].bare.push(t) },
+    ...alsoServers.map((server, k) => ({
+      url: server.url + '/',
+      record: (slowdown, t) => times[slowdown].also[k].push(t),
+    })),
+  ];
   try {
     for (const slowdown of SLOWDOWNS) {
       for (let i = 0; i < WARM_UP; i++) {
-        await timeToText(browser, appServer.url + '/', slowdown);
-        await timeToText(browser, bareServer.url + '/', slowdown);
-        for (const server of alsoServers) await timeToText(browser, server.url + '/', slowdown);
+        for (const page of pages) await timeToText(page.url, slowdown);
       }
       for (let i = 0; i < RUNS; i++) {
-        times[slowdown].app.push(await timeToText(browser, appServer.url + '/', slowdown));
-        times[slowdown].bare.push(await timeToText(browser, bareServer.url + '/', slowdown));
-        for (const [k, server] of alsoServers.entries()) {
-          times[slowdown].also[k].push(await timeToText(browser, server.url + '/', slowdown));
+        for (let j = 0; j < pages.length; j++) {
+          const page = pages[(i + j) % pages.length];
+          page.record(slowdown, await timeToText(page.url, slowdown));
         }
       }
     }
   } finally {
-    await browser.close();
     await appServer.stop();
     await bareServer.stop();
     for (const server of alsoServers) await server.stop();
@@ -321,7 +335,7 @@ async function main() {
     console.log('');
     console.log(
       `navigation to "Masuk" visible, CPU ${slowdown === 1 ? 'at full speed' : `slowed ${slowdown}×`}, ` +
-        `${RUNS} runs each, fresh context (empty cache), loopback:`,
+        `${RUNS} runs each, a Chromium of its own each run, loopback:`,
     );
     console.log(`  our app     median ${ms(med.app)}   runs ${t.app.map((x) => x.toFixed(0)).join(' ')}`);
     console.log(`  bare page   median ${ms(med.bare)}   runs ${t.bare.map((x) => x.toFixed(0)).join(' ')}`);
