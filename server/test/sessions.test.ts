@@ -179,8 +179,8 @@ describe('sign-in and sessions', () => {
       const devices = server.db.prepare('SELECT COUNT(*) FROM perangkat WHERE akun_id = ?').pluck().get(Number(id));
       assert.equal(
         devices === 0,
-        what === 'a forced sign-out',
-        'a forced sign-out forgets the phones signed in before',
+        what !== 'the member made inactive by a load',
+        'a forced sign-out and a new password forget the phones signed in before',
       );
     });
   }

@@ -14,6 +14,7 @@ import { SCRYPT_PASSWORDS, type PasswordHasher } from '../src/accounts/passwords
 import { DEVICE_COOKIE } from '../src/accounts/devices.ts';
 import { HashingBusy } from '../src/accounts/hashPool.ts';
 import { SESSION_COOKIE } from '../src/accounts/sessions.ts';
+import { resetPassword, setAccountPassword } from '../src/actions/members.ts';
 
 const { pair, account, address } = THROTTLE_RULES;
 
@@ -289,4 +290,84 @@ describe('attempts in parallel and from many addresses', () => {
     const id = db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
     return `${SESSION_COOKIE}=${addSession(db, id, clock.now)}`;
   };
+});
+
+describe('phones let past the No. BA’s bucket after a password change', () => {
+  const clock = { now: Date.UTC(2026, 11, 1) };
+  let dir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-devices-'));
+    db = openDatabase(path.join(dir, 'koperasi.db'));
+    seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
+    app = buildServer({ db, uploadDir: path.join(dir, 'upload'), sessionTtlMs: 1, now: () => clock.now });
+  });
+  after(async () => {
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const NEW_PASSWORD = 'sandi-baru-sekali';
+  const actor = { name: 'bendahara', source: 'konsol' as const, address: '127.0.0.1' };
+  const idOf = (noBa: string) => db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
+  const signIn = (username: string, password: string, from: string, cookie?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: from,
+      payload: { username, password },
+      ...(cookie ? { headers: { cookie } } : {}),
+    });
+  const deviceOf = (res: { headers: Record<string, unknown> }): string => {
+    const cookie = [(res.headers['set-cookie'] as string[] | string | undefined) ?? []]
+      .flat()
+      .find((c) => c.startsWith(`${DEVICE_COOKIE}=`))
+      ?.split(';')[0];
+    assert.ok(cookie, 'a right password hands the phone a device cookie');
+    return cookie;
+  };
+
+  // How the password changes, giving the new one. The device cookie is sent only to the sign-in,
+  // so the member's own change comes without it, as from the app.
+  const changes: [string, (noBa: string) => Promise<string>][] = [
+    [
+      'the member changes it from one phone',
+      async (noBa) => {
+        const session = `${SESSION_COOKIE}=${addSession(db, idOf(noBa), clock.now)}`;
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/profile/gantipassword',
+          remoteAddress: '192.168.1.20',
+          headers: { cookie: session },
+          payload: { noba: noBa, passwordlama: PASSWORD, passwordbaru: NEW_PASSWORD },
+        });
+        assert.equal(res.json<{ status?: boolean }>().status, true);
+        return NEW_PASSWORD;
+      },
+    ],
+    ['the treasurer gives a new starting password', async (noBa) => resetPassword(db, actor, idOf(noBa)).password],
+    [
+      'set-password sets one',
+      async (noBa) => {
+        setAccountPassword(db, actor, noBa, NEW_PASSWORD);
+        return NEW_PASSWORD;
+      },
+    ],
+  ];
+  const members = ['1001', '1002', '1003'];
+  for (const [k, [how, change]] of changes.entries()) {
+    it(`${how}: the phones signed in before are held back with strangers`, async () => {
+      const noBa = members[k]!;
+      const phone = deviceOf(await signIn(noBa, PASSWORD, '192.168.1.20'));
+      const otherPhone = deviceOf(await signIn(noBa, PASSWORD, '192.168.1.21'));
+      const password = await change(noBa);
+      for (let i = 0; i <= account.free; i++) await signIn(noBa, `tebakan-${i}`, `10.8.${k}.${i}`);
+      const accepted = async (from: string, cookie: string) =>
+        (await signIn(noBa, password, from, cookie)).json<{ status: boolean }>().status;
+      assert.equal(await accepted('192.168.1.20', phone), false, 'the phone that signed in before');
+      assert.equal(await accepted('192.168.1.21', otherPhone), false, 'the other phone');
+    });
+  }
 });

@@ -34,6 +34,7 @@ export class Devices {
   private readonly touch;
   private readonly insert;
   private readonly prune;
+  private readonly forgetAllOf;
 
   constructor(
     db: Db,
@@ -46,6 +47,7 @@ export class Devices {
     this.insert = db.prepare<[string, number, number, number]>(
       'INSERT INTO perangkat (token_hash, akun_id, created_at, used_at) VALUES (?, ?, ?, ?)',
     );
+    this.forgetAllOf = db.prepare<[number]>('DELETE FROM perangkat WHERE akun_id = ?');
     this.prune = db.prepare<[number, number, number]>(
       `DELETE FROM perangkat WHERE akun_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM perangkat WHERE akun_id = ? ORDER BY used_at DESC LIMIT ?)`,
@@ -73,6 +75,16 @@ export class Devices {
     this.insert.run(hashOf(token), accountId, now, now);
     this.prune.run(accountId, accountId, MAX_PER_ACCOUNT);
     return token;
+  }
+
+  /**
+   * After the account's password changed: the phones that signed it in before (a stolen one among
+   * them) are no longer let past the No. BA's throttle. The device cookie is sent only to the
+   * sign-in, so the phone that made the change is among them; its next right password, the sign-in
+   * that follows the change, hands it a new one.
+   */
+  forgetAll(accountId: number): void {
+    this.forgetAllOf.run(accountId);
   }
 
   static cookie(token: string, secure: boolean): string {

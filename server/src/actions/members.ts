@@ -57,9 +57,15 @@ export function signOutNow(db: Db, actor: Actor, id: number): MemberRow {
   })();
 }
 
+/** The phones that signed the account in before (a stolen one among them) lose their exemption from the No. BA's throttle. */
+function forgetDevices(db: Db, accountId: number): void {
+  db.prepare('DELETE FROM perangkat WHERE akun_id = ?').run(accountId);
+}
+
 /**
  * Gives a member a new random starting password (returned once, stored only as its hash) and
- * ends their sessions, so the phone signs out and the member signs in with the new one.
+ * ends their sessions, so the phone signs out and the member signs in with the new one. No phone
+ * keeps its exemption from the No. BA's throttle.
  */
 export function resetPassword(db: Db, actor: Actor, id: number): { member: MemberRow; password: string } {
   const password = startingPassword();
@@ -67,6 +73,7 @@ export function resetPassword(db: Db, actor: Actor, id: number): { member: Membe
   return db.transaction(() => {
     const before = member(db, id);
     db.prepare('UPDATE akun SET password_hash = ? WHERE id = ?').run(hash, id);
+    forgetDevices(db, id);
     endSessions(db, id);
     const after = member(db, id);
     recordChange(db, actor, { action: 'atur_ulang_sandi', table: 'akun', recordId: id, before, after });
@@ -74,7 +81,7 @@ export function resetPassword(db: Db, actor: Actor, id: number): { member: Membe
   })();
 }
 
-/** Sets any account's password (the command line's set-password) and ends its sessions. */
+/** Sets any account's password (the command line's set-password), ends its sessions and forgets its phones. */
 export function setAccountPassword(db: Db, actor: Actor, noBa: string, password: string): void {
   const hash = hashPasswordSync(password);
   db.transaction(() => {
@@ -83,6 +90,7 @@ export function setAccountPassword(db: Db, actor: Actor, noBa: string, password:
       .get(noBa);
     if (!row) throw new ActionRefused('Akun tidak ditemukan', `no account ${noBa}`, 404);
     db.prepare('UPDATE akun SET password_hash = ? WHERE id = ?').run(hash, row.id);
+    forgetDevices(db, row.id);
     endSessions(db, row.id);
     recordChange(db, actor, { action: 'ubah_sandi', table: 'akun', recordId: row.id, after: { no_ba: noBa } });
   })();
@@ -98,7 +106,7 @@ export function forceLogout(db: Db, actor: Actor, noBa: string): MemberRow {
     const before = memberByNoBa(db, noBa);
     if (!before) throw new ActionRefused('Anggota tidak ditemukan', `no member with No. BA ${noBa}`, 404);
     db.prepare('UPDATE akun SET forced_logout = 1 WHERE id = ?').run(before.id);
-    db.prepare('DELETE FROM perangkat WHERE akun_id = ?').run(before.id);
+    forgetDevices(db, before.id);
     endSessionsOf(db, before.id);
     const after = memberByNoBa(db, noBa) as MemberRow;
     recordChange(db, actor, { action: 'paksa_keluar', table: 'akun', recordId: before.id, before, after });

@@ -200,12 +200,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   /**
    * Stores a new password from the phone whose session asked for it. The hashing yielded, so the
    * session is looked at again in the write: one ended meanwhile (a newer sign-in, a sign-out, a
-   * forced sign-out, another password change) sets no password.
+   * forced sign-out, another password change) sets no password. The other phones that signed the
+   * account in before are no longer let past the No. BA's throttle.
    */
   const storePassword = (request: FastifyRequest, id: number, hash: string) =>
     writeImmediate(db, () => {
       if (ctx.auth.account(request)?.id !== id) throw notSignedIn();
       setPassword.run(hash, id);
+      ctx.devices.forgetAll(id);
       passwordChanged(id);
     });
 
