@@ -317,6 +317,25 @@ describe('the console’s own checks', () => {
     });
   });
 
+  it('a checked file whose entry in the list of loads cannot be written is not kept', async () => {
+    const before = everything(s.db, s.uploadDir);
+    s.db.exec(
+      "CREATE TEMP TRIGGER pemuatan_gagal BEFORE INSERT ON main.pemuatan BEGIN SELECT RAISE(ABORT, 'disk penuh'); END",
+    );
+    try {
+      const checked = await s.send('/pengurus/api/pemuatan', {
+        cookie: lead,
+        form: formOf({ jenis: 'simpanan', bulan: '2027-04' }, [
+          ['berkas', 'simpanan.csv', new TextEncoder().encode('no_ba,jumlah\n1001,5000\n')],
+        ]),
+      });
+      assert.equal(checked.status, 500, checked.text);
+    } finally {
+      s.db.exec('DROP TRIGGER temp.pemuatan_gagal');
+    }
+    assert.deepEqual(everything(s.db, s.uploadDir), before, 'no stored file without its entry');
+  });
+
   it('a HEAD request of the starting passwords leaves them to the download they are for', async () => {
     const uploaded = await s.send('/pengurus/api/pemuatan', {
       cookie: lead,

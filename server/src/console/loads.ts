@@ -140,23 +140,28 @@ export class Loads {
       outcome = { baris: 0, tambah: 0, ganti: 0, sama: 0, kesalahan: faults(err.errors) };
       rmSync(stored, { force: true });
     }
-    const { id } = this.db
-      .prepare<unknown[], { id: number }>(
-        `INSERT INTO pemuatan (jenis, bulan, nama_berkas, berkas, keadaan, hasil, oleh, waktu_periksa)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get(
-        jenis,
-        bulan,
-        file.name,
-        keadaan === 'ditolak' ? '' : stored,
-        keadaan,
-        JSON.stringify(outcome),
-        actor.name,
-        isoDateTime(new Date()),
-      ) as {
-      id: number;
-    };
+    let id: number;
+    try {
+      ({ id } = this.db
+        .prepare<unknown[], { id: number }>(
+          `INSERT INTO pemuatan (jenis, bulan, nama_berkas, berkas, keadaan, hasil, oleh, waktu_periksa)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        )
+        .get(
+          jenis,
+          bulan,
+          file.name,
+          keadaan === 'ditolak' ? '' : stored,
+          keadaan,
+          JSON.stringify(outcome),
+          actor.name,
+          isoDateTime(new Date()),
+        ) as { id: number });
+    } catch (err) {
+      // a checked file that is not listed could never be loaded or removed: it goes with its entry
+      rmSync(stored, { force: true });
+      throw err;
+    }
     return this.get(id);
   }
 
