@@ -18,6 +18,50 @@ import { resetPassword, setAccountPassword } from '../src/actions/members.ts';
 
 const { pair, account, address } = THROTTLE_RULES;
 
+/** A demo server of its own for the tests of one group, on their clock; `db` and `app` are set before they run. */
+function demoServer(clock: { now: number }, passwords?: PasswordHasher): { db: Db; app: FastifyInstance } {
+  const server = {} as { db: Db; app: FastifyInstance };
+  let dir = '';
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-throttle-'));
+    server.db = openDatabase(path.join(dir, 'koperasi.db'));
+    seedDemoData(server.db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
+    server.app = buildServer({
+      db: server.db,
+      uploadDir: path.join(dir, 'upload'),
+      sessionTtlMs: 1,
+      now: () => clock.now,
+      ...(passwords ? { passwords } : {}),
+    });
+  });
+  after(async () => {
+    await server.app.close();
+    server.db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return server;
+}
+
+/** A sign-in from an address, with the phone's cookies when it has some. */
+const signInFrom = (app: FastifyInstance, username: string, password: string, from: string, cookie?: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/login',
+    remoteAddress: from,
+    payload: { username, password },
+    ...(cookie ? { headers: { cookie } } : {}),
+  });
+
+/** The device cookie a right password hands the phone, as the phone sends it back. */
+function deviceCookieOf(res: { headers: Record<string, unknown> }): string {
+  const cookie = [(res.headers['set-cookie'] as string[] | string | undefined) ?? []]
+    .flat()
+    .find((c) => c.startsWith(`${DEVICE_COOKIE}=`))
+    ?.split(';')[0];
+  assert.ok(cookie, 'a right password hands the phone a device cookie');
+  return cookie;
+}
+
 describe('the sign-in throttle', () => {
   const make = () => {
     const clock = { now: 1_000_000 };
@@ -99,23 +143,10 @@ describe('the sign-in throttle', () => {
 
 describe('sign-in under the throttle', () => {
   const clock = { now: Date.UTC(2026, 11, 1) };
-  let dir: string;
-  let db: Db;
-  let app: FastifyInstance;
-  before(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-throttle-'));
-    db = openDatabase(path.join(dir, 'koperasi.db'));
-    seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
-    app = buildServer({ db, uploadDir: path.join(dir, 'upload'), sessionTtlMs: 1, now: () => clock.now });
-  });
-  after(async () => {
-    await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const server = demoServer(clock);
 
   const signIn = async (password: string) =>
-    (await app.inject({ method: 'POST', url: '/api/login', payload: { username: '1003', password } })).json<{
+    (await server.app.inject({ method: 'POST', url: '/api/login', payload: { username: '1003', password } })).json<{
       status: boolean;
       message: string;
     }>().status;
@@ -177,41 +208,16 @@ function heldPasswords() {
 
 describe('attempts in parallel and from many addresses', () => {
   const clock = { now: Date.UTC(2026, 11, 1) };
-  let dir: string;
-  let db: Db;
-  let app: FastifyInstance;
   const held = heldPasswords();
   let holding = false;
   let busy = false;
-  before(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-throttle-'));
-    db = openDatabase(path.join(dir, 'koperasi.db'));
-    seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
-    const passwords: PasswordHasher = {
-      verify: (p, s) =>
-        busy
-          ? Promise.reject(new HashingBusy())
-          : holding
-            ? held.passwords.verify(p, s)
-            : SCRYPT_PASSWORDS.verify(p, s),
-      hash: SCRYPT_PASSWORDS.hash.bind(SCRYPT_PASSWORDS),
-    };
-    app = buildServer({ db, uploadDir: path.join(dir, 'upload'), sessionTtlMs: 1, now: () => clock.now, passwords });
+  const server = demoServer(clock, {
+    verify: (p, s) =>
+      busy ? Promise.reject(new HashingBusy()) : holding ? held.passwords.verify(p, s) : SCRYPT_PASSWORDS.verify(p, s),
+    hash: SCRYPT_PASSWORDS.hash.bind(SCRYPT_PASSWORDS),
   });
-  after(async () => {
-    await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
   const signIn = (username: string, password: string, from: string, cookie?: string) =>
-    app.inject({
-      method: 'POST',
-      url: '/api/login',
-      remoteAddress: from,
-      payload: { username, password },
-      ...(cookie ? { headers: { cookie } } : {}),
-    });
+    signInFrom(server.app, username, password, from, cookie);
   const accepted = async (res: Promise<{ json: () => unknown }>) => ((await res).json() as { status: boolean }).status;
 
   const parallel: [string, (i: number) => ReturnType<typeof signIn>][] = [
@@ -219,7 +225,7 @@ describe('attempts in parallel and from many addresses', () => {
     [
       'old passwords of a password change from a signed-in phone',
       (i) =>
-        app.inject({
+        server.app.inject({
           method: 'POST',
           url: '/api/profile/gantipassword',
           remoteAddress: '10.3.0.2',
@@ -256,12 +262,7 @@ describe('attempts in parallel and from many addresses', () => {
   });
 
   it('lets the member’s own phone in while strangers from many addresses keep the No. BA’s bucket closed', async () => {
-    const phone = await signIn('1001', PASSWORD, '192.168.1.20');
-    const device = [phone.headers['set-cookie'] ?? []]
-      .flat()
-      .find((c) => c.startsWith(`${DEVICE_COOKIE}=`))
-      ?.split(';')[0];
-    assert.ok(device, 'a right password hands the phone a device cookie');
+    const device = deviceCookieOf(await signIn('1001', PASSWORD, '192.168.1.20'));
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 40; i++) await signIn('1001', `tebakan-${round}-${i}`, `10.4.${round}.${i}`);
       assert.equal(await accepted(signIn('1001', PASSWORD, '172.16.0.9')), false, 'a new phone is held back');
@@ -270,7 +271,7 @@ describe('attempts in parallel and from many addresses', () => {
         true,
         'the member’s phone gets in',
       );
-      await app.inject({
+      await server.app.inject({
         method: 'POST',
         url: '/api/login/logout',
         headers: { cookie: sessionOf('1001') },
@@ -287,47 +288,20 @@ describe('attempts in parallel and from many addresses', () => {
   });
 
   const sessionOf = (noBa: string): string => {
-    const id = db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
-    return `${SESSION_COOKIE}=${addSession(db, id, clock.now)}`;
+    const id = server.db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
+    return `${SESSION_COOKIE}=${addSession(server.db, id, clock.now)}`;
   };
 });
 
 describe('phones let past the No. BA’s bucket after a password change', () => {
   const clock = { now: Date.UTC(2026, 11, 1) };
-  let dir: string;
-  let db: Db;
-  let app: FastifyInstance;
-  before(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-devices-'));
-    db = openDatabase(path.join(dir, 'koperasi.db'));
-    seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
-    app = buildServer({ db, uploadDir: path.join(dir, 'upload'), sessionTtlMs: 1, now: () => clock.now });
-  });
-  after(async () => {
-    await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const server = demoServer(clock);
 
   const NEW_PASSWORD = 'sandi-baru-sekali';
   const actor = { name: 'bendahara', source: 'konsol' as const, address: '127.0.0.1' };
-  const idOf = (noBa: string) => db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
+  const idOf = (noBa: string) => server.db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(noBa) as number;
   const signIn = (username: string, password: string, from: string, cookie?: string) =>
-    app.inject({
-      method: 'POST',
-      url: '/api/login',
-      remoteAddress: from,
-      payload: { username, password },
-      ...(cookie ? { headers: { cookie } } : {}),
-    });
-  const deviceOf = (res: { headers: Record<string, unknown> }): string => {
-    const cookie = [(res.headers['set-cookie'] as string[] | string | undefined) ?? []]
-      .flat()
-      .find((c) => c.startsWith(`${DEVICE_COOKIE}=`))
-      ?.split(';')[0];
-    assert.ok(cookie, 'a right password hands the phone a device cookie');
-    return cookie;
-  };
+    signInFrom(server.app, username, password, from, cookie);
 
   // How the password changes, giving the new one. The device cookie is sent only to the sign-in,
   // so the member's own change comes without it, as from the app.
@@ -335,8 +309,8 @@ describe('phones let past the No. BA’s bucket after a password change', () => 
     [
       'the member changes it from one phone',
       async (noBa) => {
-        const session = `${SESSION_COOKIE}=${addSession(db, idOf(noBa), clock.now)}`;
-        const res = await app.inject({
+        const session = `${SESSION_COOKIE}=${addSession(server.db, idOf(noBa), clock.now)}`;
+        const res = await server.app.inject({
           method: 'POST',
           url: '/api/profile/gantipassword',
           remoteAddress: '192.168.1.20',
@@ -347,11 +321,14 @@ describe('phones let past the No. BA’s bucket after a password change', () => 
         return NEW_PASSWORD;
       },
     ],
-    ['the treasurer gives a new starting password', async (noBa) => resetPassword(db, actor, idOf(noBa)).password],
+    [
+      'the treasurer gives a new starting password',
+      async (noBa) => resetPassword(server.db, actor, idOf(noBa)).password,
+    ],
     [
       'set-password sets one',
       async (noBa) => {
-        setAccountPassword(db, actor, noBa, NEW_PASSWORD);
+        setAccountPassword(server.db, actor, noBa, NEW_PASSWORD);
         return NEW_PASSWORD;
       },
     ],
@@ -360,8 +337,8 @@ describe('phones let past the No. BA’s bucket after a password change', () => 
   for (const [k, [how, change]] of changes.entries()) {
     it(`${how}: the phones signed in before are held back with strangers`, async () => {
       const noBa = members[k]!;
-      const phone = deviceOf(await signIn(noBa, PASSWORD, '192.168.1.20'));
-      const otherPhone = deviceOf(await signIn(noBa, PASSWORD, '192.168.1.21'));
+      const phone = deviceCookieOf(await signIn(noBa, PASSWORD, '192.168.1.20'));
+      const otherPhone = deviceCookieOf(await signIn(noBa, PASSWORD, '192.168.1.21'));
       const password = await change(noBa);
       for (let i = 0; i <= account.free; i++) await signIn(noBa, `tebakan-${i}`, `10.8.${k}.${i}`);
       const accepted = async (from: string, cookie: string) =>

@@ -34,7 +34,6 @@ export class Devices {
   private readonly touch;
   private readonly insert;
   private readonly prune;
-  private readonly forgetAllOf;
 
   constructor(
     db: Db,
@@ -47,7 +46,6 @@ export class Devices {
     this.insert = db.prepare<[string, number, number, number]>(
       'INSERT INTO perangkat (token_hash, akun_id, created_at, used_at) VALUES (?, ?, ?, ?)',
     );
-    this.forgetAllOf = db.prepare<[number]>('DELETE FROM perangkat WHERE akun_id = ?');
     this.prune = db.prepare<[number, number, number]>(
       `DELETE FROM perangkat WHERE akun_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM perangkat WHERE akun_id = ? ORDER BY used_at DESC LIMIT ?)`,
@@ -77,16 +75,6 @@ export class Devices {
     return token;
   }
 
-  /**
-   * After the account's password changed: the phones that signed it in before (a stolen one among
-   * them) are no longer let past the No. BA's throttle. The device cookie is sent only to the
-   * sign-in, so the phone that made the change is among them; its next right password, the sign-in
-   * that follows the change, hands it a new one.
-   */
-  forgetAll(accountId: number): void {
-    this.forgetAllOf.run(accountId);
-  }
-
   static cookie(token: string, secure: boolean): string {
     const parts = [
       `${DEVICE_COOKIE}=${token}`,
@@ -98,4 +86,14 @@ export class Devices {
     if (secure) parts.push('Secure');
     return parts.join('; ');
   }
+}
+
+/**
+ * After the account's password changed, or its sessions were forced to end: the phones that signed
+ * it in before (a stolen one among them) are no longer let past the No. BA's throttle. The device
+ * cookie is sent only to the sign-in, so the phone that changed a password is among them; its next
+ * right password, the sign-in that follows the change, hands it a new one.
+ */
+export function forgetDevices(db: Db, accountId: number): void {
+  db.prepare('DELETE FROM perangkat WHERE akun_id = ?').run(accountId);
 }

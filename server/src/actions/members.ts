@@ -1,4 +1,5 @@
 import type { Db } from '../data/db.ts';
+import { forgetDevices } from '../accounts/devices.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
 import { endSessionsOf } from '../accounts/sessions.ts';
 import { startingPassword } from '../data/import/members.ts';
@@ -55,11 +56,6 @@ export function signOutNow(db: Db, actor: Actor, id: number): MemberRow {
     recordChange(db, actor, { action: 'keluarkan', table: 'akun', recordId: id, before, after });
     return after;
   })();
-}
-
-/** The phones that signed the account in before (a stolen one among them) lose their exemption from the No. BA's throttle. */
-function forgetDevices(db: Db, accountId: number): void {
-  db.prepare('DELETE FROM perangkat WHERE akun_id = ?').run(accountId);
 }
 
 /**

@@ -7,7 +7,7 @@ import { checkPictureName, pictureKind, privateName } from '../data/files.ts';
 import { checkAccess, notSignedIn, setSessionCookie, type Access } from '../accounts/sessions.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { parseTextForm } from '../http/textForm.ts';
-import { Devices } from '../accounts/devices.ts';
+import { Devices, forgetDevices } from '../accounts/devices.ts';
 
 interface AccountRow {
   id: number;
@@ -200,14 +200,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   /**
    * Stores a new password from the phone whose session asked for it. The hashing yielded, so the
    * session is looked at again in the write: one ended meanwhile (a newer sign-in, a sign-out, a
-   * forced sign-out, another password change) sets no password. The other phones that signed the
-   * account in before are no longer let past the No. BA's throttle.
+   * forced sign-out, another password change) sets no password. The phones that signed the account
+   * in before, this one among them, are no longer let past the No. BA's throttle.
    */
   const storePassword = (request: FastifyRequest, id: number, hash: string) =>
     writeImmediate(db, () => {
       if (ctx.auth.account(request)?.id !== id) throw notSignedIn();
       setPassword.run(hash, id);
-      ctx.devices.forgetAll(id);
+      forgetDevices(db, id);
       passwordChanged(id);
     });
 

@@ -24,15 +24,15 @@ export type ChangeField = <K extends keyof LoanForm>(key: K, value: LoanForm[K])
 /** The fields of the form that hold a text (or, for the member number, a number shown as text). */
 export type TextKey = { [K in keyof LoanForm]: LoanForm[K] extends string | number ? K : never }[keyof LoanForm];
 
+/** What Enter in a one-line field of a section does: the section's "Ok". */
+const SectionDone = createContext<(() => void) | undefined>(undefined);
+
 /**
  * One text field of the form with its label: label `label-<name>`, field
  * `field-<name>`, read by screen readers by its label without the trailing
  * blanks. Typing writes the form's field, unless `onChangeText` handles it
  * (the loan calculation's inputs); without either the field is read-only.
  */
-/** What Enter in a one-line field of a section does: the section's "Ok". */
-const SectionDone = createContext<(() => void) | undefined>(undefined);
-
 export function LoanField({
   form,
   name,
