@@ -458,6 +458,58 @@ describe('sending', () => {
   });
 });
 
+describe('old finished messages', () => {
+  const KEEP = 90 * DAY_MS;
+  /** Puts a row in the outbox whose last attempt was `age` ago; returns its id. */
+  const put = (status: string, age: number): number => {
+    const at = clock - age;
+    return db
+      .prepare(
+        `INSERT INTO pesan_keluar (dibuat, akun_id, judul, isi, nav, status, coba_lagi)
+         SELECT ?, id, 'Info', 'x', 'informasi', ?, ? FROM akun WHERE no_ba = '2001' RETURNING id`,
+      )
+      .pluck()
+      .get(at - 60_000, status, at) as number;
+  };
+  const left = () => rows().map((r) => r.id);
+
+  it('are removed once they are older than kept, more than one write of them too; waiting ones stay', async () => {
+    const old = KEEP + DAY_MS;
+    const kept = [
+      put('pending', old),
+      put('sending', old),
+      ...['sent', 'failed', 'given_up', 'not_configured'].map((status) => put(status, KEEP - DAY_MS)),
+    ];
+    const gone = ['failed', 'given_up', 'not_configured'].map((status) => put(status, old));
+    db.transaction(() => {
+      for (let i = 0; i < 4500; i++) put('sent', old);
+    })();
+    const s = new PushSender(db, null, { now, keepFinishedMs: KEEP });
+    assert.equal(await s.pruneFinished(), 4500 + gone.length);
+    assert.deepEqual(left(), kept);
+    assert.equal(await s.pruneFinished(), 0);
+  });
+
+  it('are all kept when the setting says 0', async () => {
+    const ids = [put('sent', 10 * 365 * DAY_MS), put('failed', 10 * 365 * DAY_MS)];
+    assert.equal(await new PushSender(db, null, { now, keepFinishedMs: 0 }).pruneFinished(), 0);
+    assert.deepEqual(left(), ids);
+  });
+
+  it('are removed by the running sender when it starts', async () => {
+    put('sent', KEEP + DAY_MS);
+    const recent = put('sent', DAY_MS);
+    const s = new PushSender(db, null, { now, keepFinishedMs: KEEP, onError: (e) => assert.fail(e) });
+    s.start();
+    try {
+      while (rows().length > 1) await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      await s.stop();
+    }
+    assert.deepEqual(left(), [recent]);
+  });
+});
+
 describe('Retry-After', () => {
   it('is read as seconds or as an HTTP date; anything else is no wait of its own', () => {
     const at = Date.parse('2026-11-02T09:00:00Z');

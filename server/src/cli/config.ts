@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FCM_ENDPOINT, DEFAULT_TOKEN_URL } from '../push/fcm.ts';
+import { KEEP_FINISHED_DAYS } from '../push/sender.ts';
 
 /** The server folder (the one holding package.json); relative settings are resolved against it. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -29,6 +30,8 @@ export interface Settings {
   fcmServiceAccount: string | null;
   fcmEndpoint: string;
   fcmTokenUrl: string;
+  /** Days finished push messages are kept after their last attempt; 0 keeps them. */
+  pushKeepDays: number;
   /** Uploads are refused below this much free disk space. */
   uploadMinFreeMb: number;
   /** Pictures not yet used, and their MB, that one member may upload in a day. */
@@ -69,6 +72,11 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { name: 'FCM_SERVICE_ACCOUNT', fallback: '', meaning: 'service-account key file (JSON) for push messages' },
   { name: 'FCM_ENDPOINT', fallback: DEFAULT_FCM_ENDPOINT, meaning: 'address of Firebase Cloud Messaging' },
   { name: 'FCM_TOKEN_URL', fallback: DEFAULT_TOKEN_URL, meaning: "address of Google's OAuth 2.0 token endpoint" },
+  {
+    name: 'PUSH_KEEP_DAYS',
+    fallback: String(KEEP_FINISHED_DAYS),
+    meaning: 'days finished push messages are kept after their last attempt (0 keeps them)',
+  },
   { name: 'UPLOAD_MIN_FREE_MB', fallback: '200', meaning: 'uploads are refused below this much free disk space' },
   { name: 'UPLOAD_DAILY_FILES', fallback: '30', meaning: 'unused pictures one member may upload in a day' },
   { name: 'UPLOAD_DAILY_MB', fallback: '60', meaning: 'MB of unused pictures one member may upload in a day' },
@@ -141,6 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       raw(env, 'FCM_SERVICE_ACCOUNT') === '' ? null : path.resolve(SERVER_DIR, raw(env, 'FCM_SERVICE_ACCOUNT')),
     fcmEndpoint: serviceAddress(env, 'FCM_ENDPOINT'),
     fcmTokenUrl: serviceAddress(env, 'FCM_TOKEN_URL'),
+    pushKeepDays: wholeNumber(env, 'PUSH_KEEP_DAYS', 0, 36_500),
     uploadMinFreeMb: wholeNumber(env, 'UPLOAD_MIN_FREE_MB', 0, 10_000_000),
     uploadDailyFiles: wholeNumber(env, 'UPLOAD_DAILY_FILES', 0, 100_000),
     uploadDailyMb: wholeNumber(env, 'UPLOAD_DAILY_MB', 0, 1_000_000),
@@ -170,6 +179,7 @@ export function describeSettings(env: NodeJS.ProcessEnv, settings: Settings): st
     FCM_SERVICE_ACCOUNT: settings.fcmServiceAccount ?? '(none: push messages not sent)',
     FCM_ENDPOINT: settings.fcmEndpoint,
     FCM_TOKEN_URL: settings.fcmTokenUrl,
+    PUSH_KEEP_DAYS: String(settings.pushKeepDays),
     UPLOAD_MIN_FREE_MB: String(settings.uploadMinFreeMb),
     UPLOAD_DAILY_FILES: String(settings.uploadDailyFiles),
     UPLOAD_DAILY_MB: String(settings.uploadDailyMb),

@@ -5,7 +5,7 @@ import { keptFromDemo, seedOnFirstUse } from '../data/seed.ts';
 import { UploadStore } from '../data/files.ts';
 import { startupFailureLine, unusable, UnusableSetting } from './startup.ts';
 import { FcmClient, readServiceAccount, ServiceAccountError } from '../push/fcm.ts';
-import { PushSender } from '../push/sender.ts';
+import { DAY_MS, PushSender } from '../push/sender.ts';
 import type { Settings } from './config.ts';
 
 function open(file: string): Db {
@@ -52,7 +52,10 @@ async function main(): Promise<void> {
   const seeded = seedOnFirstUse(db, store, settings.seed, { demoPassword: settings.demoPassword });
   if (seeded) console.log('database was empty: demo data seeded');
   const ownData = keptFromDemo(db);
-  const sender = new PushSender(db, client, { onError: (err) => console.error(`push messages: ${err.message}`) });
+  const sender = new PushSender(db, client, {
+    keepFinishedMs: settings.pushKeepDays * DAY_MS,
+    onError: (err) => console.error(`push messages: ${err.message}`),
+  });
   // messages a process that ended had taken are sent again (see push/sender.ts)
   sender.recover();
   const hasAdmin = db.prepare("SELECT 1 FROM akun WHERE role = 'admin' LIMIT 1").get() !== undefined;

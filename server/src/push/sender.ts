@@ -7,14 +7,15 @@
  * process ends without finishing (a crash, a kill -9), the next start puts its `sending` rows
  * back to `pending` (`recover`). Of those, only the few whose request was on the wire may have
  * reached FCM; every other one was never sent. One server process sends for a database; the
- * command line only writes the outbox, which the sender looks at every `pollMs`.
+ * command line only writes the outbox, which the sender looks at every `pollMs`. Once an hour it
+ * also removes the finished messages older than they are kept (`keepFinishedMs`).
  *
  * Writes wait for another process's lock between attempts (transaction.ts), so a long load on the
  * command line never stops the event loop.
  */
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../data/db.ts';
-import { writeImmediate } from '../data/transaction.ts';
+import { DatabaseBusy, writeImmediate } from '../data/transaction.ts';
 import type { FcmClient, SendOutcome } from './fcm.ts';
 import { fcmMessage, type Nav } from './messages.ts';
 import { recipientReader } from './outbox.ts';
@@ -28,6 +29,11 @@ export interface SenderOptions {
   pollMs?: number;
   /** A message that has not gone out this long after it was queued is given up. */
   giveUpAfterMs?: number;
+  /**
+   * Finished messages (sent, failed, given up, not configured) are removed this long after their
+   * last attempt, looked at once an hour; 0 keeps them all.
+   */
+  keepFinishedMs?: number;
   now?: () => number;
   /** A fault of the sender itself (never a message's own failure, which its row records). */
   onError?: (err: Error) => void;
@@ -40,6 +46,12 @@ const LONGEST_RETRY_MS = 60 * 60 * 1000;
 /** How long a mark waits for another process's write lock. */
 const MARK_WAIT_MS = 60_000;
 export const NOT_CONFIGURED = 'FCM_SERVICE_ACCOUNT tidak diatur';
+/** How long finished messages are kept by default. */
+export const KEEP_FINISHED_DAYS = 90;
+/** How often old finished messages are looked for. */
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+/** Finished messages removed in one write; the event loop is given back between writes. */
+const PRUNE_BATCH = 2000;
 
 interface Taken {
   id: number;
@@ -60,6 +72,10 @@ export class PushSender {
   private readonly concurrency: number;
   private readonly pollMs: number;
   private readonly giveUpAfterMs: number;
+  private readonly keepFinishedMs: number;
+  /** When the loop next removes old finished messages (at once after a start). */
+  private nextPruneAt = 0;
+  private readonly prune: Statement<[number, number]>;
   private readonly now: () => number;
   private readonly onError: (err: Error) => void;
   private running = false;
@@ -81,6 +97,7 @@ export class PushSender {
     this.concurrency = options.concurrency ?? 8;
     this.pollMs = options.pollMs ?? 250;
     this.giveUpAfterMs = options.giveUpAfterMs ?? DAY_MS;
+    this.keepFinishedMs = options.keepFinishedMs ?? KEEP_FINISHED_DAYS * DAY_MS;
     this.now = options.now ?? Date.now;
     this.onError = options.onError ?? (() => undefined);
     this.recipient = recipientReader(db);
@@ -88,6 +105,12 @@ export class PushSender {
       'UPDATE pesan_keluar SET status = ?, alasan = ?, percobaan = ?, coba_lagi = ?, terkirim = ? WHERE id = ?',
     );
     this.clearToken = db.prepare("UPDATE akun SET fb_token = '' WHERE id = ? AND fb_token = ?");
+    // the queue's index (status, coba_lagi) finds them: a finished row's coba_lagi is its last attempt
+    this.prune = db.prepare(
+      `DELETE FROM pesan_keluar WHERE id IN (
+         SELECT id FROM pesan_keluar
+          WHERE status IN ('sent', 'failed', 'given_up', 'not_configured') AND coba_lagi < ? LIMIT ?)`,
+    );
     this.anyDue = db.prepare("SELECT 1 FROM pesan_keluar WHERE status = 'pending' AND coba_lagi <= ? LIMIT 1").pluck();
   }
 
@@ -114,6 +137,15 @@ export class PushSender {
 
   private async loop(): Promise<void> {
     while (this.running) {
+      if (this.now() >= this.nextPruneAt) {
+        this.nextPruneAt = this.now() + PRUNE_EVERY_MS;
+        try {
+          await this.pruneFinished();
+        } catch (err) {
+          // another process held the write lock all along: the next round tries again
+          if (!(err instanceof DatabaseBusy)) this.onError(err instanceof Error ? err : new Error(String(err)));
+        }
+      }
       let handled = 0;
       try {
         handled = await this.sendBatch();
@@ -136,6 +168,22 @@ export class PushSender {
         done();
       };
     });
+  }
+
+  /**
+   * Removes the finished messages whose last attempt lies longer ago than they are kept, a
+   * bounded batch per write; resolves with how many. Pending and taken messages always stay.
+   */
+  async pruneFinished(): Promise<number> {
+    if (this.keepFinishedMs <= 0) return 0;
+    const before = this.now() - this.keepFinishedMs;
+    let total = 0;
+    for (;;) {
+      const removed = await writeImmediate(this.db, () => this.prune.run(before, PRUNE_BATCH).changes, MARK_WAIT_MS);
+      total += removed;
+      if (removed < PRUNE_BATCH || this.stopping) return total;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
   }
 
   /** Sends everything due now, batch by batch, until nothing is due; resolves with how many were handled. */
