@@ -304,6 +304,8 @@ describe('the console’s work', () => {
       ['biaya_asuransi', '50,5'],
       ['biaya_materai', '6.00'],
       ['link_download', 'ftp://x'],
+      ['version_no', '1.2\t.0'],
+      ['version_no', '1.2.0\u0000'],
     ]) {
       const refused = await put({ [key as string]: value });
       assert.equal(refused.status, 400, `${key} ${value}`);

@@ -63,6 +63,15 @@ export function setLoanSettings(db: Db, actor: Actor, values: Partial<Record<Loa
 export function checkVersion(version: string | undefined, link: string | undefined): void {
   if (version !== undefined && version.trim() === '')
     throw new ActionRefused('Versi wajib diisi', 'version must not be empty', 400, 'version_no');
+  // the phones compare the version as text: a pasted tab or line break, which the form does not
+  // show, would make every phone offer an update
+  if (version !== undefined && /\p{Cc}/u.test(version))
+    throw new ActionRefused(
+      'Versi tidak boleh memuat karakter kendali (tab, baris baru)',
+      'version must not hold control characters',
+      400,
+      'version_no',
+    );
   if (link !== undefined && !/^https?:\/\/\S+$/i.test(link))
     throw new ActionRefused(
       'Tautan unduhan harus alamat http:// atau https://',
