@@ -202,11 +202,45 @@ describe('sign-in and sessions', () => {
     }
   });
 
-  it('refuses a sign-out of an unknown or empty id from a signed-in phone with 403 and status false', async () => {
-    for (const id of ['', '424242', 'x']) {
+  it('refuses a sign-out of an unknown id from a signed-in phone with 403 and status false', async () => {
+    for (const id of ['424242', 'x']) {
       const answer = await server.post('/api/login/logout', { id }, undefined, '1001');
       assert.equal(answer.status, 403);
       assert.deepEqual(answer.json, { status: false, message: 'Tidak diizinkan untuk akun ini' });
     }
   });
+
+  // the attendance scanner holds no account record and signs out with an empty id
+  for (const [who, username] of [
+    ['the scanner', 'admin'],
+    ['a phone without a stored record', '1003'],
+  ] as const) {
+    it(`a sign-out with an empty id from ${who} ends the session its phone carries`, async () => {
+      const signIn = await fetch(`${server.url}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username, password: PASSWORD }),
+      });
+      const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] as string;
+      assert.match(cookie, /^kelvarin_sesi=./);
+      const send = (pathname: string, body: unknown) =>
+        fetch(`${server.url}${pathname}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Cookie: cookie },
+          body: JSON.stringify(body),
+        });
+      const out = await send('/api/login/logout', { id: ' ' });
+      assert.equal(out.status, 200);
+      assert.deepEqual(await out.json(), { status: true, message: 'Berhasil keluar' });
+      assert.match(out.headers.get('set-cookie') ?? '', /^kelvarin_sesi=;.*Max-Age=0/);
+      const id = server.db.prepare('SELECT id FROM akun WHERE no_ba = ?').pluck().get(username);
+      assert.equal(server.db.prepare('SELECT COUNT(*) FROM sesi WHERE akun_id = ?').pluck().get(id), 0);
+      // the old cookie opens nothing any more
+      const after =
+        username === 'admin'
+          ? await send('/api/acara/invite_peserta', { no_ba: '1001', tanggal_kegiatan: '2026-12-28', id_acara: '1' })
+          : await send('/api/profile', { noba: username });
+      assert.equal(after.status, 401);
+    });
+  }
 });

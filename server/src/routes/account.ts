@@ -129,8 +129,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/login/logout', { config: { access: { role: 'any', owner: ['id'] } } }, async (request, reply) => {
-    const id = rowId(record(request.body), 'id');
+  const anySession: Access = { role: 'any' };
+  const ownSession: Access = { role: 'any', owner: ['id'] };
+  app.post('/api/login/logout', { config: { access: anySession } }, async (request, reply) => {
+    const body = record(request.body);
+    // The attendance scanner keeps no account record and signs out with an empty id: the account
+    // meant is the one whose session the phone carries. Any other id must name that account.
+    const blank = text(body, 'id', 40).trim() === '';
+    const account = checkAccess(ctx.auth, request, blank ? anySession : ownSession, body);
+    const id = blank ? account.id : rowId(body, 'id');
     const done =
       id !== null &&
       (await writeImmediate(db, () => {
