@@ -180,6 +180,18 @@ describe('the main page', () => {
     expect(screen.getByTestId('field-nama').props.editable).toBe(false);
   });
 
+  it('keeps a phone number typed before the profile has answered', async () => {
+    const profile = held(json([{ nama: 'Sari Wulandari', no_hp: '081234567890' }]));
+    server.on('/api/profile', profile.script);
+    await openForm(1);
+    await profile.arrived;
+    await press('card-pemohon');
+    await type('field-telep', '0899');
+    profile.release();
+    await idle();
+    expect(valueOf('field-telep')).toBe('0899');
+  });
+
   it.each<[string, Reply]>([
     ['a failed request', { drop: true }],
     ['an empty list', json([])],
