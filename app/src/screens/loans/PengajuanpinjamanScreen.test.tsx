@@ -233,6 +233,16 @@ describe('the main page', () => {
     expect(valueOf(field)).toBe(text);
   });
 
+  it.each([
+    ['pemohon', 'field-statusrumah', 'Status rumah'],
+    ['pekerjaan', 'field-kantor', 'Perusahaan'],
+    ['pinjaman', 'field-jenispinjaman', 'Jenis pinjaman'],
+  ])('the choice group of "%s" is named for screen readers after what it chooses', async (section, group, name) => {
+    await openForm();
+    await press(`card-${section}`);
+    expect(screen.getByTestId(group).props.accessibilityLabel).toBe(name);
+  });
+
   it('keeps what was chosen and typed when a sheet is opened again', async () => {
     await openForm();
     await press('card-pemohon');
