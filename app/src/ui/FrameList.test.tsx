@@ -211,6 +211,27 @@ describe.each(LISTS)('the list of $route', (list) => {
     expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false });
   });
 
+  it('opened again, an answer that says there is nothing leaves none of the rows of the earlier opening', async () => {
+    server.on(path, json(answer(3, (i) => `lama_${i}`)));
+    await renderRoutes(['HomeScreen', route], { HomeScreen: Home });
+    await answered();
+    await act(async () => void goBack());
+    server.on(path, json(list.empty));
+    await act(async () => navHandler(route));
+    await answered();
+    expect(shownNotices).toEqual(['Data tidak ada']);
+    expect(drawn()).toBe(0);
+    // nor are they shown the next time
+    await act(async () => void goBack());
+    const next = held(json(answer(1, (i) => `baru_${i}`)));
+    server.on(path, next.script);
+    await act(async () => navHandler(route));
+    await next.arrived;
+    expect(drawn()).toBe(0);
+    next.release();
+    await answered();
+  });
+
   it('forgets its last answer at a sign-out, also one that comes in after it', async () => {
     server.on(path, json(answer(3, (i) => `lama_${i}`)));
     await renderRoutes(['HomeScreen', route], { HomeScreen: Home });

@@ -8,8 +8,9 @@ import { forgetAtSignOut } from '@/store/masterdata';
 
 /**
  * What a list screen makes of an answer: the rows that replace the list, `empty` (the notice
- * "Data tidak ada", the list stays as it was) or `keep` (a failure or an answer of another
- * shape: the list stays as it was, quietly).
+ * "Data tidak ada", the list stays as this screen's own answers left it; rows kept from an
+ * earlier opening are dropped) or `keep` (a failure or an answer of another shape: the list
+ * stays as it was, quietly).
  */
 export type ListVerdict = { rows: Row[] } | 'empty' | 'keep';
 
@@ -74,6 +75,8 @@ export function useListAnswer(
 ): ListAnswer {
   const guard = useAnswerGuard();
   const [rows, setRows] = useState<readonly Row[]>(() => kept.get(list) ?? []);
+  // Whether the rows shown are still those kept from an earlier opening (no answer taken yet).
+  const fromEarlier = useRef(kept.has(list));
   const [loading, setLoading] = useState(false);
   const askRef = useRef(ask);
   askRef.current = ask;
@@ -95,9 +98,16 @@ export function useListAnswer(
           }
           if (verdict === 'keep') return;
           if (verdict === 'empty') {
+            // The list is as it was on this screen; rows of an earlier opening are out of date.
+            if (fromEarlier.current) {
+              fromEarlier.current = false;
+              kept.delete(list);
+              setRows([]);
+            }
             ShowToast('Data tidak ada');
             return;
           }
+          fromEarlier.current = false;
           kept.set(list, verdict.rows);
           setRows(verdict.rows);
         }),

@@ -63,6 +63,18 @@ describe('the change-password screen', () => {
     expect(await readRecordText()).toBeNull();
   });
 
+  it('forgets the typed passwords at the sign-out: the screen left beneath the sign-in screen holds none', async () => {
+    const app = await openScreen();
+    await fill('lama123', 'baru123', 'baru123');
+    await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true));
+    await idle();
+    expect(app.stack()).toContain('UbahsandiScreen');
+    const typed = ['ubahsandi-passwordlama', 'ubahsandi-password', 'ubahsandi-cpassword'].map(
+      (id) => screen.getByTestId(id, { includeHiddenElements: true }).props.value,
+    );
+    expect(typed).toEqual(['', '', '']);
+  });
+
   it('signs out on the phone also when the sign-out call cannot reach the server', async () => {
     server.on('/api/login/logout', { drop: true });
     const app = await openScreen();

@@ -68,6 +68,18 @@ describe('the password-update screen', () => {
     },
   );
 
+  it('forgets the typed passwords at the sign-out: the screen left beneath the sign-in screen holds none', async () => {
+    const app = await openScreen();
+    await fill('baru123', 'baru123');
+    await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true));
+    await idle();
+    expect(app.stack()).toContain('UpdatesandiScreen');
+    const typed = ['updatesandi-password', 'updatesandi-cpassword'].map(
+      (id) => screen.getByTestId(id, { includeHiddenElements: true }).props.value,
+    );
+    expect(typed).toEqual(['', '']);
+  });
+
   it('no overlay while the update runs; it covers the screen only during the sign-out', async () => {
     const update = held({ json: { status: true } });
     const logout = held({ json: { status: true } });

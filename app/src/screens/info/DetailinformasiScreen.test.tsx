@@ -49,8 +49,11 @@ describe('the information detail', () => {
     expect(screen.getByTestId('detailinformasi-picture').props.source).toEqual(localPictures.defaultPicture);
   });
 
-  it('an empty thumbnail shows default.jpg without asking the server', async () => {
-    await openDetail({ ...POST, thumbnail: '' });
+  it.each([
+    ['an empty thumbnail', ''],
+    ['a thumbnail of blanks', '  '],
+  ])('%s shows default.jpg without asking the server', async (_case, thumbnail) => {
+    await openDetail({ ...POST, thumbnail });
     expect(screen.getAllByTestId(/^detailinformasi-picture/).map((p) => p.props.source)).toEqual([
       localPictures.defaultPicture,
     ]);

@@ -22,7 +22,8 @@ export default function DetailinformasiScreen({ route }: ScreenProps<'Detailinfo
   const given = route.params?.text;
   const datana: Row = isRow(given) ? given : {};
   const judul = asText(datana.judul);
-  const thumbnail = asText(datana.thumbnail);
+  // No name to ask the server for (empty, or blanks only): the default picture at once.
+  const picture = serverPicture(asText(datana.thumbnail));
   const external_link = asText(datana.external_link);
   const attachment = asText(datana.attachment);
 
@@ -53,8 +54,8 @@ export default function DetailinformasiScreen({ route }: ScreenProps<'Detailinfo
       }
     >
       <FallbackImage
-        uri={thumbnail !== '' ? serverPicture(thumbnail) : null}
-        placeholder={thumbnail !== '' ? null : localPictures.defaultPicture}
+        uri={picture}
+        placeholder={picture === null ? localPictures.defaultPicture : null}
         fallback={localPictures.defaultPicture}
         style={styles.picture}
         resizeMode="cover"

@@ -180,6 +180,18 @@ describe('the main page', () => {
     expect(screen.getByTestId('field-nama').props.editable).toBe(false);
   });
 
+  it('keeps a phone number typed before the profile has answered', async () => {
+    const profile = held(json([{ nama: 'Sari Wulandari', no_hp: '081234567890' }]));
+    server.on('/api/profile', profile.script);
+    await openForm(1);
+    await profile.arrived;
+    await press('card-pemohon');
+    await type('field-telep', '0899');
+    profile.release();
+    await idle();
+    expect(valueOf('field-telep')).toBe('0899');
+  });
+
   it.each<[string, Reply]>([
     ['a failed request', { drop: true }],
     ['an empty list', json([])],
@@ -219,6 +231,16 @@ describe('the main page', () => {
     expect(screen.queryByTestId(`sheet-${section}`)).toBeNull();
     await press(`card-${section}`);
     expect(valueOf(field)).toBe(text);
+  });
+
+  it.each([
+    ['pemohon', 'field-statusrumah', 'Status rumah'],
+    ['pekerjaan', 'field-kantor', 'Perusahaan'],
+    ['pinjaman', 'field-jenispinjaman', 'Jenis pinjaman'],
+  ])('the choice group of "%s" is named for screen readers after what it chooses', async (section, group, name) => {
+    await openForm();
+    await press(`card-${section}`);
+    expect(screen.getByTestId(group).props.accessibilityLabel).toBe(name);
   });
 
   it('keeps what was chosen and typed when a sheet is opened again', async () => {

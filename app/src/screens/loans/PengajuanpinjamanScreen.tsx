@@ -78,7 +78,8 @@ export default function PengajuanpinjamanScreen() {
   const lock = useSendLock();
   const rules = useRef<LoanRules>(NO_RULES);
 
-  // The applicant comes from the stored member; the phone number from the profile.
+  // The applicant comes from the stored member; the phone number from the profile,
+  // unless the member has typed one in the meantime.
   const getData = useCallback(async () => {
     const record = await readRecord();
     if (!record) return;
@@ -88,7 +89,7 @@ export default function PengajuanpinjamanScreen() {
       { noba },
       guard((answer) => {
         const telep = asText(firstRow(answer)?.no_hp);
-        if (telep !== '') setForm((f) => ({ ...f, telep }));
+        if (telep !== '') setForm((f) => (f.telep === '' ? { ...f, telep } : f));
       }),
     );
   }, [guard]);

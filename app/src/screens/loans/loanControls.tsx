@@ -87,20 +87,22 @@ export function LoanField({
 
 export type Choice<T> = { label: string; value: T };
 
-/** A radio-button group; nothing is shown chosen while the value matches no choice. */
+/** A radio-button group, named after what it chooses; nothing is shown chosen while the value matches no choice. */
 export function RadioGroup<T extends string | number>({
   choices,
   value,
   onChange,
   testID,
+  accessibilityLabel,
 }: {
   choices: readonly Choice<T>[];
   value: T | 0;
   onChange: (value: T) => void;
   testID: string;
+  accessibilityLabel: string;
 }) {
   return (
-    <View accessibilityRole="radiogroup" role="radiogroup" testID={testID}>
+    <View accessibilityRole="radiogroup" role="radiogroup" accessibilityLabel={accessibilityLabel} testID={testID}>
       {choices.map((choice, index) => {
         const checked = choice.value === value;
         return (

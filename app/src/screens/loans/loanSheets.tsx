@@ -86,6 +86,7 @@ export function PemohonSheet({ form, visible, onClose, onChange }: SheetProps) {
         value={form.statusrumah}
         onChange={(v) => onChange('statusrumah', v)}
         testID="field-statusrumah"
+        accessibilityLabel="Status rumah"
       />
     </SectionSheet>
   );
@@ -144,6 +145,7 @@ export function PekerjaanSheet({
         value={form.kantor}
         onChange={(v) => onChange('kantor', v)}
         testID="field-kantor"
+        accessibilityLabel="Perusahaan"
       />
       <LoanField form={form} name="atasan" label="Nama atasan langsung " required onChange={onChange} />
       <TickBox
@@ -177,6 +179,7 @@ export function PinjamanSheet({
         value={form.jenispinjaman}
         onChange={onKind}
         testID="field-jenispinjaman"
+        accessibilityLabel="Jenis pinjaman"
       />
       <LoanField
         form={form}
