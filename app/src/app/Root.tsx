@@ -1,12 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogHost } from '@/platform/dialog';
 import { NoticeHost } from '@/platform/notice';
 import { backButton } from '@/platform/backButton';
 import { countSignOutsWith } from '@/navigation/answerGuard';
 import { onCoverChange, screensCovered } from '@/platform/inert/blockers';
-import { signOutCount } from '@/store/masterdata';
+import { forgetAtSignOut, signOutCount } from '@/store/masterdata';
 import { splash } from '@/platform/splash';
 import { Blockable } from '@/ui/Blockable';
 import { FailureBoundary } from '@/ui/PieceFailed';
@@ -53,14 +53,53 @@ function routeScreen<K extends RouteName>(name: K, screens: Partial<ScreenTable>
 // Each screen inside its own failure boundary (one wrapper per screen component, made once).
 const bounded = new WeakMap<object, ComponentType<never>>();
 
+/**
+ * The entries that stay as they are at a sign-out: the gate, which lives as long as the app,
+ * and the sign-in screen, which is where a sign-out leads and forgets what was typed itself.
+ */
+const KEPT_AT_SIGN_OUT: ReadonlySet<string> = new Set<RouteName>(['AuthLoadingScreen', 'LoginScreen']);
+
+/**
+ * What became of an entry's screen at a sign-out. A sign-out leads to the sign-in screen, put on
+ * top of the entries when none is in the stack, so they stay beneath it: each of them drops its
+ * screen, and with it everything the member saw or typed there. An entry shown again (the next
+ * sign-in returns to the dashboard's entry) draws its screen afresh, as on a first visit.
+ */
+type EntryLife = { dropped: boolean; leftTop: boolean; generation: number };
+
+function useDroppedAtSignOut(route: { name: string } | undefined): EntryLife {
+  const focused = useIsFocused();
+  const [life, setLife] = useState<EntryLife>({ dropped: false, leftTop: false, generation: 0 });
+  const kept = route === undefined || KEPT_AT_SIGN_OUT.has(route.name);
+  const signOutsSeen = useRef(signOutCount());
+  useEffect(() => {
+    if (kept) return undefined;
+    return forgetAtSignOut(() => {
+      // also told when the next member's record is written, which drops nothing
+      if (signOutCount() === signOutsSeen.current) return;
+      signOutsSeen.current = signOutCount();
+      setLife((l) => ({ ...l, dropped: true, leftTop: false }));
+    });
+  }, [kept]);
+  if (life.dropped) {
+    // Drawn again only once another entry has been on top: the sign-out's own step to the
+    // sign-in screen comes just after it.
+    if (!focused && !life.leftTop) setLife({ ...life, leftTop: true });
+    if (focused && life.leftTop) setLife({ dropped: false, leftTop: false, generation: life.generation + 1 });
+  }
+  return life;
+}
+
 /** The screen drawn inside a failure boundary: a screen that fails says so and leaves the rest of the app alone. */
 function withBoundary<C extends ComponentType<never>>(Screen: C): C {
   let wrapped = bounded.get(Screen);
   if (!wrapped) {
     const Inner = Screen as ComponentType<object>;
-    wrapped = function BoundedScreen(props: object) {
+    wrapped = function BoundedScreen(props: { route?: { name: string } }) {
+      const life = useDroppedAtSignOut(props.route);
+      if (life.dropped) return null;
       return (
-        <FailureBoundary testID="screen-failed">
+        <FailureBoundary key={life.generation} testID="screen-failed">
           <Inner {...props} />
         </FailureBoundary>
       );

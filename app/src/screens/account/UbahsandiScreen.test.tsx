@@ -69,10 +69,8 @@ describe('the change-password screen', () => {
     await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true));
     await idle();
     expect(app.stack()).toContain('UbahsandiScreen');
-    const typed = ['ubahsandi-passwordlama', 'ubahsandi-password', 'ubahsandi-cpassword'].map(
-      (id) => screen.getByTestId(id, { includeHiddenElements: true }).props.value,
-    );
-    expect(typed).toEqual(['', '', '']);
+    for (const typed of ['lama123', 'baru123'])
+      expect(screen.queryAllByDisplayValue(typed, { includeHiddenElements: true })).toEqual([]);
   });
 
   it('signs out on the phone also when the sign-out call cannot reach the server', async () => {

@@ -74,10 +74,7 @@ describe('the password-update screen', () => {
     await waitFor(() => expect(app.currentRoute() === 'LoginScreen').toBe(true));
     await idle();
     expect(app.stack()).toContain('UpdatesandiScreen');
-    const typed = ['updatesandi-password', 'updatesandi-cpassword'].map(
-      (id) => screen.getByTestId(id, { includeHiddenElements: true }).props.value,
-    );
-    expect(typed).toEqual(['', '']);
+    expect(screen.queryAllByDisplayValue('baru123', { includeHiddenElements: true })).toEqual([]);
   });
 
   it('no overlay while the update runs; it covers the screen only during the sign-out', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Apiupdatepassword } from '@/api/operations';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { useSendLock } from '@/navigation/sendLock';
-import { fieldValue, forgetAtSignOut, readRecord } from '@/store/masterdata';
+import { fieldValue, readRecord } from '@/store/masterdata';
 import { MainButton } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { ShowToast } from '@/platform/notices';
@@ -26,16 +26,6 @@ export default function UpdatesandiScreen() {
   useEffect(() => {
     void getData();
   }, []);
-
-  // A sign-out leaves this screen in the stack beneath the sign-in screen: the passwords typed are gone by then.
-  useEffect(
-    () =>
-      forgetAtSignOut(() => {
-        setPassword('');
-        setCpassword('');
-      }),
-    [],
-  );
 
   // No overlay while the update runs; it covers the screen only during the sign-out.
   const submitHandler = () => {

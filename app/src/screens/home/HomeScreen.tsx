@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, ApiGettotalpinjaman, ApiGettotaltabungan, setLogout, type Notify } from '@/api/operations';
 import { asText, firstRow, isEmptyAnswer, toAmount } from '@/api/read';
@@ -9,7 +9,7 @@ import type { RouteName } from '@/navigation/routes';
 import { useBackKey, useScreenEvents } from '@/navigation/screenEvents';
 import { getToken } from '@/api/tokenRefresh';
 import { backButton } from '@/platform/backButton';
-import { fieldValue, forgetAtSignOut, readRecord, removeRecord } from '@/store/masterdata';
+import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/domain/amounts';
 import { Frame } from '@/ui/Frame';
 import { loadListAhead } from '@/ui/FrameList';
@@ -54,34 +54,6 @@ export default function HomeScreen() {
   const held = useRef<string | number>('');
   const id = useRef<string | number>('');
   const guard = useAnswerGuard();
-
-  // The dashboard stays in the stack beneath the sign-in screen: at a sign-out it
-  // forgets the member, so the next one to sign in never sees their name, photo or totals.
-  useEffect(
-    () =>
-      forgetAtSignOut(() => {
-        held.current = '';
-        id.current = '';
-        setNoBa('');
-        setNama('');
-        setNrp('');
-        setSourceimg('');
-        setTotaltabungan('');
-        setTahunbulantabungan('');
-        setTotalpinjaman('');
-        setTahunbulanpinjaman('');
-      }),
-    [
-      setNoBa,
-      setNama,
-      setNrp,
-      setSourceimg,
-      setTotaltabungan,
-      setTahunbulantabungan,
-      setTotalpinjaman,
-      setTahunbulanpinjaman,
-    ],
-  );
 
   // Profile, then the savings total, then the loan total, each once the previous has completed.
   const getData = (noba: string | number) => {

@@ -114,8 +114,9 @@ export const INFO: ScreenSweep[] = [
         }
       },
       setLogout: async (ctx) => {
-        await ctx.open(['LoginScreen', 'ScanqrScreen'], ['ScanqrScreen']);
+        // the administrator's sign-in stores no record
         await removeRecord();
+        await ctx.open(['LoginScreen', 'ScanqrScreen'], ['ScanqrScreen']);
         ctx.hostile('setLogout');
         await press('scanqr-logout');
         await act(async () => answerQuestion('Iya'));
