@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { everything, PDF, startConsole, type ConsoleServer } from './consoleHelpers.ts';
+import { PICTURE_BYTES } from './helpers.ts';
+
+/** A multipart body written by hand: text parts, then one file part (of type application/octet-stream) whose Content-Disposition is given as is. */
+function rawMultipart(texts: Record<string, string>, disposition: string, bytes: Uint8Array) {
+  const boundary = 'kelvarin-uji-batas';
+  const head = Object.entries(texts)
+    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('');
+  const body = Buffer.concat([
+    Buffer.from(
+      `${head}--${boundary}\r\nContent-Disposition: ${disposition}\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    Buffer.from(bytes),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe('the console’s refusals of odd requests', () => {
+  let s: ConsoleServer;
+  let lead: string;
+
+  before(async () => {
+    s = await startConsole();
+    lead = await s.signIn(s.staff('pengurus', 'bendahara'));
+  });
+  after(() => s.close());
+
+  it('refuses a file part without a file name, or with an empty one, on every upload, and changes nothing', async () => {
+    const loan = s.db.prepare('SELECT id FROM permohonan_pinjaman WHERE status IS NULL').pluck().get() as number;
+    const asked = s.db.prepare('SELECT id FROM permintaan').pluck().get() as number;
+    const post = s.db.prepare('SELECT id FROM informasi').pluck().get() as number;
+    const uploads: [string, string, Record<string, string>, string, Uint8Array][] = [
+      [
+        '/pengurus/api/pemuatan',
+        'POST',
+        { jenis: 'simpanan', bulan: '2027-02' },
+        'berkas',
+        Buffer.from('no_ba,jumlah\n1001,5\n'),
+      ],
+      [`/pengurus/api/pengajuan/${loan}/terima`, 'POST', { jumlah_disetujui: '1000000' }, 'dokumen', PDF],
+      [`/pengurus/api/permintaan/${asked}/terbitkan`, 'POST', {}, 'dokumen', PDF],
+      ['/pengurus/api/informasi', 'POST', { judul: 'Judul', content: 'Isi' }, 'thumbnail', PICTURE_BYTES.png],
+      [`/pengurus/api/informasi/${post}`, 'PUT', {}, 'attachment', PDF],
+    ];
+    // the session's own use is recorded first: the sign-in moved the clock on
+    assert.equal((await s.send('/pengurus/api/saya', { cookie: lead })).status, 200);
+    const before = everything(s.db, s.uploadDir);
+    const dispositions = (field: string) => [`form-data; name="${field}"`, `form-data; name="${field}"; filename=""`];
+    for (const [address, method, texts, field, bytes] of uploads)
+      for (const disposition of dispositions(field)) {
+        const { body, type } = rawMultipart(texts, disposition, bytes);
+        const answer = await fetch(s.url + address, {
+          method,
+          headers: { Cookie: lead, Origin: s.url, 'Content-Type': type },
+          body,
+        });
+        const text = await answer.text();
+        assert.equal(answer.status, 400, `${method} ${address} ${disposition}: ${answer.status} ${text}`);
+        assert.match((JSON.parse(text) as { message: string }).message, /berkas|Berkas|PDF/, text);
+      }
+    assert.deepEqual(everything(s.db, s.uploadDir), before);
+  });
+});
