@@ -19,7 +19,7 @@ function rawMultipart(texts: Record<string, string>, disposition: string, bytes:
   return { body, type: `multipart/form-data; boundary=${boundary}` };
 }
 
-describe('the console’s refusals of odd requests', () => {
+describe('the console’s refusals', () => {
   let s: ConsoleServer;
   let lead: string;
 
@@ -63,5 +63,14 @@ describe('the console’s refusals of odd requests', () => {
         assert.match((JSON.parse(text) as { message: string }).message, /berkas|Berkas|PDF/, text);
       }
     assert.deepEqual(everything(s.db, s.uploadDir), before);
+  });
+
+  it('refuses to reset the second step of one’s own account, which would end the session before the new address is seen', async () => {
+    const id = s.db.prepare("SELECT id FROM staf WHERE nama = 'bendahara'").pluck().get() as number;
+    const secret = s.db.prepare('SELECT totp_secret FROM staf WHERE id = ?').pluck().get(id);
+    const refused = await s.send(`/pengurus/api/pengurus/${id}/atur-ulang-otp`, { cookie: lead, method: 'POST' });
+    assert.equal(refused.status, 400, refused.text);
+    assert.equal(s.db.prepare('SELECT totp_secret FROM staf WHERE id = ?').pluck().get(id), secret);
+    assert.equal((await s.send('/pengurus/api/saya', { cookie: lead })).status, 200, 'still signed in');
   });
 });

@@ -964,6 +964,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
 
   api.post('/pengurus/:id/atur-ulang-otp', pengurus, async (request) => {
     const id = pathId(request);
+    // it would end this very session, and the new address with it before it is scanned
+    notSelf(request, id, 'mengatur ulang langkah kedua');
     const made = await write(() => resetStaffTotp(db, totpKey, actorOf(request), id));
     return { id, otpauth: made.otpauth };
   });
