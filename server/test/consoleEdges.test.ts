@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { openDatabase } from '../src/data/db.ts';
+import { seedDemoData } from '../src/data/seed.ts';
+import { UploadStore } from '../src/data/files.ts';
+import { Loads } from '../src/console/loads.ts';
 import { everything, PDF, startConsole, type ConsoleServer } from './consoleHelpers.ts';
-import { PICTURE_BYTES } from './helpers.ts';
+import { eventually, PASSWORD, PICTURE_BYTES } from './helpers.ts';
 
 /** A multipart body written by hand: text parts, then one file part (of type application/octet-stream) whose Content-Disposition is given as is. */
 function rawMultipart(texts: Record<string, string>, disposition: string, bytes: Uint8Array) {
@@ -72,5 +80,50 @@ describe('the console’s refusals', () => {
     assert.equal(refused.status, 400, refused.text);
     assert.equal(s.db.prepare('SELECT totp_secret FROM staf WHERE id = ?').pluck().get(id), secret);
     assert.equal((await s.send('/pengurus/api/saya', { cookie: lead })).status, 200, 'still signed in');
+  });
+});
+
+describe('a console load that ends while another process holds the write lock', () => {
+  it('writes its outcome once the lock is free, instead of throwing on the load’s thread’s message', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-console-lock-'));
+    const dbFile = path.join(dir, 'koperasi.db');
+    const uploadDir = path.join(dir, 'upload');
+    const db = openDatabase(dbFile);
+    seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
+    // as the server's own connection: a busy database answers at once
+    db.pragma('busy_timeout = 0');
+    const loads = new Loads(db, uploadDir);
+    const other = new Database(dbFile);
+    try {
+      const actor = { name: 'bendahara', source: 'konsol' as const, address: '127.0.0.1' };
+      const bytes = new TextEncoder().encode('no_ba,nama\n8801,Anggota Baru\n');
+      const { id } = loads.check(actor, 'anggota', '', { name: 'anggota.csv', bytes });
+      const stored = db.prepare('SELECT berkas FROM pemuatan WHERE id = ?').pluck().get(id) as string;
+      // the file has changed since its check, so the load's thread refuses it without writing anything
+      writeFileSync(stored, 'no_ba,aktif\n8801,2\n');
+      assert.equal(loads.start(actor, id, dbFile).keadaan, 'memuat');
+      // another process (a command at the command line) writes while the load ends
+      other.exec('BEGIN IMMEDIATE');
+      await eventually(
+        () => existsSync(stored),
+        (kept) => !kept,
+      );
+      assert.equal(loads.get(id).keadaan, 'memuat', 'not written while the lock is held');
+      other.exec('COMMIT');
+      const ended = await eventually(
+        () => loads.get(id),
+        (r) => r.keadaan !== 'memuat',
+      );
+      assert.equal(ended.keadaan, 'gagal');
+      assert.deepEqual(ended.kesalahan, [
+        { baris: 2, pesan: 'anggota baru perlu nama; aktif harus 1 atau 0, tertulis "2"' },
+      ]);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      await loads.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
