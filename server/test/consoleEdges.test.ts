@@ -8,7 +8,7 @@ import { openDatabase } from '../src/data/db.ts';
 import { seedDemoData } from '../src/data/seed.ts';
 import { UploadStore } from '../src/data/files.ts';
 import { Loads } from '../src/console/loads.ts';
-import { everything, PDF, startConsole, type ConsoleServer } from './consoleHelpers.ts';
+import { everything, formOf, PDF, startConsole, type ConsoleServer } from './consoleHelpers.ts';
 import { eventually, PASSWORD, PICTURE_BYTES } from './helpers.ts';
 
 /** A multipart body written by hand: text parts, then one file part (of type application/octet-stream) whose Content-Disposition is given as is. */
@@ -71,6 +71,21 @@ describe('the console’s refusals', () => {
         assert.match((JSON.parse(text) as { message: string }).message, /berkas|Berkas|PDF/, text);
       }
     assert.deepEqual(everything(s.db, s.uploadDir), before);
+  });
+
+  it('refuses a members’ file that would blank a known member’s name, as the member form does', async () => {
+    const name = () => s.db.prepare("SELECT nama FROM akun WHERE no_ba = '1001'").pluck().get();
+    const before = name();
+    const checked = await s.send('/pengurus/api/pemuatan', {
+      cookie: lead,
+      form: formOf({ jenis: 'anggota' }, [
+        ['berkas', 'anggota.csv', new TextEncoder().encode('no_ba,nama,no_hp\n1002,Siti Rahmawati,0812\n1001,,0813\n')],
+      ]),
+    });
+    const report = checked.json as { keadaan: string; kesalahan: { baris: number; pesan: string }[] };
+    assert.equal(report.keadaan, 'ditolak', checked.text);
+    assert.deepEqual(report.kesalahan, [{ baris: 3, pesan: 'nama kosong: anggota tetap perlu nama' }]);
+    assert.equal(name(), before);
   });
 
   it('refuses to reset the second step of one’s own account, which would end the session before the new address is seen', async () => {
