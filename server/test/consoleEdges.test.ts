@@ -99,46 +99,69 @@ describe('the console’s refusals', () => {
 });
 
 describe('a console load that ends while another process holds the write lock', () => {
-  it('writes its outcome once the lock is free, instead of throwing on the load’s thread’s message', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-console-lock-'));
-    const dbFile = path.join(dir, 'koperasi.db');
-    const uploadDir = path.join(dir, 'upload');
-    const db = openDatabase(dbFile);
-    seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
-    // as the server's own connection: a busy database answers at once
-    db.pragma('busy_timeout = 0');
-    const loads = new Loads(db, uploadDir);
-    const other = new Database(dbFile);
-    try {
-      const actor = { name: 'bendahara', source: 'konsol' as const, address: '127.0.0.1' };
-      const bytes = new TextEncoder().encode('no_ba,nama\n8801,Anggota Baru\n');
-      const { id } = loads.check(actor, 'anggota', '', { name: 'anggota.csv', bytes });
-      const stored = db.prepare('SELECT berkas FROM pemuatan WHERE id = ?').pluck().get(id) as string;
-      // the file has changed since its check, so the load's thread refuses it without writing anything
-      writeFileSync(stored, 'no_ba,aktif\n8801,2\n');
-      assert.equal(loads.start(actor, id, dbFile).keadaan, 'memuat');
-      // another process (a command at the command line) writes while the load ends
-      other.exec('BEGIN IMMEDIATE');
-      await eventually(
-        () => existsSync(stored),
-        (kept) => !kept,
-      );
-      assert.equal(loads.get(id).keadaan, 'memuat', 'not written while the lock is held');
-      other.exec('COMMIT');
-      const ended = await eventually(
-        () => loads.get(id),
-        (r) => r.keadaan !== 'memuat',
-      );
-      assert.equal(ended.keadaan, 'gagal');
-      assert.deepEqual(ended.kesalahan, [
-        { baris: 2, pesan: 'anggota baru perlu nama; aktif harus 1 atau 0, tertulis "2"' },
-      ]);
-    } finally {
-      if (other.inTransaction) other.exec('ROLLBACK');
-      other.close();
-      await loads.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  const actor = { name: 'bendahara', source: 'konsol' as const, address: '127.0.0.1' };
+  const cases: [string, () => { kind: string; month: string; checked: string; loaded: string | null }, string][] = [
+    [
+      'a file refused at its load, which has changed since its check',
+      () => ({
+        kind: 'anggota',
+        month: '',
+        checked: 'no_ba,nama\n8801,Anggota Baru\n',
+        loaded: 'no_ba,aktif\n8801,2\n',
+      }),
+      'anggota baru perlu nama; aktif harus 1 atau 0, tertulis "2"',
+    ],
+    [
+      'a load that waited for the lock in vain',
+      () => ({ kind: 'simpanan', month: '2027-05', checked: 'no_ba,jumlah\n1001,5000\n', loaded: null }),
+      'basis data sedang dipakai proses lain (baris perintah atau pemuatan lain); tidak ada yang dimuat, unggah berkasnya lagi',
+    ],
+  ];
+
+  for (const [what, file, message] of cases) {
+    it(`writes its outcome once the lock is free, and in Indonesian: ${what}`, async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-console-lock-'));
+      const dbFile = path.join(dir, 'koperasi.db');
+      const uploadDir = path.join(dir, 'upload');
+      const db = openDatabase(dbFile);
+      seedDemoData(db, new UploadStore(uploadDir), { demoPassword: PASSWORD });
+      // as the server's own connection: a busy database answers at once
+      db.pragma('busy_timeout = 0');
+      const loads = new Loads(db, uploadDir);
+      const other = new Database(dbFile);
+      try {
+        const { kind, month, checked, loaded } = file();
+        const bytes = new TextEncoder().encode(checked);
+        const { id } = loads.check(actor, kind, month, { name: `${kind}.csv`, bytes });
+        const stored = db.prepare('SELECT berkas FROM pemuatan WHERE id = ?').pluck().get(id) as string;
+        if (loaded !== null) writeFileSync(stored, loaded);
+        assert.equal(loads.start(actor, id, dbFile).keadaan, 'memuat');
+        // another process (a command at the command line) writes while the load runs and ends;
+        // the load's own thread has not started yet, so the lock is taken before it asks
+        other.exec('BEGIN IMMEDIATE');
+        // the load's file is removed as it ends
+        await eventually(
+          () => existsSync(stored),
+          (kept) => !kept,
+        );
+        assert.equal(loads.get(id).keadaan, 'memuat', 'not written while the lock is held');
+        other.exec('COMMIT');
+        const ended = await eventually(
+          () => loads.get(id),
+          (r) => r.keadaan !== 'memuat',
+        );
+        assert.equal(ended.keadaan, 'gagal');
+        assert.deepEqual(
+          ended.kesalahan.map((k) => k.pesan),
+          [message],
+        );
+      } finally {
+        if (other.inTransaction) other.exec('ROLLBACK');
+        other.close();
+        await loads.close();
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });
