@@ -73,6 +73,19 @@ describe('the console’s refusals', () => {
     assert.deepEqual(everything(s.db, s.uploadDir), before);
   });
 
+  it('refuses an empty file as the document of a request, which would be marked done and its member told', async () => {
+    const asked = s.db.prepare('SELECT id FROM permintaan').pluck().get() as number;
+    assert.equal((await s.send('/pengurus/api/saya', { cookie: lead })).status, 200);
+    const before = everything(s.db, s.uploadDir);
+    const refused = await s.send(`/pengurus/api/permintaan/${asked}/terbitkan`, {
+      cookie: lead,
+      form: formOf({}, [['dokumen', 'surat.pdf', new Uint8Array(0)]]),
+    });
+    assert.equal(refused.status, 400, refused.text);
+    assert.deepEqual(refused.json, { message: 'Berkas dokumen kosong', errors: { dokumen: 'Berkas dokumen kosong' } });
+    assert.deepEqual(everything(s.db, s.uploadDir), before);
+  });
+
   it('refuses a members’ file that would blank a known member’s name, as the member form does', async () => {
     const name = () => s.db.prepare("SELECT nama FROM akun WHERE no_ba = '1001'").pluck().get();
     const before = name();

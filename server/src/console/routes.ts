@@ -592,6 +592,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const body = await readMultipart(request, multipartLimits);
     const document = fileOf(body, 'dokumen');
     if (!document) throw new ConsoleRefusal('Berkas dokumen wajib dilampirkan', 400, 'dokumen');
+    // an empty file (one that failed to save) would mark the request done and tell its member
+    if (document.bytes.length === 0) throw new ConsoleRefusal('Berkas dokumen kosong', 400, 'dokumen');
     await write(() => issueDocument(db, store, actorOf(request), id, document));
     return requestById(id);
   });
