@@ -73,16 +73,40 @@ describe('the console’s refusals', () => {
     assert.deepEqual(everything(s.db, s.uploadDir), before);
   });
 
-  it('refuses an empty file as the document of a request, which would be marked done and its member told', async () => {
+  it('refuses an empty file as a request’s document or a post’s attachment, which its members would be told of', async () => {
     const asked = s.db.prepare('SELECT id FROM permintaan').pluck().get() as number;
+    const post = s.db.prepare('SELECT id FROM informasi').pluck().get() as number;
+    const empty = new Uint8Array(0);
+    const sends: [string, string, FormData, string, string][] = [
+      [
+        `/pengurus/api/permintaan/${asked}/terbitkan`,
+        'POST',
+        formOf({}, [['dokumen', 'surat.pdf', empty]]),
+        'dokumen',
+        'Berkas dokumen kosong',
+      ],
+      [
+        '/pengurus/api/informasi',
+        'POST',
+        formOf({ judul: 'Judul', content: 'Isi' }, [['attachment', 'tata-tertib.pdf', empty]]),
+        'attachment',
+        'Berkas lampiran kosong',
+      ],
+      [
+        `/pengurus/api/informasi/${post}`,
+        'PUT',
+        formOf({}, [['attachment', 'tata-tertib.pdf', empty]]),
+        'attachment',
+        'Berkas lampiran kosong',
+      ],
+    ];
     assert.equal((await s.send('/pengurus/api/saya', { cookie: lead })).status, 200);
     const before = everything(s.db, s.uploadDir);
-    const refused = await s.send(`/pengurus/api/permintaan/${asked}/terbitkan`, {
-      cookie: lead,
-      form: formOf({}, [['dokumen', 'surat.pdf', new Uint8Array(0)]]),
-    });
-    assert.equal(refused.status, 400, refused.text);
-    assert.deepEqual(refused.json, { message: 'Berkas dokumen kosong', errors: { dokumen: 'Berkas dokumen kosong' } });
+    for (const [address, method, form, field, message] of sends) {
+      const refused = await s.send(address, { cookie: lead, method, form });
+      assert.equal(refused.status, 400, `${method} ${address}: ${refused.text}`);
+      assert.deepEqual(refused.json, { message, errors: { [field]: message } });
+    }
     assert.deepEqual(everything(s.db, s.uploadDir), before);
   });
 

@@ -630,10 +630,13 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const body = await readMultipart(request, multipartLimits);
     const fields = Object.fromEntries(body.fields) as Record<string, unknown>;
     const removed = (name: string) => body.fields.get(name) === '1' || body.fields.get(name) === 'true';
+    const attachment = fileOf(body, 'attachment');
+    // an empty file (one that failed to save) would be offered to every member
+    if (attachment?.bytes.length === 0) throw new ConsoleRefusal('Berkas lampiran kosong', 400, 'attachment');
     return {
       fields,
       picture: fileOf(body, 'thumbnail') ?? (removed('hapus_thumbnail') ? null : undefined),
-      attachment: fileOf(body, 'attachment') ?? (removed('hapus_attachment') ? null : undefined),
+      attachment: attachment ?? (removed('hapus_attachment') ? null : undefined),
     };
   };
 
