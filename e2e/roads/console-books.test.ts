@@ -133,6 +133,10 @@ test('the treasurer loads members: the dry run counts new and changed members, t
         .split(/\r?\n/);
       const again = await desk.evaluate(async (url) => (await fetch(url)).status, new URL(download.url()).pathname);
       assert.ok(again >= 400, `a second download is refused (${again})`);
+      // once taken, the load's page offers them no more
+      await desk.reload();
+      await visible(byId(desk, 'pemuatan-selesai'));
+      assert.equal(await byId(desk, 'pemuatan-sandi-awal').count(), 0, 'no download of passwords already taken');
     });
     assert.equal(passwords[0], 'no_ba,password');
     const rudi = passwords.find((line) => line.startsWith('3001,'))?.split(',')[1];

@@ -62,6 +62,12 @@ test("the treasurer accepts a waiting application with a decision document; the 
       await visible(desk.getByText('Pengajuan diterima').first());
       await textBecomes(byId(desk, 'pengajuan-status'), 'Status: Diterima');
       assert.equal(await byId(desk, 'keputusan-terima').count(), 0);
+      // the instalment and payout are now the decision's, and labelled so
+      const row = (name: string) => desk.getByRole('row', { name: new RegExp(`^${name}`) });
+      await textBecomes(row('Cicilan').getByRole('rowheader'), 'Cicilan (sesuai keputusan)');
+      await textBecomes(byId(desk, 'pengajuan-cicilan'), rp(120_000));
+      await textBecomes(row('Jumlah diterima').getByRole('rowheader'), 'Jumlah diterima (sesuai keputusan)');
+      await textBecomes(byId(desk, 'pengajuan-jumlah_diterima'), rp(1_200_000 - 18_000 * 10));
     });
 
     const stored = (await server.admin<Loan[]>('list-loans', '1001')).find((l) => l.id === waiting.id);

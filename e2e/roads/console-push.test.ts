@@ -46,6 +46,7 @@ test('a post tells the phones; the treasurer finds its message on the Pesan page
         .filter({ hasText: `1002 ${member.nama}` })
         .first();
       await visible(row);
+      assert.equal(await byId(page, 'pesan-unduh').count(), 0, 'a list without a CSV download shows no button for one');
       await textBecomes(row.getByTestId('pesan-status'), 'Tidak dikirim (FCM belum diatur)');
       await visible(row.getByText('Informasi baru', { exact: true }));
       await visible(row.getByText('FCM_SERVICE_ACCOUNT tidak diatur'));

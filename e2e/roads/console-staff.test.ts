@@ -84,7 +84,7 @@ test('a clerk adds an event with Enter; an event shows who attended, and the att
 });
 
 test("the treasurer adds a clerk's account, ends the clerk's session and resets the second step", async () => {
-  await withDesk(road, 'console-staff', 'pengurus', async ({ page: desk }) => {
+  await withDesk(road, 'console-staff', 'pengurus', async ({ page: desk, staff }) => {
     const { server } = road;
     await desk.goto(`${server.url}/pengurus/#/pengurus/create`);
     const nama = `kasir${process.pid}`;
@@ -121,6 +121,14 @@ test("the treasurer adds a clerk's account, ends the clerk's session and resets 
     const renewed = new URL(await byId(desk, 'otpauth-nilai').inputValue());
     assert.notEqual(renewed.searchParams.get('secret'), secret, 'a new secret');
     await byId(desk, 'otpauth-tutup').click();
+
+    // on their own account neither is offered: each would end this very session
+    const db = new Database(server.dbFile, { readonly: true });
+    const own = db.prepare('SELECT id FROM staf WHERE nama = ?').get(staff.nama) as { id: number };
+    db.close();
+    await desk.goto(`${server.url}/pengurus/#/pengurus/${own.id}/show`);
+    await eventually('own second step not offered', () => byId(desk, 'pengurus-atur-ulang-otp').isDisabled());
+    assert.equal(await byId(desk, 'pengurus-akhiri-sesi').isDisabled(), true);
   });
 });
 

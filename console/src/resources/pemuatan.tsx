@@ -201,6 +201,8 @@ interface LoadRecord extends RaRecord {
   oleh: string;
   waktu_periksa: string;
   waktu_muat: string | null;
+  /** The new members' starting passwords wait to be taken (once; the server forgets them then). */
+  sandi_awal: boolean;
 }
 
 /**
@@ -336,7 +338,7 @@ function LoadReport() {
           Dimuat {record.waktu_muat ?? ''} oleh {record.oleh}.
         </Alert>
       ) : null}
-      {record.keadaan === 'selesai' && record.jenis === 'anggota' && record.tambah > 0 ? (
+      {record.keadaan === 'selesai' && record.sandi_awal ? (
         <Button
           href={`${API}/pemuatan/${encodeURIComponent(String(record.id))}/sandi-awal.csv`}
           download

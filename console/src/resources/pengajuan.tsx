@@ -176,6 +176,11 @@ function shown(record: RaRecord, source: string, kind?: 'amount'): string {
   return textOf(value) || '-';
 }
 
+/** An accepted application holds the instalment and payout of the approved amount, no longer those it was sent with. */
+function labelOf(record: RaRecord, label: string): string {
+  return record.status === 'diterima' ? label.replace('(saat diajukan)', '(sesuai keputusan)') : label;
+}
+
 function ApplicationFields() {
   const record = useRecordContext();
   if (!record) return null;
@@ -196,7 +201,7 @@ function ApplicationFields() {
                 {section.rows.map(([label, source, kind]) => (
                   <TableRow key={source}>
                     <TableCell component="th" scope="row" sx={{ width: '40%' }}>
-                      {label}
+                      {labelOf(record, label)}
                     </TableCell>
                     <TableCell data-testid={`pengajuan-${source}`}>{shown(record, source, kind)}</TableCell>
                   </TableRow>

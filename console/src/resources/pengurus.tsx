@@ -96,7 +96,7 @@ function StaffActions() {
       <Button onClick={() => setAsking('sesi')} disabled={busy || self} data-testid="pengurus-akhiri-sesi">
         Akhiri sesi
       </Button>
-      <Button onClick={() => setAsking('otp')} disabled={busy} data-testid="pengurus-atur-ulang-otp">
+      <Button onClick={() => setAsking('otp')} disabled={busy || self} data-testid="pengurus-atur-ulang-otp">
         Atur ulang langkah kedua
       </Button>
       <Confirm

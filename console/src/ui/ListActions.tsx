@@ -24,7 +24,10 @@ export function ListActions(props: { exporter?: boolean }) {
     <TopToolbar>
       {filters ? <FilterButton data-testid={`${resource}-saringan`} /> : null}
       {hasCreate ? <CreateButton data-testid={`${resource}-tambah`} /> : null}
-      {props.exporter === false ? null : <ExportButton exporter={safe} data-testid={`${resource}-unduh`} />}
+      {/* a list made without an exporter (`exporter={false}`) offers no download that would do nothing */}
+      {props.exporter === false || exporter === false ? null : (
+        <ExportButton exporter={safe} data-testid={`${resource}-unduh`} />
+      )}
     </TopToolbar>
   );
 }

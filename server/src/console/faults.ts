@@ -36,7 +36,14 @@ const RULES: [RegExp, (...m: string[]) => string][] = [
   [/^(\w+) is longer than (\d+) characters$/, (c, n) => `${c} lebih dari ${n} karakter`],
   [/^(\w+) holds a control character$/, (c) => `${c} memuat karakter kendali`],
   [/^a new member needs a nama$/, () => 'anggota baru perlu nama'],
+  [/^nama is empty: a member keeps a name$/, () => 'nama kosong: anggota tetap perlu nama'],
   [/^aktif must be 1 or 0, got "(.*)"$/, (v) => `aktif harus 1 atau 0, tertulis "${v}"`],
+  // a load's thread waits for another process's write lock only so long (SQLite's own message)
+  [
+    /^database is locked$/,
+    () =>
+      'basis data sedang dipakai proses lain (baris perintah atau pemuatan lain); tidak ada yang dimuat, unggah berkasnya lagi',
+  ],
 ];
 
 function one(fault: string): string {

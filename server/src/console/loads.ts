@@ -69,6 +69,9 @@ export class Loads {
   /** New members' starting passwords of a finished load, handed out once and then forgotten. */
   private readonly passwords = new Map<number, { no_ba: string; password: string }[]>();
   private readonly running = new Set<Worker>();
+  /** Outcomes of ended loads waiting for another process's write lock, by load. */
+  private readonly unwritten = new Map<number, NodeJS.Timeout>();
+  private closed = false;
   readonly folder: string;
 
   constructor(
@@ -180,11 +183,24 @@ export class Loads {
     this.progress.set(id, { selesai: 0, jumlah: outcome.baris });
     const spec = this.spec(row.jenis, row.berkas, row.bulan, row.nama_berkas, false);
     const finish = (keadaan: LoadState, result: Outcome): void => {
-      this.progress.delete(id);
       rmSync(row.berkas, { force: true });
-      this.db
-        .prepare('UPDATE pemuatan SET keadaan = ?, hasil = ?, berkas = ?, waktu_muat = ? WHERE id = ?')
-        .run(keadaan, JSON.stringify(result), '', isoDateTime(new Date()), id);
+      const at = isoDateTime(new Date());
+      const record = (): void => {
+        this.unwritten.delete(id);
+        if (this.closed) return;
+        try {
+          this.db
+            .prepare('UPDATE pemuatan SET keadaan = ?, hasil = ?, berkas = ?, waktu_muat = ? WHERE id = ?')
+            .run(keadaan, JSON.stringify(result), '', at, id);
+          this.progress.delete(id);
+        } catch (err) {
+          // another process (a command line) holds the write lock: the outcome is written once it is
+          // free, the load listed as running until then; thrown here it would end the whole server
+          if (!isBusy(err)) throw err;
+          this.unwritten.set(id, setTimeout(record, 50));
+        }
+      };
+      record();
     };
     const done = (report: LoadReport): void => {
       if ('starting_passwords' in report && report.starting_passwords?.length)
@@ -241,5 +257,9 @@ export class Loads {
   /** Waits for running loads (the server is closing). */
   async close(): Promise<void> {
     await Promise.all([...this.running].map((w) => new Promise((resolve) => w.once('exit', resolve))));
+    // an outcome still unwritten is lost with the connection: the next start lists that load as failed
+    this.closed = true;
+    for (const timer of this.unwritten.values()) clearTimeout(timer);
+    this.unwritten.clear();
   }
 }

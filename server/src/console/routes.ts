@@ -592,6 +592,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const body = await readMultipart(request, multipartLimits);
     const document = fileOf(body, 'dokumen');
     if (!document) throw new ConsoleRefusal('Berkas dokumen wajib dilampirkan', 400, 'dokumen');
+    // an empty file (one that failed to save) would mark the request done and tell its member
+    if (document.bytes.length === 0) throw new ConsoleRefusal('Berkas dokumen kosong', 400, 'dokumen');
     await write(() => issueDocument(db, store, actorOf(request), id, document));
     return requestById(id);
   });
@@ -628,10 +630,13 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const body = await readMultipart(request, multipartLimits);
     const fields = Object.fromEntries(body.fields) as Record<string, unknown>;
     const removed = (name: string) => body.fields.get(name) === '1' || body.fields.get(name) === 'true';
+    const attachment = fileOf(body, 'attachment');
+    // an empty file (one that failed to save) would be offered to every member
+    if (attachment?.bytes.length === 0) throw new ConsoleRefusal('Berkas lampiran kosong', 400, 'attachment');
     return {
       fields,
       picture: fileOf(body, 'thumbnail') ?? (removed('hapus_thumbnail') ? null : undefined),
-      attachment: fileOf(body, 'attachment') ?? (removed('hapus_attachment') ? null : undefined),
+      attachment: attachment ?? (removed('hapus_attachment') ? null : undefined),
     };
   };
 
@@ -964,6 +969,8 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
 
   api.post('/pengurus/:id/atur-ulang-otp', pengurus, async (request) => {
     const id = pathId(request);
+    // it would end this very session, and the new address with it before it is scanned
+    notSelf(request, id, 'mengatur ulang langkah kedua');
     const made = await write(() => resetStaffTotp(db, totpKey, actorOf(request), id));
     return { id, otpauth: made.otpauth };
   });

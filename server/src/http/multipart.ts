@@ -52,7 +52,8 @@ export async function readMultipart(request: FastifyRequest, limits: MultipartLi
         const bytes = await part.toBuffer();
         total += bytes.length;
         if (total > MAX_BODY_BYTES) throw new BadInput('Isi permintaan terlalu besar', 413);
-        files.push({ field: part.fieldname, filename: part.filename, bytes });
+        // a file part without a file name (sent with only a Content-Type) is one with an empty name
+        files.push({ field: part.fieldname, filename: part.filename ?? '', bytes });
       } else {
         if (part.valueTruncated) throw new BadInput(`Kolom ${part.fieldname} terlalu panjang`, 413);
         const value = part.value;

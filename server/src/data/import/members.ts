@@ -141,6 +141,8 @@ function prepareLoad(db: Db, file: string, sink: PasswordSink, dryRun: boolean):
       given[column] = value;
     }
     if (!existing && (given.nama ?? '') === '') faults.push('a new member needs a nama');
+    // an empty cell would blank the name, which no member may be without (the app shows it)
+    else if (existing && given.nama === '') faults.push('nama is empty: a member keeps a name');
     const aktifText = row.values.get('aktif');
     let aktif: number | undefined;
     if (aktifText === '1' || aktifText === '0') aktif = Number(aktifText);
