@@ -119,6 +119,28 @@ describe('sign-in and sessions', () => {
     await logout(id);
   });
 
+  it("a beat's token, the one its app started with, undoes neither a newer token the refresh stored nor a dead one's removal", async () => {
+    const id = row(await login('1003')).id;
+    const stored = () => {
+      server.app.flushHeartbeats();
+      return server.db.prepare('SELECT fb_token FROM akun WHERE id = ?').pluck().get(Number(id));
+    };
+    await heartbeat(id, 'fcm-start');
+    assert.equal(stored(), 'fcm-start');
+    const refreshed = await server.post('/api/profile/updateToken', { idauth: id, token: 'fcm-refreshed' });
+    assert.deepEqual(refreshed.json, { status: true, message: 'Token tersimpan' });
+    await heartbeat(id, 'fcm-start');
+    assert.equal(stored(), 'fcm-refreshed', 'the newer token stays');
+    // the push service refused the token: the sender removed it
+    server.db.prepare("UPDATE akun SET fb_token = '' WHERE id = ?").run(Number(id));
+    await heartbeat(id, 'fcm-start');
+    assert.equal(stored(), '', 'the dead token is not put back');
+    // the app started again, with the phone's token of now
+    await heartbeat(id, 'fcm-next-start');
+    assert.equal(stored(), 'fcm-next-start');
+    await logout(id);
+  });
+
   it('tells a heartbeat naming an unknown account to sign out, as it can hold no session of it', async () => {
     for (const id of ['999', '', 'abc', '0'])
       assert.deepEqual(await heartbeat(id), { result: [{ forced_logout: '1' }] });

@@ -60,9 +60,15 @@ export class Heartbeats {
   ) {
     this.readForced = db.prepare<[number], { forced_logout: number }>('SELECT forced_logout FROM akun WHERE id = ?');
     this.watch = new StandingWatch(db);
-    const store = db.prepare<[number, string, number]>('UPDATE akun SET last_activity = ?, fb_token = ? WHERE id = ?');
+    // A run of the app sends one token in all its beats: only a token other than the last beats'
+    // (a new phone, the app started again) replaces the stored one, so a newer token that the
+    // refresh stored, or a dead one's removal, is not undone by the next beat.
+    const store = db.prepare<[number, string, string, string, number]>(
+      `UPDATE akun SET last_activity = ?, fb_token = CASE WHEN fb_token_detak = ? THEN fb_token ELSE ? END,
+         fb_token_detak = ? WHERE id = ?`,
+    );
     this.writeAll = db.transaction((batch: Map<number, Beat>) => {
-      for (const [id, beat] of batch) store.run(beat.at, beat.token, id);
+      for (const [id, beat] of batch) store.run(beat.at, beat.token, beat.token, beat.token, id);
     });
   }
 

@@ -26,7 +26,7 @@ export function cliActor(): Actor {
 }
 
 /** Columns that never go into the change record: secrets and hashes. */
-const HIDDEN = new Set(['password_hash', 'totp_secret', 'token_hash', 'fb_token', 'totp_last_step']);
+const HIDDEN = new Set(['password_hash', 'totp_secret', 'token_hash', 'fb_token', 'fb_token_detak', 'totp_last_step']);
 
 function visible(row: object | null | undefined): string | null {
   if (row === null || row === undefined) return null;

@@ -402,4 +402,10 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM versi_baris_pinjaman WHERE id = OLD.id;
   END;
   `,
+  // The messaging token the account's heartbeats last sent. A phone's heartbeats send the token it
+  // had when the app started, also after the token refresh has stored a newer one; a heartbeat
+  // stores its token only when it differs from the one they sent before.
+  `
+  ALTER TABLE akun ADD COLUMN fb_token_detak TEXT NOT NULL DEFAULT '';
+  `,
 ];
