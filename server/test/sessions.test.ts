@@ -139,6 +139,12 @@ describe('sign-in and sessions', () => {
     await heartbeat(id, 'fcm-next-start');
     assert.equal(stored(), 'fcm-next-start');
     await logout(id);
+    // a new session's first beat stores its token, as it may be the only one the server hears of
+    server.db.prepare("UPDATE akun SET fb_token = '' WHERE id = ?").run(Number(id));
+    const again = row(await login('1003')).id;
+    await heartbeat(again, 'fcm-next-start');
+    assert.equal(stored(), 'fcm-next-start');
+    await logout(again);
   });
 
   it('tells a heartbeat naming an unknown account to sign out, as it can hold no session of it', async () => {

@@ -35,7 +35,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const byNoBa = db.prepare<[string], AccountRow>('SELECT * FROM akun WHERE no_ba = ?');
   const byId = db.prepare<[number], AccountRow>('SELECT * FROM akun WHERE id = ?');
   const markSignedIn = db.prepare<[number, number]>(
-    'UPDATE akun SET is_logged_in = 1, last_activity = ?, forced_logout = 0 WHERE id = ?',
+    // a new session's first heartbeat stores its token, whichever its beats sent before
+    "UPDATE akun SET is_logged_in = 1, last_activity = ?, forced_logout = 0, fb_token_detak = '' WHERE id = ?",
   );
   const markSignedOut = db.prepare<[number]>('UPDATE akun SET is_logged_in = 0, forced_logout = 0 WHERE id = ?');
   const setToken = db.prepare<[string, number]>('UPDATE akun SET fb_token = ? WHERE id = ?');
