@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ScriptedServer, json, type Reply } from '@test/scriptedServer';
 import { MEMBER, storeMember, setServerAddress } from '@test/render';
 import { pushState } from '@test/fakes/push';
@@ -96,5 +97,23 @@ describe('the token refresh', () => {
       { idauth: '7', token: 'fcm-token-1' },
       { idauth: '8', token: 'fcm-token-1' },
     ]);
+  });
+
+  it('sends nothing for a member who signed out while their record was being read', async () => {
+    await storeMember({ ...MEMBER, token: 'old' });
+    const next = { ...MEMBER, id: '8', no_ba: '1002', nama: 'Budi Santoso', token: 'budi-old-phone' };
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const read = getItem.getMockImplementation()!;
+    // The read hands back the signed-out member's text: the sign-out (and the next sign-in)
+    // came while it was on its way.
+    getItem.mockImplementationOnce(async (key: string) => {
+      const text: unknown = await read(key);
+      await removeRecord();
+      await storeMember(next);
+      return text;
+    });
+    await getToken();
+    expect(updates()).toHaveLength(0);
+    expect(JSON.parse((await readRecordText())!).token).toBe('budi-old-phone');
   });
 });
