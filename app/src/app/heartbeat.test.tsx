@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { StrictMode } from 'react';
@@ -223,6 +224,20 @@ describe('the heartbeat while a member is signed in', () => {
     expect(logouts()).toHaveLength(0);
     expect(await readRecord()).toEqual({ ...MEMBER, id: '8', no_ba: '1003' });
     expect(app.currentRoute()).toBe('HomeScreen');
+  });
+
+  it('sends nothing for a member who signed out while the tick was reading their record', async () => {
+    await startOnDashboard();
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const read = getItem.getMockImplementation()!;
+    // The tick's read hands back the record of a member whose sign-out came while it was on its way.
+    getItem.mockImplementationOnce(async (key: string) => {
+      const text: unknown = await read(key);
+      await removeRecord();
+      return text;
+    });
+    await advance(HEARTBEAT_MS);
+    expect(activity()).toHaveLength(0);
   });
 
   it('after a sign-out sends nothing, and after the next sign-in sends with the new id without a restart', async () => {
