@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { ScriptedServer, json } from '@test/scriptedServer';
@@ -5,6 +6,7 @@ import { idle, MEMBER, probesExcept, renderRoutes, storeMember, setServerAddress
 import { emitForeground, emitTap, push, pushState } from '@test/fakes/push';
 import { readRecord, removeRecord } from '@/store/masterdata';
 import type { RouteName } from '@/navigation/routes';
+import { navHandler } from '@/navigation/navigation';
 import PushNotification from './PushNotification';
 import { resetPushNotification } from '@test/appLifetime';
 
@@ -91,6 +93,22 @@ describe('a tapped notification', () => {
     await tap('nothing');
     await tap('Tagihan');
     expect(pushState.cleared).toBe(3);
+  });
+
+  it("opens no member's screen when the member signed out while the tap was reading the record", async () => {
+    await storeMember();
+    const utils = await app();
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const read = getItem.getMockImplementation()!;
+    // The read hands back the record of a member whose sign-out came while it was on its way.
+    getItem.mockImplementationOnce(async (key: string) => {
+      const text: unknown = await read(key);
+      await removeRecord();
+      navHandler('LoginScreen');
+      return text;
+    });
+    await tap('Tagihan');
+    expect(utils.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'LoginScreen']);
   });
 
   it('returns to a screen already in the stack instead of stacking it twice', async () => {
