@@ -58,6 +58,28 @@ describe('the stored member record', () => {
     expect(await readRecordText()).toBeNull();
   });
 
+  it.each<[string, string | null]>([
+    ['a sign-out', null],
+    [
+      'a sign-out and the next sign-in',
+      '{"id":8,"nama":"Budi","no_ba":"1002","nrp":880,"thumbnail":"a.jpg","token":"tok-1"}',
+    ],
+  ])('an in-place change whose read is overtaken by %s writes nothing back', async (_l, after) => {
+    await writeRecord(recordFromLoginRow(row));
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const read = getItem.getMockImplementation()!;
+    // The read hands back the text of the member who signed out while it was on its way; the
+    // removal (and the next member's record) land before the change is written.
+    getItem.mockImplementationOnce(async (key: string) => {
+      const text: unknown = await read(key);
+      await removeRecord();
+      if (after !== null) await writeRecord(recordFromLoginRow({ ...row, id: 8, no_ba: '1002', nama: 'Budi' }));
+      return text;
+    });
+    expect(await updateRecord({ token: 'tok-2' })).toBe(false);
+    expect(await readRecordText()).toBe(after);
+  });
+
   it('is gone after removal', async () => {
     await writeRecord(recordFromLoginRow(row));
     await removeRecord();

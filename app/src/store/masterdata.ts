@@ -75,11 +75,14 @@ export async function writeRecord(record: MasterdataRecord): Promise<void> {
 /**
  * Changes fields in place: the record is read afresh right before writing,
  * so a field written by someone else in between is kept. Key order stays.
- * Returns false when there was no record to change.
+ * Returns false when there was no record to change, or the member signed out meanwhile.
  */
 export async function updateRecord(changes: Partial<MasterdataRecord>): Promise<boolean> {
+  // A sign-out while the read is on its way: the text read is the signed-out member's, and
+  // writing it back would bring their record back (or put it over the next member's).
+  const signOutsBefore = signOuts;
   const text = await storage.getItem(MASTERDATA_KEY);
-  if (text === null) return false;
+  if (text === null || signOuts !== signOutsBefore) return false;
   let current: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(text);
