@@ -231,12 +231,15 @@ describe('the heartbeat while a member is signed in', () => {
     const getItem = AsyncStorage.getItem as jest.Mock;
     const read = getItem.getMockImplementation()!;
     // The tick's read hands back the record of a member whose sign-out came while it was on its way.
+    let overtaken = false;
     getItem.mockImplementationOnce(async (key: string) => {
       const text: unknown = await read(key);
       await removeRecord();
+      overtaken = true;
       return text;
     });
-    await advance(HEARTBEAT_MS);
+    await advance(HEARTBEAT_MS, () => overtaken);
+    await idle();
     expect(activity()).toHaveLength(0);
   });
 
