@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -157,6 +158,28 @@ describe('the admin program, run as a separate process beside the running server
       const result = run([command, damaged]);
       assert.equal(result.status, 1, command);
       assert.match(result.stderr, /^error: /);
+    }
+  });
+});
+
+describe('a backup of a database that is not there', () => {
+  it('is refused, and makes neither the database nor the copy', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-nodb-'));
+    try {
+      const dbFile = path.join(dir, 'salah', 'koperasi.db');
+      const copy = path.join(dir, 'cadangan.db');
+      const errors: string[] = [];
+      const code = await runAdminAsync(
+        ['backup', copy],
+        { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'upload') },
+        { out: () => {}, err: (line) => errors.push(line) },
+      );
+      assert.equal(code, 1);
+      assert.match(errors.join('\n'), /^error: no database at DB_FILE=.*nothing to back up/);
+      assert.equal(existsSync(dbFile), false);
+      assert.equal(existsSync(copy), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -467,6 +467,9 @@ function begin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Opened | nu
     return 2;
   }
   const settings = readSettings(env);
+  // a backup of a DB_FILE that is not there would be the copy of a new, empty database
+  if (name === 'backup' && !existsSync(settings.dbFile))
+    throw new CommandError(`no database at DB_FILE=${settings.dbFile}: nothing to back up`);
   const db = openDatabase(settings.dbFile);
   try {
     const store = new UploadStore(settings.uploadDir);
