@@ -124,6 +124,9 @@ describe('admin command line', () => {
     [['issue-document', 'satu', '/tmp/x.pdf'], 2, /request id must be a positive whole number/],
     [['issue-document', '999', path.join(SERVER_DIR, 'package.json')], 1, /no request with id 999/],
     [['accept-loan', '3', '-5', '/tmp/x.pdf'], 2, /amount must be a positive/],
+    // "." only between groups of three, as "1.500.000": "1.5" would otherwise be approved as 15
+    [['accept-loan', '3', '1.5', '/tmp/x.pdf'], 2, /amount must be a positive/],
+    [['accept-loan', '3', '15.00', '/tmp/x.pdf'], 2, /amount must be a positive/],
     [['set-version', '1.2.0', 'ftp://x'], 2, /http:\/\/ or https:\/\//],
     [['list-attendance', 'x'], 2, /event id must be/],
   ];

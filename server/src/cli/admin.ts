@@ -128,7 +128,9 @@ function id(text: string, what: string): number {
 
 function amount(text: string): number {
   const digits = text.replace(/\./g, '');
-  if (!/^\d{1,13}$/.test(digits) || Number(digits) < 1)
+  // "." only between groups of three ("1.500.000"): "1.5" or "15.00" is no amount of whole rupiah
+  const grouped = /^(\d{1,3}(\.\d{3})+|\d+)$/.test(text);
+  if (!grouped || !/^\d{1,13}$/.test(digits) || Number(digits) < 1)
     throw new UsageError(`amount must be a positive whole number of rupiah, got "${text}"`);
   return Number(digits);
 }
