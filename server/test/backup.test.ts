@@ -185,6 +185,39 @@ describe('a backup of a database that is not there', () => {
 });
 
 describe('restoring a copy with the server stopped', () => {
+  it("refuses another program's database whose version number looks like ours, and keeps the database as it was", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-alien-'));
+    try {
+      const dbFile = path.join(dir, 'koperasi.db');
+      const db = openDatabase(dbFile);
+      db.prepare("INSERT INTO jenis_permintaan (nama_jenis) VALUES ('Surat keterangan anggota')").run();
+      const before = databaseState(db);
+      db.close();
+      const alien = path.join(dir, 'catatan-belanja.db');
+      const other = new Database(alien);
+      other.exec('CREATE TABLE belanja (id INTEGER PRIMARY KEY, barang TEXT)');
+      other.pragma('user_version = 3');
+      other.close();
+
+      const errors: string[] = [];
+      const code = await runAdminAsync(
+        ['restore', alien],
+        { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'upload') },
+        { out: () => {}, err: (line) => errors.push(line) },
+      );
+      assert.equal(code, 1);
+      assert.match(errors.join('\n'), /is not a database of this server \(no table .*\bakun\b/);
+      const after = openDatabase(dbFile);
+      try {
+        assert.deepEqual(databaseState(after), before);
+      } finally {
+        after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('puts the copy back in place of the database, whatever happened after it was made', async () => {
     const s = await startServer();
     const env = { ...process.env, DB_FILE: s.dbFile, UPLOAD_DIR: s.uploadDir };
