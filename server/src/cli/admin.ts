@@ -152,8 +152,9 @@ function checkedSourceName(file: string): string {
 
 /** An administrator's file as the shared actions take it: its checked base name and its bytes. */
 function given(file: string): GivenFile {
-  const name = checkFileName(checkedSourceName(file));
-  return { name, bytes: readFileSync(file) };
+  const full = userPath(file);
+  const name = checkFileName(checkedSourceName(full));
+  return { name, bytes: readFileSync(full) };
 }
 
 type Command = (args: string[], db: Db, store: UploadStore, demoPassword: string, settings: Settings) => unknown;
