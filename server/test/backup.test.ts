@@ -185,7 +185,7 @@ describe('a backup of a database that is not there', () => {
 });
 
 describe('restoring a copy with the server stopped', () => {
-  it("refuses another program's database whose version number looks like ours, and keeps the database as it was", async () => {
+  it("refuses to check or restore another program's database whose version number looks like ours, and keeps the database as it was", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-alien-'));
     try {
       const dbFile = path.join(dir, 'koperasi.db');
@@ -199,14 +199,17 @@ describe('restoring a copy with the server stopped', () => {
       other.pragma('user_version = 3');
       other.close();
 
-      const errors: string[] = [];
-      const code = await runAdminAsync(
-        ['restore', alien],
-        { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'upload') },
-        { out: () => {}, err: (line) => errors.push(line) },
-      );
-      assert.equal(code, 1);
-      assert.match(errors.join('\n'), /is not a database of this server \(no table .*\bakun\b/);
+      // check-backup passes no copy that restore refuses
+      for (const command of ['check-backup', 'restore']) {
+        const errors: string[] = [];
+        const code = await runAdminAsync(
+          [command, alien],
+          { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'upload') },
+          { out: () => {}, err: (line) => errors.push(line) },
+        );
+        assert.equal(code, 1, command);
+        assert.match(errors.join('\n'), /is not a database of this server \(no table .*\bakun\b/, command);
+      }
       const after = openDatabase(dbFile);
       try {
         assert.deepEqual(databaseState(after), before);

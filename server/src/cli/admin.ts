@@ -11,7 +11,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
-import { backupTo, checkCopy, restoreFrom } from '../data/backup.ts';
+import { backupTo, checkCopy, checkSchema, restoreFrom } from '../data/backup.ts';
 import { bookMonth } from '../data/import/books.ts';
 import { LoadRefused } from '../data/import/csv.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
@@ -353,6 +353,8 @@ const COMMANDS: Record<string, Command> = {
     const file = userPath(positionals(parse(args), 1, 1, 'FILE')[0] as string);
     const check = checkCopy(file);
     if (check.integrity !== 'ok') throw new CommandError(`${file} failed its integrity check: ${check.integrity}`);
+    // a copy restore would refuse is no backup
+    checkSchema(check);
     return check;
   },
 };

@@ -102,6 +102,18 @@ function tablesAtVersion(version: number): string[] {
   }
 }
 
+/** Throws unless a checked copy is a database of this server: a schema version it has, and that version's tables. */
+export function checkSchema(check: CopyCheck): void {
+  if (check.schema_version < 1 || check.schema_version > MIGRATIONS.length) {
+    throw new Error(`${check.file} is not a database of this server (schema version ${check.schema_version})`);
+  }
+  // another program's database may have a version number in that range too
+  const missing = tablesAtVersion(check.schema_version).filter((table) => !Object.hasOwn(check.rows, table));
+  if (missing.length > 0) {
+    throw new Error(`${check.file} is not a database of this server (no table ${missing.join(', ')})`);
+  }
+}
+
 /**
  * Puts a checked copy in place of the database file (the server stopped), through SQLite, so the
  * database's write-ahead log is dealt with too.
@@ -112,14 +124,7 @@ export async function restoreFrom(dbFile: string, file: string): Promise<CopyChe
   }
   const check = checkCopy(file);
   if (check.integrity !== 'ok') throw new Error(`${file} failed its integrity check: ${check.integrity}`);
-  if (check.schema_version < 1 || check.schema_version > MIGRATIONS.length) {
-    throw new Error(`${file} is not a database of this server (schema version ${check.schema_version})`);
-  }
-  // another program's database may have a version number in that range too
-  const missing = tablesAtVersion(check.schema_version).filter((table) => !Object.hasOwn(check.rows, table));
-  if (missing.length > 0) {
-    throw new Error(`${file} is not a database of this server (no table ${missing.join(', ')})`);
-  }
+  checkSchema(check);
   const source = new Database(file, { readonly: true, fileMustExist: true });
   try {
     await source.backup(dbFile);
