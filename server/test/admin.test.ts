@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -124,6 +124,9 @@ describe('admin command line', () => {
     [['issue-document', 'satu', '/tmp/x.pdf'], 2, /request id must be a positive whole number/],
     [['issue-document', '999', path.join(SERVER_DIR, 'package.json')], 1, /no request with id 999/],
     [['accept-loan', '3', '-5', '/tmp/x.pdf'], 2, /amount must be a positive/],
+    // "." only between groups of three, as "1.500.000": "1.5" would otherwise be approved as 15
+    [['accept-loan', '3', '1.5', '/tmp/x.pdf'], 2, /amount must be a positive/],
+    [['accept-loan', '3', '15.00', '/tmp/x.pdf'], 2, /amount must be a positive/],
     [['set-version', '1.2.0', 'ftp://x'], 2, /http:\/\/ or https:\/\//],
     [['list-attendance', 'x'], 2, /event id must be/],
   ];
@@ -190,6 +193,14 @@ describe('admin command line through npm, from another folder', () => {
     const loaded = npm('load-savings', 'simpanan.csv', '--month', '2026-11', '--dry-run');
     assert.equal(loaded.status, 0, loaded.stderr);
     assert.equal((JSON.parse(loaded.stdout) as { file: string }).file, path.join(here, 'simpanan.csv'));
+    // a post's attachment (and the files of issue-document and accept-loan) alike
+    writeFileSync(path.join(here, 'lampiran-rapat.pdf'), '%PDF-1.4 lampiran\n');
+    const posted = npm('post-info', '--judul', 'Rapat', '--content', 'Isi', '--attachment', 'lampiran-rapat.pdf');
+    assert.equal(posted.status, 0, posted.stderr);
+    assert.equal(
+      readFileSync(path.join(here, 'upload', 'images', 'lampiran-rapat.pdf'), 'utf8'),
+      '%PDF-1.4 lampiran\n',
+    );
   });
 
   it('exits with 2 for a bad argument and with 1 for a file that cannot be loaded as a whole', () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -161,7 +162,65 @@ describe('the admin program, run as a separate process beside the running server
   });
 });
 
+describe('a backup of a database that is not there', () => {
+  it('is refused, and makes neither the database nor the copy', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-nodb-'));
+    try {
+      const dbFile = path.join(dir, 'salah', 'koperasi.db');
+      const copy = path.join(dir, 'cadangan.db');
+      const errors: string[] = [];
+      const code = await runAdminAsync(
+        ['backup', copy],
+        { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'upload') },
+        { out: () => {}, err: (line) => errors.push(line) },
+      );
+      assert.equal(code, 1);
+      assert.match(errors.join('\n'), /^error: no database at DB_FILE=.*nothing to back up/);
+      assert.equal(existsSync(dbFile), false);
+      assert.equal(existsSync(copy), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('restoring a copy with the server stopped', () => {
+  it("refuses to check or restore another program's database whose version number looks like ours, and keeps the database as it was", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-alien-'));
+    try {
+      const dbFile = path.join(dir, 'koperasi.db');
+      const db = openDatabase(dbFile);
+      db.prepare("INSERT INTO jenis_permintaan (nama_jenis) VALUES ('Surat keterangan anggota')").run();
+      const before = databaseState(db);
+      db.close();
+      const alien = path.join(dir, 'catatan-belanja.db');
+      const other = new Database(alien);
+      other.exec('CREATE TABLE belanja (id INTEGER PRIMARY KEY, barang TEXT)');
+      other.pragma('user_version = 3');
+      other.close();
+
+      // check-backup passes no copy that restore refuses
+      for (const command of ['check-backup', 'restore']) {
+        const errors: string[] = [];
+        const code = await runAdminAsync(
+          [command, alien],
+          { ...process.env, DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'upload') },
+          { out: () => {}, err: (line) => errors.push(line) },
+        );
+        assert.equal(code, 1, command);
+        assert.match(errors.join('\n'), /is not a database of this server \(no table .*\bakun\b/, command);
+      }
+      const after = openDatabase(dbFile);
+      try {
+        assert.deepEqual(databaseState(after), before);
+      } finally {
+        after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('puts the copy back in place of the database, whatever happened after it was made', async () => {
     const s = await startServer();
     const env = { ...process.env, DB_FILE: s.dbFile, UPLOAD_DIR: s.uploadDir };

@@ -356,6 +356,20 @@ describe('a cooperative of its own, started without demo data', () => {
     ],
     ['a tab-separated file', Buffer.from('no_ba\tnama\n3104\tEko\n'), 0, /^$/, [['3104', 'Eko']]],
     [
+      'a semicolon-separated file that starts with empty lines',
+      Buffer.from('\r\n\r\nno_ba;nama\r\n3108;Hana\r\n'),
+      0,
+      /^$/,
+      [['3108', 'Hana']],
+    ],
+    [
+      'a header after an empty line, its fault named on its own line',
+      Buffer.from('\nno_ba,nama,kota\n3109,Indra,Bekasi\n'),
+      1,
+      /^ {2}line 2: unknown column "kota"$/m,
+      [['3109', undefined]],
+    ],
+    [
       'rows of only commas, skipped like empty lines, the lines after them still counted right',
       Buffer.from('no_ba,nama\n3105,Fajar\n,\n , \n3106,\n'),
       1,

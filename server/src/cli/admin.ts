@@ -11,7 +11,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
-import { backupTo, checkCopy, restoreFrom } from '../data/backup.ts';
+import { backupTo, checkCopy, checkSchema, restoreFrom } from '../data/backup.ts';
 import { bookMonth } from '../data/import/books.ts';
 import { LoadRefused } from '../data/import/csv.ts';
 import { hashPasswordSync } from '../accounts/passwords.ts';
@@ -128,7 +128,9 @@ function id(text: string, what: string): number {
 
 function amount(text: string): number {
   const digits = text.replace(/\./g, '');
-  if (!/^\d{1,13}$/.test(digits) || Number(digits) < 1)
+  // "." only between groups of three ("1.500.000"): "1.5" or "15.00" is no amount of whole rupiah
+  const grouped = /^(\d{1,3}(\.\d{3})+|\d+)$/.test(text);
+  if (!grouped || !/^\d{1,13}$/.test(digits) || Number(digits) < 1)
     throw new UsageError(`amount must be a positive whole number of rupiah, got "${text}"`);
   return Number(digits);
 }
@@ -150,8 +152,9 @@ function checkedSourceName(file: string): string {
 
 /** An administrator's file as the shared actions take it: its checked base name and its bytes. */
 function given(file: string): GivenFile {
-  const name = checkFileName(checkedSourceName(file));
-  return { name, bytes: readFileSync(file) };
+  const full = userPath(file);
+  const name = checkFileName(checkedSourceName(full));
+  return { name, bytes: readFileSync(full) };
 }
 
 type Command = (args: string[], db: Db, store: UploadStore, demoPassword: string, settings: Settings) => unknown;
@@ -350,6 +353,8 @@ const COMMANDS: Record<string, Command> = {
     const file = userPath(positionals(parse(args), 1, 1, 'FILE')[0] as string);
     const check = checkCopy(file);
     if (check.integrity !== 'ok') throw new CommandError(`${file} failed its integrity check: ${check.integrity}`);
+    // a copy restore would refuse is no backup
+    checkSchema(check);
     return check;
   },
 };
@@ -467,6 +472,9 @@ function begin(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Opened | nu
     return 2;
   }
   const settings = readSettings(env);
+  // a backup of a DB_FILE that is not there would be the copy of a new, empty database
+  if (name === 'backup' && !existsSync(settings.dbFile))
+    throw new CommandError(`no database at DB_FILE=${settings.dbFile}: nothing to back up`);
   const db = openDatabase(settings.dbFile);
   try {
     const store = new UploadStore(settings.uploadDir);

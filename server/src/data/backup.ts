@@ -88,6 +88,32 @@ export function inUseElsewhere(dbFile: string): boolean {
   }
 }
 
+/** The tables a database of this server holds at a schema version. */
+function tablesAtVersion(version: number): string[] {
+  const probe = new Database(':memory:');
+  try {
+    for (const migration of MIGRATIONS.slice(0, version)) probe.exec(migration);
+    return probe
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .pluck()
+      .all() as string[];
+  } finally {
+    probe.close();
+  }
+}
+
+/** Throws unless a checked copy is a database of this server: a schema version it has, and that version's tables. */
+export function checkSchema(check: CopyCheck): void {
+  if (check.schema_version < 1 || check.schema_version > MIGRATIONS.length) {
+    throw new Error(`${check.file} is not a database of this server (schema version ${check.schema_version})`);
+  }
+  // another program's database may have a version number in that range too
+  const missing = tablesAtVersion(check.schema_version).filter((table) => !Object.hasOwn(check.rows, table));
+  if (missing.length > 0) {
+    throw new Error(`${check.file} is not a database of this server (no table ${missing.join(', ')})`);
+  }
+}
+
 /**
  * Puts a checked copy in place of the database file (the server stopped), through SQLite, so the
  * database's write-ahead log is dealt with too.
@@ -98,9 +124,7 @@ export async function restoreFrom(dbFile: string, file: string): Promise<CopyChe
   }
   const check = checkCopy(file);
   if (check.integrity !== 'ok') throw new Error(`${file} failed its integrity check: ${check.integrity}`);
-  if (check.schema_version < 1 || check.schema_version > MIGRATIONS.length) {
-    throw new Error(`${file} is not a database of this server (schema version ${check.schema_version})`);
-  }
+  checkSchema(check);
   const source = new Database(file, { readonly: true, fileMustExist: true });
   try {
     await source.backup(dbFile);

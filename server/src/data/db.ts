@@ -44,12 +44,15 @@ export function checkWritable(db: Db): void {
 }
 
 export function migrate(db: Db): void {
-  const applied = Number(db.pragma('user_version', { simple: true }));
-  for (let i = applied; i < MIGRATIONS.length; i++) {
+  const version = (): number => Number(db.pragma('user_version', { simple: true }));
+  for (let i = version(); i < MIGRATIONS.length; i = version()) {
     db.transaction(() => {
+      // read again with the write lock held: another process opening the same file (the server
+      // and an admin command started together) may have applied this migration meanwhile
+      if (version() !== i) return;
       db.exec(MIGRATIONS[i] as string);
       db.pragma(`user_version = ${i + 1}`);
-    })();
+    }).immediate();
   }
 }
 

@@ -197,8 +197,15 @@ export function keepFromDemo(db: Db): void {
 export function seedOnFirstUse(db: Db, store: UploadStore, seed: 'demo' | 'none', options: SeedOptions): boolean {
   if (seed === 'none') keepFromDemo(db);
   if (seed !== 'demo' || keptFromDemo(db) || !isEmpty(db)) return false;
-  seedDemoData(db, store, options);
-  return true;
+  return db
+    .transaction(() => {
+      // looked at again with the write lock held: another process starting on the same file (the
+      // server and an admin command) may have seeded it, or marked it as the cooperative's own, meanwhile
+      if (keptFromDemo(db) || !isEmpty(db)) return false;
+      seedDemoData(db, store, options);
+      return true;
+    })
+    .immediate();
 }
 
 /**

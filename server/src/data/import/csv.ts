@@ -65,17 +65,19 @@ export function readCsv(file: string, columns: Columns): CsvRow[] {
   const [header, ...body] = records;
   if (!header) throw new LoadRefused(file, [{ line: 1, message: 'the file is empty: a header row is needed' }]);
 
+  // the line the header row is on: after any empty lines the file starts with
+  const headerLine = header.info.lines;
   const known = new Set([...columns.required, ...columns.optional]);
   const names = header.record.map((name) => name.toLowerCase());
   const headerErrors: RowError[] = [];
   const seen = new Set<string>();
   for (const name of names) {
-    if (!known.has(name)) headerErrors.push({ line: 1, message: `unknown column "${name}"` });
-    else if (seen.has(name)) headerErrors.push({ line: 1, message: `column "${name}" given twice` });
+    if (!known.has(name)) headerErrors.push({ line: headerLine, message: `unknown column "${name}"` });
+    else if (seen.has(name)) headerErrors.push({ line: headerLine, message: `column "${name}" given twice` });
     seen.add(name);
   }
   for (const name of columns.required) {
-    if (!seen.has(name)) headerErrors.push({ line: 1, message: `column "${name}" is missing` });
+    if (!seen.has(name)) headerErrors.push({ line: headerLine, message: `column "${name}" is missing` });
   }
   if (headerErrors.length > 0) throw new LoadRefused(file, headerErrors);
 
@@ -142,7 +144,12 @@ const DELIMITERS = [',', ';', '\t'] as const;
  * (a spreadsheet set to Indonesian or another language writing decimal commas) or a tab does.
  */
 function delimiterOf(text: string): string {
-  const header = text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/, 1)[0] ?? '';
+  // the header is the first line that is not blank, as the parser skips empty lines before it
+  const header =
+    text
+      .replace(/^\uFEFF/, '')
+      .split(/\r\n|\n|\r/)
+      .find((line) => line.trim() !== '') ?? '';
   const count = (d: string) => header.split(d).length - 1;
   if (count(',') > 0) return ',';
   return DELIMITERS.reduce((best, d) => (count(d) > count(best) ? d : best), ',');
