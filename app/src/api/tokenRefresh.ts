@@ -16,13 +16,12 @@ export async function getToken(): Promise<void> {
   } catch {
     return;
   }
-  // The update is for the member whose record is read here: after a sign-out, even one that
-  // came while the read was on its way, the record (if any) is someone else's.
-  const signOuts = signOutCount();
   const record = await readRecord();
-  if (!record || signOutCount() !== signOuts) return;
+  if (!record) return;
   if (record.token === current) return;
   const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : '';
+  // The update was for this member: after a sign-out the record (if any) is someone else's.
+  const signOuts = signOutCount();
   await new Promise<void>((done) => {
     updateToken({ idauth: id, token: current }, (answer) => {
       if (isFailure(answer) || signOutCount() !== signOuts) {

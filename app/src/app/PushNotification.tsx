@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { push } from '@/platform/push';
 import type { ChannelSpec, PushNotice } from '@/platform/push/types';
-import { forgetAtSignOut, readRecordText, signOutCount } from '@/store/masterdata';
+import { forgetAtSignOut, readRecordText } from '@/store/masterdata';
 import { navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { getToken } from '@/api/tokenRefresh';
@@ -51,10 +51,8 @@ function clearTray(): void {
 async function handleTap(n: PushNotice): Promise<void> {
   const nav = n.data?.nav;
   clearTray();
-  // A sign-out that comes while the read is on its way leaves a record read for a member who is gone.
-  const signOuts = signOutCount();
   const text = await readRecordText();
-  if (text === null || signOutCount() !== signOuts) {
+  if (text === null) {
     navHandler('LoginScreen');
     return;
   }

@@ -57,12 +57,10 @@ export function update(): void {
  * answer does nothing (it would sign out whoever signed in next).
  */
 async function tick(token: string): Promise<void> {
-  // Counted before the read: a sign-out that comes while it is on its way leaves a record read
-  // for a member who is gone.
-  const signOuts = signOutCount();
   const record = await readRecord();
-  if (!record || signOutCount() !== signOuts) return;
+  if (!record) return;
   const id = fieldValue(record, 'id');
+  const signOuts = signOutCount();
   const stillSameMember = async () => {
     if (signOutCount() !== signOuts) return false;
     const now = await readRecord();

@@ -29,10 +29,15 @@ export function recordFromLoginRow(row: Record<string, unknown>): MasterdataReco
   };
 }
 
-/** The stored text, or null; the gate only needs to know whether there is one. */
+/**
+ * The stored text, or null; the gate only needs to know whether there is one. A read that a
+ * sign-out overtakes is null too: what it brings back is the record of a member who is gone.
+ */
 export async function readRecordText(): Promise<string | null> {
+  const signOutsBefore = signOuts;
   try {
-    return await storage.getItem(MASTERDATA_KEY);
+    const text = await storage.getItem(MASTERDATA_KEY);
+    return signOuts === signOutsBefore ? text : null;
   } catch {
     return null;
   }
