@@ -110,6 +110,15 @@ describe.each(LISTS)('the list of $route', (list) => {
     while (screen.queryByTestId(titleOf(n), { includeHiddenElements: true })) n++;
     return n;
   };
+  /** Opens the list again with its answer held back: no rows are drawn while it is on its way. */
+  const openedAgainDrawingNothingUntilAnswered = async () => {
+    const next = held(json(answer(1, (i) => `baru_${i}`)));
+    server.on(path, next.script);
+    await act(async () => navHandler(route));
+    await next.arrived;
+    expect(drawn()).toBe(0);
+    next.release();
+  };
 
   it('holds ten thousand rows in the server’s order but draws only the first screenfuls', async () => {
     server.on(path, json(answer(ROWS, (i) => `baris_${i}`)));
@@ -223,12 +232,7 @@ describe.each(LISTS)('the list of $route', (list) => {
     expect(drawn()).toBe(0);
     // nor are they shown the next time
     await act(async () => void goBack());
-    const next = held(json(answer(1, (i) => `baru_${i}`)));
-    server.on(path, next.script);
-    await act(async () => navHandler(route));
-    await next.arrived;
-    expect(drawn()).toBe(0);
-    next.release();
+    await openedAgainDrawingNothingUntilAnswered();
     await answered();
   });
 
@@ -246,12 +250,7 @@ describe.each(LISTS)('the list of $route', (list) => {
     late.release();
     await idle();
     await storeMember();
-    const next = held(json(answer(1, (i) => `baru_${i}`)));
-    server.on(path, next.script);
-    await act(async () => navHandler(route));
-    await next.arrived;
-    expect(drawn()).toBe(0);
-    next.release();
+    await openedAgainDrawingNothingUntilAnswered();
     await waitFor(() => expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false }));
   });
 
@@ -261,12 +260,7 @@ describe.each(LISTS)('the list of $route', (list) => {
     await answered();
     await act(async () => void goBack());
     await act(async () => writeRecord({ ...MEMBER, id: '9', no_ba: '1009', nama: 'Anggota lain' }));
-    const next = held(json(answer(1, (i) => `baru_${i}`)));
-    server.on(path, next.script);
-    await act(async () => navHandler(route));
-    await next.arrived;
-    expect(drawn()).toBe(0);
-    next.release();
+    await openedAgainDrawingNothingUntilAnswered();
     await waitFor(() => expect(screen.getByTestId(titleOf(0))).toHaveTextContent(shown('baru_0'), { exact: false }));
   });
 });
