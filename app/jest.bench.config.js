@@ -2,7 +2,7 @@
 const base = require('./jest.config');
 
 module.exports = {
-  ...base,
+  ...base.projects[0],
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
   testTimeout: 120000,
 };

@@ -9,7 +9,7 @@ import {
   type StackRouterOptions,
 } from '@react-navigation/native';
 import type { NativeStackNavigationEventMap, NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { inert } from '@/platform/inert';
 
@@ -48,7 +48,7 @@ function WebStackNavigator({
     NativeStackNavigationEventMap
   >(StackRouter, { id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout });
 
-  const entries = useRef(new Map<string, View>());
+  const entries = useRef(new Map<string, ComponentRef<typeof View>>());
   const topKey = state.routes[state.index]?.key;
   useEffect(() => {
     if (topKey !== undefined) inert.focusFirst(entries.current.get(topKey));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { inert } from '@/platform/inert';
 
@@ -21,7 +21,7 @@ export function Blockable({
   children?: ReactNode;
   testID?: string;
 }) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   const pointerEvents = blocked ? 'none' : passThrough ? 'box-none' : 'auto';
   useLayoutEffect(() => {
     inert.setInert(ref.current, blocked);

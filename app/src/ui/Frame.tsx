@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import {
-  ImageBackground,
+  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -169,8 +169,8 @@ export function Frame({
 
   const body = (
     <>
-      {/* Edge to edge the bar's own colour is ignored: the frame paints the area behind it. */}
-      {colourStatusBar ? <StatusBar backgroundColor={colors.green} barStyle="light-content" /> : null}
+      {/* Edge to edge the bar has no colour of its own: the frame paints the area behind it. */}
+      {colourStatusBar ? <StatusBar barStyle="light-content" /> : null}
       <View
         style={{ height: insets.top, backgroundColor: colourStatusBar ? colors.green : 'transparent' }}
         testID={`${testID}-statusbar`}
@@ -211,14 +211,15 @@ export function Frame({
   );
 
   return background ? (
-    <ImageBackground
-      source={background === 'background' ? localPictures.background : localPictures.background2}
-      style={styles.fill}
-      resizeMode="cover"
-      testID={testID}
-    >
+    <View style={styles.fill} testID={testID}>
+      <Image
+        source={background === 'background' ? localPictures.background : localPictures.background2}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        testID={`${testID}-background`}
+      />
       {body}
-    </ImageBackground>
+    </View>
   ) : (
     <View style={[styles.fill, styles.plain]} testID={testID}>
       {body}

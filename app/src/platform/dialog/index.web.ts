@@ -113,7 +113,7 @@ export function DialogHost() {
       View,
       {
         // react-native-web gives the drawn element to the ref.
-        ref: card as unknown as React.Ref<View>,
+        ref: card as unknown as React.Ref<React.ComponentRef<typeof View>>,
         style: styles.card,
         role: 'alertdialog',
         'aria-modal': true,

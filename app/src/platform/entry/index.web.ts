@@ -9,7 +9,8 @@ export const entry: EntryFacility = {
     // then evaluated after the entry's own work (the gate's early check).
     setTimeout(() => {
       const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
-      AppRegistry.runApplication(appName, { rootTag });
+      // react-native-web takes the page element the app is drawn into as its root tag
+      AppRegistry.runApplication(appName, { rootTag } as unknown as Parameters<typeof AppRegistry.runApplication>[1]);
     }, 0);
   },
   alwaysShowsScreens: true,

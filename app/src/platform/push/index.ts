@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { PushFacility, PushNotice } from './types';
@@ -118,7 +119,7 @@ export const push: PushFacility = {
     await Notifications.setNotificationChannelAsync(ch.id, {
       name: ch.name,
       description: ch.description,
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       // A raw resource found by its base name (assets/yoyo.wav is installed as res/raw/yoyo).
       sound: ch.sound,
     });

@@ -72,9 +72,11 @@ describe('the sign-in screen', () => {
   it('shows the cooperative, the card and the version, texts as they are', async () => {
     const statusBar = jest.spyOn(StatusBar, 'pushStackEntry');
     await open();
-    expect(statusBar).toHaveBeenCalledWith(expect.objectContaining({ backgroundColor: '#007944' }));
+    // Edge to edge the bar has no colour of its own: the frame paints the green behind it.
+    expect(statusBar).toHaveBeenCalledWith(expect.objectContaining({ barStyle: 'light-content' }));
+    expect(StyleSheet.flatten(screen.getByTestId('login-screen-statusbar').props.style).backgroundColor).toBe('#007944');
     expect(screen.queryByTestId('login-screen-header')).toBeNull();
-    expect(screen.getByTestId('login-screen').props.source).toBe(localPictures.background);
+    expect(screen.getByTestId('login-screen-background').props.source).toBe(localPictures.background);
     const exact = { normalizer: (t: string) => t };
     expect(screen.getByText(' Koperasi Simpan Pinjam', exact)).toBeOnTheScreen();
     expect(screen.getByText(' Taruvela', exact)).toBeOnTheScreen();

@@ -1,6 +1,3 @@
-/**
- * @jest-environment jsdom
- */
 import { inert } from './index.web';
 
 // The page's layout is the browser's: an element counts as drawn when it has boxes.
