@@ -428,6 +428,46 @@ describe('sending', () => {
     assert.equal(standIn.delivered.length, 8);
   });
 
+  it('a mark kept out by another process’s lock is written before the next batch, and nothing is sent again', async () => {
+    queue();
+    const other = openDatabase(path.join(dir, 'koperasi.db'));
+    db.pragma('busy_timeout = 0');
+    const errors: Error[] = [];
+    const s = new PushSender(db, new FcmClient(account, { endpoint: standIn.url, tokenUrl: standIn.tokenUrl, now }), {
+      now,
+      markWaitMs: 0,
+      onError: (e) => errors.push(e),
+    });
+    try {
+      // another process takes the write lock while FCM answers: neither mark can be written
+      standIn.beforeAnswer = () => {
+        if (!other.inTransaction) other.exec('BEGIN IMMEDIATE');
+      };
+      await s.sendBatch();
+      assert.deepEqual(standIn.deliveredTo(), ['tok-a', 'tok-b']);
+      assert.ok(errors.length > 0);
+      assert.deepEqual(
+        rows().map((r) => r.status),
+        ['sending', 'sending'],
+      );
+      // while the lock is still held the marks stay kept, and no message is taken
+      await assert.rejects(s.sendBatch());
+      other.exec('ROLLBACK');
+      await s.sendDue();
+      assert.deepEqual(
+        rows().map((r) => [r.status, r.percobaan]),
+        [
+          ['sent', 1],
+          ['sent', 1],
+        ],
+      );
+      assert.equal(standIn.sends, 2);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+  });
+
   it('without a key marks every message "not configured" and sends nothing', async () => {
     queue();
     await sender(null).sendDue();
