@@ -408,7 +408,7 @@ describe('sending', () => {
     assert.equal(tokenOf('2001'), 'tok-a');
   });
 
-  it('reuses the access token until shortly before it expires, and takes a new one after a 401', async () => {
+  it('reuses the access token until shortly before it expires, and after a 401 sends at once with one new one', async () => {
     const s = sender();
     queue();
     queue();
@@ -422,10 +422,18 @@ describe('sending', () => {
     standIn.revokeTokens();
     queue();
     await s.sendDue();
-    clock = Math.max(...rows().map((r) => r.coba_lagi));
-    await s.sendDue();
+    // both requests under way were refused; one new token serves both, and neither waits for a retry
     assert.equal(standIn.tokenRequests, 3);
     assert.equal(standIn.delivered.length, 8);
+    assert.deepEqual(
+      rows()
+        .slice(-2)
+        .map((r) => [r.status, r.percobaan]),
+      [
+        ['sent', 1],
+        ['sent', 1],
+      ],
+    );
   });
 
   it('a mark kept out by another process’s lock is written before the next batch, and nothing is sent again', async () => {

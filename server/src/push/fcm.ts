@@ -169,8 +169,20 @@ export class FcmClient {
     return body.access_token;
   }
 
-  /** Sends one message; never throws. */
+  /**
+   * Sends one message; never throws. An access token FCM no longer takes (401) is dropped and the
+   * message sent once more at once with a new one.
+   */
   async send(message: { message: Record<string, unknown> }): Promise<SendOutcome> {
+    const first = await this.sendWith(message);
+    if (first.kind !== 'unauthorised') return first;
+    const second = await this.sendWith(message);
+    return second.kind === 'unauthorised' ? { kind: 'retry', reason: second.reason } : second;
+  }
+
+  private async sendWith(message: {
+    message: Record<string, unknown>;
+  }): Promise<SendOutcome | { kind: 'unauthorised'; reason: string }> {
     let bearer: string;
     try {
       bearer = await this.token();
@@ -202,9 +214,9 @@ export class FcmClient {
     if (answer.status === 400 && codes.includes('INVALID_ARGUMENT') && aboutToken)
       return { kind: 'invalid_token', reason };
     if (answer.status === 401) {
-      // the access token was not taken: the next attempt gets a new one
-      this.accessToken = null;
-      return { kind: 'retry', reason };
+      // the access token was not taken; one a parallel request has already replaced is kept
+      if (this.accessToken?.value === bearer) this.accessToken = null;
+      return { kind: 'unauthorised', reason };
     }
     if (answer.status === 429 || answer.status >= 500) {
       const wait = retryAfterMs(answer.headers.get('retry-after'), this.now());
