@@ -362,6 +362,8 @@ describe('sending', () => {
     ['a lost connection, then 200', ['cut'], 30_000],
     ['429 with Retry-After: 120, then 200', [{ status: 429, errorCode: 'QUOTA_EXCEEDED', retryAfter: '120' }], 120_000],
     ['503, 503, then 200', [{ status: 503 }, { status: 503 }], 30_000 + 60_000],
+    // a wait past any date would leave the message waiting for good, and its row beyond what a date can show
+    ['429 asking to wait years, then 200', [{ status: 429, retryAfter: '99999999999999999999' }], 3600_000],
   ];
   for (const [what, answers, waited] of passing) {
     it(`${what} is sent once, after waiting ${waited / 1000} s`, async () => {

@@ -42,7 +42,7 @@ export interface SenderOptions {
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
-/** The first retry after 30 s, then doubling, at most an hour apart. */
+/** The first retry after 30 s, then doubling, at most an hour apart (a longer Retry-After too). */
 const FIRST_RETRY_MS = 30_000;
 const LONGEST_RETRY_MS = 60 * 60 * 1000;
 /** How long a mark waits for another process's write lock, by default. */
@@ -318,7 +318,7 @@ export class PushSender {
           return set('failed', `${outcome.reason} (token dihapus)`);
         case 'retry': {
           if (now - row.dibuat >= this.giveUpAfterMs) return set('given_up', outcome.reason);
-          const wait = Math.max(retryDelayMs(attempts), outcome.retryAfterMs ?? 0);
+          const wait = Math.max(retryDelayMs(attempts), Math.min(outcome.retryAfterMs ?? 0, LONGEST_RETRY_MS));
           return set('pending', outcome.reason, now + wait);
         }
       }
