@@ -394,6 +394,29 @@ describe('sending', () => {
     });
   }
 
+  it('a Retry-After holds every message, not only the one it answered', async () => {
+    standIn.script('tok-a', { status: 429, errorCode: 'QUOTA_EXCEEDED', retryAfter: '120' });
+    queue();
+    queue();
+    const s = new PushSender(db, new FcmClient(account, { endpoint: standIn.url, tokenUrl: standIn.tokenUrl, now }), {
+      now,
+      concurrency: 1,
+      onError: (e) => assert.fail(e),
+    });
+    await s.sendDue();
+    assert.equal(standIn.sends, 1);
+    assert.deepEqual(
+      rows().map((r) => r.status),
+      ['pending', 'pending', 'pending', 'pending'],
+    );
+    clock += 119_000;
+    await s.sendDue();
+    assert.equal(standIn.sends, 1);
+    clock += 1000;
+    await s.sendDue();
+    assert.deepEqual(standIn.deliveredTo(), ['tok-a', 'tok-a', 'tok-b', 'tok-b']);
+  });
+
   it('gives a message up once a day has passed without FCM taking it', async () => {
     standIn.script('tok-a', ...Array.from({ length: 40 }, () => ({ status: 503 })));
     queue();

@@ -82,6 +82,11 @@ export class PushSender {
    * process lives, nor sent again.
    */
   private unwritten: (() => void)[] = [];
+  /**
+   * Until when no message is sent: FCM answered with a Retry-After (429 over the project's quota,
+   * 503 overloaded), which is about the sender, not the one message.
+   */
+  private holdUntil = 0;
   /** When the loop next removes old finished messages (at once after a start). */
   private nextPruneAt = 0;
   private readonly prune: Statement<[number, number]>;
@@ -240,6 +245,7 @@ export class PushSender {
   async sendBatch(): Promise<number> {
     await this.writeUnwritten();
     const now = this.now();
+    if (this.client && now < this.holdUntil) return 0;
     // a read first: an idle outbox never takes the write lock
     if (this.anyDue.get(this.client ? now : Number.MAX_SAFE_INTEGER) === undefined) return 0;
     if (!this.client) {
@@ -269,8 +275,8 @@ export class PushSender {
     taken.sort((a, b) => a.id - b.id);
     let next = 0;
     const worker = async (): Promise<void> => {
-      // a stop lets the requests under way finish; the rest of the batch goes back to pending
-      while (!this.stopping) {
+      // a stop or a Retry-After lets the requests under way finish; the rest of the batch goes back to pending
+      while (!this.stopping && this.now() >= this.holdUntil) {
         const row = taken[next++];
         if (!row) return;
         await this.handle(row);
@@ -302,6 +308,8 @@ export class PushSender {
 
   private async mark(row: Taken, outcome: SendOutcome, token: string | null): Promise<void> {
     const now = this.now();
+    if (outcome.kind === 'retry' && outcome.retryAfterMs !== undefined)
+      this.holdUntil = Math.max(this.holdUntil, now + Math.min(outcome.retryAfterMs, LONGEST_RETRY_MS));
     const attempts = row.percobaan + (token === null ? 0 : 1);
     const set = (status: string, alasan: string, cobaLagi = now, terkirim: number | null = null): void => {
       this.update.run(status, alasan, attempts, cobaLagi, terkirim, row.id);
