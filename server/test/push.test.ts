@@ -417,6 +417,27 @@ describe('sending', () => {
     assert.deepEqual(standIn.deliveredTo(), ['tok-a', 'tok-a', 'tok-b', 'tok-b']);
   });
 
+  it('tells the log once that FCM refuses the key, and again only after a message has gone out since', async () => {
+    const refused = { status: 403, errorCode: 'PERMISSION_DENIED' } as const;
+    standIn.script('tok-a', refused);
+    standIn.script('tok-b', refused, refused);
+    queue();
+    const told: string[] = [];
+    const s = new PushSender(db, new FcmClient(account, { endpoint: standIn.url, tokenUrl: standIn.tokenUrl, now }), {
+      now,
+      concurrency: 1,
+      onError: (e) => told.push(e.message),
+    });
+    await s.sendDue();
+    assert.equal(told.length, 1);
+    assert.match(told[0] ?? '', /^FCM refuses the key of FCM_SERVICE_ACCOUNT \(HTTP 403 PERMISSION_DENIED/);
+    // at the retry tok-a goes out, then tok-b is refused once more: that is news again
+    clock = Math.max(...rows().map((r) => r.coba_lagi));
+    await s.sendDue();
+    assert.deepEqual(standIn.deliveredTo(), ['tok-a']);
+    assert.equal(told.length, 2);
+  });
+
   it('gives a message up once a day has passed without FCM taking it', async () => {
     standIn.script('tok-a', ...Array.from({ length: 40 }, () => ({ status: 503 })));
     queue();

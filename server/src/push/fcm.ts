@@ -64,8 +64,11 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
 /** What became of one message. */
 export type SendOutcome =
   | { kind: 'sent' }
-  /** Try again later; `retryAfterMs` when the answer said how long to wait. */
-  | { kind: 'retry'; reason: string; retryAfterMs?: number }
+  /**
+   * Try again later; `retryAfterMs` when the answer said how long to wait, `keyRefused` when the
+   * service account's key is what was refused (which the cooperative must mend).
+   */
+  | { kind: 'retry'; reason: string; retryAfterMs?: number; keyRefused?: boolean }
   /** The token is no longer valid: the member's token is cleared. */
   | { kind: 'invalid_token'; reason: string }
   /** Refused for good. */
@@ -177,7 +180,7 @@ export class FcmClient {
     const first = await this.sendWith(message);
     if (first.kind !== 'unauthorised') return first;
     const second = await this.sendWith(message);
-    return second.kind === 'unauthorised' ? { kind: 'retry', reason: second.reason } : second;
+    return second.kind === 'unauthorised' ? { kind: 'retry', reason: second.reason, keyRefused: true } : second;
   }
 
   private async sendWith(message: {
@@ -187,7 +190,8 @@ export class FcmClient {
     try {
       bearer = await this.token();
     } catch (err) {
-      return { kind: 'retry', reason: lostReason(err, 'the token address') };
+      const keyRefused = err instanceof TokenRefused && err.status >= 400 && err.status < 500;
+      return { kind: 'retry', reason: lostReason(err, 'the token address'), ...(keyRefused ? { keyRefused } : {}) };
     }
     let answer: Response;
     let text: string;
@@ -223,7 +227,8 @@ export class FcmClient {
       return { kind: 'retry', reason, ...(wait !== undefined ? { retryAfterMs: wait } : {}) };
     }
     // 403 (the key may not send for this project) can be mended by the cooperative: tried again
-    if (answer.status === 403 && !codes.includes('SENDER_ID_MISMATCH')) return { kind: 'retry', reason };
+    if (answer.status === 403 && !codes.includes('SENDER_ID_MISMATCH'))
+      return { kind: 'retry', reason, keyRefused: true };
     return { kind: 'failed', reason };
   }
 }

@@ -37,7 +37,10 @@ export interface SenderOptions {
    */
   keepFinishedMs?: number;
   now?: () => number;
-  /** A fault of the sender itself (never a message's own failure, which its row records). */
+  /**
+   * A fault of the sender itself, or FCM refusing the key (once until a message goes out again);
+   * never a message's own failure, which its row records.
+   */
   onError?: (err: Error) => void;
 }
 
@@ -87,6 +90,8 @@ export class PushSender {
    * 503 overloaded), which is about the sender, not the one message.
    */
   private holdUntil = 0;
+  /** Whether the log has been told that FCM refuses the key, since the last message it took. */
+  private keyRefusalTold = false;
   /** When the loop next removes old finished messages (at once after a start). */
   private nextPruneAt = 0;
   private readonly prune: Statement<[number, number]>;
@@ -308,6 +313,12 @@ export class PushSender {
 
   private async mark(row: Taken, outcome: SendOutcome, token: string | null): Promise<void> {
     const now = this.now();
+    // a refused key is the cooperative's to mend: the log says so once, not once per message
+    if (outcome.kind === 'sent') this.keyRefusalTold = false;
+    if (outcome.kind === 'retry' && outcome.keyRefused && !this.keyRefusalTold) {
+      this.keyRefusalTold = true;
+      this.onError(new Error(`FCM refuses the key of FCM_SERVICE_ACCOUNT (${outcome.reason}); messages wait`));
+    }
     if (outcome.kind === 'retry' && outcome.retryAfterMs !== undefined)
       this.holdUntil = Math.max(this.holdUntil, now + Math.min(outcome.retryAfterMs, LONGEST_RETRY_MS));
     const attempts = row.percobaan + (token === null ? 0 : 1);
