@@ -344,6 +344,29 @@ describe('sending', () => {
     });
   }
 
+  const odd: [string, string][] = [
+    ['null', 'null'],
+    ['a text', '"Bad Gateway"'],
+    ['an error that is a text', '{"error": "bad_gateway"}'],
+    ['details that are no records', '{"error": {"details": [null, 7, {"fieldViolations": [null]}]}}'],
+    ['no JSON', '<html>502 Bad Gateway</html>'],
+  ];
+  for (const [what, body] of odd) {
+    it(`a 502 whose body is ${what} is tried again, and the rest of the batch goes out`, async () => {
+      standIn.script('tok-a', { status: 502, body });
+      queue();
+      await sender().sendDue();
+      assert.deepEqual(standIn.deliveredTo(), ['tok-b']);
+      assert.deepEqual(
+        rows().map((r) => [r.status, r.alasan.slice(0, 8)]),
+        [
+          ['pending', 'HTTP 502'],
+          ['sent', ''],
+        ],
+      );
+    });
+  }
+
   it('a token stored after the send began is not cleared by its refusal', async () => {
     standIn.script('tok-a', { status: 404, errorCode: 'UNREGISTERED' });
     queue();

@@ -99,11 +99,12 @@ interface FcmErrorBody {
 }
 
 function describe(status: number, body: FcmErrorBody): { codes: string[]; text: string; aboutToken: boolean } {
-  const details = Array.isArray(body.error?.details) ? body.error.details : [];
+  const error = body.error !== null && typeof body.error === 'object' ? body.error : {};
+  const details = Array.isArray(error.details) ? error.details : [];
   const codes = details.map((d) => d?.errorCode).filter((c): c is string => typeof c === 'string');
-  if (typeof body.error?.status === 'string') codes.push(body.error.status);
+  if (typeof error.status === 'string') codes.push(error.status);
   const violations = details.flatMap((d) => (Array.isArray(d?.fieldViolations) ? d.fieldViolations : []));
-  const message = typeof body.error?.message === 'string' ? body.error.message : '';
+  const message = typeof error.message === 'string' ? error.message : '';
   const aboutToken = violations.some((v) => v?.field === 'message.token') || /registration token/i.test(message);
   const code = codes[0] ?? '';
   return {
@@ -209,9 +210,11 @@ export class FcmClient {
     if (answer.ok) return { kind: 'sent' };
     let body: FcmErrorBody = {};
     try {
-      body = JSON.parse(text) as FcmErrorBody;
+      const parsed: unknown = JSON.parse(text);
+      // an answer that is no JSON record (a proxy's page, null) is judged by its status alone
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed;
     } catch {
-      // an answer that is no JSON (a proxy's page) is judged by its status alone
+      // as above
     }
     const { codes, text: reason, aboutToken } = describe(answer.status, body);
     if (answer.status === 404 && codes.includes('UNREGISTERED')) return { kind: 'invalid_token', reason };

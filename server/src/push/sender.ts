@@ -305,9 +305,17 @@ export class PushSender {
       await this.mark(row, { kind: 'failed', reason: recipient.refused }, null);
       return;
     }
-    const outcome = await this.client!.send(
-      fcmMessage(recipient.token, { judul: row.judul, isi: row.isi, nav: row.nav as Nav }),
-    );
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.client!.send(
+        fcmMessage(recipient.token, { judul: row.judul, isi: row.isi, nav: row.nav as Nav }),
+      );
+    } catch (err) {
+      // the client's own fault: the message is tried again, and the worker goes on with the batch
+      const error = err instanceof Error ? err : new Error(String(err));
+      this.onError(error);
+      outcome = { kind: 'retry', reason: `kesalahan pengirim: ${error.message.slice(0, 200)}` };
+    }
     await this.mark(row, outcome, recipient.token);
   }
 
