@@ -288,7 +288,11 @@ export class PushSender {
       }
     };
     try {
-      await Promise.all(Array.from({ length: Math.min(this.concurrency, taken.length) }, worker));
+      // every worker is waited for, even when one fails: the rest of the batch is put back only
+      // once no worker can take from it any more
+      const ended = await Promise.allSettled(Array.from({ length: Math.min(this.concurrency, taken.length) }, worker));
+      const failed = ended.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+      if (failed) throw failed.reason;
     } finally {
       const left = taken.slice(next).map((r) => r.id);
       if (left.length > 0) {
