@@ -28,8 +28,12 @@ export interface Delivered {
   };
 }
 
-/** A scripted answer: a status with an FCM error body, or a connection cut without answer. */
-export type Scripted = { status: number; errorCode?: string; tokenField?: boolean; retryAfter?: string } | 'cut';
+/**
+ * A scripted answer: a status with an FCM error body (or `body`, sent as it is, as a proxy in the
+ * way might answer), or a connection cut without answer.
+ */
+export type Scripted =
+  { status: number; errorCode?: string; tokenField?: boolean; retryAfter?: string; body?: string } | 'cut';
 
 export class FcmStandIn {
   readonly privateKey: KeyObject;
@@ -218,6 +222,10 @@ export class FcmStandIn {
     const scripted = this.scripts.get(message.token)?.shift();
     if (scripted === 'cut') {
       req.socket.destroy();
+      return;
+    }
+    if (scripted && scripted.body !== undefined) {
+      res.writeHead(scripted.status, { 'content-type': 'application/json' }).end(scripted.body);
       return;
     }
     if (scripted && scripted.status !== 200) {
