@@ -235,12 +235,18 @@ describe('the server program', () => {
   for (const [setting, value, message] of [
     ['PORT', 'http', /bad setting: PORT must be a whole number/],
     ['SEED', 'kosong', /bad setting: SEED must be demo or none, got "kosong"/],
+    ['TRUST_PROXY', 'true', /^bad setting: TRUST_PROXY must list the reverse proxy's addresses .*, got "true"\n$/],
+    // read as the address 0.0.0.1 it would start, believing no proxy at all
+    ['TRUST_PROXY', '1', /^bad setting: TRUST_PROXY must list .*, got "1"\n$/],
+    ['TRUST_PROXY', '127.0.0.1, 0.0.0.0/0', /^bad setting: TRUST_PROXY may not hold 0\.0\.0\.0\/0/],
   ] as const) {
-    it(`refuses a bad ${setting} with a clear message`, () => {
+    it(`refuses a bad ${setting} (${value}) with a clear message`, () => {
       const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts'], {
         cwd: SERVER_DIR,
         env: { ...process.env, ...env, [setting]: value },
         encoding: 'utf8',
+        // a server that does start is stopped: the test then fails on its status
+        timeout: 30_000,
       });
       assert.equal(result.status, 1);
       assert.match(result.stderr, message);
