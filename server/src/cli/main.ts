@@ -82,17 +82,19 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing`);
-    sender
-      .stop()
-      .then(() => app.close())
-      .then(() => db.close())
-      .then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error('error while closing:', err);
-          process.exit(1);
-        },
-      );
+    // The HTTP side closes at once (no new request; the last heartbeats, the staff's running loads
+    // written) while the push sender waits for the requests it has under way (up to FCM's
+    // timeout) and marks them; the database closes once both are done.
+    void Promise.allSettled([sender.stop(), app.close()]).then((results) => {
+      const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+      try {
+        db.close();
+      } catch (err) {
+        failures.push(err);
+      }
+      for (const err of failures) console.error('error while closing:', err instanceof Error ? err.message : err);
+      process.exit(failures.length === 0 ? 0 : 1);
+    });
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
