@@ -217,6 +217,14 @@ describe('the server program', () => {
     ['a DB_FILE that is a folder', 'DB_FILE', () => dir, /^cannot open DB_FILE=/],
     ['a DB_FILE that is not a database', 'DB_FILE', notADatabase, /^cannot open DB_FILE=.*bukan\.db: /],
     ['an UPLOAD_DIR that is a file', 'UPLOAD_DIR', notADatabase, /^cannot open UPLOAD_DIR=.*bukan\.db: /],
+    ['a TOTP_KEY_FILE that is a folder', 'TOTP_KEY_FILE', () => dir, /^cannot open TOTP_KEY_FILE=.*: EISDIR/],
+    ['a TOTP_KEY_FILE that holds no key', 'TOTP_KEY_FILE', notADatabase, /^cannot open TOTP_KEY_FILE=.*64 hex digits/],
+    [
+      'a TOTP_KEY_FILE in a folder that does not exist',
+      'TOTP_KEY_FILE',
+      () => path.join(dir, 'tidak-ada', 'totp.key'),
+      /^cannot open TOTP_KEY_FILE=.*tidak-ada.*: ENOENT/,
+    ],
     ['a HOST that is no address of this machine', 'HOST', () => '192.0.2.1', /^cannot listen on HOST=192\.0\.2\.1: /],
   ] as const) {
     it(`stops on ${what} with one plain line naming the setting`, () => {

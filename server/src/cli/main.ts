@@ -7,6 +7,7 @@ import { startupFailureLine, unusable, UnusableSetting } from './startup.ts';
 import { FcmClient, readServiceAccount, ServiceAccountError } from '../push/fcm.ts';
 import { DAY_MS, PushSender } from '../push/sender.ts';
 import type { Settings } from './config.ts';
+import { TotpKey } from '../console/totp.ts';
 
 function open(file: string): Db {
   let db: Db | null = null;
@@ -49,6 +50,13 @@ async function main(): Promise<void> {
   } catch (err) {
     throw unusable('UPLOAD_DIR', settings.uploadDir, err);
   }
+  // a key file that cannot be read or made would otherwise stop the start with a bare error
+  let totpKey: TotpKey;
+  try {
+    totpKey = TotpKey.fromFile(settings.totpKeyFile);
+  } catch (err) {
+    throw unusable('TOTP_KEY_FILE', settings.totpKeyFile, err);
+  }
   const seeded = seedOnFirstUse(db, store, settings.seed, { demoPassword: settings.demoPassword });
   if (seeded) console.log('database was empty: demo data seeded');
   const ownData = keptFromDemo(db);
@@ -67,6 +75,7 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     consoleDir: settings.consoleDir,
     totpKeyFile: settings.totpKeyFile,
+    totpKey,
     sessionTtlMs: settings.sessionTtlMs,
     trustProxy: settings.trustProxy,
     uploadLimits: {
