@@ -126,8 +126,14 @@ describe('the generated project as a whole', () => {
   };
   const res = 'app/src/main/res';
 
+  const browsers = (scheme: string) =>
+    `<intent><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="${scheme}"/></intent>`;
   const MANIFEST = `<manifest xmlns:tools="t">
 ${GOOD_PERMISSIONS.join('\n')}
+<queries>
+${browsers('https')}
+${browsers('http')}
+</queries>
 <application android:name=".MainApplication" android:label="@string/app_name" android:icon="@mipmap/ic_launcher" android:allowBackup="false" android:fullBackupContent="false" android:dataExtractionRules="@xml/data_extraction_rules">
 <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${CHANNEL.id}"/>
 <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color"/>
@@ -282,6 +288,16 @@ ${GOOD_PERMISSIONS.join('\n')}
       '<device-transfer> still copies the domains root, database, sharedpref, external',
     ],
     [
+      'the browsers of https only, as the template declares them',
+      replace('app/src/main/AndroidManifest.xml', browsers('http'), ''),
+      'no <queries> entry for the browsers of http',
+    ],
+    [
+      'a query for http that is no browser',
+      replace('app/src/main/AndroidManifest.xml', browsers('http'), browsers('http').replace('BROWSABLE', 'DEFAULT')),
+      'no <queries> entry for the browsers of http',
+    ],
+    [
       'a version that is not the app config one',
       replace('app/build.gradle', '1.1.11', '1.0.0'),
       'versionName is 1.0.0',
@@ -298,6 +314,37 @@ describe('the app config the project is generated from', () => {
     (appJson.expo.plugins as unknown[]).find(
       (p): p is [string, Record<string, unknown>] => Array.isArray(p) && p[0] === name,
     )?.[1];
+
+  it('declares the browsers of http and https, so that Android 11 and later let the app open both', () => {
+    const { addWebLinkQueries } = createRequire(__filename)('../plugins/withWebLinks') as {
+      addWebLinkQueries(m: { manifest: Record<string, unknown> }): { manifest: Record<string, unknown> };
+    };
+    type Query = { intent?: { data?: { $: Record<string, string> }[] }[] };
+    const schemes = (m: { manifest: Record<string, unknown> }) =>
+      ((m.manifest.queries ?? []) as Query[]).flatMap((q) =>
+        (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme'])),
+      );
+    // The template's manifest as the config plugins hold it: the browsers of https only.
+    const template = () => ({
+      manifest: {
+        queries: [
+          {
+            intent: [
+              {
+                action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+                category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+                data: [{ $: { 'android:scheme': 'https' } }],
+              },
+            ],
+          },
+        ],
+      },
+    });
+    expect(schemes(addWebLinkQueries(template())).sort()).toEqual(['http', 'https']);
+    expect(schemes(addWebLinkQueries(addWebLinkQueries(template()))).sort()).toEqual(['http', 'https']);
+    expect(schemes(addWebLinkQueries({ manifest: {} })).sort()).toEqual(['http', 'https']);
+    expect(appJson.expo.plugins).toContain('./plugins/withWebLinks');
+  });
 
   it("names the app's own notification channel as the default one, with its sound", () => {
     expect(plugin('expo-notifications')).toMatchObject({

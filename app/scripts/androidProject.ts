@@ -395,6 +395,30 @@ export function checkBackup(root: string, manifest: string): string[] {
   return problems;
 }
 
+/**
+ * The schemes of the addresses the app hands to the phone's browser (information posts' links
+ * are "http://" + the stored link; the update address may be either). From Android 11 on,
+ * `Linking.canOpenURL` answers false unless the manifest's `<queries>` name the browsers.
+ */
+export const LINK_SCHEMES = ['http', 'https'] as const;
+
+export function checkLinkQueries(manifest: string): string[] {
+  const queries = [...manifest.matchAll(/<queries\b[^>]*>([\s\S]*?)<\/queries>/g)].map((m) => m[1] ?? '');
+  const intents = queries.flatMap((q) =>
+    [...q.matchAll(/<intent\b[^>]*>([\s\S]*?)<\/intent>/g)].map((m) => m[1] ?? ''),
+  );
+  const seen = (scheme: string) =>
+    intents.some(
+      (i) =>
+        tags(i, 'action').some((a) => a['android:name'] === 'android.intent.action.VIEW') &&
+        tags(i, 'category').some((c) => c['android:name'] === 'android.intent.category.BROWSABLE') &&
+        tags(i, 'data').some((d) => d['android:scheme'] === scheme),
+    );
+  return LINK_SCHEMES.filter((s) => !seen(s)).map(
+    (s) => `no <queries> entry for the browsers of ${s}: from Android 11 on, no ${s} link would open`,
+  );
+}
+
 /** Every check over a generated project folder (the `android` folder). */
 export async function checkProject(
   root: string,
@@ -413,5 +437,6 @@ export async function checkProject(
     ...checkChannel(manifest, expected),
     ...checkVersion(root, expected),
     ...checkBackup(root, manifest),
+    ...checkLinkQueries(manifest),
   ];
 }

@@ -63,6 +63,6 @@ main().then((problems) => {
     process.exit(1);
   }
   console.log(
-    'Android project: permissions, icons, splash screen, notification channel, version and backup are as the app needs.',
+    'Android project: permissions, icons, splash screen, notification channel, version, backup and link queries are as the app needs.',
   );
 });

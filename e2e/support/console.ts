@@ -93,6 +93,11 @@ export async function openDesk(road: Road, staff: StaffAccount): Promise<Desk> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+  // whatever the page's content policy blocks (a script, style, picture or frame the console
+  // needs) is reported by Chromium on the console and counts as an error of the page
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) errors.push(message.text());
+  });
   await page.goto(`${road.server.url}/pengurus/`, { waitUntil: 'load' });
   return { context, page, staff, errors, close: () => context.close() };
 }
@@ -119,7 +124,8 @@ export async function staffDesk(road: Road, role: StaffRole): Promise<Desk> {
 
 /**
  * Runs `body` with a signed-in desk; when it fails, a picture of the desk and its page errors are
- * kept beside the phone's in FAILURE_DIR. An uncaught error in the console fails the road too.
+ * kept beside the phone's in FAILURE_DIR. An uncaught error in the console, or anything its
+ * content policy blocked, fails the road too.
  */
 export async function withDesk(
   road: Road,

@@ -5,7 +5,12 @@
  * sends the same 10,000 requests (same bodies, same concurrency, same stand-in, its own access
  * token) straight from a loop, without the outbox.
  *
- *   npm run bench:push -w server      (BENCH_MEMBERS=10000)
+ * Then the first page of the console's push list by each state, with the outbox grown to
+ * LIST_ROWS rows (one post to every member after another, most of them sent), as it is after
+ * months of posts to a large membership: the page holds the event loop, so it is timed beside
+ * counting the same rows, which the page needs too.
+ *
+ *   npm run bench:push -w server      (BENCH_MEMBERS=10000 BENCH_LIST_ROWS=1000000)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,11 +19,54 @@ import { launchServer } from '../launcher.js';
 import { openDatabase } from '../src/data/db.ts';
 import { FcmClient, readServiceAccount } from '../src/push/fcm.ts';
 import { fcmMessage, postMessage } from '../src/push/messages.ts';
+import { listOutbox, queueForAll, type OutboxState } from '../src/push/outbox.ts';
 import { FcmStandIn } from '../test/fcmStandIn.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const CONCURRENCY = 8;
 const GOAL_MS = 60_000;
+const LIST_ROWS = Number(process.env.BENCH_LIST_ROWS ?? 1_000_000);
+const LIST_GOAL_MS = 50;
+
+function listing(): void {
+  const db = openDatabase(dbFile);
+  try {
+    const post = postMessage('Rapat anggota tahunan');
+    while ((db.prepare('SELECT count(*) FROM pesan_keluar').pluck().get() as number) < LIST_ROWS)
+      db.transaction(() => queueForAll(db, post))();
+    // the newest posts still going out, a few refused
+    const rows = db.prepare('SELECT count(*) FROM pesan_keluar').pluck().get() as number;
+    db.prepare("UPDATE pesan_keluar SET status = 'sent' WHERE id <= ?").run(Math.floor(rows * 0.9));
+    db.prepare("UPDATE pesan_keluar SET status = 'failed' WHERE id % 100 = 0").run();
+    const median = (f: () => unknown): number => {
+      const times: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const start = performance.now();
+        f();
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[3]!;
+    };
+    console.log(`the console's push list, first page of 25, outbox of ${rows} rows (goal: within ${LIST_GOAL_MS} ms):`);
+    const filters: [string, OutboxState[]][] = [
+      ['all', []],
+      ['terkirim', ['sent']],
+      ['menunggu', ['pending', 'sending']],
+      ['gagal', ['failed', 'given_up']],
+    ];
+    for (const [name, states] of filters) {
+      const where = states.length === 0 ? '' : `WHERE status IN (${states.map(() => '?').join(', ')})`;
+      const count = db.prepare(`SELECT count(*) FROM pesan_keluar ${where}`).pluck();
+      const countMs = median(() => count.get(...states));
+      const pageMs = median(() => listOutbox(db, { state: states.length ? states : undefined, offset: 0, limit: 25 }));
+      console.log(
+        `  ${name.padEnd(9)} page ${pageMs.toFixed(1)} ms (counting the same rows alone: ${countMs.toFixed(1)} ms): ${pageMs <= LIST_GOAL_MS ? 'met' : 'NOT met'}`,
+      );
+    }
+  } finally {
+    db.close();
+  }
+}
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-bench-push-'));
 const dbFile = path.join(dir, 'koperasi.db');
@@ -87,6 +135,7 @@ try {
     `goal: within ${GOAL_MS / 1000} s: ${serverMs <= GOAL_MS ? 'met' : 'NOT met'}; outbox / baseline: ${(serverMs / baselineMs).toFixed(2)}`,
   );
   if (standIn.faults.length > 0) console.log(`stand-in faults: ${standIn.faults.slice(0, 3).join('; ')}`);
+  listing();
 } finally {
   await standIn.stop();
   rmSync(dir, { recursive: true, force: true });

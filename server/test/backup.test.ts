@@ -7,9 +7,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { SERVER_DIR } from '../src/cli/config.ts';
-import { openDatabase } from '../src/data/db.ts';
+import { openDatabase, type Db } from '../src/data/db.ts';
+import { MIGRATIONS } from '../src/data/schema.ts';
 import { runAdminAsync } from '../src/cli/admin.ts';
-import { databaseState, startServer, type TestServer } from './helpers.ts';
+import { databaseState, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { startConsole, type ConsoleServer } from './consoleHelpers.ts';
 
 const TEST_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -216,6 +218,157 @@ describe('restoring a copy with the server stopped', () => {
       } finally {
         after.close();
       }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('brings back no sign-in of the time the copy was made: everyone signs in again, the books stay', async () => {
+    const s = await startConsole();
+    const env = {
+      ...process.env,
+      DB_FILE: s.dbFile,
+      UPLOAD_DIR: s.uploadDir,
+      TOTP_KEY_FILE: path.join(s.dir, 'totp.key'),
+    };
+    const quiet = { out: () => {}, err: () => {} };
+    let again: ConsoleServer | null = null;
+    try {
+      // a member's phone signs in (session and device cookie) and hands in its messaging token
+      const login = await s.send('/api/login', { origin: null, body: { username: '1001', password: PASSWORD } });
+      const cookies = (login.headers.getSetCookie() ?? []).map((c) => c.split(';')[0]).join('; ');
+      assert.match(cookies, /kelvarin_sesi=.*kelvarin_perangkat=/);
+      const memberId = (login.json as { data: { id: string }[] }).data[0]!.id;
+      const token = await s.send('/api/profile/updateToken', {
+        origin: null,
+        cookie: cookies,
+        body: { idauth: memberId, token: 'fcm-token-ponsel-budi' },
+      });
+      assert.equal(token.status, 200, token.text);
+      const signedOutStaff = s.staff('pengurus');
+      const cutOffStaff = s.staff('petugas');
+      const staffCookies = [await s.signIn(signedOutStaff), await s.signIn(cutOffStaff)];
+      const replayed = s.staff('petugas');
+      const copy = path.join(s.dir, 'copy.db');
+      assert.equal(await runAdminAsync(['backup', copy], env, quiet), 0);
+      const books = ['saldo_tabungan', 'saldo_pinjaman', 'slip_tagihan', 'permohonan_pinjaman', 'akun', 'staf'];
+      const booksOf = (db: Db) => books.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all().length);
+      const savedBooks = booksOf(s.db);
+
+      // after the copy: the member signs out, one staff member signs out, the other is cut off,
+      // and a third signs in with a code the copy does not know was taken
+      assert.equal(
+        (await s.send('/api/login/logout', { origin: null, cookie: cookies, body: { id: memberId } })).status,
+        200,
+      );
+      assert.equal((await s.send('/pengurus/api/keluar', { method: 'POST', cookie: staffCookies[0] })).status, 200);
+      s.db.prepare('DELETE FROM sesi_staf WHERE staf_id = (SELECT id FROM staf WHERE nama = ?)').run(cutOffStaff.nama);
+      s.clock.ms = Date.now();
+      const takenAt = s.clock.ms;
+      const code = s.code(replayed, takenAt);
+      const first = await s.send('/pengurus/api/masuk', {
+        body: { nama: replayed.nama, password: replayed.password, kode: code },
+      });
+      assert.equal(first.status, 200, first.text);
+      await s.app.close();
+      s.db.close();
+
+      const errors: string[] = [];
+      const restored = await runAdminAsync(['restore', copy], env, { out: () => {}, err: (l) => errors.push(l) });
+      assert.equal(restored, 0, errors.join('\n'));
+      const db = openDatabase(s.dbFile);
+      again = await startConsole({ dir: s.dir, db });
+      again.clock.ms = takenAt;
+      assert.deepEqual(booksOf(db), savedBooks);
+      for (const table of ['sesi', 'sesi_staf', 'perangkat']) {
+        assert.equal(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(), 0, table);
+      }
+      assert.deepEqual(
+        db
+          .prepare("SELECT COUNT(*) FROM akun WHERE is_logged_in <> 0 OR fb_token <> '' OR fb_token_detak <> ''")
+          .pluck()
+          .get(),
+        0,
+      );
+      const record = db.prepare("SELECT sesudah FROM catatan WHERE aksi = 'pulihkan'").pluck().get() as string;
+      assert.deepEqual(JSON.parse(record), { sesi_berakhir: { sesi: 1, sesi_staf: 2, perangkat: 1, token: 1 } });
+
+      // the old cookies open nothing, and the phone is told to sign out
+      const profile = await again.send('/api/profile', { origin: null, cookie: cookies, body: { noba: '1001' } });
+      assert.equal(profile.status, 401);
+      const beat = new FormData();
+      beat.set('auth_id', memberId);
+      beat.set('token_fb', 'fcm-token-ponsel-budi');
+      const heartbeat = await again.send('/api/activity', { origin: null, cookie: cookies, form: beat });
+      assert.deepEqual(heartbeat.json, { result: [{ forced_logout: '1' }] });
+      for (const cookie of staffCookies) assert.equal((await again.send('/pengurus/api/saya', { cookie })).status, 401);
+      // the code taken after the copy is not taken again; the next one is
+      const replay = await again.send('/pengurus/api/masuk', {
+        body: { nama: replayed.nama, password: replayed.password, kode: code },
+      });
+      assert.equal(replay.status, 401);
+      again.clock.ms = takenAt + 30_000;
+      const next = await again.send('/pengurus/api/masuk', {
+        body: { nama: replayed.nama, password: replayed.password, kode: again.code(replayed) },
+      });
+      assert.equal(next.status, 200, next.text);
+      // and the member signs in again as usual
+      const relogin = await again.send('/api/login', { origin: null, body: { username: '1001', password: PASSWORD } });
+      assert.equal((relogin.json as { data: { is_logged_in: string }[] }).data[0]!.is_logged_in, '0');
+    } finally {
+      if (again) {
+        await again.close();
+        again.db.close();
+      }
+      rmSync(s.dir, { recursive: true, force: true });
+    }
+  });
+
+  it('ends the sign-ins of a copy made by an older version of this server too', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-old-copy-'));
+    try {
+      // a copy from before device cookies, staff and the heartbeat's own token column
+      const copy = path.join(dir, 'lama.db');
+      const old = new Database(copy);
+      for (const migration of MIGRATIONS.slice(0, 3)) old.exec(migration);
+      old.pragma('user_version = 3');
+      old
+        .prepare(
+          "INSERT INTO akun (id, no_ba, role, password_hash, fb_token, is_logged_in) VALUES (1, '2001', 'member', 'x', 'fcm', 1)",
+        )
+        .run();
+      old
+        .prepare('INSERT INTO sesi (token_hash, akun_id, created_at, expires_at) VALUES (?, 1, 0, ?)')
+        .run('h', Date.now() + 86_400_000);
+      old.close();
+      const dbFile = path.join(dir, 'koperasi.db');
+      const errors: string[] = [];
+      const code = await runAdminAsync(
+        ['restore', copy],
+        {
+          ...process.env,
+          DB_FILE: dbFile,
+          UPLOAD_DIR: path.join(dir, 'upload'),
+          TOTP_KEY_FILE: path.join(dir, 'totp.key'),
+        },
+        { out: () => {}, err: (line) => errors.push(line) },
+      );
+      assert.equal(code, 0, errors.join('\n'));
+      const db = openDatabase(dbFile);
+      try {
+        assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+        assert.deepEqual(db.prepare('SELECT no_ba, fb_token, is_logged_in FROM akun').all(), [
+          { no_ba: '2001', fb_token: '', is_logged_in: 0 },
+        ]);
+        assert.equal(db.prepare('SELECT COUNT(*) FROM sesi').pluck().get(), 0);
+      } finally {
+        db.close();
+      }
+      // nothing is left beside the database but its own files
+      assert.deepEqual(
+        readdirSync(dir).filter((f) => f.includes('restoring')),
+        [],
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -315,7 +315,30 @@ describe('logging', () => {
         'multipart/form-data; boundary=b',
       );
       await inject({ noba: '1001', passwordbaru: 'Bocor-88', passwordlama: PASSWORD }, '/api/profile/gantipassword');
-      for (const secret of [PASSWORD, 'Bocor-77', 'Bocor-88', 'fcm-Bocor-token', 'web-Bocor-token']) {
+      // the console's sign-in and password change, a credential in a query string, made-up cookies
+      const cookie = `kelvarin_sesi=${'S'.repeat(43)}; kelvarin_pengurus=${'P'.repeat(43)}`;
+      await app.inject({
+        method: 'POST',
+        url: '/pengurus/api/masuk?password=Bocor-qs',
+        headers: { 'content-type': 'application/json', cookie },
+        payload: { nama: 'staf', password: 'Bocor-66', kode: '123456' },
+      });
+      await app.inject({
+        method: 'POST',
+        url: '/pengurus/api/saya/password',
+        headers: { 'content-type': 'application/json', cookie },
+        payload: '{"password_lama":"Bocor-55","password_baru":"Bocor-44"',
+      });
+      const secrets = [PASSWORD, 'Bocor-77', 'Bocor-88', 'fcm-Bocor-token', 'web-Bocor-token'];
+      for (const secret of [
+        ...secrets,
+        'Bocor-qs',
+        'Bocor-66',
+        'Bocor-55',
+        'Bocor-44',
+        'S'.repeat(43),
+        'P'.repeat(43),
+      ]) {
         assert.ok(!logged.includes(secret), `${secret} was logged`);
       }
     } finally {

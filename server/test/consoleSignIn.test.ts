@@ -3,6 +3,13 @@ import { after, before, describe, it } from 'node:test';
 import { startConsole, type ConsoleServer, type Staff } from './consoleHelpers.ts';
 import { STAFF_IDLE_MS, STAFF_MAX_MS } from '../src/console/staff.ts';
 import { THROTTLE_RULES } from '../src/accounts/throttle.ts';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/http/app.ts';
+import { openDatabase } from '../src/data/db.ts';
+import { addStaff } from '../src/console/staff.ts';
+import { TotpKey, totpCode } from '../src/console/totp.ts';
 
 describe('staff sign-in with the second step', () => {
   let s: ConsoleServer;
@@ -136,4 +143,53 @@ describe('staff sign-in with the second step', () => {
     const own = await s.send(`/pengurus/api/pengurus/${self}`, { cookie: lead, method: 'PUT', body: { aktif: false } });
     assert.equal(own.status, 400, 'a staff member cannot lock themselves out here');
   });
+});
+
+describe('staff sign-in behind a reverse proxy', () => {
+  // the proxy's word on the scheme and the client is taken only from an address TRUST_PROXY names
+  // (the page's origin: the one the browser shows, through the proxy, or the server's own)
+  for (const [what, trustProxy, secure, address, origin] of [
+    ['named in TRUST_PROXY', '127.0.0.1', true, '203.0.113.5', 'https://koperasi.example.id'],
+    ['not named', null, false, '127.0.0.1', 'http://koperasi.example.id'],
+  ] as const) {
+    it(`from a proxy ${what}: the cookie is ${secure ? '' : 'not '}Secure, the session's address is ${address}, the answer is kept by no cache`, async () => {
+      const db = openDatabase(':memory:');
+      const key = TotpKey.ephemeral();
+      const { otpauth } = addStaff(
+        db,
+        key,
+        { name: 'uji', source: 'cli', address: '' },
+        'ani',
+        'pengurus',
+        'sandi-ani-rahasia',
+      );
+      const secret = new URL(otpauth).searchParams.get('secret') as string;
+      const app = buildServer({
+        db,
+        uploadDir: mkdtempSync(path.join(tmpdir(), 'kelvarin-proxy-staff-')),
+        totpKey: key,
+        trustProxy,
+      });
+      try {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/pengurus/api/masuk',
+          headers: {
+            host: 'koperasi.example.id',
+            origin,
+            'x-forwarded-for': '203.0.113.5',
+            'x-forwarded-proto': 'https',
+          },
+          payload: { nama: 'ani', password: 'sandi-ani-rahasia', kode: totpCode(secret, Date.now()) },
+        });
+        assert.equal(answer.statusCode, 200, answer.body);
+        assert.equal(/; Secure/.test(String(answer.headers['set-cookie'])), secure);
+        assert.equal(answer.headers['cache-control'], 'no-store');
+        assert.equal(db.prepare('SELECT address FROM sesi_staf').pluck().get(), address);
+      } finally {
+        await app.close();
+        db.close();
+      }
+    });
+  }
 });

@@ -28,8 +28,13 @@ export interface Delivered {
   };
 }
 
-/** A scripted answer: a status with an FCM error body, or a connection cut without answer. */
-export type Scripted = { status: number; errorCode?: string; tokenField?: boolean; retryAfter?: string } | 'cut';
+/**
+ * A scripted answer: a status with an FCM error body (or `body`, sent as it is, as a proxy in the
+ * way might answer), a connection cut without answer, or a request held unanswered until
+ * `release` (a slow network).
+ */
+export type Scripted =
+  { status: number; errorCode?: string; tokenField?: boolean; retryAfter?: string; body?: string } | 'cut' | 'hold';
 
 export class FcmStandIn {
   readonly privateKey: KeyObject;
@@ -40,6 +45,8 @@ export class FcmStandIn {
   readonly delivered: Delivered[] = [];
   /** Send requests of any outcome. */
   sends = 0;
+  /** Sends held unanswered (scripted 'hold'), until `release`. */
+  readonly held: { token: string; answer: () => void }[] = [];
   tokenRequests = 0;
   private tokensIssued = 0;
   readonly faults: string[] = [];
@@ -106,8 +113,14 @@ export class FcmStandIn {
     for (const token of this.issued.keys()) this.revoked.add(token);
   }
 
+  /** Answers the held sends as delivered. */
+  release(): void {
+    for (const send of this.held.splice(0)) send.answer();
+  }
+
   reset(): void {
     this.beforeAnswer = null;
+    this.held.length = 0;
     this.delivered.length = 0;
     this.sends = 0;
     this.tokenRequests = 0;
@@ -220,6 +233,14 @@ export class FcmStandIn {
       req.socket.destroy();
       return;
     }
+    if (scripted === 'hold') {
+      this.held.push({ token: message.token, answer: () => this.deliver(message, res) });
+      return;
+    }
+    if (scripted && scripted.body !== undefined) {
+      res.writeHead(scripted.status, { 'content-type': 'application/json' }).end(scripted.body);
+      return;
+    }
     if (scripted && scripted.status !== 200) {
       const details: unknown[] = [];
       if (scripted.errorCode)
@@ -241,6 +262,10 @@ export class FcmStandIn {
         );
       return;
     }
+    this.deliver(message, res);
+  }
+
+  private deliver(message: Delivered['message'], res: ServerResponse): void {
     this.delivered.push({ token: message.token, message });
     res
       .writeHead(200, { 'content-type': 'application/json' })

@@ -217,6 +217,14 @@ describe('the server program', () => {
     ['a DB_FILE that is a folder', 'DB_FILE', () => dir, /^cannot open DB_FILE=/],
     ['a DB_FILE that is not a database', 'DB_FILE', notADatabase, /^cannot open DB_FILE=.*bukan\.db: /],
     ['an UPLOAD_DIR that is a file', 'UPLOAD_DIR', notADatabase, /^cannot open UPLOAD_DIR=.*bukan\.db: /],
+    ['a TOTP_KEY_FILE that is a folder', 'TOTP_KEY_FILE', () => dir, /^cannot open TOTP_KEY_FILE=.*: EISDIR/],
+    ['a TOTP_KEY_FILE that holds no key', 'TOTP_KEY_FILE', notADatabase, /^cannot open TOTP_KEY_FILE=.*64 hex digits/],
+    [
+      'a TOTP_KEY_FILE in a folder that does not exist',
+      'TOTP_KEY_FILE',
+      () => path.join(dir, 'tidak-ada', 'totp.key'),
+      /^cannot open TOTP_KEY_FILE=.*tidak-ada.*: ENOENT/,
+    ],
     ['a HOST that is no address of this machine', 'HOST', () => '192.0.2.1', /^cannot listen on HOST=192\.0\.2\.1: /],
   ] as const) {
     it(`stops on ${what} with one plain line naming the setting`, () => {
@@ -235,12 +243,18 @@ describe('the server program', () => {
   for (const [setting, value, message] of [
     ['PORT', 'http', /bad setting: PORT must be a whole number/],
     ['SEED', 'kosong', /bad setting: SEED must be demo or none, got "kosong"/],
+    ['TRUST_PROXY', 'true', /^bad setting: TRUST_PROXY must list the reverse proxy's addresses .*, got "true"\n$/],
+    // read as the address 0.0.0.1 it would start, believing no proxy at all
+    ['TRUST_PROXY', '1', /^bad setting: TRUST_PROXY must list .*, got "1"\n$/],
+    ['TRUST_PROXY', '127.0.0.1, 0.0.0.0/0', /^bad setting: TRUST_PROXY may not hold 0\.0\.0\.0\/0/],
   ] as const) {
-    it(`refuses a bad ${setting} with a clear message`, () => {
+    it(`refuses a bad ${setting} (${value}) with a clear message`, () => {
       const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts'], {
         cwd: SERVER_DIR,
         env: { ...process.env, ...env, [setting]: value },
         encoding: 'utf8',
+        // a server that does start is stopped: the test then fails on its status
+        timeout: 30_000,
       });
       assert.equal(result.status, 1);
       assert.match(result.stderr, message);

@@ -344,6 +344,29 @@ describe('sending', () => {
     });
   }
 
+  const odd: [string, string][] = [
+    ['null', 'null'],
+    ['a text', '"Bad Gateway"'],
+    ['an error that is a text', '{"error": "bad_gateway"}'],
+    ['details that are no records', '{"error": {"details": [null, 7, {"fieldViolations": [null]}]}}'],
+    ['no JSON', '<html>502 Bad Gateway</html>'],
+  ];
+  for (const [what, body] of odd) {
+    it(`a 502 whose body is ${what} is tried again, and the rest of the batch goes out`, async () => {
+      standIn.script('tok-a', { status: 502, body });
+      queue();
+      await sender().sendDue();
+      assert.deepEqual(standIn.deliveredTo(), ['tok-b']);
+      assert.deepEqual(
+        rows().map((r) => [r.status, r.alasan.slice(0, 8)]),
+        [
+          ['pending', 'HTTP 502'],
+          ['sent', ''],
+        ],
+      );
+    });
+  }
+
   it('a token stored after the send began is not cleared by its refusal', async () => {
     standIn.script('tok-a', { status: 404, errorCode: 'UNREGISTERED' });
     queue();
@@ -362,6 +385,8 @@ describe('sending', () => {
     ['a lost connection, then 200', ['cut'], 30_000],
     ['429 with Retry-After: 120, then 200', [{ status: 429, errorCode: 'QUOTA_EXCEEDED', retryAfter: '120' }], 120_000],
     ['503, 503, then 200', [{ status: 503 }, { status: 503 }], 30_000 + 60_000],
+    // a wait past any date would leave the message waiting for good, and its row beyond what a date can show
+    ['429 asking to wait years, then 200', [{ status: 429, retryAfter: '99999999999999999999' }], 3600_000],
   ];
   for (const [what, answers, waited] of passing) {
     it(`${what} is sent once, after waiting ${waited / 1000} s`, async () => {
@@ -392,6 +417,50 @@ describe('sending', () => {
     });
   }
 
+  it('a Retry-After holds every message, not only the one it answered', async () => {
+    standIn.script('tok-a', { status: 429, errorCode: 'QUOTA_EXCEEDED', retryAfter: '120' });
+    queue();
+    queue();
+    const s = new PushSender(db, new FcmClient(account, { endpoint: standIn.url, tokenUrl: standIn.tokenUrl, now }), {
+      now,
+      concurrency: 1,
+      onError: (e) => assert.fail(e),
+    });
+    await s.sendDue();
+    assert.equal(standIn.sends, 1);
+    assert.deepEqual(
+      rows().map((r) => r.status),
+      ['pending', 'pending', 'pending', 'pending'],
+    );
+    clock += 119_000;
+    await s.sendDue();
+    assert.equal(standIn.sends, 1);
+    clock += 1000;
+    await s.sendDue();
+    assert.deepEqual(standIn.deliveredTo(), ['tok-a', 'tok-a', 'tok-b', 'tok-b']);
+  });
+
+  it('tells the log once that FCM refuses the key, and again only after a message has gone out since', async () => {
+    const refused = { status: 403, errorCode: 'PERMISSION_DENIED' } as const;
+    standIn.script('tok-a', refused);
+    standIn.script('tok-b', refused, refused);
+    queue();
+    const told: string[] = [];
+    const s = new PushSender(db, new FcmClient(account, { endpoint: standIn.url, tokenUrl: standIn.tokenUrl, now }), {
+      now,
+      concurrency: 1,
+      onError: (e) => told.push(e.message),
+    });
+    await s.sendDue();
+    assert.equal(told.length, 1);
+    assert.match(told[0] ?? '', /^FCM refuses the key of FCM_SERVICE_ACCOUNT \(HTTP 403 PERMISSION_DENIED/);
+    // at the retry tok-a goes out, then tok-b is refused once more: that is news again
+    clock = Math.max(...rows().map((r) => r.coba_lagi));
+    await s.sendDue();
+    assert.deepEqual(standIn.deliveredTo(), ['tok-a']);
+    assert.equal(told.length, 2);
+  });
+
   it('gives a message up once a day has passed without FCM taking it', async () => {
     standIn.script('tok-a', ...Array.from({ length: 40 }, () => ({ status: 503 })));
     queue();
@@ -408,7 +477,7 @@ describe('sending', () => {
     assert.equal(tokenOf('2001'), 'tok-a');
   });
 
-  it('reuses the access token until shortly before it expires, and takes a new one after a 401', async () => {
+  it('reuses the access token until shortly before it expires, and after a 401 sends at once with one new one', async () => {
     const s = sender();
     queue();
     queue();
@@ -422,10 +491,58 @@ describe('sending', () => {
     standIn.revokeTokens();
     queue();
     await s.sendDue();
-    clock = Math.max(...rows().map((r) => r.coba_lagi));
-    await s.sendDue();
+    // both requests under way were refused; one new token serves both, and neither waits for a retry
     assert.equal(standIn.tokenRequests, 3);
     assert.equal(standIn.delivered.length, 8);
+    assert.deepEqual(
+      rows()
+        .slice(-2)
+        .map((r) => [r.status, r.percobaan]),
+      [
+        ['sent', 1],
+        ['sent', 1],
+      ],
+    );
+  });
+
+  it('a mark kept out by another process’s lock is written before the next batch, and nothing is sent again', async () => {
+    queue();
+    const other = openDatabase(path.join(dir, 'koperasi.db'));
+    db.pragma('busy_timeout = 0');
+    const errors: Error[] = [];
+    const s = new PushSender(db, new FcmClient(account, { endpoint: standIn.url, tokenUrl: standIn.tokenUrl, now }), {
+      now,
+      markWaitMs: 0,
+      onError: (e) => errors.push(e),
+    });
+    try {
+      // another process takes the write lock while FCM answers: neither mark can be written
+      standIn.beforeAnswer = () => {
+        if (!other.inTransaction) other.exec('BEGIN IMMEDIATE');
+      };
+      await s.sendBatch();
+      assert.deepEqual(standIn.deliveredTo(), ['tok-a', 'tok-b']);
+      assert.ok(errors.length > 0);
+      assert.deepEqual(
+        rows().map((r) => r.status),
+        ['sending', 'sending'],
+      );
+      // while the lock is still held the marks stay kept, and no message is taken
+      await assert.rejects(s.sendBatch());
+      other.exec('ROLLBACK');
+      await s.sendDue();
+      assert.deepEqual(
+        rows().map((r) => [r.status, r.percobaan]),
+        [
+          ['sent', 1],
+          ['sent', 1],
+        ],
+      );
+      assert.equal(standIn.sends, 2);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
   });
 
   it('without a key marks every message "not configured" and sends nothing', async () => {

@@ -8,6 +8,7 @@ import { launchServer, SERVER_DIR } from '../launcher.js';
 import { runAdmin } from '../src/cli/admin.ts';
 import { openDatabase } from '../src/data/db.ts';
 import { FcmStandIn } from './fcmStandIn.ts';
+import { eventually as answeredBy } from './helpers.ts';
 
 /** The server as a program of its own, on a database with `members` signed-in members holding tokens. */
 let dir: string;
@@ -158,6 +159,35 @@ describe('the server sending push messages', () => {
       assert.deepEqual(standIn.deliveredTo(), ['tok-1', 'tok-2', 'tok-3']);
       assert.match(server.output(), /push messages: through FCM for project koperasi-uji/);
       assert.deepEqual(standIn.faults, []);
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stopped (SIGTERM) while a message is under way: takes no request from then on, and ends once the message is answered and marked', async () => {
+    members(1);
+    standIn.script('tok-1', 'hold');
+    const server = await launchServer({ env });
+    try {
+      queuePost();
+      await standIn.until(() => standIn.held.length === 1);
+      server.child.kill('SIGTERM');
+      // the HTTP side closes at once, whatever the sender still waits for
+      const refused = async (): Promise<boolean> => {
+        try {
+          await fetch(`${server.url}/api/home/version`, { signal: AbortSignal.timeout(2_000) });
+          return false;
+        } catch {
+          return true;
+        }
+      };
+      assert.ok(await answeredBy(refused, (closed) => closed), 'the server still answered requests after SIGTERM');
+      assert.equal(standIn.held.length, 1, 'the message was still under way');
+      standIn.release();
+      assert.equal(await server.exited, 0);
+      assert.deepEqual(states(), { sent: 1 });
+      assert.deepEqual(standIn.deliveredTo(), ['tok-1']);
     } finally {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });

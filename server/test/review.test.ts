@@ -316,6 +316,26 @@ describe('a phone’s messaging token after a sign-out the server never heard of
     assert.deepEqual(recipient('1001'), { refused: 'anggota tidak punya token' });
   });
 
+  it('is taken from the other account when the next member’s heartbeat carries it, and kept through later beats', async () => {
+    offlineSignOut();
+    const beat = async (noBa: string, token: string) => {
+      const form = new FormData();
+      form.append('auth_id', String(idOf(noBa)));
+      form.append('token_fb', token);
+      assert.deepEqual((await s.form('/api/activity', form, noBa)).json, { result: [{ forced_logout: '0' }] });
+      s.app.flushHeartbeats();
+    };
+    // the refresh did not reach the server: the heartbeat is the only word of the phone's token
+    await beat('1002', PHONE);
+    assert.deepEqual(recipient('1002'), { token: PHONE });
+    assert.deepEqual(recipient('1001'), { refused: 'anggota tidak punya token' });
+    // member 1001 gets a token on another phone; 1002's next beats with the same token take nothing back
+    s.db.prepare('UPDATE akun SET fb_token = ? WHERE id = ?').run('fcm-ponsel-baru', idOf('1001'));
+    await beat('1002', PHONE);
+    assert.deepEqual(recipient('1001'), { token: 'fcm-ponsel-baru' });
+    assert.deepEqual(recipient('1002'), { token: PHONE });
+  });
+
   it('is taken from the other account when a member whose stored token it is signs in again', async () => {
     offlineSignOut();
     s.db.prepare('UPDATE akun SET fb_token = ? WHERE id = ?').run(PHONE, idOf('1002'));

@@ -236,6 +236,40 @@ describe('sessions across a restart', () => {
 });
 
 describe('behind a reverse proxy', () => {
+  // a guesser who writes an address of its own into X-Forwarded-For with every attempt: believed
+  // from nobody without TRUST_PROXY, and from the proxy only as far as the proxy's own entry
+  for (const [what, trustProxy, forwardedFor] of [
+    ['without TRUST_PROXY', null, (i: number) => `198.51.100.${i}`],
+    [
+      'with TRUST_PROXY, behind a proxy that adds the client',
+      '127.0.0.1',
+      (i: number) => `198.51.100.${i}, 203.0.113.9`,
+    ],
+  ] as const) {
+    it(`a made-up X-Forwarded-For does not dodge the throttle ${what}`, async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-proxy-'));
+      const db = openDatabase(path.join(dir, 'koperasi.db'));
+      seedDemoData(db, new UploadStore(path.join(dir, 'upload')), { demoPassword: PASSWORD });
+      const app = buildServer({ db, uploadDir: path.join(dir, 'upload'), sessionTtlMs: 1, trustProxy });
+      const signIn = (i: number, password: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/login',
+          headers: { 'x-forwarded-for': forwardedFor(i) },
+          payload: { username: '1003', password },
+        });
+      try {
+        for (let i = 1; i <= 6; i++) await signIn(i, 'tebakan');
+        const right = await signIn(7, PASSWORD);
+        assert.equal(right.json<{ status: boolean }>().status, false, 'the guessing client is held back');
+      } finally {
+        await app.close();
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
   it('the cookie is Secure when the proxy says https, and throttling counts each client’s own address', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kelvarin-proxy-'));
     const db = openDatabase(path.join(dir, 'koperasi.db'));

@@ -8,6 +8,7 @@ import { countSignOutsWith } from '@/navigation/answerGuard';
 import { onCoverChange, screensCovered } from '@/platform/inert/blockers';
 import { forgetAtSignOut, signOutCount } from '@/store/masterdata';
 import { splash } from '@/platform/splash';
+import { forgetPickedPictures } from '@/platform/imagePicker/forget';
 import { Blockable } from '@/ui/Blockable';
 import { FailureBoundary } from '@/ui/PieceFailed';
 import { UrlProblem } from '@/api/config';
@@ -22,6 +23,9 @@ const Stack = createStackNavigator<RouteParams>();
 
 // Answers to requests sent before a sign-out are dropped: the guard counts sign-outs by the stored record.
 countSignOutsWith(signOutCount);
+// The phone keeps a copy of every picture picked for the profile or a loan application (the
+// member's identity card, salary slips) in the app's storage: they go with the member.
+forgetAtSignOut(() => void forgetPickedPictures());
 
 /**
  * The stack of screens built from the route table; it starts at the gate.

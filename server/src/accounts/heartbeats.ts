@@ -67,8 +67,18 @@ export class Heartbeats {
       `UPDATE akun SET last_activity = ?, fb_token = CASE WHEN fb_token_detak = ? THEN fb_token ELSE ? END,
          fb_token_detak = ? WHERE id = ?`,
     );
+    // A token new to the account is this phone's: any other account still holding it signed out
+    // on it unheard (the phone was offline) and would have its messages reach this member.
+    const take = db.prepare<[{ token: string; id: number }]>(
+      `UPDATE akun SET fb_token = ''
+        WHERE @token <> '' AND @token <> (SELECT fb_token_detak FROM akun WHERE id = @id)
+          AND fb_token = @token AND id <> @id`,
+    );
     this.writeAll = db.transaction((batch: Map<number, Beat>) => {
-      for (const [id, beat] of batch) store.run(beat.at, beat.token, beat.token, beat.token, id);
+      for (const [id, beat] of batch) {
+        take.run({ token: beat.token, id });
+        store.run(beat.at, beat.token, beat.token, beat.token, id);
+      }
     });
   }
 

@@ -441,11 +441,16 @@ const ASYNC_COMMANDS: Record<string, AsyncCommand> = {
     // a copy from an older version is brought up to date as at a start, and the restore is recorded in it
     const restored = openDatabase(settings.dbFile);
     try {
-      recordChange(restored, cliActor(), { action: 'pulihkan', table: '*', recordId: path.basename(check.file) });
+      recordChange(restored, cliActor(), {
+        action: 'pulihkan',
+        table: '*',
+        recordId: path.basename(check.file),
+        after: { sesi_berakhir: check.ended },
+      });
     } finally {
       restored.close();
     }
-    return { restored: check.file, into: settings.dbFile, rows: check.rows };
+    return { restored: check.file, into: settings.dbFile, rows: check.rows, ended: check.ended };
   },
 };
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FCM_ENDPOINT, DEFAULT_TOKEN_URL } from '../push/fcm.ts';
@@ -124,6 +125,41 @@ function serviceAddress(env: NodeJS.ProcessEnv, name: string): string {
   return text;
 }
 
+/** Names of address ranges that Fastify's proxy check knows besides addresses and ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The reverse proxy's addresses: each an IPv4 or IPv6 address, a range of them with its prefix
+ * length (10.0.0.0/8), or loopback, linklocal, uniquelocal. Anything else ("true", "1", a host
+ * name) would either stop the start with an address error or, worse, be read as an address
+ * nobody has ("1" is 0.0.0.1), leaving every client behind the proxy on one address without a
+ * word. A range holding every address (0.0.0.0/0, ::/0) would believe an X-Forwarded-For from
+ * anyone, so that a guesser could name a new address with every attempt: refused too.
+ */
+function trustProxySetting(env: NodeJS.ProcessEnv): string | null {
+  const text = raw(env, 'TRUST_PROXY').trim();
+  if (text === '') return null;
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (PROXY_RANGE_NAMES.has(entry)) continue;
+    const [address = '', prefix, ...more] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || more.length > 0 || !prefixOk) {
+      throw new SettingsError(
+        `TRUST_PROXY must list the reverse proxy's addresses or ranges, comma-separated (for example 127.0.0.1 or 10.0.0.0/8), got "${text}"`,
+      );
+    }
+    if (prefix !== undefined && Number(prefix) === 0) {
+      throw new SettingsError(
+        `TRUST_PROXY may not hold ${entry}: it would believe an X-Forwarded-For from anyone; name the proxy's own addresses`,
+      );
+    }
+  }
+  return entries.join(',');
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webDirSetting = path.resolve(SERVER_DIR, raw(env, 'WEB_DIR'));
   const consoleDirSetting = path.resolve(SERVER_DIR, raw(env, 'CONSOLE_DIR'));
@@ -144,7 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : path.join(dbFile === ':memory:' ? SERVER_DIR : path.dirname(dbFile), 'totp.key'),
     sessionTtlMs: wholeNumber(env, 'SESSION_TTL_MS', 1, 86_400_000),
     seed: seedSetting(env),
-    trustProxy: raw(env, 'TRUST_PROXY').trim() || null,
+    trustProxy: trustProxySetting(env),
     fcmServiceAccount:
       raw(env, 'FCM_SERVICE_ACCOUNT') === '' ? null : path.resolve(SERVER_DIR, raw(env, 'FCM_SERVICE_ACCOUNT')),
     fcmEndpoint: serviceAddress(env, 'FCM_ENDPOINT'),

@@ -7,6 +7,7 @@ import { startupFailureLine, unusable, UnusableSetting } from './startup.ts';
 import { FcmClient, readServiceAccount, ServiceAccountError } from '../push/fcm.ts';
 import { DAY_MS, PushSender } from '../push/sender.ts';
 import type { Settings } from './config.ts';
+import { TotpKey } from '../console/totp.ts';
 
 function open(file: string): Db {
   let db: Db | null = null;
@@ -49,6 +50,13 @@ async function main(): Promise<void> {
   } catch (err) {
     throw unusable('UPLOAD_DIR', settings.uploadDir, err);
   }
+  // a key file that cannot be read or made would otherwise stop the start with a bare error
+  let totpKey: TotpKey;
+  try {
+    totpKey = TotpKey.fromFile(settings.totpKeyFile);
+  } catch (err) {
+    throw unusable('TOTP_KEY_FILE', settings.totpKeyFile, err);
+  }
   const seeded = seedOnFirstUse(db, store, settings.seed, { demoPassword: settings.demoPassword });
   if (seeded) console.log('database was empty: demo data seeded');
   const ownData = keptFromDemo(db);
@@ -67,6 +75,7 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     consoleDir: settings.consoleDir,
     totpKeyFile: settings.totpKeyFile,
+    totpKey,
     sessionTtlMs: settings.sessionTtlMs,
     trustProxy: settings.trustProxy,
     uploadLimits: {
@@ -82,17 +91,19 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing`);
-    sender
-      .stop()
-      .then(() => app.close())
-      .then(() => db.close())
-      .then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error('error while closing:', err);
-          process.exit(1);
-        },
-      );
+    // The HTTP side closes at once (no new request; the last heartbeats, the staff's running loads
+    // written) while the push sender waits for the requests it has under way (up to FCM's
+    // timeout) and marks them; the database closes once both are done.
+    void Promise.allSettled([sender.stop(), app.close()]).then((results) => {
+      const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+      try {
+        db.close();
+      } catch (err) {
+        failures.push(err);
+      }
+      for (const err of failures) console.error('error while closing:', err instanceof Error ? err.message : err);
+      process.exit(failures.length === 0 ? 0 : 1);
+    });
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { MIGRATIONS } from './schema.ts';
+import { TOTP_PERIOD_S } from '../console/totp.ts';
 
 export interface CopyCheck {
   file: string;
@@ -114,22 +115,98 @@ export function checkSchema(check: CopyCheck): void {
   }
 }
 
+/** What a restore ended: the sign-ins that were live when the copy was made. */
+export interface EndedSignIns {
+  /** Members' and administrators' sessions. */
+  sesi: number;
+  /** Staff sessions of the console. */
+  sesi_staf: number;
+  /** Phones that had signed an account in (device cookies). */
+  perangkat: number;
+  /** Accounts whose messaging token was forgotten. */
+  token: number;
+}
+
+const has = (db: Database.Database, table: string, column?: string): boolean =>
+  column === undefined
+    ? db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
+    : db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column) !== undefined;
+
+/**
+ * A copy holds the sign-ins of the moment it was made; restored as they are, a session signed
+ * out, cut off by an administrator or ended by a new password since then would open its account
+ * again. So a restored database holds none: every session, members' and staff's, is gone and
+ * everyone signs in again. With them go what stands for a signed-in phone: the device cookies
+ * (a phone forgotten since, a stolen one say, would again pass the throttle as the member's own),
+ * the "in use" marks, and the messaging tokens (one given to another account since, on a phone
+ * that changed hands, would again be this account's; each phone hands its token in again at its
+ * first heartbeat after signing in). A staff member's last second-step time step is moved up to
+ * now, so no code taken before the restore, which the copy does not know of, is taken again.
+ * Works on a copy of any schema version, before it is brought up to date.
+ */
+export function endSignIns(db: Database.Database, now: number): EndedSignIns {
+  return db.transaction(() => {
+    const clear = (table: string) => (has(db, table) ? db.prepare(`DELETE FROM "${table}"`).run().changes : 0);
+    const ended: EndedSignIns = {
+      sesi: clear('sesi'),
+      sesi_staf: clear('sesi_staf'),
+      perangkat: clear('perangkat'),
+      token: 0,
+    };
+    if (has(db, 'akun')) {
+      ended.token = db.prepare("SELECT COUNT(*) FROM akun WHERE fb_token <> ''").pluck().get() as number;
+      const heartbeatToken = has(db, 'akun', 'fb_token_detak') ? ", fb_token_detak = ''" : '';
+      db.prepare(`UPDATE akun SET is_logged_in = 0, fb_token = ''${heartbeatToken}`).run();
+    }
+    if (has(db, 'staf', 'totp_last_step')) {
+      const step = Math.floor(now / 1000 / TOTP_PERIOD_S);
+      db.prepare('UPDATE staf SET totp_last_step = ? WHERE totp_last_step < ?').run(step, step);
+    }
+    return ended;
+  })();
+}
+
 /**
  * Puts a checked copy in place of the database file (the server stopped), through SQLite, so the
- * database's write-ahead log is dealt with too.
+ * database's write-ahead log is dealt with too. The copy is first written beside the database
+ * (`<dbFile>.restoring`) and its sign-ins ended there (see `endSignIns`); only then does it
+ * replace the database, in one step, so a restore cut off at any point leaves either the old
+ * database or the copy without its sessions, never the copy with them.
  */
-export async function restoreFrom(dbFile: string, file: string): Promise<CopyCheck> {
+export async function restoreFrom(
+  dbFile: string,
+  file: string,
+  now = Date.now(),
+): Promise<CopyCheck & { ended: EndedSignIns }> {
   if (inUseElsewhere(dbFile)) {
     throw new Error(`${dbFile} is open in another process (the server?): stop the server first, then restore`);
   }
   const check = checkCopy(file);
   if (check.integrity !== 'ok') throw new Error(`${file} failed its integrity check: ${check.integrity}`);
   checkSchema(check);
-  const source = new Database(file, { readonly: true, fileMustExist: true });
+  const staging = `${dbFile}.restoring`;
+  const removeStaging = () => {
+    for (const leftover of [staging, `${staging}-wal`, `${staging}-shm`, `${staging}-journal`]) {
+      rmSync(leftover, { force: true });
+    }
+  };
+  removeStaging();
   try {
-    await source.backup(dbFile);
+    const source = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      await source.backup(staging);
+    } finally {
+      source.close();
+    }
+    const copy = new Database(staging, { fileMustExist: true });
+    try {
+      const ended = endSignIns(copy, now);
+      await copy.backup(dbFile);
+      return { ...check, ended };
+    } finally {
+      copy.close();
+    }
   } finally {
-    source.close();
+    removeStaging();
   }
-  return check;
 }

@@ -50,6 +50,8 @@ export interface ServerOptions {
   consoleDir?: string | null;
   /** The key file that seals the staff's second-step secrets (default: totp.key beside the database). */
   totpKeyFile?: string;
+  /** That key, already read (the server program reads it before anything else starts). */
+  totpKey?: TotpKey;
   sessionTtlMs?: number;
   /** Fastify's logger; request logging stays off either way, so no body, password or token is logged. */
   logger?: FastifyServerOptions['logger'];
@@ -300,9 +302,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(consoleApi, {
     prefix: '/pengurus/api',
     ctx,
-    totpKey: memoryDb
-      ? TotpKey.ephemeral()
-      : TotpKey.fromFile(options.totpKeyFile ?? path.join(path.dirname(options.db.name), 'totp.key')),
+    totpKey:
+      options.totpKey ??
+      (memoryDb
+        ? TotpKey.ephemeral()
+        : TotpKey.fromFile(options.totpKeyFile ?? path.join(path.dirname(options.db.name), 'totp.key'))),
     dbFile: options.db.name,
     uploadDir: options.uploadDir,
   });

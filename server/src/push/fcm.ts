@@ -64,8 +64,11 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
 /** What became of one message. */
 export type SendOutcome =
   | { kind: 'sent' }
-  /** Try again later; `retryAfterMs` when the answer said how long to wait. */
-  | { kind: 'retry'; reason: string; retryAfterMs?: number }
+  /**
+   * Try again later; `retryAfterMs` when the answer said how long to wait, `keyRefused` when the
+   * service account's key is what was refused (which the cooperative must mend).
+   */
+  | { kind: 'retry'; reason: string; retryAfterMs?: number; keyRefused?: boolean }
   /** The token is no longer valid: the member's token is cleared. */
   | { kind: 'invalid_token'; reason: string }
   /** Refused for good. */
@@ -96,11 +99,12 @@ interface FcmErrorBody {
 }
 
 function describe(status: number, body: FcmErrorBody): { codes: string[]; text: string; aboutToken: boolean } {
-  const details = Array.isArray(body.error?.details) ? body.error.details : [];
+  const error = body.error !== null && typeof body.error === 'object' ? body.error : {};
+  const details = Array.isArray(error.details) ? error.details : [];
   const codes = details.map((d) => d?.errorCode).filter((c): c is string => typeof c === 'string');
-  if (typeof body.error?.status === 'string') codes.push(body.error.status);
+  if (typeof error.status === 'string') codes.push(error.status);
   const violations = details.flatMap((d) => (Array.isArray(d?.fieldViolations) ? d.fieldViolations : []));
-  const message = typeof body.error?.message === 'string' ? body.error.message : '';
+  const message = typeof error.message === 'string' ? error.message : '';
   const aboutToken = violations.some((v) => v?.field === 'message.token') || /registration token/i.test(message);
   const code = codes[0] ?? '';
   return {
@@ -169,13 +173,26 @@ export class FcmClient {
     return body.access_token;
   }
 
-  /** Sends one message; never throws. */
+  /**
+   * Sends one message; never throws. An access token FCM no longer takes (401) is dropped and the
+   * message sent once more at once with a new one.
+   */
   async send(message: { message: Record<string, unknown> }): Promise<SendOutcome> {
+    const first = await this.sendWith(message);
+    if (first.kind !== 'unauthorised') return first;
+    const second = await this.sendWith(message);
+    return second.kind === 'unauthorised' ? { kind: 'retry', reason: second.reason, keyRefused: true } : second;
+  }
+
+  private async sendWith(message: {
+    message: Record<string, unknown>;
+  }): Promise<SendOutcome | { kind: 'unauthorised'; reason: string }> {
     let bearer: string;
     try {
       bearer = await this.token();
     } catch (err) {
-      return { kind: 'retry', reason: lostReason(err, 'the token address') };
+      const keyRefused = err instanceof TokenRefused && err.status >= 400 && err.status < 500;
+      return { kind: 'retry', reason: lostReason(err, 'the token address'), ...(keyRefused ? { keyRefused } : {}) };
     }
     let answer: Response;
     let text: string;
@@ -193,25 +210,28 @@ export class FcmClient {
     if (answer.ok) return { kind: 'sent' };
     let body: FcmErrorBody = {};
     try {
-      body = JSON.parse(text) as FcmErrorBody;
+      const parsed: unknown = JSON.parse(text);
+      // an answer that is no JSON record (a proxy's page, null) is judged by its status alone
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed;
     } catch {
-      // an answer that is no JSON (a proxy's page) is judged by its status alone
+      // as above
     }
     const { codes, text: reason, aboutToken } = describe(answer.status, body);
     if (answer.status === 404 && codes.includes('UNREGISTERED')) return { kind: 'invalid_token', reason };
     if (answer.status === 400 && codes.includes('INVALID_ARGUMENT') && aboutToken)
       return { kind: 'invalid_token', reason };
     if (answer.status === 401) {
-      // the access token was not taken: the next attempt gets a new one
-      this.accessToken = null;
-      return { kind: 'retry', reason };
+      // the access token was not taken; one a parallel request has already replaced is kept
+      if (this.accessToken?.value === bearer) this.accessToken = null;
+      return { kind: 'unauthorised', reason };
     }
     if (answer.status === 429 || answer.status >= 500) {
       const wait = retryAfterMs(answer.headers.get('retry-after'), this.now());
       return { kind: 'retry', reason, ...(wait !== undefined ? { retryAfterMs: wait } : {}) };
     }
     // 403 (the key may not send for this project) can be mended by the cooperative: tried again
-    if (answer.status === 403 && !codes.includes('SENDER_ID_MISMATCH')) return { kind: 'retry', reason };
+    if (answer.status === 403 && !codes.includes('SENDER_ID_MISMATCH'))
+      return { kind: 'retry', reason, keyRefused: true };
     return { kind: 'failed', reason };
   }
 }

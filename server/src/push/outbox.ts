@@ -111,12 +111,16 @@ export function listOutbox(db: Db, query: OutboxQuery): { total: number; rows: O
     .prepare(`SELECT count(*) FROM pesan_keluar p ${where}`)
     .pluck()
     .get(...states) as number;
+  const order = query.order === 'ASC' ? 'ASC' : 'DESC';
+  // the page's ids first, from the queue's index alone: a post to every member leaves the outbox
+  // with a row per member, and joining each of them before the page is cut holds the event loop
   const rows = db
     .prepare<unknown[], Record<string, unknown>>(
       `SELECT p.id, p.dibuat, a.no_ba, a.nama, p.judul, p.isi, p.nav, p.status, p.alasan, p.percobaan, p.terkirim,
               p.coba_lagi
-         FROM pesan_keluar p JOIN akun a ON a.id = p.akun_id ${where}
-        ORDER BY p.id ${query.order === 'ASC' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
+         FROM pesan_keluar p JOIN akun a ON a.id = p.akun_id
+        WHERE p.id IN (SELECT p.id FROM pesan_keluar p ${where} ORDER BY p.id ${order} LIMIT ? OFFSET ?)
+        ORDER BY p.id ${order}`,
     )
     .all(...states, Math.max(0, Math.trunc(query.limit)), Math.max(0, Math.trunc(query.offset)));
   return {

@@ -29,21 +29,26 @@ export interface SenderOptions {
   pollMs?: number;
   /** A message that has not gone out this long after it was queued is given up. */
   giveUpAfterMs?: number;
+  /** How long a mark waits for another process's write lock before it is kept for the next round. */
+  markWaitMs?: number;
   /**
    * Finished messages (sent, failed, given up, not configured) are removed this long after their
    * last attempt, looked at once an hour; 0 keeps them all.
    */
   keepFinishedMs?: number;
   now?: () => number;
-  /** A fault of the sender itself (never a message's own failure, which its row records). */
+  /**
+   * A fault of the sender itself, or FCM refusing the key (once until a message goes out again);
+   * never a message's own failure, which its row records.
+   */
   onError?: (err: Error) => void;
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
-/** The first retry after 30 s, then doubling, at most an hour apart. */
+/** The first retry after 30 s, then doubling, at most an hour apart (a longer Retry-After too). */
 const FIRST_RETRY_MS = 30_000;
 const LONGEST_RETRY_MS = 60 * 60 * 1000;
-/** How long a mark waits for another process's write lock. */
+/** How long a mark waits for another process's write lock, by default. */
 const MARK_WAIT_MS = 60_000;
 export const NOT_CONFIGURED = 'FCM_SERVICE_ACCOUNT tidak diatur';
 /** How long finished messages are kept by default. */
@@ -72,7 +77,21 @@ export class PushSender {
   private readonly concurrency: number;
   private readonly pollMs: number;
   private readonly giveUpAfterMs: number;
+  private readonly markWaitMs: number;
   private readonly keepFinishedMs: number;
+  /**
+   * Marks that could not be written (another process held the write lock all along), written
+   * before the next batch is taken: a message FCM has answered is never left `sending` while the
+   * process lives, nor sent again.
+   */
+  private unwritten: (() => void)[] = [];
+  /**
+   * Until when no message is sent: FCM answered with a Retry-After (429 over the project's quota,
+   * 503 overloaded), which is about the sender, not the one message.
+   */
+  private holdUntil = 0;
+  /** Whether the log has been told that FCM refuses the key, since the last message it took. */
+  private keyRefusalTold = false;
   /** When the loop next removes old finished messages (at once after a start). */
   private nextPruneAt = 0;
   private readonly prune: Statement<[number, number]>;
@@ -97,6 +116,7 @@ export class PushSender {
     this.concurrency = options.concurrency ?? 8;
     this.pollMs = options.pollMs ?? 250;
     this.giveUpAfterMs = options.giveUpAfterMs ?? DAY_MS;
+    this.markWaitMs = options.markWaitMs ?? MARK_WAIT_MS;
     this.keepFinishedMs = options.keepFinishedMs ?? KEEP_FINISHED_DAYS * DAY_MS;
     this.now = options.now ?? Date.now;
     this.onError = options.onError ?? (() => undefined);
@@ -133,6 +153,12 @@ export class PushSender {
     this.stopping = true;
     this.wakeUp?.();
     await this.loopDone;
+    try {
+      await this.writeUnwritten();
+    } catch (err) {
+      // left `sending`: the next start puts them back, as after a crash
+      this.onError(err instanceof Error ? err : new Error(String(err)));
+    }
   }
 
   private async loop(): Promise<void> {
@@ -179,7 +205,7 @@ export class PushSender {
     const before = this.now() - this.keepFinishedMs;
     let total = 0;
     for (;;) {
-      const removed = await writeImmediate(this.db, () => this.prune.run(before, PRUNE_BATCH).changes, MARK_WAIT_MS);
+      const removed = await writeImmediate(this.db, () => this.prune.run(before, PRUNE_BATCH).changes, this.markWaitMs);
       total += removed;
       if (removed < PRUNE_BATCH || this.stopping) return total;
       await new Promise<void>((resolve) => setImmediate(resolve));
@@ -196,9 +222,35 @@ export class PushSender {
     }
   }
 
+  /** Writes a mark, or keeps it for the next round when another process holds the lock all along. */
+  private async write(change: () => void): Promise<void> {
+    try {
+      await writeImmediate(this.db, change, this.markWaitMs);
+    } catch (err) {
+      // any other fault leaves the rows `sending`: the next start puts them back, as after a crash
+      if (err instanceof DatabaseBusy) this.unwritten.push(change);
+      this.onError(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+
+  /** Writes the marks kept from earlier rounds; they stay kept while the lock is still held. */
+  private async writeUnwritten(): Promise<void> {
+    if (this.unwritten.length === 0) return;
+    const changes = this.unwritten;
+    this.unwritten = [];
+    try {
+      await writeImmediate(this.db, () => changes.forEach((change) => change()), this.markWaitMs);
+    } catch (err) {
+      if (err instanceof DatabaseBusy) this.unwritten = [...changes, ...this.unwritten];
+      throw err;
+    }
+  }
+
   /** Takes one batch of due messages and handles each; resolves with how many were taken. */
   async sendBatch(): Promise<number> {
+    await this.writeUnwritten();
     const now = this.now();
+    if (this.client && now < this.holdUntil) return 0;
     // a read first: an idle outbox never takes the write lock
     if (this.anyDue.get(this.client ? now : Number.MAX_SAFE_INTEGER) === undefined) return 0;
     if (!this.client) {
@@ -208,7 +260,7 @@ export class PushSender {
           this.db
             .prepare("UPDATE pesan_keluar SET status = 'not_configured', alasan = ? WHERE status = 'pending'")
             .run(NOT_CONFIGURED).changes,
-        MARK_WAIT_MS,
+        this.markWaitMs,
       );
     }
     const taken = await writeImmediate(
@@ -222,26 +274,30 @@ export class PushSender {
               RETURNING id, akun_id, dibuat, judul, isi, nav, percobaan`,
           )
           .all(now, this.batch),
-      MARK_WAIT_MS,
+      this.markWaitMs,
     );
     if (taken.length === 0) return 0;
     taken.sort((a, b) => a.id - b.id);
     let next = 0;
     const worker = async (): Promise<void> => {
-      // a stop lets the requests under way finish; the rest of the batch goes back to pending
-      while (!this.stopping) {
+      // a stop or a Retry-After lets the requests under way finish; the rest of the batch goes back to pending
+      while (!this.stopping && this.now() >= this.holdUntil) {
         const row = taken[next++];
         if (!row) return;
         await this.handle(row);
       }
     };
     try {
-      await Promise.all(Array.from({ length: Math.min(this.concurrency, taken.length) }, worker));
+      // every worker is waited for, even when one fails: the rest of the batch is put back only
+      // once no worker can take from it any more
+      const ended = await Promise.allSettled(Array.from({ length: Math.min(this.concurrency, taken.length) }, worker));
+      const failed = ended.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+      if (failed) throw failed.reason;
     } finally {
       const left = taken.slice(next).map((r) => r.id);
       if (left.length > 0) {
         const back = this.db.prepare("UPDATE pesan_keluar SET status = 'pending' WHERE id = ? AND status = 'sending'");
-        await writeImmediate(this.db, () => left.forEach((id) => back.run(id)), MARK_WAIT_MS);
+        await this.write(() => left.forEach((id) => back.run(id)));
       }
     }
     return taken.length;
@@ -253,43 +309,50 @@ export class PushSender {
       await this.mark(row, { kind: 'failed', reason: recipient.refused }, null);
       return;
     }
-    const outcome = await this.client!.send(
-      fcmMessage(recipient.token, { judul: row.judul, isi: row.isi, nav: row.nav as Nav }),
-    );
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.client!.send(
+        fcmMessage(recipient.token, { judul: row.judul, isi: row.isi, nav: row.nav as Nav }),
+      );
+    } catch (err) {
+      // the client's own fault: the message is tried again, and the worker goes on with the batch
+      const error = err instanceof Error ? err : new Error(String(err));
+      this.onError(error);
+      outcome = { kind: 'retry', reason: `kesalahan pengirim: ${error.message.slice(0, 200)}` };
+    }
     await this.mark(row, outcome, recipient.token);
   }
 
   private async mark(row: Taken, outcome: SendOutcome, token: string | null): Promise<void> {
     const now = this.now();
+    // a refused key is the cooperative's to mend: the log says so once, not once per message
+    if (outcome.kind === 'sent') this.keyRefusalTold = false;
+    if (outcome.kind === 'retry' && outcome.keyRefused && !this.keyRefusalTold) {
+      this.keyRefusalTold = true;
+      this.onError(new Error(`FCM refuses the key of FCM_SERVICE_ACCOUNT (${outcome.reason}); messages wait`));
+    }
+    if (outcome.kind === 'retry' && outcome.retryAfterMs !== undefined)
+      this.holdUntil = Math.max(this.holdUntil, now + Math.min(outcome.retryAfterMs, LONGEST_RETRY_MS));
     const attempts = row.percobaan + (token === null ? 0 : 1);
     const set = (status: string, alasan: string, cobaLagi = now, terkirim: number | null = null): void => {
       this.update.run(status, alasan, attempts, cobaLagi, terkirim, row.id);
     };
-    try {
-      await writeImmediate(
-        this.db,
-        () => {
-          switch (outcome.kind) {
-            case 'sent':
-              return set('sent', '', now, now);
-            case 'failed':
-              return set('failed', outcome.reason);
-            case 'invalid_token':
-              // only the token FCM refused: a newer one stored meanwhile is kept
-              this.clearToken.run(row.akun_id, token as string);
-              return set('failed', `${outcome.reason} (token dihapus)`);
-            case 'retry': {
-              if (now - row.dibuat >= this.giveUpAfterMs) return set('given_up', outcome.reason);
-              const wait = Math.max(retryDelayMs(attempts), outcome.retryAfterMs ?? 0);
-              return set('pending', outcome.reason, now + wait);
-            }
-          }
-        },
-        MARK_WAIT_MS,
-      );
-    } catch (err) {
-      // left `sending`: the next start puts it back, as after a crash
-      this.onError(err instanceof Error ? err : new Error(String(err)));
-    }
+    await this.write(() => {
+      switch (outcome.kind) {
+        case 'sent':
+          return set('sent', '', now, now);
+        case 'failed':
+          return set('failed', outcome.reason);
+        case 'invalid_token':
+          // only the token FCM refused: a newer one stored meanwhile is kept
+          this.clearToken.run(row.akun_id, token as string);
+          return set('failed', `${outcome.reason} (token dihapus)`);
+        case 'retry': {
+          if (now - row.dibuat >= this.giveUpAfterMs) return set('given_up', outcome.reason);
+          const wait = Math.max(retryDelayMs(attempts), Math.min(outcome.retryAfterMs ?? 0, LONGEST_RETRY_MS));
+          return set('pending', outcome.reason, now + wait);
+        }
+      }
+    });
   }
 }

@@ -4,7 +4,12 @@ import type { DatePickerProps } from './types';
 // The library's Android component opens the native dialog from its props and
 // opens it again whenever `value` or `onChange` changes; it stands in here as
 // a recorder of what it was given.
-type Given = { value: Date; mode?: string; onChange: (event: { type: string }, date?: Date) => void };
+type Given = {
+  value: Date;
+  mode?: string;
+  onChange: (event: { type: string }, date?: Date) => void;
+  onError?: (error: Error) => void;
+};
 const given: Given[] = [];
 jest.mock('@react-native-community/datetimepicker', () => ({
   __esModule: true,
@@ -53,6 +58,17 @@ describe('the Android date picker', () => {
     expect(p[called]).toHaveBeenCalledTimes(1);
     if (called === 'onConfirm') expect(p.onConfirm).toHaveBeenCalledWith(date);
     expect(p[called === 'onConfirm' ? 'onCancel' : 'onConfirm']).not.toHaveBeenCalled();
+  });
+
+  it('a dialog that could not be opened counts as cancelled, so the field can be tapped again', async () => {
+    const p = props();
+    await render(<DatePicker {...p} />);
+    // The library's answer when the native dialog fails to open: neither a date nor a dismissal.
+    await act(async () =>
+      given.at(-1)?.onError?.(new Error('Tried to open a DatePicker dialog while not attached to an Activity')),
+    );
+    expect(p.onCancel).toHaveBeenCalledTimes(1);
+    expect(p.onConfirm).not.toHaveBeenCalled();
   });
 
   it('does not reopen the dialog when the screen draws again with new callbacks or a new date', async () => {

@@ -20,7 +20,20 @@ export function DatePicker({ visible, value, onConfirm, onCancel, testID }: Date
     if (event.type === 'set' && date) callbacks.current.onConfirm(date);
     else callbacks.current.onCancel();
   }, []);
+  // The dialog could not be opened (the app was on its way to the background, with no window to
+  // open it in): the library then reports neither a date nor a dismissal, and the field would
+  // stay "open" with nothing on screen, so that tapping it again does nothing.
+  const onError = useCallback(() => callbacks.current.onCancel(), []);
 
   if (!visible) return null;
-  return <DateTimePicker value={opensOn.current} mode="date" display="default" onChange={onChange} testID={testID} />;
+  return (
+    <DateTimePicker
+      value={opensOn.current}
+      mode="date"
+      display="default"
+      onChange={onChange}
+      onError={onError}
+      testID={testID}
+    />
+  );
 }

@@ -73,6 +73,53 @@ describe('the Android download manager', () => {
   });
 });
 
+describe('the Android download manager before Android 10', () => {
+  const { PermissionsAndroid, Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WRITE = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+  let check: jest.SpyInstance;
+  let ask: jest.SpyInstance;
+  const realVersion = Object.getOwnPropertyDescriptor(Platform, 'Version');
+  const onVersion = (version: number) =>
+    Object.defineProperty(Platform, 'Version', { get: () => version, configurable: true });
+  beforeEach(() => {
+    mockBlob.config.mockReset().mockReturnValue(mockBlob);
+    mockBlob.fetch.mockReset().mockResolvedValue({ path: () => '/storage/emulated/0/Download/Surat 1.pdf' });
+    // The permission module's native side: what the member chose, asked or not.
+    check = jest.spyOn(PermissionsAndroid, 'check');
+    ask = jest.spyOn(PermissionsAndroid, 'request');
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    if (realVersion) Object.defineProperty(Platform, 'Version', realVersion);
+  });
+
+  it.each([
+    // case, held, answer when asked, asked, handed over
+    ['with the permission held', true, null, false, true],
+    ['granted when asked again', false, PermissionsAndroid.RESULTS.GRANTED, true, true],
+    ['refused when asked again', false, PermissionsAndroid.RESULTS.DENIED, true, false],
+    ['refused for good earlier', false, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, true, false],
+  ])('on Android 9, %s', async (_case, held, answer, asked, handed) => {
+    onVersion(28);
+    check.mockResolvedValue(held);
+    ask.mockResolvedValue(answer);
+    const started = android().start(request);
+    if (handed) await expect(started).resolves.toBe('/storage/emulated/0/Download/Surat 1.pdf');
+    // Refused: the download fails as any failed download does, and the manager never gets a request it would refuse.
+    else await expect(started).rejects.toThrow('no permission');
+    expect(check).toHaveBeenCalledWith(WRITE);
+    expect(ask.mock.calls).toEqual(asked ? [[WRITE]] : []);
+    expect(mockBlob.fetch).toHaveBeenCalledTimes(handed ? 1 : 0);
+  });
+
+  it.each([29, 33, 35])('on API %i needs no storage permission and asks for none', async (version) => {
+    onVersion(version);
+    await expect(android().start(request)).resolves.toBe('/storage/emulated/0/Download/Surat 1.pdf');
+    expect(check).not.toHaveBeenCalled();
+    expect(ask).not.toHaveBeenCalled();
+  });
+});
+
 describe('the browser download', () => {
   const g = globalThis as unknown as { document?: unknown; fetch: typeof fetch };
   const realFetch = g.fetch;

@@ -28,6 +28,22 @@ function baseOfAddress(uri: string): string {
   return segment.replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '');
 }
 
+/** The endings the server takes for a picture's name. */
+const PICTURE_ENDINGS = /\.(jpe?g|png|gif|webp)$/i;
+
+/**
+ * The name of a picture that has been re-encoded as JPEG. A phone's gallery
+ * also holds pictures whose names end in ".heic", ".heif" or ".bmp", which
+ * the server refuses although the file it now gets is a JPEG: their ending
+ * becomes ".jpg". A name that already ends like a picture the server takes
+ * is kept as the member picked it.
+ */
+export function reencodedName(fileName: string): string {
+  if (PICTURE_ENDINGS.test(fileName)) return fileName;
+  const dot = fileName.lastIndexOf('.');
+  return (dot > 0 ? fileName.slice(0, dot) : fileName) + '.jpg';
+}
+
 /** What the picker library hands back, as loosely as it may come. */
 export type LibraryResult =
   | {

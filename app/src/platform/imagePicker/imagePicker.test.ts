@@ -123,9 +123,30 @@ describe.each(adapters)('the %s picture picker', (_platform, picker) => {
     expect(mockManipulator.saved).toEqual([
       { uri: picked?.uri, width: sent[0], height: sent[1], format: 'jpeg', compress: 0.8 },
     ]);
-    // The name the member picked is kept: the server files it under that name.
-    expect(picked?.fileName).toBe('Slip Gaji.heic');
+    // The file is a JPEG now; a HEIC photo's name would be refused by the server, so its ending follows.
+    expect(picked?.fileName).toBe('Slip Gaji.jpg');
     expect(mockManipulator.released).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // picked name, name sent once the picture is a JPEG
+    ['Slip Gaji.PNG', 'Slip Gaji.PNG'],
+    ['KTP.jpeg', 'KTP.jpeg'],
+    ['PXL_20261103_0912.heic', 'PXL_20261103_0912.jpg'],
+    ['scan.HEIF', 'scan.jpg'],
+    ['kwitansi.bmp', 'kwitansi.jpg'],
+    ['foto.saya', 'foto.jpg'],
+    ['tanpa-akhiran', 'tanpa-akhiran.jpg'],
+  ])('a picture picked as %s is sent as %s', async (name, sent) => {
+    mockManipulator.sizes.set('file:///cache/ImagePicker/p.jpeg', { width: 800, height: 600 });
+    mockLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/p.jpeg', fileName: name }],
+    });
+    await expect(picker().pickFromLibrary()).resolves.toEqual({
+      uri: 'file:///cache/ImageManipulator/1.jpg',
+      fileName: sent,
+    });
   });
 
   it('keeps the picked picture as it is when it cannot be processed', async () => {

@@ -1,4 +1,4 @@
-import { pickedFromResult, type LibraryResult } from './fileName';
+import { pickedFromResult, reencodedName, type LibraryResult } from './fileName';
 import type { PickedImage } from './types';
 
 /**
@@ -46,10 +46,16 @@ export async function scaleForUpload(uri: string, width?: number | null, height?
   }
 }
 
-/** The picked picture ready to be sent: its name from the pick, its file scaled and re-encoded. */
+/**
+ * The picked picture ready to be sent: its name from the pick (with a JPEG
+ * ending where the server would not take the picked one, once the file is a
+ * JPEG), its file scaled and re-encoded.
+ */
 export async function scaledPick(result: LibraryResult): Promise<PickedImage | null> {
   const picked = pickedFromResult(result);
   if (!picked) return null;
   const asset = result?.assets?.[0];
-  return { uri: await scaleForUpload(picked.uri, asset?.width, asset?.height), fileName: picked.fileName };
+  const uri = await scaleForUpload(picked.uri, asset?.width, asset?.height);
+  const name = picked.fileName;
+  return { uri, fileName: uri !== picked.uri && name !== null ? reencodedName(name) : name };
 }

@@ -1,17 +1,22 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { AimingMarker, CAMERA_ASKING, CAMERA_REFUSED, ScannerMessage } from './parts';
 import type { QrScannerProps } from './types';
 
 /**
  * The phone's back camera reading QR codes through expo-camera. The camera
  * permission is asked when the scanner is first shown; when it is refused
- * the view says so instead of staying black.
+ * the view says so instead of staying black, and the permission is looked at
+ * again each time the app comes back to the foreground: the administrator may
+ * have allowed the camera in the phone's settings meanwhile (Android asks no
+ * more once it was refused for good).
  */
 export function QrScanner({ active, onRead, testID }: QrScannerProps) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const askRef = useRef(requestPermission);
+  const lookRef = useRef(getPermission);
+  lookRef.current = getPermission;
   const [asked, setAsked] = useState(false);
   const onReadRef = useRef(onRead);
   onReadRef.current = onRead;
@@ -31,6 +36,14 @@ export function QrScanner({ active, onRead, testID }: QrScannerProps) {
   }, []);
 
   const granted = permission?.granted === true;
+  useEffect(() => {
+    if (granted) return undefined;
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') lookRef.current().catch(() => null);
+    });
+    return () => sub.remove();
+  }, [granted]);
+
   if (!granted) {
     const text = asked ? CAMERA_REFUSED : CAMERA_ASKING;
     return (

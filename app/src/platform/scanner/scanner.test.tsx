@@ -10,6 +10,8 @@ type Permission = { granted: boolean; status: string };
 const mockCamera = {
   answer: (): Promise<Permission> => Promise.resolve({ granted: true, status: 'granted' }),
   requests: 0,
+  // What the phone's settings say when the permission is only looked at.
+  setting: { granted: false, status: 'denied' } as Permission,
 };
 jest.mock('expo-camera', () => {
   const React = require('react');
@@ -24,7 +26,11 @@ jest.mock('expo-camera', () => {
         setPermission(answer);
         return answer;
       };
-      return [permission, request, request];
+      const look = async () => {
+        setPermission(mockCamera.setting);
+        return mockCamera.setting;
+      };
+      return [permission, request, look];
     },
   };
 });
@@ -35,6 +41,7 @@ const web = jest.requireActual<{ QrScanner: ComponentType<QrScannerProps> }>('./
 
 beforeEach(() => {
   mockCamera.requests = 0;
+  mockCamera.setting = { granted: false, status: 'denied' };
   mockCamera.answer = () => Promise.resolve({ granted: true, status: 'granted' });
 });
 
@@ -70,6 +77,34 @@ describe('the Android camera scanner', () => {
     await idle();
     expect(screen.getByTestId('scanner-message')).toHaveTextContent(CAMERA_REFUSED);
     expect(screen.queryByTestId('scanner-camera')).toBeNull();
+  });
+
+  it('shows the camera once it was allowed in the settings, when the app comes back to the foreground', async () => {
+    // React Native's app-state events, as the phone sends them when the app leaves and comes back.
+    const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+    const listeners = new Set<(state: string) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      const l = listener as (state: string) => void;
+      listeners.add(l);
+      return { remove: () => void listeners.delete(l) } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const moveTo = (state: string) => act(async () => listeners.forEach((l) => l(state)));
+    // Refused for good: Android answers at once, without a dialog.
+    mockCamera.answer = () => Promise.resolve({ granted: false, status: 'denied' });
+    const view = await render(<QrScanner active onRead={jest.fn()} testID="scanner" />);
+    await idle();
+    expect(screen.getByTestId('scanner-message')).toHaveTextContent(CAMERA_REFUSED);
+
+    await moveTo('background');
+    mockCamera.setting = { granted: true, status: 'granted' };
+    await moveTo('active');
+    await idle();
+    expect(screen.getByTestId('scanner-camera')).toBeTruthy();
+    expect(mockCamera.requests).toBe(1);
+    // Granted, nothing more is looked at; gone, nothing is left listening.
+    expect(listeners.size).toBe(0);
+    await view.unmount();
+    jest.restoreAllMocks();
   });
 });
 
