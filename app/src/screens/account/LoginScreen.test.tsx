@@ -74,7 +74,9 @@ describe('the sign-in screen', () => {
     await open();
     // Edge to edge the bar has no colour of its own: the frame paints the green behind it.
     expect(statusBar).toHaveBeenCalledWith(expect.objectContaining({ barStyle: 'light-content' }));
-    expect(StyleSheet.flatten(screen.getByTestId('login-screen-statusbar').props.style).backgroundColor).toBe('#007944');
+    expect(StyleSheet.flatten(screen.getByTestId('login-screen-statusbar').props.style).backgroundColor).toBe(
+      '#007944',
+    );
     expect(screen.queryByTestId('login-screen-header')).toBeNull();
     expect(screen.getByTestId('login-screen-background').props.source).toBe(localPictures.background);
     const exact = { normalizer: (t: string) => t };
