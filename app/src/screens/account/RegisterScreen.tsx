@@ -48,6 +48,7 @@ export default function RegisterScreen() {
         accessibilityLabel="Nama lengkap"
         onSubmitEditing={submitHandler}
         testID="register-nama"
+        autofill="name"
       />
       <Label style={styles.label}>No. Telepon</Label>
       <TextField
@@ -58,6 +59,7 @@ export default function RegisterScreen() {
         accessibilityLabel="No. Telepon"
         onSubmitEditing={submitHandler}
         testID="register-telepon"
+        autofill="tel"
       />
       <Label style={styles.label}>Alamat</Label>
       <TextField
@@ -67,6 +69,7 @@ export default function RegisterScreen() {
         accessibilityLabel="Alamat"
         onSubmitEditing={submitHandler}
         testID="register-alamat"
+        autofill="street-address"
       />
       <View style={styles.divider} testID="register-divider" />
       <Label style={styles.label}>Kata sandi</Label>
@@ -78,6 +81,7 @@ export default function RegisterScreen() {
         accessibilityLabel="Kata sandi"
         onSubmitEditing={submitHandler}
         testID="register-password"
+        autofill="new-password"
       />
       <Label style={styles.label}>Konfirmasi kata sandi</Label>
       <TextField
@@ -88,6 +92,7 @@ export default function RegisterScreen() {
         accessibilityLabel="Konfirmasi kata sandi"
         onSubmitEditing={submitHandler}
         testID="register-cpassword"
+        autofill="new-password"
       />
       <MainButton title="Daftar" onPress={submitHandler} color={colors.blue} testID="register-submit" />
     </Frame>
