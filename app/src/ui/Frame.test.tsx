@@ -9,6 +9,7 @@ import { MainButton } from './controls';
 import { Sheet } from './Sheet';
 import { Frame } from './Frame';
 import { Icon } from './Icon';
+import { noteNoResponse, noteResponse } from '@/api/connection';
 import { FallbackImage, localPictures, serverPicture } from './images';
 
 beforeEach(() => setServerAddress('https://koperasi.example.id'));
@@ -145,6 +146,23 @@ describe('the loading overlay', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await fireEvent.press(screen.getByTestId('send'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the line of a lost connection', () => {
+  it('comes into a live region that was there before it, and leaves the region in place when it goes', async () => {
+    await render(<Frame header="green" title="Informasi" testID="s" />);
+    const region = screen.getByTestId('s-status');
+    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status' });
+    expect(screen.queryByTestId('s-offline')).toBeNull();
+
+    await act(async () => noteNoResponse('Network request failed'));
+    expect(screen.getByTestId('s-status')).toBe(region);
+    expect(region).toHaveTextContent('Tidak ada koneksi');
+
+    await act(async () => noteResponse());
+    expect(screen.getByTestId('s-status')).toBe(region);
+    expect(screen.queryByTestId('s-offline')).toBeNull();
   });
 });
 

@@ -185,11 +185,15 @@ export function Frame({
           testID={`${testID}-body`}
         >
           {bar}
-          {offline ? (
-            <Text style={styles.offline} accessibilityLiveRegion="polite" role="status" testID={`${testID}-offline`}>
-              {NO_CONNECTION}
-            </Text>
-          ) : null}
+          {/* The live region is there before the line comes into it: a screen reader announces what is added
+              to a region it knows (TalkBack and browsers say nothing of a region that arrives already filled). */}
+          <View accessibilityLiveRegion="polite" role="status" testID={`${testID}-status`}>
+            {offline ? (
+              <Text style={styles.offline} testID={`${testID}-offline`}>
+                {NO_CONNECTION}
+              </Text>
+            ) : null}
+          </View>
           <View style={styles.fill} role="main">
             {list ?? content}
           </View>
