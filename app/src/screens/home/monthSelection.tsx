@@ -7,6 +7,7 @@ import { useScreenEvents } from '@/navigation/screenEvents';
 import { DatePicker } from '@/platform/datePicker';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/domain/amounts';
+import { amountLabel } from '@/ui/amountLabel';
 import { Card, TOUCH_TARGET } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
@@ -201,7 +202,7 @@ export function SummaryCard({
         </Text>
       </Pressable>
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.amount} testID={`${testID}-amount`}>
+      <Text style={styles.amount} testID={`${testID}-amount`} {...amountLabel(FormatRupiah(toAmount(amount)))}>
         {FormatRupiah(toAmount(amount))}
       </Text>
       <View style={styles.member}>
@@ -247,7 +248,11 @@ export function AmountRow({
   return (
     <View style={styles.row} testID={testID}>
       <Text style={[styles.rowLabel, (boldLabel || bold) && styles.bold, colour]}>{label}</Text>
-      <Text style={[styles.rowAmount, bold && styles.bold, colour]} testID={`${testID}-amount`}>
+      <Text
+        style={[styles.rowAmount, bold && styles.bold, colour]}
+        testID={`${testID}-amount`}
+        {...amountLabel(FormatRupiah(toAmount(amount)))}
+      >
         {FormatRupiah(toAmount(amount))}
       </Text>
     </View>
