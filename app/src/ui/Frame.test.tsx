@@ -164,6 +164,29 @@ describe('the line of a lost connection', () => {
     expect(screen.getByTestId('s-status')).toBe(region);
     expect(screen.queryByTestId('s-offline')).toBeNull();
   });
+
+  it('offers the screen\'s own load as "Muat ulang" beside it, out of reach while the overlay is up', async () => {
+    const reload = jest.fn();
+    const framed = (loading: boolean, withReload = true) => (
+      <Frame header="green" title="Informasi" loading={loading} reload={withReload ? reload : undefined} testID="s" />
+    );
+    const view = await render(framed(false));
+    expect(screen.queryByTestId('s-reload')).toBeNull();
+    await act(async () => noteNoResponse('Network request failed'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Muat ulang' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    await view.rerender(framed(true));
+    expect(screen.queryByRole('button', { name: 'Muat ulang' })).toBeNull();
+    await fireEvent.press(screen.getByTestId('s-reload', { includeHiddenElements: true }));
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    // A screen that gives no load of its own has the line alone.
+    await view.rerender(framed(false, false));
+    expect(screen.getByTestId('s-offline')).toBeOnTheScreen();
+    expect(screen.queryByTestId('s-reload')).toBeNull();
+    await act(async () => noteResponse());
+  });
 });
 
 describe('the back arrow', () => {

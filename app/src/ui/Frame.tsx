@@ -38,6 +38,12 @@ type Props = {
   margin?: number;
   /** Present when the screen has a loading overlay. */
   loading?: boolean;
+  /**
+   * The screen's own load, offered as "Muat ulang" beside the lost-connection line (pulling a
+   * list down is out of a screen reader's and a browser's reach). Left out where loading again
+   * would overwrite what the member typed.
+   */
+  reload?: () => void;
   /** The content scrolls (default) or fills the screen as it is. */
   scroll?: boolean;
   showsScrollBar?: boolean;
@@ -73,6 +79,9 @@ function KeyboardRoom({ children, testID }: { children: ReactNode; testID: strin
 /** What the frame's top line says while the phone cannot reach the server. */
 export const NO_CONNECTION = 'Tidak ada koneksi';
 
+/** The control beside that line that runs the screen's load again. */
+const RELOAD = 'Muat ulang';
+
 /** Whether the last request found no connection; follows every later request. */
 function useConnectionLost(): boolean {
   const [lost, setLost] = useState(connectionLost);
@@ -94,6 +103,7 @@ export function Frame({
   colourStatusBar = true,
   margin = 20,
   loading,
+  reload,
   scroll = true,
   showsScrollBar = false,
   scrollFocusable = false,
@@ -189,9 +199,22 @@ export function Frame({
               to a region it knows (TalkBack and browsers say nothing of a region that arrives already filled). */}
           <View accessibilityLiveRegion="polite" role="status" testID={`${testID}-status`}>
             {offline ? (
-              <Text style={styles.offline} testID={`${testID}-offline`}>
-                {NO_CONNECTION}
-              </Text>
+              <View style={styles.offlineRow}>
+                <Text style={styles.offline} testID={`${testID}-offline`}>
+                  {NO_CONNECTION}
+                </Text>
+                {reload ? (
+                  <Pressable
+                    onPress={reload}
+                    style={styles.reload}
+                    accessibilityRole="button"
+                    accessibilityLabel={RELOAD}
+                    testID={`${testID}-reload`}
+                  >
+                    <Text style={styles.reloadText}>{RELOAD}</Text>
+                  </Pressable>
+                ) : null}
+              </View>
             ) : null}
           </View>
           <View style={styles.fill} role="main">
@@ -249,12 +272,20 @@ const styles = StyleSheet.create({
   barRight: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.white, fontSize: 19, fontWeight: 'bold', textAlign: 'left' },
   titleCenter: { textAlign: 'center' },
-  offline: {
+  offlineRow: {
     backgroundColor: colors.text,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  offline: {
     color: colors.white,
     fontSize: 13,
     textAlign: 'center',
     paddingVertical: 4,
     paddingHorizontal: 8,
   },
+  // At least 48 × 48, Android's smallest touch target.
+  reload: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  reloadText: { color: colors.white, fontSize: 13, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

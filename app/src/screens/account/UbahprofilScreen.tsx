@@ -42,6 +42,9 @@ export default function UbahprofilScreen() {
   // Whether the profile has answered with a row: an update is only ever built from a loaded profile,
   // never from the empty start values.
   const loaded = useRef(false);
+  // The same, for the view: until then the lost-connection line offers the load again (nothing typed is
+  // overwritten by it, as an update is only built from a loaded profile).
+  const [profileShown, setProfileShown] = useState(false);
   const guard = useAnswerGuard();
   const lock = useSendLock();
 
@@ -57,6 +60,7 @@ export default function UbahprofilScreen() {
         const row = isFailure(answer) ? undefined : firstRow(answer);
         if (!row) return;
         loaded.current = true;
+        setProfileShown(true);
         setNrp(asText(row.nrp));
         setNama(asText(row.nama));
         setEmail(asText(row.email));
@@ -141,7 +145,14 @@ export default function UbahprofilScreen() {
   };
 
   return (
-    <Frame header="green" title="Ubah profil" back="HomeScreen" loading={loading} testID="ubahprofil">
+    <Frame
+      header="green"
+      title="Ubah profil"
+      back="HomeScreen"
+      loading={loading}
+      reload={profileShown ? undefined : () => void getData()}
+      testID="ubahprofil"
+    >
       <View style={styles.photoRow}>
         <FallbackImage
           uri={urlphoto}

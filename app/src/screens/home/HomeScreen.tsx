@@ -154,7 +154,14 @@ export default function HomeScreen() {
   };
 
   return (
-    <Frame header="hidden" background="background2" testID="HomeScreen">
+    <Frame
+      header="hidden"
+      background="background2"
+      reload={() => {
+        if (held.current !== '') getData(held.current);
+      }}
+      testID="HomeScreen"
+    >
       <Text style={styles.heading} accessibilityRole="header" testID="home-heading">
         {' Koperasi Taruvela'}
       </Text>

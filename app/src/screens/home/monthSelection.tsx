@@ -40,6 +40,8 @@ export type MonthSelection = {
   showDateTimePicker: () => void;
   handleDatePicked: (date: Date) => void;
   hideDateTimePicker: () => void;
+  /** Loads again what the screen shows: the month the member picked, or else the month proposed anew. */
+  reload: () => void;
 };
 
 /**
@@ -62,6 +64,8 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
   // Read by handlers that run later, so they see what was set last.
   const noBa = useRef<string | number>('');
   const shown = useRef('');
+  // Whether the member has picked the month shown (otherwise it is the one the server proposed, or today's).
+  const picked = useRef(false);
   const take = useRef(onFigures);
   take.current = onFigures;
 
@@ -105,6 +109,7 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
       guard((answer) => {
         const proposed = monthElement(answer, element);
         const month = (proposed && serverMonth(proposed.tahun, proposed.bulan)) ?? currentMonth();
+        picked.current = false;
         setMonth(month);
         getData(month.value);
       }),
@@ -132,6 +137,7 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
 
   const handleDatePicked = (date: Date) => {
     const month = monthOfDate(date);
+    picked.current = true;
     setMonth(month);
     setPickerVisible(false);
     getData(month.value);
@@ -142,7 +148,13 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
     getData(shown.current);
   };
 
+  const reload = () => {
+    if (picked.current) getData(shown.current);
+    else start();
+  };
+
   return {
+    reload,
     tanggal,
     tanggaldb,
     loading: pending > 0,

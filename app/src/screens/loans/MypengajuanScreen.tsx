@@ -38,6 +38,7 @@ export default function MypengajuanScreen() {
       back="back"
       background="background2"
       loading={loading}
+      reload={getData}
       testID="mypengajuan"
       right={
         <IconButton

@@ -108,6 +108,7 @@ export default function KirimpermintaanScreen() {
         />
       }
       loading={loading}
+      reload={getData}
       testID="kirimpermintaan"
     >
       <Label>Jenis permintaan</Label>
