@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { ApiGetprofile, ApiPostupdateprofile, ApiUploadfoto } from '@/api/operations';
 import { asText, firstRow } from '@/api/read';
 import { isFailure, MultipartForm } from '@/api/transport';
@@ -47,6 +47,10 @@ export default function UbahprofilScreen() {
   const [profileShown, setProfileShown] = useState(false);
   const guard = useAnswerGuard();
   const lock = useSendLock();
+  // The fields after the first, for the keyboard's "next" to move on to.
+  const emailField = useRef<TextInput>(null);
+  const phoneField = useRef<TextInput>(null);
+  const addressField = useRef<TextInput>(null);
 
   // Once: the member number from the stored record, then the profile.
   const getData = useCallback(async () => {
@@ -187,6 +191,7 @@ export default function UbahprofilScreen() {
         testID="ubahprofil-nama"
         accessibilityLabel="Nama lengkap"
         onSubmitEditing={submitHandler}
+        next={emailField}
         autofill="name"
       />
       <Label>Email</Label>
@@ -198,6 +203,8 @@ export default function UbahprofilScreen() {
         autofill="email"
         accessibilityLabel="Email"
         onSubmitEditing={submitHandler}
+        ref={emailField}
+        next={phoneField}
       />
       <Label>No. Telepon</Label>
       <TextField
@@ -208,6 +215,8 @@ export default function UbahprofilScreen() {
         autofill="tel"
         accessibilityLabel="No. Telepon"
         onSubmitEditing={submitHandler}
+        ref={phoneField}
+        next={addressField}
       />
       <Label>Alamat</Label>
       <TextField
@@ -216,6 +225,8 @@ export default function UbahprofilScreen() {
         testID="ubahprofil-alamat"
         accessibilityLabel="Alamat"
         onSubmitEditing={submitHandler}
+        ref={addressField}
+        returnKey="send"
         autofill="street-address"
       />
 

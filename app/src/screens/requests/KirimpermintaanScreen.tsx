@@ -133,6 +133,7 @@ export default function KirimpermintaanScreen() {
         testID="kirimpermintaan-deskripsi"
         accessibilityLabel="Deskripsi permintaan"
         onSubmitEditing={submitHandler}
+        returnKey="send"
       />
       <MainButton title="Kirim" onPress={submitHandler} testID="kirimpermintaan-kirim" />
     </Frame>
