@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetmypengajuan } from '@/api/operations';
 import { navHandler } from '@/navigation/navigation';
 import { fieldValue, readRecord } from '@/store/masterdata';
-import { spokenAmount } from '@/domain/amounts';
+import { amountName } from '@/ui/amountLabel';
 import { IconButton, PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
@@ -61,7 +61,7 @@ export default function MypengajuanScreen() {
               <PressableCard
                 onPress={() => navHandler('DetailmypengajuanScreen', { data: item })}
                 testID={`pengajuan-${index}`}
-                accessibilityLabel={`${status.label}, ${kind}, ${spokenAmount(amount)}`}
+                accessibilityLabel={`${status.label}, ${kind}, ${amountName(amount)}`}
               >
                 <Text style={[styles.status, { color: status.color }]} testID={`pengajuan-${index}-status`}>
                   {status.label + ' '}
