@@ -119,6 +119,19 @@ describe('the loading overlay', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  it('is announced as it comes up: "Memuat" comes into a live region that was there before, within reach of the reader', async () => {
+    const view = await render(<Screen loading={false} onSend={() => undefined} />);
+    const region = screen.getByTestId('s-busy');
+    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status' });
+    expect(region).toHaveTextContent('');
+    await view.rerender(<Screen loading onSend={() => undefined} />);
+    expect(screen.getByTestId('s-busy')).toBe(region);
+    expect(screen.getByText('Memuat')).toBeOnTheScreen();
+    expect(region).toHaveTextContent('Memuat');
+    await view.rerender(<Screen loading={false} onSend={() => undefined} />);
+    expect(region).toHaveTextContent('');
+  });
+
   it('takes the floating controls out of reach as well', async () => {
     const onPress = jest.fn();
     const framed = (loading: boolean) => (

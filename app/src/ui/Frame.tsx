@@ -79,6 +79,9 @@ function KeyboardRoom({ children, testID }: { children: ReactNode; testID: strin
 /** What the frame's top line says while the phone cannot reach the server. */
 export const NO_CONNECTION = 'Tidak ada koneksi';
 
+/** What a screen reader says when the loading overlay comes up (the overlay's own name too). */
+const BUSY = 'Memuat';
+
 /** The control beside that line that runs the screen's load again. */
 const RELOAD = 'Muat ulang';
 
@@ -233,6 +236,11 @@ export function Frame({
           {overlay}
         </Blockable>
       ) : null}
+      {/* The overlay is read out when it comes up: "Memuat" comes into a live region that is always there,
+          outside what the overlay puts out of reach (a region that arrives with its text is not announced). */}
+      <View accessibilityLiveRegion="polite" role="status" style={styles.busy} testID={`${testID}-busy`}>
+        {loading ? <Text style={styles.busyText}>{BUSY}</Text> : null}
+      </View>
       {loading ? loadingOverlay() : null}
     </>
   );
@@ -272,6 +280,9 @@ const styles = StyleSheet.create({
   barRight: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.white, fontSize: 19, fontWeight: 'bold', textAlign: 'left' },
   titleCenter: { textAlign: 'center' },
+  // Said, not seen: one point in the corner, its text clipped and without colour, touched by nothing.
+  busy: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', pointerEvents: 'none' },
+  busyText: { color: 'transparent', fontSize: 1 },
   offlineRow: {
     backgroundColor: colors.text,
     flexDirection: 'row',
