@@ -122,7 +122,7 @@ describe('the loading overlay', () => {
   it('is announced as it comes up: "Memuat" comes into a live region that was there before, within reach of the reader', async () => {
     const view = await render(<Screen loading={false} onSend={() => undefined} />);
     const region = screen.getByTestId('s-busy');
-    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status' });
+    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status', collapsable: false });
     expect(region).toHaveTextContent('');
     await view.rerender(<Screen loading onSend={() => undefined} />);
     expect(screen.getByTestId('s-busy')).toBe(region);
@@ -166,7 +166,7 @@ describe('the line of a lost connection', () => {
   it('comes into a live region that was there before it, and leaves the region in place when it goes', async () => {
     await render(<Frame header="green" title="Informasi" testID="s" />);
     const region = screen.getByTestId('s-status');
-    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status' });
+    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status', collapsable: false });
     expect(screen.queryByTestId('s-offline')).toBeNull();
 
     await act(async () => noteNoResponse('Network request failed'));

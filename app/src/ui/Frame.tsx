@@ -200,7 +200,13 @@ export function Frame({
           {bar}
           {/* The live region is there before the line comes into it: a screen reader announces what is added
               to a region it knows (TalkBack and browsers say nothing of a region that arrives already filled). */}
-          <View accessibilityLiveRegion="polite" role="status" testID={`${testID}-status`}>
+          <View
+            accessibilityLiveRegion="polite"
+            role="status"
+            // A live region must stay a view of its own: never folded into its parent on the phone.
+            collapsable={false}
+            testID={`${testID}-status`}
+          >
             {offline ? (
               <View style={styles.offlineRow}>
                 <Text style={styles.offline} testID={`${testID}-offline`}>
@@ -238,7 +244,13 @@ export function Frame({
       ) : null}
       {/* The overlay is read out when it comes up: "Memuat" comes into a live region that is always there,
           outside what the overlay puts out of reach (a region that arrives with its text is not announced). */}
-      <View accessibilityLiveRegion="polite" role="status" style={styles.busy} testID={`${testID}-busy`}>
+      <View
+        accessibilityLiveRegion="polite"
+        role="status"
+        collapsable={false}
+        style={styles.busy}
+        testID={`${testID}-busy`}
+      >
         {loading ? <Text style={styles.busyText}>{BUSY}</Text> : null}
       </View>
       {loading ? loadingOverlay() : null}
