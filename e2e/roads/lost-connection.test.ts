@@ -49,7 +49,7 @@ test('a list screen first opened offline says so, and "Coba lagi" draws it once 
   });
 });
 
-test('a list kept from before stays on a lost connection, the line is announced, and "Muat ulang" by the keyboard asks again', async () => {
+test('a list kept from before stays on a lost connection, the line is announced, and "Muat ulang" by the keyboard asks again and hands the focus to the list', async () => {
   await road.withPhone('lost-connection-reload', async ({ page, context, open }) => {
     const { server } = road;
     const posts = (await server.post<{ data: { judul: string }[] }>('/api/informasi', {})).data;
@@ -82,5 +82,9 @@ test('a list kept from before stays on a lost connection, the line is announced,
     await hidden(byId(page, 'informasi-offline'));
     assert.ok(asked > before, 'the list is asked for again');
     await visible(page.getByText(posts[0]!.judul).first());
+    // "Muat ulang" has gone with the line: the keyboard focus is on the list it loaded, not left on the page.
+    await eventually('the focus on the loaded list', () =>
+      page.evaluate(() => document.activeElement?.closest('[role="main"]') != null),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ImageBackground,
   KeyboardAvoidingView,
@@ -14,6 +14,7 @@ import { connectionLost, onConnectionChange } from '@/api/connection';
 import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { Blockable } from './Blockable';
+import { inert } from '@/platform/inert';
 import { useInsets } from '@/platform/insets';
 import { Icon } from './Icon';
 import { localPictures } from './images';
@@ -119,6 +120,15 @@ export function Frame({
   // gesture bar lie over it, so the frame keeps its content clear of them.
   const insets = useInsets();
   const offline = useConnectionLost();
+  // "Muat ulang" goes with the line once a load is answered: if it had the keyboard focus, the focus
+  // moves on to the content it loaded instead of being left on the page (nothing on the phone).
+  const main = useRef<View>(null);
+  const reloadFocused = useRef(false);
+  useEffect(() => {
+    if (offline || !reloadFocused.current) return;
+    reloadFocused.current = false;
+    inert.focusFirstIfLost(main.current);
+  }, [offline]);
   const onBack = () => {
     if (back === 'back') goBack();
     else if (back) navHandler(back);
@@ -215,6 +225,9 @@ export function Frame({
                 {reload ? (
                   <Pressable
                     onPress={reload}
+                    onFocus={() => {
+                      reloadFocused.current = true;
+                    }}
                     style={styles.reload}
                     accessibilityRole="button"
                     accessibilityLabel={RELOAD}
@@ -226,7 +239,7 @@ export function Frame({
               </View>
             ) : null}
           </View>
-          <View style={styles.fill} role="main">
+          <View style={styles.fill} role="main" ref={main}>
             {list ?? content}
           </View>
         </Blockable>
