@@ -48,3 +48,43 @@ test('a list screen first opened offline says so, and "Coba lagi" draws it once 
     assert.equal(await page.getByText('Coba lagi').count(), 0);
   });
 });
+
+test('a list kept from before stays on a lost connection, the line is announced, and "Muat ulang" by the keyboard asks again and hands the focus to the list', async () => {
+  await road.withPhone('lost-connection-reload', async ({ page, context, open }) => {
+    const { server } = road;
+    const posts = (await server.post<{ data: { judul: string }[] }>('/api/informasi', {})).data;
+    let asked = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/informasi') asked++;
+    });
+    await open();
+    await signIn(page, '1001', server.password);
+    await button(page, 'Informasi').click();
+    await visible(page.getByText(posts[0]!.judul).first());
+    await settled(page);
+    await byId(page, 'informasi-back').click();
+    await visible(button(page, 'Informasi'));
+
+    await context.setOffline(true);
+    await button(page, 'Informasi').click();
+    // The region a screen reader listens to is on the page before the line comes into it.
+    const region = byId(page, 'informasi-status');
+    await textBecomes(byId(page, 'informasi-offline'), 'Tidak ada koneksi');
+    assert.equal(await region.getAttribute('aria-live'), 'polite');
+    assert.equal(await region.getAttribute('role'), 'status');
+    // What the list showed before is still there.
+    await visible(page.getByText(posts[0]!.judul).first());
+
+    await context.setOffline(false);
+    const before = asked;
+    await button(page, 'Muat ulang').focus();
+    await page.keyboard.press('Enter');
+    await hidden(byId(page, 'informasi-offline'));
+    assert.ok(asked > before, 'the list is asked for again');
+    await visible(page.getByText(posts[0]!.judul).first());
+    // "Muat ulang" has gone with the line: the keyboard focus is on the list it loaded, not left on the page.
+    await eventually('the focus on the loaded list', () =>
+      page.evaluate(() => document.activeElement?.closest('[role="main"]') != null),
+    );
+  });
+});

@@ -1,4 +1,13 @@
-import { FormatRupiah, GroupThousands, readDecimal, readFee, readRate, readTypedAmount, readWhole } from './amounts';
+import {
+  FormatRupiah,
+  GroupThousands,
+  readDecimal,
+  readFee,
+  readRate,
+  readTypedAmount,
+  readWhole,
+  spokenAmount,
+} from './amounts';
 
 describe('FormatRupiah', () => {
   it.each([
@@ -90,5 +99,29 @@ describe('GroupThousands', () => {
     [null, 'Rp.', ''],
   ])('%p with prefix %p shows %p', (value, prefix, shown) => {
     expect(GroupThousands(value, prefix)).toBe(shown);
+  });
+});
+
+describe('an amount as a screen reader says it', () => {
+  it.each([
+    ['Rp 0', '0 rupiah'],
+    ['Rp 999', '999 rupiah'],
+    ['Rp 1.500.000', '1500000 rupiah'],
+    ['Rp -2.500', 'minus 2500 rupiah'],
+    ['Rp.1,500,000', '1500000 rupiah'],
+    ['Rp.-250,000', 'minus 250000 rupiah'],
+    ['Rp.75', '75 rupiah'],
+    ['-', '-'],
+    ['', ''],
+    ['Rp ', 'Rp '],
+    ['1,500', '1,500'],
+  ])('%p is said %p', (shown, spoken) => {
+    expect(spokenAmount(shown)).toBe(spoken);
+  });
+
+  it('says what FormatRupiah and GroupThousands show as the same number', () => {
+    for (const n of [0, 7, 1000, 987654321, -42000]) {
+      expect(spokenAmount(FormatRupiah(n))).toBe(spokenAmount(GroupThousands(n, 'Rp.')));
+    }
   });
 });

@@ -82,3 +82,16 @@ export function GroupThousands(value: unknown, prefix = ''): string {
   const digits = groupDigits(BigInt(Math.abs(whole)).toString(), ',');
   return prefix + (negative ? '-' : '') + digits;
 }
+
+/**
+ * How a screen reader should say a shown amount ("Rp 1.500.000", "Rp.1,500,000"): the digits
+ * without their group marks, then "rupiah". A voice reads "." or "," between digits by the
+ * phone's language (in Indonesian "," is the decimal mark), so grouped digits are read
+ * wrongly in one language or the other; plain digits are one number in every language. A text
+ * that is no amount ("-", "") is said as shown.
+ */
+export function spokenAmount(shown: string): string {
+  const found = /^Rp\.? ?(-?)(\d{1,3}(?:[.,]\d{3})*)$/.exec(shown);
+  if (!found) return shown;
+  return `${found[1] ? 'minus ' : ''}${found[2]!.replace(/[.,]/g, '')} rupiah`;
+}

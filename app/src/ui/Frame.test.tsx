@@ -9,6 +9,7 @@ import { MainButton } from './controls';
 import { Sheet } from './Sheet';
 import { Frame } from './Frame';
 import { Icon } from './Icon';
+import { noteNoResponse, noteResponse } from '@/api/connection';
 import { FallbackImage, localPictures, serverPicture } from './images';
 
 beforeEach(() => setServerAddress('https://koperasi.example.id'));
@@ -118,6 +119,19 @@ describe('the loading overlay', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  it('is announced as it comes up: "Memuat" comes into a live region that was there before, within reach of the reader', async () => {
+    const view = await render(<Screen loading={false} onSend={() => undefined} />);
+    const region = screen.getByTestId('s-busy');
+    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status', collapsable: false });
+    expect(region).toHaveTextContent('');
+    await view.rerender(<Screen loading onSend={() => undefined} />);
+    expect(screen.getByTestId('s-busy')).toBe(region);
+    expect(screen.getByText('Memuat')).toBeOnTheScreen();
+    expect(region).toHaveTextContent('Memuat');
+    await view.rerender(<Screen loading={false} onSend={() => undefined} />);
+    expect(region).toHaveTextContent('');
+  });
+
   it('takes the floating controls out of reach as well', async () => {
     const onPress = jest.fn();
     const framed = (loading: boolean) => (
@@ -145,6 +159,46 @@ describe('the loading overlay', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await fireEvent.press(screen.getByTestId('send'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the line of a lost connection', () => {
+  it('comes into a live region that was there before it, and leaves the region in place when it goes', async () => {
+    await render(<Frame header="green" title="Informasi" testID="s" />);
+    const region = screen.getByTestId('s-status');
+    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status', collapsable: false });
+    expect(screen.queryByTestId('s-offline')).toBeNull();
+
+    await act(async () => noteNoResponse('Network request failed'));
+    expect(screen.getByTestId('s-status')).toBe(region);
+    expect(region).toHaveTextContent('Tidak ada koneksi');
+
+    await act(async () => noteResponse());
+    expect(screen.getByTestId('s-status')).toBe(region);
+    expect(screen.queryByTestId('s-offline')).toBeNull();
+  });
+
+  it('offers the screen\'s own load as "Muat ulang" beside it, out of reach while the overlay is up', async () => {
+    const reload = jest.fn();
+    const framed = (loading: boolean, withReload = true) => (
+      <Frame header="green" title="Informasi" loading={loading} reload={withReload ? reload : undefined} testID="s" />
+    );
+    const view = await render(framed(false));
+    expect(screen.queryByTestId('s-reload')).toBeNull();
+    await act(async () => noteNoResponse('Network request failed'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Muat ulang' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    await view.rerender(framed(true));
+    expect(screen.queryByRole('button', { name: 'Muat ulang' })).toBeNull();
+    await fireEvent.press(screen.getByTestId('s-reload', { includeHiddenElements: true }));
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    // A screen that gives no load of its own has the line alone.
+    await view.rerender(framed(false, false));
+    expect(screen.getByTestId('s-offline')).toBeOnTheScreen();
+    expect(screen.queryByTestId('s-reload')).toBeNull();
+    await act(async () => noteResponse());
   });
 });
 

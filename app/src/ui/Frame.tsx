@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -14,6 +14,7 @@ import { connectionLost, onConnectionChange } from '@/api/connection';
 import { goBack, navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { Blockable } from './Blockable';
+import { inert } from '@/platform/inert';
 import { useInsets } from '@/platform/insets';
 import { Icon } from './Icon';
 import { localPictures } from './images';
@@ -38,6 +39,12 @@ type Props = {
   margin?: number;
   /** Present when the screen has a loading overlay. */
   loading?: boolean;
+  /**
+   * The screen's own load, offered as "Muat ulang" beside the lost-connection line (pulling a
+   * list down is out of a screen reader's and a browser's reach). Left out where loading again
+   * would overwrite what the member typed.
+   */
+  reload?: () => void;
   /** The content scrolls (default) or fills the screen as it is. */
   scroll?: boolean;
   showsScrollBar?: boolean;
@@ -73,6 +80,12 @@ function KeyboardRoom({ children, testID }: { children: ReactNode; testID: strin
 /** What the frame's top line says while the phone cannot reach the server. */
 export const NO_CONNECTION = 'Tidak ada koneksi';
 
+/** What a screen reader says when the loading overlay comes up (the overlay's own name too). */
+const BUSY = 'Memuat';
+
+/** The control beside that line that runs the screen's load again. */
+const RELOAD = 'Muat ulang';
+
 /** Whether the last request found no connection; follows every later request. */
 function useConnectionLost(): boolean {
   const [lost, setLost] = useState(connectionLost);
@@ -94,6 +107,7 @@ export function Frame({
   colourStatusBar = true,
   margin = 20,
   loading,
+  reload,
   scroll = true,
   showsScrollBar = false,
   scrollFocusable = false,
@@ -106,6 +120,15 @@ export function Frame({
   // gesture bar lie over it, so the frame keeps its content clear of them.
   const insets = useInsets();
   const offline = useConnectionLost();
+  // "Muat ulang" goes with the line once a load is answered: if it had the keyboard focus, the focus
+  // moves on to the content it loaded instead of being left on the page (nothing on the phone).
+  const main = useRef<View>(null);
+  const reloadFocused = useRef(false);
+  useEffect(() => {
+    if (offline || !reloadFocused.current) return;
+    reloadFocused.current = false;
+    inert.focusFirstIfLost(main.current);
+  }, [offline]);
   const onBack = () => {
     if (back === 'back') goBack();
     else if (back) navHandler(back);
@@ -185,12 +208,38 @@ export function Frame({
           testID={`${testID}-body`}
         >
           {bar}
-          {offline ? (
-            <Text style={styles.offline} accessibilityLiveRegion="polite" role="status" testID={`${testID}-offline`}>
-              {NO_CONNECTION}
-            </Text>
-          ) : null}
-          <View style={styles.fill} role="main">
+          {/* The live region is there before the line comes into it: a screen reader announces what is added
+              to a region it knows (TalkBack and browsers say nothing of a region that arrives already filled). */}
+          <View
+            accessibilityLiveRegion="polite"
+            role="status"
+            // A live region must stay a view of its own: never folded into its parent on the phone.
+            collapsable={false}
+            testID={`${testID}-status`}
+          >
+            {offline ? (
+              <View style={styles.offlineRow}>
+                <Text style={styles.offline} testID={`${testID}-offline`}>
+                  {NO_CONNECTION}
+                </Text>
+                {reload ? (
+                  <Pressable
+                    onPress={reload}
+                    onFocus={() => {
+                      reloadFocused.current = true;
+                    }}
+                    style={styles.reload}
+                    accessibilityRole="button"
+                    accessibilityLabel={RELOAD}
+                    testID={`${testID}-reload`}
+                  >
+                    <Text style={styles.reloadText}>{RELOAD}</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            ) : null}
+          </View>
+          <View style={styles.fill} role="main" ref={main}>
             {list ?? content}
           </View>
         </Blockable>
@@ -206,6 +255,17 @@ export function Frame({
           {overlay}
         </Blockable>
       ) : null}
+      {/* The overlay is read out when it comes up: "Memuat" comes into a live region that is always there,
+          outside what the overlay puts out of reach (a region that arrives with its text is not announced). */}
+      <View
+        accessibilityLiveRegion="polite"
+        role="status"
+        collapsable={false}
+        style={styles.busy}
+        testID={`${testID}-busy`}
+      >
+        {loading ? <Text style={styles.busyText}>{BUSY}</Text> : null}
+      </View>
       {loading ? loadingOverlay() : null}
     </>
   );
@@ -246,12 +306,23 @@ const styles = StyleSheet.create({
   barRight: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.white, fontSize: 19, fontWeight: 'bold', textAlign: 'left' },
   titleCenter: { textAlign: 'center' },
-  offline: {
+  // Said, not seen: one point in the corner, its text clipped and without colour, touched by nothing.
+  busy: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', pointerEvents: 'none' },
+  busyText: { color: 'transparent', fontSize: 1 },
+  offlineRow: {
     backgroundColor: colors.text,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  offline: {
     color: colors.white,
     fontSize: 13,
     textAlign: 'center',
     paddingVertical: 4,
     paddingHorizontal: 8,
   },
+  // At least 48 × 48, Android's smallest touch target.
+  reload: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  reloadText: { color: colors.white, fontSize: 13, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -19,8 +19,8 @@ export function LoadingOverlay() {
       accessibilityRole="progressbar"
       accessibilityLabel="Memuat"
       aria-busy
-      accessibilityLiveRegion="polite"
-      accessibilityViewIsModal
+      // What lies beneath is put out of reach by the frame (Blockable); the frame's live region
+      // announces the overlay, which is reached beside it (iOS's modal flag would hide that region too).
       testID="loading-overlay"
     >
       <ActivityIndicator size="large" color={colors.green} />

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref, RefObject } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -111,7 +112,29 @@ type FieldProps = {
   placeholder?: string;
   /** The Enter key (the keyboard's submit key): the form's own submit handler. */
   onSubmitEditing?: () => void;
+  /** The field itself, for the one before it to hand the focus on. */
+  ref?: Ref<TextInput>;
+  /**
+   * The form's next field. On the phone the keyboard's key is then "next" and moves the focus
+   * there, keeping the keyboard up; the last field's key sends the form. In the browser Enter
+   * sends the form from any field, as a form does there.
+   */
+  next?: RefObject<TextInput | null>;
+  /** The key of a field that sends the form on the phone: "go" for the sign-in, "send" where a form is sent. */
+  returnKey?: 'go' | 'send' | 'done';
 };
+
+/** What the keyboard's key is and does on a field: on to the next field, or the form's own submit. */
+function keyboardKey(
+  next: RefObject<TextInput | null> | undefined,
+  onSubmitEditing: (() => void) | undefined,
+  returnKey: 'go' | 'send' | 'done' | undefined,
+): Partial<TextInputProps> {
+  if (next && Platform.OS !== 'web')
+    return { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => next.current?.focus() };
+  if (!onSubmitEditing) return {};
+  return { returnKeyType: returnKey ?? 'done', onSubmitEditing: () => onSubmitEditing() };
+}
 
 /** A one-line (or multi-line) text field with the common bottom line. */
 export function TextField({
@@ -131,6 +154,9 @@ export function TextField({
   autofill,
   invalid = false,
   required = false,
+  ref,
+  next,
+  returnKey,
 }: FieldProps) {
   // The browser's aria-invalid and aria-required (React Native's props have no such states).
   const fault: { 'aria-invalid'?: true; 'aria-required'?: true } = {
@@ -141,6 +167,8 @@ export function TextField({
     <TextInput
       {...autofillProps(autofill)}
       {...fault}
+      {...keyboardKey(next, onSubmitEditing, returnKey)}
+      ref={ref}
       value={value}
       onChangeText={onChangeText}
       testID={testID}
@@ -151,7 +179,6 @@ export function TextField({
       multiline={multiline}
       numberOfLines={numberOfLines}
       placeholder={placeholder}
-      onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
       autoCapitalize="none"
       autoCorrect={false}
       style={[

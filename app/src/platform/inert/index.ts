@@ -5,5 +5,6 @@ import type { InertFacility } from './types';
 export const inert: InertFacility = {
   setInert() {},
   focusFirst() {},
+  focusFirstIfLost() {},
   dialogProps: {},
 };

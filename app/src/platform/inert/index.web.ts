@@ -56,6 +56,10 @@ export const inert: InertFacility = {
       }, 0),
     );
   },
+  focusFirstIfLost(node) {
+    const active = document.activeElement;
+    if (active === null || active === document.body) inert.focusFirst(node);
+  },
   // A role the web knows and React Native's list of roles lacks.
   dialogProps: { accessibilityRole: 'dialog' },
 };

@@ -14,6 +14,11 @@ export interface InertFacility {
    */
   focusFirst(node: unknown, frames?: number): void;
   /**
+   * The same, only while the focus is on no control at all (the control that had it has gone);
+   * a focus the user has put anywhere else is left where it is. Nothing on the phone.
+   */
+  focusFirstIfLost(node: unknown): void;
+  /**
    * Props for a modal sheet that keep it a dialog for screen readers while
    * another dialog is open above it (react-native-web then drops the modal's
    * role but keeps its aria-modal). None on the phone.

@@ -215,10 +215,10 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(logins()).toHaveLength(2));
   });
 
-  it.each([['login-nik'], ['login-password']])('Enter in %s signs in as "Masuk" does', async (field) => {
+  it('Enter in the password signs in as "Masuk" does', async () => {
     await open();
     await type('1001', 'rahasia');
-    await act(async () => fireEvent(screen.getByTestId(field), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
     await waitFor(() => expect(logins()).toHaveLength(1));
     expect(logins()[0]?.json).toEqual({ username: '1001', password: 'rahasia' });
   });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { ApiLogin } from '@/api/operations';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { APP_VERSION } from '@/api/config';
@@ -33,6 +33,7 @@ export default function LoginScreen() {
   const [loading] = useState(false);
   const guard = useAnswerGuard();
   const lock = useSendLock();
+  const passwordField = useRef<TextInput>(null);
 
   // The screen can stay in the stack beneath the dashboard or the scanner. A sign-out
   // returns to it: what the member typed (their password above all) is gone by then.
@@ -110,6 +111,7 @@ export default function LoginScreen() {
             autofill="username"
             invalid={nik_status !== null}
             onSubmitEditing={submitHandler}
+            next={passwordField}
           />
           {nik_status ? <FaultMark name={nik_status} testID="login-nik-status" /> : null}
         </View>
@@ -126,6 +128,8 @@ export default function LoginScreen() {
             autofill="current-password"
             invalid={pass_status !== null}
             onSubmitEditing={submitHandler}
+            ref={passwordField}
+            returnKey="go"
           />
           <IconButton
             name={eyes}

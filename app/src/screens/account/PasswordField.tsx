@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState, type Ref, type RefObject } from 'react';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 import { Label, TextField, TOUCH_TARGET, type Autofill } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
@@ -16,6 +16,9 @@ export function PasswordField({
   testID,
   onSubmitEditing,
   autofill = 'new-password',
+  ref,
+  next,
+  returnKey,
 }: {
   label: string;
   /** A new password unless said otherwise (the old password is the current one). */
@@ -25,6 +28,10 @@ export function PasswordField({
   testID: string;
   /** Enter in the field sends the form, as its button does. */
   onSubmitEditing?: () => void;
+  ref?: Ref<TextInput>;
+  /** The next field of the form: on the phone the keyboard's key moves there (see `TextField`). */
+  next?: RefObject<TextInput | null>;
+  returnKey?: 'go' | 'send' | 'done';
 }) {
   const [hidepass, setHidepass] = useState(true);
   const eyes = hidepass ? 'eye-off' : 'eye';
@@ -39,6 +46,9 @@ export function PasswordField({
           testID={testID}
           accessibilityLabel={label}
           onSubmitEditing={onSubmitEditing}
+          ref={ref}
+          next={next}
+          returnKey={returnKey}
           autofill={autofill}
           style={styles.field}
         />

@@ -70,9 +70,9 @@ describe('the registration form', () => {
     expect(shownNotices).toEqual([]);
   });
 
-  it.each(FIELDS.map(([id]) => [id]))('Enter in %s does what "Daftar" does', async (id) => {
+  it('Enter in the last field does what "Daftar" does', async () => {
     const app = await renderRoutes(['LoginScreen', 'RegisterScreen'], screens);
-    await act(async () => fireEvent(screen.getByTestId(id), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByTestId('register-cpassword'), 'submitEditing'));
     expect(app.stack()).toEqual(['AuthLoadingScreen', 'LoginScreen']);
   });
 

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { navHandler } from '@/navigation/navigation';
 import { Label, MainButton, TextField } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
@@ -17,6 +17,13 @@ export default function RegisterScreen() {
   const [alamat, setAlamat] = useState('');
   const [password, setPassword] = useState('');
   const [cpassword, setCpassword] = useState('');
+
+  // The fields after the first, for the keyboard's "next" to move on to.
+  const namaField = useRef<TextInput>(null);
+  const teleponField = useRef<TextInput>(null);
+  const alamatField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const cpasswordField = useRef<TextInput>(null);
 
   // Handlers
   const submitHandler = () => navHandler('LoginScreen');
@@ -39,6 +46,7 @@ export default function RegisterScreen() {
         accessibilityLabel="NRP"
         onSubmitEditing={submitHandler}
         testID="register-nrp"
+        next={namaField}
       />
       <Label style={styles.label}>Nama lengkap</Label>
       <TextField
@@ -48,6 +56,9 @@ export default function RegisterScreen() {
         accessibilityLabel="Nama lengkap"
         onSubmitEditing={submitHandler}
         testID="register-nama"
+        ref={namaField}
+        next={teleponField}
+        autofill="name"
       />
       <Label style={styles.label}>No. Telepon</Label>
       <TextField
@@ -58,6 +69,9 @@ export default function RegisterScreen() {
         accessibilityLabel="No. Telepon"
         onSubmitEditing={submitHandler}
         testID="register-telepon"
+        ref={teleponField}
+        next={alamatField}
+        autofill="tel"
       />
       <Label style={styles.label}>Alamat</Label>
       <TextField
@@ -67,6 +81,9 @@ export default function RegisterScreen() {
         accessibilityLabel="Alamat"
         onSubmitEditing={submitHandler}
         testID="register-alamat"
+        ref={alamatField}
+        next={passwordField}
+        autofill="street-address"
       />
       <View style={styles.divider} testID="register-divider" />
       <Label style={styles.label}>Kata sandi</Label>
@@ -78,6 +95,9 @@ export default function RegisterScreen() {
         accessibilityLabel="Kata sandi"
         onSubmitEditing={submitHandler}
         testID="register-password"
+        ref={passwordField}
+        next={cpasswordField}
+        autofill="new-password"
       />
       <Label style={styles.label}>Konfirmasi kata sandi</Label>
       <TextField
@@ -88,6 +108,9 @@ export default function RegisterScreen() {
         accessibilityLabel="Konfirmasi kata sandi"
         onSubmitEditing={submitHandler}
         testID="register-cpassword"
+        ref={cpasswordField}
+        returnKey="done"
+        autofill="new-password"
       />
       <MainButton title="Daftar" onPress={submitHandler} color={colors.blue} testID="register-submit" />
     </Frame>

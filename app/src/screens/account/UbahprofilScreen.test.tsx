@@ -186,10 +186,10 @@ describe('saving the profile', () => {
     expect(app.currentRoute()).toBe('HomeScreen');
   });
 
-  it.each([['nama'], ['email'], ['telepon'], ['alamat']])('Enter in %s saves as "Simpan" does', async (field) => {
+  it('Enter in the last field saves as "Simpan" does', async () => {
     const app = await openScreen();
     await fireEvent.changeText(screen.getByTestId('ubahprofil-nama'), 'Sari W.');
-    await act(async () => fireEvent(screen.getByTestId(`ubahprofil-${field}`), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByTestId('ubahprofil-alamat'), 'submitEditing'));
     await waitFor(() => expect(app.currentRoute()).toBe('HomeScreen'));
     expect(updates().map((r) => (r.json as { nama: string }).nama)).toEqual(['Sari W.']);
   });

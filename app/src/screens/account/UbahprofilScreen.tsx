@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { ApiGetprofile, ApiPostupdateprofile, ApiUploadfoto } from '@/api/operations';
 import { asText, firstRow } from '@/api/read';
 import { isFailure, MultipartForm } from '@/api/transport';
@@ -42,8 +42,15 @@ export default function UbahprofilScreen() {
   // Whether the profile has answered with a row: an update is only ever built from a loaded profile,
   // never from the empty start values.
   const loaded = useRef(false);
+  // The same, for the view: until then the lost-connection line offers the load again (nothing typed is
+  // overwritten by it, as an update is only built from a loaded profile).
+  const [profileShown, setProfileShown] = useState(false);
   const guard = useAnswerGuard();
   const lock = useSendLock();
+  // The fields after the first, for the keyboard's "next" to move on to.
+  const emailField = useRef<TextInput>(null);
+  const phoneField = useRef<TextInput>(null);
+  const addressField = useRef<TextInput>(null);
 
   // Once: the member number from the stored record, then the profile.
   const getData = useCallback(async () => {
@@ -57,6 +64,7 @@ export default function UbahprofilScreen() {
         const row = isFailure(answer) ? undefined : firstRow(answer);
         if (!row) return;
         loaded.current = true;
+        setProfileShown(true);
         setNrp(asText(row.nrp));
         setNama(asText(row.nama));
         setEmail(asText(row.email));
@@ -141,7 +149,14 @@ export default function UbahprofilScreen() {
   };
 
   return (
-    <Frame header="green" title="Ubah profil" back="HomeScreen" loading={loading} testID="ubahprofil">
+    <Frame
+      header="green"
+      title="Ubah profil"
+      back="HomeScreen"
+      loading={loading}
+      reload={profileShown ? undefined : () => void getData()}
+      testID="ubahprofil"
+    >
       <View style={styles.photoRow}>
         <FallbackImage
           uri={urlphoto}
@@ -176,6 +191,7 @@ export default function UbahprofilScreen() {
         testID="ubahprofil-nama"
         accessibilityLabel="Nama lengkap"
         onSubmitEditing={submitHandler}
+        next={emailField}
         autofill="name"
       />
       <Label>Email</Label>
@@ -187,6 +203,8 @@ export default function UbahprofilScreen() {
         autofill="email"
         accessibilityLabel="Email"
         onSubmitEditing={submitHandler}
+        ref={emailField}
+        next={phoneField}
       />
       <Label>No. Telepon</Label>
       <TextField
@@ -197,6 +215,8 @@ export default function UbahprofilScreen() {
         autofill="tel"
         accessibilityLabel="No. Telepon"
         onSubmitEditing={submitHandler}
+        ref={phoneField}
+        next={addressField}
       />
       <Label>Alamat</Label>
       <TextField
@@ -205,6 +225,8 @@ export default function UbahprofilScreen() {
         testID="ubahprofil-alamat"
         accessibilityLabel="Alamat"
         onSubmitEditing={submitHandler}
+        ref={addressField}
+        returnKey="send"
         autofill="street-address"
       />
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 import { Apigantipassword } from '@/api/operations';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { useSendLock } from '@/navigation/sendLock';
@@ -19,6 +20,9 @@ export default function UbahsandiScreen() {
   const [loading, setLoading] = useState(false);
   const guard = useAnswerGuard();
   const lock = useSendLock();
+  // The fields after the first, for the keyboard's "next" to move on to.
+  const newField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
 
   const getData = async () => {
     const record = await readRecord();
@@ -62,6 +66,7 @@ export default function UbahsandiScreen() {
         testID="ubahsandi-passwordlama"
         autofill="current-password"
         onSubmitEditing={submitHandler}
+        next={newField}
       />
       <PasswordField
         label="Kata sandi baru"
@@ -69,6 +74,8 @@ export default function UbahsandiScreen() {
         onChangeText={setPassword}
         testID="ubahsandi-password"
         onSubmitEditing={submitHandler}
+        ref={newField}
+        next={confirmField}
       />
       <PasswordField
         label="Konfirmasi kata sandi baru"
@@ -76,6 +83,8 @@ export default function UbahsandiScreen() {
         onChangeText={setCpassword}
         testID="ubahsandi-cpassword"
         onSubmitEditing={submitHandler}
+        ref={confirmField}
+        returnKey="send"
       />
       <MainButton title="Simpan" onPress={submitHandler} testID="ubahsandi-simpan" />
     </Frame>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 import { Apiupdatepassword } from '@/api/operations';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { useSendLock } from '@/navigation/sendLock';
@@ -17,6 +18,8 @@ export default function UpdatesandiScreen() {
   const [loading, setLoading] = useState(false);
   const guard = useAnswerGuard();
   const lock = useSendLock();
+  // The second field, for the keyboard's "next" on the first to move on to.
+  const confirmField = useRef<TextInput>(null);
 
   const getData = async () => {
     const record = await readRecord();
@@ -62,6 +65,7 @@ export default function UpdatesandiScreen() {
         onChangeText={setPassword}
         testID="updatesandi-password"
         onSubmitEditing={submitHandler}
+        next={confirmField}
       />
       <PasswordField
         label="Konfirmasi kata sandi baru"
@@ -69,6 +73,8 @@ export default function UpdatesandiScreen() {
         onChangeText={setCpassword}
         testID="updatesandi-cpassword"
         onSubmitEditing={submitHandler}
+        ref={confirmField}
+        returnKey="send"
       />
       <MainButton title="Simpan" onPress={submitHandler} testID="updatesandi-simpan" />
     </Frame>

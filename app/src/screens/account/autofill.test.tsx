@@ -18,6 +18,7 @@ const SCREENS: Record<string, RouteName> = {
   ubahsandi: 'UbahsandiScreen',
   updatesandi: 'UpdatesandiScreen',
   ubahprofil: 'UbahprofilScreen',
+  register: 'RegisterScreen',
 };
 
 describe('fields the phone can fill in (Android Autofill, password managers)', () => {
@@ -33,6 +34,11 @@ describe('fields the phone can fill in (Android Autofill, password managers)', (
     ['ubahprofil', 'ubahprofil-email', 'email', 'emailAddress'],
     ['ubahprofil', 'ubahprofil-telepon', 'tel', 'telephoneNumber'],
     ['ubahprofil', 'ubahprofil-alamat', 'street-address', 'fullStreetAddress'],
+    ['register', 'register-nama', 'name', 'name'],
+    ['register', 'register-telepon', 'tel', 'telephoneNumber'],
+    ['register', 'register-alamat', 'street-address', 'fullStreetAddress'],
+    ['register', 'register-password', 'new-password', 'newPassword'],
+    ['register', 'register-cpassword', 'new-password', 'newPassword'],
   ])('on %s, %s is marked %s', async (screenName, testID, autoComplete, textContentType) => {
     await storeMember();
     await renderRoutes(['HomeScreen', SCREENS[screenName]!], { HomeScreen: Probe });

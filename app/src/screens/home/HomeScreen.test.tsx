@@ -123,8 +123,9 @@ describe('loading the dashboard', () => {
     ] as const) {
       expect(text(`${card}-month`)).toHaveTextContent(badge);
       expect(text(`${card}-amount`)).toHaveTextContent(amount);
-      // A screen reader reads what the card shows.
-      expect(text(card).props.accessibilityLabel).toBe(`${title}, ${badge}, ${amount}`);
+      // A screen reader reads what the card shows, the amount as one number in any language.
+      const spoken = `${amount.slice('Rp '.length).split('.').join('')} rupiah`;
+      expect(text(card).props.accessibilityLabel).toBe(`${title}, ${badge}, ${spoken}`);
     }
   });
 

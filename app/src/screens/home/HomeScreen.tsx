@@ -11,6 +11,7 @@ import { getToken } from '@/api/tokenRefresh';
 import { backButton } from '@/platform/backButton';
 import { fieldValue, readRecord, removeRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/domain/amounts';
+import { amountName } from '@/ui/amountLabel';
 import { Frame } from '@/ui/Frame';
 import { loadListAhead } from '@/ui/FrameList';
 import { Card, IconButton, PressableCard, TOUCH_TARGET } from '@/ui/controls';
@@ -31,7 +32,7 @@ const TILES: { label: string; icon: IconName; route: RouteName; testID: string }
 
 /** What a screen reader says for a balance card: what it shows, amount and month included. */
 function cardName(title: string, amount: unknown, month: string): string {
-  return [title, month, FormatRupiah(toAmount(amount))].filter((part) => part !== '').join(', ');
+  return [title, month, amountName(FormatRupiah(toAmount(amount)))].filter((part) => part !== '').join(', ');
 }
 
 /** The month badge of a total: the server's month, or the current one when it names none. */
@@ -154,7 +155,14 @@ export default function HomeScreen() {
   };
 
   return (
-    <Frame header="hidden" background="background2" testID="HomeScreen">
+    <Frame
+      header="hidden"
+      background="background2"
+      reload={() => {
+        if (held.current !== '') getData(held.current);
+      }}
+      testID="HomeScreen"
+    >
       <Text style={styles.heading} accessibilityRole="header" testID="home-heading">
         {' Koperasi Taruvela'}
       </Text>

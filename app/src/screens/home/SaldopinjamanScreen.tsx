@@ -72,6 +72,7 @@ export default function SaldopinjamanScreen() {
       back="HomeScreen"
       background="background2"
       loading={month.loading}
+      reload={month.reload}
       overlay={<MonthPicker month={month} testID="saldopinjaman-picker" />}
       testID="SaldopinjamanScreen"
     >

@@ -54,6 +54,16 @@ describe('the savings of a month', () => {
     expect(screen.getByTestId('saldotabungan-wajib-row-amount')).toHaveTextContent('Rp 5');
   });
 
+  it("gives TalkBack each amount as one number of rupiah, whatever the phone's language makes of its dots", async () => {
+    await openWith({ s_pokok: '100000', s_wajib: '0', s_sukarela: '1234567', s_berjangka: '-2500', jumlah: '999' });
+    const said = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel;
+    expect(said('saldotabungan-summary-amount')).toBe('999 rupiah');
+    expect(said('saldotabungan-pokok-row-amount')).toBe('100000 rupiah');
+    expect(said('saldotabungan-wajib-row-amount')).toBe('0 rupiah');
+    expect(said('saldotabungan-sukarela-row-amount')).toBe('1234567 rupiah');
+    expect(said('saldotabungan-berjangka-row-amount')).toBe('minus 2500 rupiah');
+  });
+
   it('has the title "Saldo Tabungan"', async () => {
     await openWith({ jumlah: '1' });
     expect(screen.getByTestId('SaldotabunganScreen-title')).toHaveTextContent('Saldo Tabungan');

@@ -39,6 +39,7 @@ export default function SaldotabunganScreen() {
       back="HomeScreen"
       background="background2"
       loading={month.loading}
+      reload={month.reload}
       overlay={<MonthPicker month={month} testID="saldotabungan-picker" />}
       testID="SaldotabunganScreen"
     >

@@ -112,6 +112,7 @@ export default function SliptagihanScreen() {
       back="HomeScreen"
       background="background2"
       loading={month.loading}
+      reload={month.reload}
       overlay={<MonthPicker month={month} testID="sliptagihan-picker" />}
       testID="SliptagihanScreen"
     >

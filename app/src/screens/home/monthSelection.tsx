@@ -7,6 +7,7 @@ import { useScreenEvents } from '@/navigation/screenEvents';
 import { DatePicker } from '@/platform/datePicker';
 import { fieldValue, readRecord } from '@/store/masterdata';
 import { FormatRupiah } from '@/domain/amounts';
+import { amountLabel } from '@/ui/amountLabel';
 import { Card, TOUCH_TARGET } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
@@ -39,6 +40,8 @@ export type MonthSelection = {
   showDateTimePicker: () => void;
   handleDatePicked: (date: Date) => void;
   hideDateTimePicker: () => void;
+  /** Loads again what the screen shows: the month the member picked, or else the month proposed anew. */
+  reload: () => void;
 };
 
 /**
@@ -61,6 +64,8 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
   // Read by handlers that run later, so they see what was set last.
   const noBa = useRef<string | number>('');
   const shown = useRef('');
+  // Whether the member has picked the month shown (otherwise it is the one the server proposed, or today's).
+  const picked = useRef(false);
   const take = useRef(onFigures);
   take.current = onFigures;
 
@@ -104,6 +109,7 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
       guard((answer) => {
         const proposed = monthElement(answer, element);
         const month = (proposed && serverMonth(proposed.tahun, proposed.bulan)) ?? currentMonth();
+        picked.current = false;
         setMonth(month);
         getData(month.value);
       }),
@@ -131,6 +137,7 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
 
   const handleDatePicked = (date: Date) => {
     const month = monthOfDate(date);
+    picked.current = true;
     setMonth(month);
     setPickerVisible(false);
     getData(month.value);
@@ -141,7 +148,13 @@ export function useMonthSelection({ element, figures, onFigures, everyShowing = 
     getData(shown.current);
   };
 
+  const reload = () => {
+    if (picked.current) getData(shown.current);
+    else start();
+  };
+
   return {
+    reload,
     tanggal,
     tanggaldb,
     loading: pending > 0,
@@ -201,7 +214,7 @@ export function SummaryCard({
         </Text>
       </Pressable>
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.amount} testID={`${testID}-amount`}>
+      <Text style={styles.amount} testID={`${testID}-amount`} {...amountLabel(FormatRupiah(toAmount(amount)))}>
         {FormatRupiah(toAmount(amount))}
       </Text>
       <View style={styles.member}>
@@ -247,7 +260,11 @@ export function AmountRow({
   return (
     <View style={styles.row} testID={testID}>
       <Text style={[styles.rowLabel, (boldLabel || bold) && styles.bold, colour]}>{label}</Text>
-      <Text style={[styles.rowAmount, bold && styles.bold, colour]} testID={`${testID}-amount`}>
+      <Text
+        style={[styles.rowAmount, bold && styles.bold, colour]}
+        testID={`${testID}-amount`}
+        {...amountLabel(FormatRupiah(toAmount(amount)))}
+      >
         {FormatRupiah(toAmount(amount))}
       </Text>
     </View>

@@ -24,6 +24,7 @@ export default function InformasiScreen() {
       back="HomeScreen"
       background="background2"
       loading={loading}
+      reload={getData}
       testID="informasi"
       list={
         <FrameList

@@ -50,6 +50,7 @@ export default function MyeventScreen() {
       back="HomeScreen"
       background="background2"
       loading={loading}
+      reload={getData}
       testID="myevent"
       overlay={
         <Sheet

@@ -171,6 +171,17 @@ describe('the application in full', () => {
     expect(shows('jumlah_pinjaman')).toBe('Rp.1,500,000');
   });
 
+  it('gives TalkBack the amounts as one number of rupiah and every other value as shown', async () => {
+    await openDetail({ ...ACCEPTED, jumlah_disetujui: '' });
+    const said = (key: string) => screen.getByTestId(`detail-${key}`).props.accessibilityLabel;
+    expect(shows('cicilan')).toBe('Rp.140,625');
+    expect(said('cicilan')).toBe('140625 rupiah');
+    expect(said('jumlah_saldo_jamsostek')).toBe('12000000 rupiah');
+    expect(said('jumlah_disetujui')).toBeUndefined();
+    expect(said('bagian')).toBeUndefined();
+    expect(said('lama_pinjaman')).toBeUndefined();
+  });
+
   it('reads BTN as it comes, without removing its dots', async () => {
     await openDetail({ ...ACCEPTED, btn: '1.500' });
     expect(shows('btn')).toBe('Rp.1');

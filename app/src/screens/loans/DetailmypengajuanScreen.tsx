@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { asText, isRow, type Row } from '@/api/read';
 import type { ScreenProps } from '@/navigation/routes';
 import { useScreenEvents } from '@/navigation/screenEvents';
+import { amountLabel } from '@/ui/amountLabel';
 import { DOWNLOAD_FOLDERS, DownloadButton, downloadHandler } from '@/ui/download';
 import { Frame } from '@/ui/Frame';
 import { FallbackImage, serverPicture } from '@/ui/images';
@@ -161,7 +162,7 @@ function Pairs({ pairs }: { pairs: Pair[] }) {
       {pairs.map(({ key, label, value }) => (
         <View key={key} style={styles.pair}>
           <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value} testID={`detail-${key}`}>
+          <Text style={styles.value} testID={`detail-${key}`} {...amountLabel(value)}>
             {value}
           </Text>
         </View>

@@ -62,6 +62,14 @@ describe('the list of applications', () => {
     });
   });
 
+  it('names each card by what it shows, the amount as one number of rupiah', async () => {
+    server.on(LIST, json({ status: true, data: [record('1'), record(null, { jumlah_pinjaman: '' })] }));
+    await openList();
+    expect(screen.getByTestId('pengajuan-0-jumlah')).toHaveTextContent('Rp.1,500,000');
+    expect(screen.getByTestId('pengajuan-0').props.accessibilityLabel).toBe('Diterima, jangka panjang, 1500000 rupiah');
+    expect(screen.getByTestId('pengajuan-1').props.accessibilityLabel).toBe('Menunggu, jangka panjang, -');
+  });
+
   it.each([
     ['jangka_pendek_dipotong', '1.500.000', 'jangka pendek dipotong', 'Rp.1,500,000'],
     ['jangka_panjang', '250.000', 'jangka panjang', 'Rp.250,000'],

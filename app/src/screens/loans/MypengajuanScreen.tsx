@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetmypengajuan } from '@/api/operations';
 import { navHandler } from '@/navigation/navigation';
 import { fieldValue, readRecord } from '@/store/masterdata';
+import { amountName } from '@/ui/amountLabel';
 import { IconButton, PressableCard } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { FrameList } from '@/ui/FrameList';
@@ -37,6 +38,7 @@ export default function MypengajuanScreen() {
       back="back"
       background="background2"
       loading={loading}
+      reload={getData}
       testID="mypengajuan"
       right={
         <IconButton
@@ -59,7 +61,7 @@ export default function MypengajuanScreen() {
               <PressableCard
                 onPress={() => navHandler('DetailmypengajuanScreen', { data: item })}
                 testID={`pengajuan-${index}`}
-                accessibilityLabel={`${status.label}, ${kind}, ${amount}`}
+                accessibilityLabel={`${status.label}, ${kind}, ${amountName(amount)}`}
               >
                 <Text style={[styles.status, { color: status.color }]} testID={`pengajuan-${index}-status`}>
                   {status.label + ' '}

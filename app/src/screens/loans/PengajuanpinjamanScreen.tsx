@@ -189,6 +189,7 @@ export default function PengajuanpinjamanScreen() {
       title="Permohonan pinjaman"
       back="back"
       loading={loading}
+      reload={getDatapengaturanpinjaman}
       testID="pengajuanpinjaman"
       overlay={
         <>

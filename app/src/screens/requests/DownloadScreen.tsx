@@ -39,6 +39,7 @@ export default function DownloadScreen() {
       back="KirimpermintaanScreen"
       background="background2"
       loading={loading}
+      reload={getData}
       testID="download"
       list={
         <FrameList

@@ -108,6 +108,7 @@ export default function KirimpermintaanScreen() {
         />
       }
       loading={loading}
+      reload={getData}
       testID="kirimpermintaan"
     >
       <Label>Jenis permintaan</Label>
@@ -132,6 +133,7 @@ export default function KirimpermintaanScreen() {
         testID="kirimpermintaan-deskripsi"
         accessibilityLabel="Deskripsi permintaan"
         onSubmitEditing={submitHandler}
+        returnKey="send"
       />
       <MainButton title="Kirim" onPress={submitHandler} testID="kirimpermintaan-kirim" />
     </Frame>
