@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -122,7 +122,7 @@ export function Frame({
   const offline = useConnectionLost();
   // "Muat ulang" goes with the line once a load is answered: if it had the keyboard focus, the focus
   // moves on to the content it loaded instead of being left on the page (nothing on the phone).
-  const main = useRef<View>(null);
+  const main = useRef<ComponentRef<typeof View>>(null);
   const reloadFocused = useRef(false);
   useEffect(() => {
     if (offline || !reloadFocused.current) return;

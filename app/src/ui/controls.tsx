@@ -1,4 +1,4 @@
-import type { ReactNode, Ref, RefObject } from 'react';
+import type { ComponentRef, ReactNode, Ref, RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -14,6 +14,9 @@ import {
 } from 'react-native';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
+
+/** What a text field's ref holds: the drawn input, which takes the focus. */
+export type TextFieldRef = ComponentRef<typeof TextInput>;
 
 /** A card with rounded corners of 10 points. */
 export function Card({
@@ -113,20 +116,20 @@ type FieldProps = {
   /** The Enter key (the keyboard's submit key): the form's own submit handler. */
   onSubmitEditing?: () => void;
   /** The field itself, for the one before it to hand the focus on. */
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextFieldRef>;
   /**
    * The form's next field. On the phone the keyboard's key is then "next" and moves the focus
    * there, keeping the keyboard up; the last field's key sends the form. In the browser Enter
    * sends the form from any field, as a form does there.
    */
-  next?: RefObject<TextInput | null>;
+  next?: RefObject<TextFieldRef | null>;
   /** The key of a field that sends the form on the phone: "go" for the sign-in, "send" where a form is sent. */
   returnKey?: 'go' | 'send' | 'done';
 };
 
 /** What the keyboard's key is and does on a field: on to the next field, or the form's own submit. */
 function keyboardKey(
-  next: RefObject<TextInput | null> | undefined,
+  next: RefObject<TextFieldRef | null> | undefined,
   onSubmitEditing: (() => void) | undefined,
   returnKey: 'go' | 'send' | 'done' | undefined,
 ): Partial<TextInputProps> {

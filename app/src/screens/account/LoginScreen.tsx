@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { ApiLogin } from '@/api/operations';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { APP_VERSION } from '@/api/config';
@@ -8,7 +8,7 @@ import { useBackKey } from '@/navigation/screenEvents';
 import { useSendLock } from '@/navigation/sendLock';
 import { backButton } from '@/platform/backButton';
 import { Frame } from '@/ui/Frame';
-import { Card, IconButton, Label, MainButton, TextField } from '@/ui/controls';
+import { Card, IconButton, Label, MainButton, TextField, type TextFieldRef } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { localPictures } from '@/ui/images';
 import { ShowToast } from '@/platform/notices';
@@ -33,7 +33,7 @@ export default function LoginScreen() {
   const [loading] = useState(false);
   const guard = useAnswerGuard();
   const lock = useSendLock();
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextFieldRef>(null);
 
   // The screen can stay in the stack beneath the dashboard or the scanner. A sign-out
   // returns to it: what the member typed (their password above all) is gone by then.

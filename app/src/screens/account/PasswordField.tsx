@@ -1,6 +1,6 @@
 import { useState, type Ref, type RefObject } from 'react';
-import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
-import { Label, TextField, TOUCH_TARGET, type Autofill } from '@/ui/controls';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Label, TextField, TOUCH_TARGET, type Autofill, type TextFieldRef } from '@/ui/controls';
 import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
@@ -28,9 +28,9 @@ export function PasswordField({
   testID: string;
   /** Enter in the field sends the form, as its button does. */
   onSubmitEditing?: () => void;
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextFieldRef>;
   /** The next field of the form: on the phone the keyboard's key moves there (see `TextField`). */
-  next?: RefObject<TextInput | null>;
+  next?: RefObject<TextFieldRef | null>;
   returnKey?: 'go' | 'send' | 'done';
 }) {
   const [hidepass, setHidepass] = useState(true);

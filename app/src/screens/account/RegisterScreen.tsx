@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { navHandler } from '@/navigation/navigation';
-import { Label, MainButton, TextField } from '@/ui/controls';
+import { Label, MainButton, TextField, type TextFieldRef } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { colors } from '@/ui/theme';
 
@@ -19,11 +19,11 @@ export default function RegisterScreen() {
   const [cpassword, setCpassword] = useState('');
 
   // The fields after the first, for the keyboard's "next" to move on to.
-  const namaField = useRef<TextInput>(null);
-  const teleponField = useRef<TextInput>(null);
-  const alamatField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
-  const cpasswordField = useRef<TextInput>(null);
+  const namaField = useRef<TextFieldRef>(null);
+  const teleponField = useRef<TextFieldRef>(null);
+  const alamatField = useRef<TextFieldRef>(null);
+  const passwordField = useRef<TextFieldRef>(null);
+  const cpasswordField = useRef<TextFieldRef>(null);
 
   // Handlers
   const submitHandler = () => navHandler('LoginScreen');

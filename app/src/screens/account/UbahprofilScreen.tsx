@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiGetprofile, ApiPostupdateprofile, ApiUploadfoto } from '@/api/operations';
 import { asText, firstRow } from '@/api/read';
 import { isFailure, MultipartForm } from '@/api/transport';
@@ -9,7 +9,7 @@ import { useSendLock } from '@/navigation/sendLock';
 import { imagePicker } from '@/platform/imagePicker';
 import { pictureFileName } from '@/platform/imagePicker/fileName';
 import { fieldValue, readRecord, updateRecord } from '@/store/masterdata';
-import { Label, MainButton, TextField } from '@/ui/controls';
+import { Label, MainButton, TextField, type TextFieldRef } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { Icon } from '@/ui/Icon';
 import { FallbackImage, localPictures, serverPicture } from '@/ui/images';
@@ -48,9 +48,9 @@ export default function UbahprofilScreen() {
   const guard = useAnswerGuard();
   const lock = useSendLock();
   // The fields after the first, for the keyboard's "next" to move on to.
-  const emailField = useRef<TextInput>(null);
-  const phoneField = useRef<TextInput>(null);
-  const addressField = useRef<TextInput>(null);
+  const emailField = useRef<TextFieldRef>(null);
+  const phoneField = useRef<TextFieldRef>(null);
+  const addressField = useRef<TextFieldRef>(null);
 
   // Once: the member number from the stored record, then the profile.
   const getData = useCallback(async () => {

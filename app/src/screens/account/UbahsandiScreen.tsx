@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
 import { Apigantipassword } from '@/api/operations';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { useSendLock } from '@/navigation/sendLock';
 import { fieldValue, readRecord } from '@/store/masterdata';
-import { MainButton } from '@/ui/controls';
+import { MainButton, type TextFieldRef } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { ShowToast } from '@/platform/notices';
 import { PasswordField } from './PasswordField';
@@ -21,8 +20,8 @@ export default function UbahsandiScreen() {
   const guard = useAnswerGuard();
   const lock = useSendLock();
   // The fields after the first, for the keyboard's "next" to move on to.
-  const newField = useRef<TextInput>(null);
-  const confirmField = useRef<TextInput>(null);
+  const newField = useRef<TextFieldRef>(null);
+  const confirmField = useRef<TextFieldRef>(null);
 
   const getData = async () => {
     const record = await readRecord();

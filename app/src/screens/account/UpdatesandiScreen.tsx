@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
 import { Apiupdatepassword } from '@/api/operations';
 import { useAnswerGuard } from '@/navigation/answerGuard';
 import { useSendLock } from '@/navigation/sendLock';
 import { fieldValue, readRecord } from '@/store/masterdata';
-import { MainButton } from '@/ui/controls';
+import { MainButton, type TextFieldRef } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
 import { ShowToast } from '@/platform/notices';
 import { PasswordField } from './PasswordField';
@@ -19,7 +18,7 @@ export default function UpdatesandiScreen() {
   const guard = useAnswerGuard();
   const lock = useSendLock();
   // The second field, for the keyboard's "next" on the first to move on to.
-  const confirmField = useRef<TextInput>(null);
+  const confirmField = useRef<TextFieldRef>(null);
 
   const getData = async () => {
     const record = await readRecord();
