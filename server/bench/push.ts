@@ -26,7 +26,6 @@ const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const CONCURRENCY = 8;
 const GOAL_MS = 60_000;
 const LIST_ROWS = Number(process.env.BENCH_LIST_ROWS ?? 1_000_000);
-const LIST_GOAL_MS = 50;
 
 function listing(): void {
   const db = openDatabase(dbFile);
@@ -47,7 +46,9 @@ function listing(): void {
       }
       return times.sort((a, b) => a - b)[3]!;
     };
-    console.log(`the console's push list, first page of 25, outbox of ${rows} rows (goal: within ${LIST_GOAL_MS} ms):`);
+    console.log(
+      `the console's push list, first page of 25 with the count of all the filter's rows, outbox of ${rows} rows (no goal is set; the count alone is its floor):`,
+    );
     const filters: [string, OutboxState[]][] = [
       ['all', []],
       ['terkirim', ['sent']],
@@ -60,7 +61,7 @@ function listing(): void {
       const countMs = median(() => count.get(...states));
       const pageMs = median(() => listOutbox(db, { state: states.length ? states : undefined, offset: 0, limit: 25 }));
       console.log(
-        `  ${name.padEnd(9)} page ${pageMs.toFixed(1)} ms (counting the same rows alone: ${countMs.toFixed(1)} ms): ${pageMs <= LIST_GOAL_MS ? 'met' : 'NOT met'}`,
+        `  ${name.padEnd(9)} page ${pageMs.toFixed(1)} ms (counting the same rows alone: ${countMs.toFixed(1)} ms)`,
       );
     }
   } finally {
