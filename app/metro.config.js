@@ -13,4 +13,8 @@ config.resolver.resolveRequest = withUsedIcons(
   withPrunedEventEmitter(withLeanQrRenderer(withPickerWebShim(config.resolver.resolveRequest))),
 );
 
+// The Node that scripts/node-lts.sh puts beside the checkout is no part of the app: not crawled.
+const blocked = config.resolver.blockList;
+config.resolver.blockList = [...(Array.isArray(blocked) ? blocked : blocked ? [blocked] : []), /[/\\]\.node-lts[/\\]/];
+
 module.exports = config;

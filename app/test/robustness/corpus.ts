@@ -380,7 +380,7 @@ export const PATHS: Record<OpName, string> = {
   ApiGetmypengajuan: '/api/Permohonan_pinjaman',
 };
 
-// Readers of answers as the Parts describe them, written here independently of the screens.
+// Readers of answers as the screens are meant to read them, written here independently of the screens.
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -18,22 +18,26 @@ import { thisMonth } from './drives';
 import { countTestIDs, currentRoute, go, press, probesExcept, textOf, typeInto } from './harness';
 import { resetPushNotification, stopHeartbeat } from '@test/appLifetime';
 
-// Every screen with the server out of reach (a loopback port nobody listens
-// on): each stays usable, no overlay is left up, and each ends as its Part
-// says a failed request ends.
+// Every screen with the server out of reach (a loopback port whose every
+// connection is cut at once): each stays usable, no overlay is left up, and
+// each ends as a failed request ends there.
 
-let closedPort = 0;
+let cutPort = 0;
+// The port stays held for the whole file: a port merely closed again could be handed to another
+// test process's server meanwhile, which would then answer these screens' requests.
+const cutter = createServer((socket) => socket.resetAndDestroy());
 
 beforeAll(async () => {
-  // A port that was free a moment ago and is closed now: connections are refused at once.
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  closedPort = (probe.address() as { port: number }).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
+  cutPort = (cutter.address() as { port: number }).port;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => cutter.close(() => resolve()));
 });
 
 beforeEach(async () => {
-  setServerAddress(`http://127.0.0.1:${closedPort}`);
+  setServerAddress(`http://127.0.0.1:${cutPort}`);
   await storeMember();
 });
 
