@@ -97,6 +97,7 @@ export async function signIn(url: string, noBas: readonly string[], password = B
       out[i] = { id, cookie };
     }
   };
-  await Promise.all(Array.from({ length: 32 }, one));
+  // fewer at a time than one address may have sign-ins under way (its throttle bucket's free 30)
+  await Promise.all(Array.from({ length: 16 }, one));
   return out;
 }
