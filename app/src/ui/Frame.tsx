@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { connectionLost, onConnectionChange } from '@/api/connection';
 import { goBack, navHandler } from '@/navigation/navigation';
@@ -85,6 +86,19 @@ const BUSY = 'Memuat';
 
 /** The control beside that line that runs the screen's load again. */
 const RELOAD = 'Muat ulang';
+
+/**
+ * A polite live region: what comes into it is read out. It is drawn before anything comes in (a
+ * region that arrives already filled is not announced) and stays a view of its own, never folded
+ * into its parent on the phone.
+ */
+function LiveRegion({ style, testID, children }: { style?: ViewStyle; testID: string; children: ReactNode }) {
+  return (
+    <View accessibilityLiveRegion="polite" role="status" collapsable={false} style={style} testID={testID}>
+      {children}
+    </View>
+  );
+}
 
 /** Whether the last request found no connection; follows every later request. */
 function useConnectionLost(): boolean {
@@ -210,13 +224,7 @@ export function Frame({
           {bar}
           {/* The live region is there before the line comes into it: a screen reader announces what is added
               to a region it knows (TalkBack and browsers say nothing of a region that arrives already filled). */}
-          <View
-            accessibilityLiveRegion="polite"
-            role="status"
-            // A live region must stay a view of its own: never folded into its parent on the phone.
-            collapsable={false}
-            testID={`${testID}-status`}
-          >
+          <LiveRegion testID={`${testID}-status`}>
             {offline ? (
               <View style={styles.offlineRow}>
                 <Text style={styles.offline} testID={`${testID}-offline`}>
@@ -238,7 +246,7 @@ export function Frame({
                 ) : null}
               </View>
             ) : null}
-          </View>
+          </LiveRegion>
           <View style={styles.fill} role="main" ref={main}>
             {list ?? content}
           </View>
@@ -257,15 +265,9 @@ export function Frame({
       ) : null}
       {/* The overlay is read out when it comes up: "Memuat" comes into a live region that is always there,
           outside what the overlay puts out of reach (a region that arrives with its text is not announced). */}
-      <View
-        accessibilityLiveRegion="polite"
-        role="status"
-        collapsable={false}
-        style={styles.busy}
-        testID={`${testID}-busy`}
-      >
+      <LiveRegion style={styles.busy} testID={`${testID}-busy`}>
         {loading ? <Text style={styles.busyText}>{BUSY}</Text> : null}
-      </View>
+      </LiveRegion>
       {loading ? loadingOverlay() : null}
     </>
   );

@@ -1,17 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import type { RouteName } from '@/navigation/routes';
-import { idle, Probe, renderRoutes, setServerAddress, storeMember } from '@test/render';
-import { json, ScriptedServer } from '@test/scriptedServer';
+import { accountFormsServer, openForm } from '@test/kits/accountForms';
 
-const server = new ScriptedServer();
-beforeAll(async () => setServerAddress(await server.start()));
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.on(
-    '/api/profile',
-    json([{ id: '7', nama: 'Sari', nrp: '1', no_hp: '0812', alamat: 'A', email: 'e', thumbnail: '' }]),
-  );
-});
+accountFormsServer();
 
 const SCREENS: Record<string, RouteName> = {
   login: 'LoginScreen',
@@ -40,9 +31,7 @@ describe('fields the phone can fill in (Android Autofill, password managers)', (
     ['register', 'register-password', 'new-password', 'newPassword'],
     ['register', 'register-cpassword', 'new-password', 'newPassword'],
   ])('on %s, %s is marked %s', async (screenName, testID, autoComplete, textContentType) => {
-    await storeMember();
-    await renderRoutes(['HomeScreen', SCREENS[screenName]!], { HomeScreen: Probe });
-    await idle();
+    await openForm(SCREENS[screenName]!);
     const field = screen.getByTestId(testID);
     expect(field.props).toMatchObject({ autoComplete, textContentType, importantForAutofill: 'yes' });
   });

@@ -2,18 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import type { RouteName } from '@/navigation/routes';
 import { shownNotices } from '@test/fakes/notice';
-import { idle, Probe, renderRoutes, setServerAddress, storeMember } from '@test/render';
-import { json, ScriptedServer } from '@test/scriptedServer';
+import { accountFormsServer, openForm } from '@test/kits/accountForms';
+import { idle } from '@test/render';
+import { json } from '@test/scriptedServer';
 
-const server = new ScriptedServer();
-beforeAll(async () => setServerAddress(await server.start()));
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.on(
-    '/api/profile',
-    json([{ id: '7', nama: 'Sari', nrp: '1', no_hp: '0812', alamat: 'A', email: 'e', thumbnail: '' }]),
-  );
-});
+const server = accountFormsServer();
 
 // The phone's TextInput stands in with a shared `focus`: each call records the field it was called on.
 const focus = TextInput.prototype.focus as jest.Mock;
@@ -36,9 +29,7 @@ describe("the keyboard's key on the phone", () => {
   it.each(FORMS)(
     'on %s the key moves on through %j, sending nothing, and is "%s" on the last field',
     async (route, fields, lastKey) => {
-      await storeMember();
-      await renderRoutes(['HomeScreen', route], { HomeScreen: Probe });
-      await idle();
+      await openForm(route);
       const sent = server.received.length;
       fields.slice(0, -1).forEach((id) => {
         // The keyboard stays up on the way to the next field.
@@ -61,9 +52,7 @@ describe("the keyboard's key on the phone", () => {
 
   it('on the document request the one field sends', async () => {
     server.on('/api/permintaan/jenis', json([{ id: '1', nama_jenis: 'Surat' }]));
-    await storeMember();
-    await renderRoutes(['HomeScreen', 'KirimpermintaanScreen'], { HomeScreen: Probe });
-    await idle();
+    await openForm('KirimpermintaanScreen');
     expect(screen.getByTestId('kirimpermintaan-deskripsi').props.returnKeyType).toBe('send');
   });
 });
