@@ -40,7 +40,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launchServer } from 'kelvarin-server/launcher';
-import { chromium } from 'playwright-core';
+// A Chromium of its own for each run (the suite's flags): nothing is kept from the page timed before.
+import { launchBrowser } from '../support/browser.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(here, '..', '..');
@@ -157,14 +158,6 @@ async function startServer(webDir) {
 
 // ---- measuring -----------------------------------------------------------
 
-function chromiumPath() {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p) => p && existsSync(p),
-  );
-  if (!found) throw new Error('no Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-  return found;
-}
-
 // Runs in the page before its own scripts: notes the first animation frame in
 // which an element whose own text is "Masuk" is laid out and visible.
 const WATCH_FOR_TEXT = `(() => {
@@ -189,23 +182,6 @@ const WATCH_FOR_TEXT = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
-
-/** A Chromium of its own for one run: nothing is kept from the page timed before. */
-function launchBrowser() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 async function timeToText(url, slowdown) {
   const browser = await launchBrowser();
