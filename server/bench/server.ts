@@ -385,6 +385,16 @@ try {
   // each round's figure against the yardstick run beside it in time, then the median over rounds
   const roundRatios = (runs: Measured[], yardstick: Measured[]) =>
     runs.map((run, i) => run.result.requests.average / yardstick[i]!.result.requests.average);
+  // the yardstick's processor time per request against the figure's, round by round: what the
+  // throughput ratio would be with a whole core for each server, moved less by other load
+  const cpuRatios = (runs: Measured[], yardstick: Measured[]) => {
+    const pairs = runs.flatMap((run, i) => {
+      const own = run.cpuPerRequest;
+      const base = yardstick[i]!.cpuPerRequest;
+      return own && base ? [base / own] : [];
+    });
+    return pairs.length ? median(pairs).toFixed(2) : '-';
+  };
   const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
   const ratio = median(roundRatios(heartbeatRuns, bareRuns));
   console.log('');
@@ -394,9 +404,15 @@ try {
   console.log(
     `heartbeat / bare POST parsing the same body (median of rounds): ${median(roundRatios(heartbeatRuns, bareFormRuns)).toFixed(2)} (for comparison)`,
   );
+  console.log(
+    `heartbeat / bare GET by processor time per request (median of rounds): ${cpuRatios(heartbeatRuns, bareRuns)} (for comparison)`,
+  );
   const totalRatio = median(roundRatios(dashboardRuns, bareTotalRuns));
   console.log(
     `dashboard total / bare route with the same query (median of rounds): ${totalRatio.toFixed(2)} (goal at least 0.80): ${verdict(totalRatio >= 0.8)}`,
+  );
+  console.log(
+    `dashboard total / bare route by processor time per request (median of rounds): ${cpuRatios(dashboardRuns, bareTotalRuns)} (for comparison)`,
   );
   const smallP99 = median(smallFixed.map((r) => r.p99));
   const largeP99 = median(largeFixed.map((r) => r.p99));
