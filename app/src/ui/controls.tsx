@@ -67,8 +67,24 @@ export function PressableCard({
 }
 
 /** A field label in the app's green. */
-export function Label({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
-  return <Text style={[styles.label, style]}>{children}</Text>;
+export function Label({
+  children,
+  style,
+  field = false,
+}: {
+  children: ReactNode;
+  style?: StyleProp<TextStyle>;
+  /**
+   * The label names the field below it, which carries the same name: screen readers read the
+   * name with the field and skip the label, instead of reading the name twice.
+   */
+  field?: boolean;
+}) {
+  return (
+    <Text style={[styles.label, style]} aria-hidden={field || undefined}>
+      {children}
+    </Text>
+  );
 }
 
 /** What a field holds, for the phone's autofill and password managers. */

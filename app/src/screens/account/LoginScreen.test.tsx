@@ -83,8 +83,9 @@ describe('the sign-in screen', () => {
     expect(screen.getByText(' Koperasi Simpan Pinjam', exact)).toBeOnTheScreen();
     expect(screen.getByText(' Taruvela', exact)).toBeOnTheScreen();
     expect(screen.getByText('Login')).toBeOnTheScreen();
-    expect(screen.getByText('No. BA')).toBeOnTheScreen();
-    expect(screen.getByText('Kata sandi')).toBeOnTheScreen();
+    // the field labels are shown, and read out with their fields
+    expect(screen.getByText('No. BA', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('Kata sandi', { includeHiddenElements: true })).toBeOnTheScreen();
     const version = screen.getByTestId('login-version');
     expect(version).toHaveTextContent('Version 1.1.11');
     expect(StyleSheet.flatten(version.props.style)).toMatchObject({

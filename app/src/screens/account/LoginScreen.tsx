@@ -99,7 +99,7 @@ export default function LoginScreen() {
         <Text style={styles.cardTitle} accessibilityRole="header">
           Login
         </Text>
-        <Label>No. BA</Label>
+        <Label field>No. BA</Label>
         <View style={styles.row}>
           <TextField
             value={nik}
@@ -115,7 +115,7 @@ export default function LoginScreen() {
           />
           {nik_status ? <FaultMark name={nik_status} testID="login-nik-status" /> : null}
         </View>
-        <Label>Kata sandi</Label>
+        <Label field>Kata sandi</Label>
         <View style={styles.row}>
           <TextField
             value={password}

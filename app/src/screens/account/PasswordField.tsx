@@ -37,7 +37,7 @@ export function PasswordField({
   const eyes = hidepass ? 'eye-off' : 'eye';
   return (
     <View testID={`${testID}-block`}>
-      <Label>{label}</Label>
+      <Label field>{label}</Label>
       <View style={styles.row}>
         <TextField
           value={value}

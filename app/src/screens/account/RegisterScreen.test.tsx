@@ -41,7 +41,10 @@ describe('the registration form', () => {
     expect(title).toHaveTextContent('Register');
     expect(StyleSheet.flatten(title.props.style).textAlign).toBe('center');
     for (const label of ['NRP', 'Nama lengkap', 'No. Telepon', 'Alamat', 'Kata sandi', 'Konfirmasi kata sandi']) {
-      expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe('#0f92e8');
+      // shown, though not read out: the field carries the same name
+      expect(StyleSheet.flatten(screen.getByText(label, { includeHiddenElements: true }).props.style).color).toBe(
+        '#0f92e8',
+      );
     }
     expect(StyleSheet.flatten(screen.getByTestId('register-nrp').props.style).borderBottomColor).toBe('#0f92e8');
   });

@@ -38,7 +38,7 @@ export default function RegisterScreen() {
       colourStatusBar={false}
       testID="register-screen"
     >
-      <Label style={styles.label}>NRP</Label>
+      <Label field style={styles.label}>NRP</Label>
       <TextField
         value={nrp}
         onChangeText={setNrp}
@@ -48,7 +48,7 @@ export default function RegisterScreen() {
         testID="register-nrp"
         next={namaField}
       />
-      <Label style={styles.label}>Nama lengkap</Label>
+      <Label field style={styles.label}>Nama lengkap</Label>
       <TextField
         value={nama}
         onChangeText={setNama}
@@ -60,7 +60,7 @@ export default function RegisterScreen() {
         next={teleponField}
         autofill="name"
       />
-      <Label style={styles.label}>No. Telepon</Label>
+      <Label field style={styles.label}>No. Telepon</Label>
       <TextField
         value={telepon}
         onChangeText={setTelepon}
@@ -73,7 +73,7 @@ export default function RegisterScreen() {
         next={alamatField}
         autofill="tel"
       />
-      <Label style={styles.label}>Alamat</Label>
+      <Label field style={styles.label}>Alamat</Label>
       <TextField
         value={alamat}
         onChangeText={setAlamat}
@@ -86,7 +86,7 @@ export default function RegisterScreen() {
         autofill="street-address"
       />
       <View style={styles.divider} testID="register-divider" />
-      <Label style={styles.label}>Kata sandi</Label>
+      <Label field style={styles.label}>Kata sandi</Label>
       <TextField
         value={password}
         onChangeText={setPassword}
@@ -99,7 +99,7 @@ export default function RegisterScreen() {
         next={cpasswordField}
         autofill="new-password"
       />
-      <Label style={styles.label}>Konfirmasi kata sandi</Label>
+      <Label field style={styles.label}>Konfirmasi kata sandi</Label>
       <TextField
         value={cpassword}
         onChangeText={setCpassword}

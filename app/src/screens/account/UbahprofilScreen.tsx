@@ -182,9 +182,9 @@ export default function UbahprofilScreen() {
         </View>
       </View>
 
-      <Label>NRP</Label>
+      <Label field>NRP</Label>
       <TextField value={nrp} editable={false} testID="ubahprofil-nrp" accessibilityLabel="NRP" />
-      <Label>Nama lengkap</Label>
+      <Label field>Nama lengkap</Label>
       <TextField
         value={nama}
         onChangeText={setNama}
@@ -194,7 +194,7 @@ export default function UbahprofilScreen() {
         next={emailField}
         autofill="name"
       />
-      <Label>Email</Label>
+      <Label field>Email</Label>
       <TextField
         value={email}
         onChangeText={setEmail}
@@ -206,7 +206,7 @@ export default function UbahprofilScreen() {
         ref={emailField}
         next={phoneField}
       />
-      <Label>No. Telepon</Label>
+      <Label field>No. Telepon</Label>
       <TextField
         value={telepon}
         onChangeText={setTelepon}
@@ -218,7 +218,7 @@ export default function UbahprofilScreen() {
         ref={phoneField}
         next={addressField}
       />
-      <Label>Alamat</Label>
+      <Label field>Alamat</Label>
       <TextField
         value={alamat}
         onChangeText={setAlamat}

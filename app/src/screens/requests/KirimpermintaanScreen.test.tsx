@@ -55,6 +55,18 @@ describe('the request kinds', () => {
     expect(shownNotices).toEqual([]);
   });
 
+  it('each label is shown above its field and read once, with the field', async () => {
+    await openScreen();
+    for (const [label, field] of [
+      ['Jenis permintaan', 'kirimpermintaan-jenis'],
+      ['Deskripsi permintaan', 'kirimpermintaan-deskripsi'],
+    ] as const) {
+      expect(screen.getByText(label, { includeHiddenElements: true })).toBeOnTheScreen();
+      expect(screen.queryByText(label)).toBeNull();
+      expect(screen.getByLabelText(label)).toBe(screen.getByTestId(field));
+    }
+  });
+
   it('a list holding only the kind with id 4 leaves the picker empty without a notice', async () => {
     server.on('/api/permintaan/jenis', json([{ id: 4, nama_jenis: 'Lainnya' }]));
     await openScreen();

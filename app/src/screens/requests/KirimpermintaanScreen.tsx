@@ -111,7 +111,7 @@ export default function KirimpermintaanScreen() {
       reload={getData}
       testID="kirimpermintaan"
     >
-      <Label>Jenis permintaan</Label>
+      <Label field>Jenis permintaan</Label>
       <View style={styles.pickerBlock}>
         <Picker
           selectedValue={idjenis}
@@ -126,7 +126,7 @@ export default function KirimpermintaanScreen() {
           ))}
         </Picker>
       </View>
-      <Label>Deskripsi permintaan</Label>
+      <Label field>Deskripsi permintaan</Label>
       <TextField
         value={deskripsi}
         onChangeText={setDeskripsi}
