@@ -97,6 +97,18 @@ describe('attendance', () => {
     });
   }
 
+  it('takes an event date as long as a scan may send, and no longer', async () => {
+    const add = (tanggal: string) =>
+      s.admin('add-event', '--nama', 'x', '--tanggal', tanggal, '--alamat', 'y', '--detail', 'z');
+    const longest = add('7'.repeat(100));
+    assert.equal(longest.code, 0, longest.err);
+    const event = longest.json as { id: string };
+    assert.deepEqual((await scan('1003', '7'.repeat(100), event.id)).json, { status: 1, message: 'Data tersimpan' });
+    const over = add('7'.repeat(101));
+    assert.notEqual(over.code, 0);
+    assert.match(over.err, /100/);
+  });
+
   it('takes an event date that only begins with "dan~" and records its scans', async () => {
     const added = s.admin('add-event', '--nama', 'x', '--tanggal', 'dan~2027', '--alamat', 'y', '--detail', 'z');
     assert.equal(added.code, 0, added.err);

@@ -22,6 +22,9 @@ export interface EventInput {
 
 const SEPARATOR = '~dan~';
 
+/** The longest event date: a scan sends the date back, and the attendance route takes no longer one. */
+export const MAX_TANGGAL_LENGTH = 100;
+
 /**
  * Whether a date comes back whole out of an attendance code, which the scanner splits at every
  * "~dan~": the date may not hold one, nor end in "~dan", whose "~dan" and the next separator's
@@ -48,6 +51,13 @@ function checked(input: Partial<EventInput>): Partial<EventInput> {
     if (value.trim() === '') throw new ActionRefused(id, en, 400, key);
     out[key] = key === 'tanggal_kegiatan' ? value.trim() : value;
   }
+  if (out.tanggal_kegiatan !== undefined && out.tanggal_kegiatan.length > MAX_TANGGAL_LENGTH)
+    throw new ActionRefused(
+      `Tanggal acara paling banyak ${MAX_TANGGAL_LENGTH} karakter`,
+      `--tanggal is longer than ${MAX_TANGGAL_LENGTH} characters`,
+      400,
+      'tanggal_kegiatan',
+    );
   if (out.tanggal_kegiatan !== undefined && !fitsAttendanceCode(out.tanggal_kegiatan))
     throw new ActionRefused(
       'Tanggal acara tidak boleh memuat "~dan~" atau berakhir dengan "~dan"',
