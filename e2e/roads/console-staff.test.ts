@@ -83,6 +83,38 @@ test('a clerk adds an event with Enter; an event shows who attended, and the att
   });
 });
 
+test('an event whose date is not a calendar date keeps it as written when a clerk edits the event', async () => {
+  await withDesk(road, 'console-event-date', 'petugas', async ({ page: desk }) => {
+    const { server } = road;
+    // Added on the command line, whose dates are texts: "05-03-21" is the 5th of March 2021 to the
+    // cooperative, and members' attendance codes carry it as it is.
+    const event = await server.admin<{ id: string }>(
+      'add-event',
+      '--nama',
+      'Halal bihalal',
+      '--tanggal',
+      '05-03-21',
+      '--alamat',
+      'Aula',
+      '--detail',
+      'Bawa keluarga',
+    );
+    await desk.goto(`${server.url}/pengurus/#/acara/${event.id}`);
+    const tanggal = byId(desk, 'acara-tanggal');
+    await visible(byId(desk, 'acara-detail'));
+    assert.equal(await tanggal.inputValue(), '05-03-21');
+    // Through the date field and out of it, then the description changed and saved.
+    await tanggal.focus();
+    await byId(desk, 'acara-detail').fill('Bawa keluarga dan makanan');
+    await byId(desk, 'acara-nama').press('Enter');
+    await visible(desk.getByText('Bawa keluarga dan makanan', { exact: true }));
+    const db = new Database(server.dbFile, { readonly: true });
+    const stored = db.prepare('SELECT tanggal_kegiatan, detail FROM acara WHERE id = ?').get(event.id);
+    db.close();
+    assert.deepEqual(stored, { tanggal_kegiatan: '05-03-21', detail: 'Bawa keluarga dan makanan' });
+  });
+});
+
 test("the treasurer adds a clerk's account, ends the clerk's session and resets the second step", async () => {
   await withDesk(road, 'console-staff', 'pengurus', async ({ page: desk, staff }) => {
     const { server } = road;

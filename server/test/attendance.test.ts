@@ -87,9 +87,33 @@ describe('attendance', () => {
     assert.deepEqual((await scan('1003', '05-03-27', event.id)).json, { status: 1, message: 'Data tersimpan' });
   });
 
-  it('refuses an event date that would break the attendance code', () => {
-    const refused = s.admin('add-event', '--nama', 'x', '--tanggal', '2027~dan~01', '--alamat', 'y', '--detail', 'z');
-    assert.equal(refused.code, 2);
-    assert.match(refused.err, /~dan~/);
+  // "2027-01-01~dan" holds no separator, but its code "1001~dan~2027-01-01~dan~dan~7" splits into
+  // 1001, 2027-01-01 and "dan~7": no scan of it could ever be recorded
+  for (const tanggal of ['2027~dan~01', '2027-01-01~dan']) {
+    it(`refuses the event date ${tanggal}, which the attendance code would not give back`, () => {
+      const refused = s.admin('add-event', '--nama', 'x', '--tanggal', tanggal, '--alamat', 'y', '--detail', 'z');
+      assert.equal(refused.code, 2);
+      assert.match(refused.err, /~dan/);
+    });
+  }
+
+  it('takes an event date as long as a scan may send, and no longer', async () => {
+    const add = (tanggal: string) =>
+      s.admin('add-event', '--nama', 'x', '--tanggal', tanggal, '--alamat', 'y', '--detail', 'z');
+    const longest = add('7'.repeat(100));
+    assert.equal(longest.code, 0, longest.err);
+    const event = longest.json as { id: string };
+    assert.deepEqual((await scan('1003', '7'.repeat(100), event.id)).json, { status: 1, message: 'Data tersimpan' });
+    const over = add('7'.repeat(101));
+    assert.notEqual(over.code, 0);
+    assert.match(over.err, /100/);
+  });
+
+  it('takes an event date that only begins with "dan~" and records its scans', async () => {
+    const added = s.admin('add-event', '--nama', 'x', '--tanggal', 'dan~2027', '--alamat', 'y', '--detail', 'z');
+    assert.equal(added.code, 0, added.err);
+    const event = added.json as { id: string };
+    const [noBa, tanggal, id] = `1003~dan~dan~2027~dan~${event.id}`.split('~dan~');
+    assert.deepEqual((await scan(noBa, tanggal, id)).json, { status: 1, message: 'Data tersimpan' });
   });
 });

@@ -192,12 +192,14 @@ describe('the console’s work', () => {
   });
 
   it('adds and edits events by the date rule, and exports their attendance as CSV', async () => {
-    const bad = await s.send('/pengurus/api/acara', {
-      cookie: clerk,
-      body: { nama_kegiatan: 'x', tanggal_kegiatan: '2027~dan~01', alamat_kegiatan: 'y', detail: 'z' },
-    });
-    assert.equal(bad.status, 400);
-    assert.ok('tanggal_kegiatan' in ((bad.json as { errors?: object }).errors ?? {}));
+    for (const tanggal_kegiatan of ['2027~dan~01', '2027-01-01~dan']) {
+      const bad = await s.send('/pengurus/api/acara', {
+        cookie: clerk,
+        body: { nama_kegiatan: 'x', tanggal_kegiatan, alamat_kegiatan: 'y', detail: 'z' },
+      });
+      assert.equal(bad.status, 400, tanggal_kegiatan);
+      assert.ok('tanggal_kegiatan' in ((bad.json as { errors?: object }).errors ?? {}));
+    }
     const made = await s.send('/pengurus/api/acara', {
       cookie: clerk,
       body: { nama_kegiatan: 'Senam', tanggal_kegiatan: ' 2027-03-01 ', alamat_kegiatan: 'Lapangan', detail: 'Pagi' },

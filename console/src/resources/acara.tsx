@@ -54,6 +54,26 @@ export function AcaraList() {
 const noSeparator = (value: unknown) =>
   typeof value === 'string' && value.includes('~dan~') ? 'Tidak boleh memuat "~dan~"' : undefined;
 
+const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const tanggalRules = [required(), noSeparator];
+
+/**
+ * The event's date. A date from the command line is a text as the cooperative writes it
+ * ("05-03-21", the 5th of March) and members' attendance codes carry it as it is: the date picker
+ * would read it as a calendar date of its own (3 May 2021) and write that back, so such a date is
+ * edited as the text it is. New events and calendar dates get the picker.
+ */
+function TanggalInput() {
+  const stored: unknown = useRecordContext()?.tanggal_kegiatan;
+  if (typeof stored === 'string' && !CALENDAR_DAY.test(stored))
+    return (
+      <TextInput source="tanggal_kegiatan" label="Tanggal" validate={tanggalRules} {...inputTestId('acara-tanggal')} />
+    );
+  return (
+    <DateInput source="tanggal_kegiatan" label="Tanggal" validate={tanggalRules} {...inputTestId('acara-tanggal')} />
+  );
+}
+
 function Inputs() {
   return (
     <>
@@ -64,12 +84,7 @@ function Inputs() {
         fullWidth
         {...inputTestId('acara-nama')}
       />
-      <DateInput
-        source="tanggal_kegiatan"
-        label="Tanggal"
-        validate={[required(), noSeparator]}
-        {...inputTestId('acara-tanggal')}
-      />
+      <TanggalInput />
       <TextInput source="alamat_kegiatan" label="Tempat" fullWidth {...inputTestId('acara-tempat')} />
       <TextInput
         source="detail"

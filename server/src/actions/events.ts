@@ -20,10 +20,22 @@ export interface EventInput {
   detail: string;
 }
 
+const SEPARATOR = '~dan~';
+
+/** The longest event date: a scan sends the date back, and the attendance route takes no longer one. */
+export const MAX_TANGGAL_LENGTH = 100;
+
 /**
- * An event's date is served and matched by the scanner as written; the attendance code joins its
- * parts with "~dan~", so the date may not hold it.
+ * Whether a date comes back whole out of an attendance code, which the scanner splits at every
+ * "~dan~": the date may not hold one, nor end in "~dan", whose "~dan" and the next separator's
+ * "~" would be split at first ("x~dan" + "~dan~" + "7" gives "x" and "dan~7").
  */
+export function fitsAttendanceCode(tanggal: string): boolean {
+  const parts = (SEPARATOR + tanggal + SEPARATOR).split(SEPARATOR);
+  return parts.length === 3 && parts[1] === tanggal;
+}
+
+/** An event's date is served and matched by the scanner as written, so it must fit the attendance code. */
 function checked(input: Partial<EventInput>): Partial<EventInput> {
   const out: Partial<EventInput> = {};
   const names: Record<keyof EventInput, [string, string]> = {
@@ -39,10 +51,17 @@ function checked(input: Partial<EventInput>): Partial<EventInput> {
     if (value.trim() === '') throw new ActionRefused(id, en, 400, key);
     out[key] = key === 'tanggal_kegiatan' ? value.trim() : value;
   }
-  if (out.tanggal_kegiatan?.includes('~dan~'))
+  if (out.tanggal_kegiatan !== undefined && out.tanggal_kegiatan.length > MAX_TANGGAL_LENGTH)
     throw new ActionRefused(
-      'Tanggal acara tidak boleh memuat "~dan~"',
-      '--tanggal must not contain "~dan~"',
+      `Tanggal acara paling banyak ${MAX_TANGGAL_LENGTH} karakter`,
+      `--tanggal is longer than ${MAX_TANGGAL_LENGTH} characters`,
+      400,
+      'tanggal_kegiatan',
+    );
+  if (out.tanggal_kegiatan !== undefined && !fitsAttendanceCode(out.tanggal_kegiatan))
+    throw new ActionRefused(
+      'Tanggal acara tidak boleh memuat "~dan~" atau berakhir dengan "~dan"',
+      '--tanggal must not contain "~dan~" nor end with "~dan"',
       400,
       'tanggal_kegiatan',
     );

@@ -25,7 +25,7 @@ import { LOAN_SETTING_KEYS, loanSettingFault, loanSettingTexts } from '../data/l
 import { cliActor, recordChange } from '../actions/audit.ts';
 import { ActionRefused, type GivenFile } from '../actions/refusals.ts';
 import { publishPost } from '../actions/posts.ts';
-import { addEvent } from '../actions/events.ts';
+import { addEvent, fitsAttendanceCode } from '../actions/events.ts';
 import { addRequestKind, issueDocument } from '../actions/requests.ts';
 import { acceptLoan, rejectLoan } from '../actions/loans.ts';
 import { forceLogout, setAccountPassword } from '../actions/members.ts';
@@ -218,7 +218,7 @@ const COMMANDS: Record<string, Command> = {
     positionals(parsed, 0, 0, 'only --options');
     const tanggal = required(parsed, 'tanggal').trim();
     // the attendance code joins its parts with "~dan~"
-    if (tanggal.includes('~dan~')) throw new UsageError('--tanggal must not contain "~dan~"');
+    if (!fitsAttendanceCode(tanggal)) throw new UsageError('--tanggal must not contain "~dan~" nor end with "~dan"');
     const row = addEvent(db, cliActor(), {
       nama_kegiatan: required(parsed, 'nama'),
       tanggal_kegiatan: tanggal,

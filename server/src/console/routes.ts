@@ -13,7 +13,7 @@ import { checkNewPassword } from '../cli/secret.ts';
 import { LOAN_SETTING_KEYS, loanSettingTexts } from '../data/loanRules.ts';
 import { ActionRefused, type GivenFile } from '../actions/refusals.ts';
 import { deletePost, publishPost, updatePost, type PostRow } from '../actions/posts.ts';
-import { addEvent, updateEvent, type EventRow } from '../actions/events.ts';
+import { addEvent, MAX_TANGGAL_LENGTH, updateEvent, type EventRow } from '../actions/events.ts';
 import { addRequestKind, issueDocument, renameRequestKind } from '../actions/requests.ts';
 import { acceptLoan, decisionFigures, rejectLoan, type LoanRow } from '../actions/loans.ts';
 import {
@@ -701,7 +701,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
   };
   const eventFields = (body: Record<string, unknown>) => ({
     nama_kegiatan: optionalText(body, 'nama_kegiatan', 500),
-    tanggal_kegiatan: optionalText(body, 'tanggal_kegiatan', 100),
+    tanggal_kegiatan: optionalText(body, 'tanggal_kegiatan', MAX_TANGGAL_LENGTH),
     alamat_kegiatan: optionalText(body, 'alamat_kegiatan', 1000),
     detail: optionalText(body, 'detail'),
   });
@@ -724,7 +724,7 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const body = bodyOf(request);
     const input = {
       nama_kegiatan: requiredText(body, 'nama_kegiatan', 500),
-      tanggal_kegiatan: requiredText(body, 'tanggal_kegiatan', 100),
+      tanggal_kegiatan: requiredText(body, 'tanggal_kegiatan', MAX_TANGGAL_LENGTH),
       alamat_kegiatan: requiredText(body, 'alamat_kegiatan', 1000),
       detail: requiredText(body, 'detail'),
     };

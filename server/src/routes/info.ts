@@ -4,6 +4,7 @@ import { writeImmediate } from '../data/transaction.ts';
 import { asTexts, isoDateTime } from '../http/format.ts';
 import { record, rowId, text } from '../http/fields.ts';
 import { ListAnswers } from '../http/listAnswers.ts';
+import { MAX_TANGGAL_LENGTH } from '../actions/events.ts';
 
 interface EventRow {
   id: number;
@@ -55,7 +56,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/acara/invite_peserta', { config: scanner }, async (request) => {
     const body = record(request.body);
     const noBa = text(body, 'no_ba', 100);
-    const tanggal = text(body, 'tanggal_kegiatan', 100);
+    const tanggal = text(body, 'tanggal_kegiatan', MAX_TANGGAL_LENGTH);
     const eventId = rowId(body, 'id_acara');
     const ev = eventId === null ? undefined : event.get(eventId);
     if (!ev) return refused('Acara tidak ditemukan');

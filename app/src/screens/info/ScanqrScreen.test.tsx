@@ -124,21 +124,24 @@ describe('checking a read code', () => {
     expect(server.requestsTo(ATTEND)).toHaveLength(2);
   });
 
-  it.each<[string, Reply, string | null]>([
+  it.each<[string, Reply, string]>([
     ['status 0', json({ status: 0, message: 'Peserta sudah tercatat hadir' }), 'Peserta sudah tercatat hadir'],
     ['the text 0', json({ status: '0', message: 'Acara tidak ditemukan' }), 'Acara tidak ditemukan'],
     ['status 2', json({ status: 2, message: 'Tanggal acara tidak cocok' }), 'Tanggal acara tidak cocok'],
     ['the text "true"', json({ status: 'true', message: 'ditolak' }), 'ditolak'],
     ['no status', json({ message: 'ditolak' }), 'ditolak'],
-    ['JSON null', json(null), null],
-    ['a list', json([]), null],
+    // a refusal without a message of its own is still told: the member at the door is not recorded
+    ['status 0 without a message', json({ status: 0 }), 'Data tidak tersimpan'],
+    ['status 0 with an empty message', json({ status: 0, message: '' }), 'Data tidak tersimpan'],
+    ['JSON null', json(null), 'Data tidak tersimpan'],
+    ['a list', json([{ status: 1, message: 'Data tersimpan' }]), 'Data tidak tersimpan'],
     ['an error page', { raw: '<html>500</html>', status: 500 }, 'Jawaban server tidak dapat dibaca'],
   ])('%s shows its message and leaves the sheet open', async (_l, reply, notice) => {
     server.on(ATTEND, reply);
     await openScanner();
     await openSheet();
     await scan('1001~dan~2026-12-28~dan~1');
-    expect(shownNotices).toEqual(notice === null ? [] : [notice]);
+    expect(shownNotices).toEqual([notice]);
     expect(sheetOpen()).toBe(true);
   });
 

@@ -72,8 +72,9 @@ export default function ScanqrScreen() {
           closeSheet();
           return;
         }
+        // Not recorded: the server's reason, or, when it gives none, that much.
         const message = asText(field(answer, 'message'));
-        if (message !== '') ShowToast(message);
+        ShowToast(message.trim() !== '' ? message : 'Data tidak tersimpan');
       }),
     );
   };
