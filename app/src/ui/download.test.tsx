@@ -115,7 +115,10 @@ it('still tells where the file was saved after the screen has gone', async () =>
 it('says nothing of a download the signed-out member started, to whoever uses the phone next', async () => {
   await render(<CoveringScreen fileName="ska_1001.pdf" />);
   await fireEvent.press(screen.getByTestId('download-button'));
+  expect(downloadState.options[0]!.stillWanted!()).toBe(true);
   await act(async () => removeRecord());
+  // The browser's download stores nothing more of it; the phone's manager has it already.
+  expect(downloadState.options[0]!.stillWanted!()).toBe(false);
   await act(async () => completeDownload());
   expect(shownNotices).toEqual([]);
   // A download started afterwards is told again.

@@ -69,7 +69,10 @@ export function downloadHandler(
   let pending: Promise<string>;
   try {
     pending = Promise.resolve(
-      download.start({ url: Url + folder + String(fileName), fileName: name, description: 'Downloading file.' }),
+      download.start(
+        { url: Url + folder + String(fileName), fileName: name, description: 'Downloading file.' },
+        { stillWanted: () => signOutCount() === signOuts },
+      ),
     );
   } catch {
     setLoading?.(false);

@@ -178,6 +178,12 @@ describe('the browser download', () => {
     expect(clicked).toEqual([]);
   });
 
+  it('hands nothing to the browser once the download is no longer wanted (its member signed out meanwhile)', async () => {
+    answering(async () => ({ ok: true, status: 200, blob: async () => new Blob(['isi']) }));
+    await expect(web().start(request, { stillWanted: () => false })).rejects.toThrow();
+    expect(clicked).toEqual([]);
+  });
+
   it('throws at once where there is no page to download from', () => {
     delete g.document;
     expect(() => web().start(request)).toThrow();
