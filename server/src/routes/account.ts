@@ -8,6 +8,7 @@ import { checkAccess, notSignedIn, setSessionCookie, type Access } from '../acco
 import { readMultipart } from '../http/multipart.ts';
 import { parseTextForm } from '../http/textForm.ts';
 import { Devices, forgetDevices } from '../accounts/devices.ts';
+import { checkDetails } from '../actions/members.ts';
 
 interface AccountRow {
   id: number;
@@ -187,6 +188,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const alamat = text(body, 'alamat', 1000);
     const email = text(body, 'email', 200);
     const updateat = text(body, 'updateat', 20);
+    // the same rules as the console's edits: no blank name, no control characters
+    checkDetails({ nama, no_hp: nohp, alamat, email });
     const current = currentPhoto.get(noba);
     if (!current) return [{ 'affected row': 0 }];
     // The photo is the member's current one, or one this member uploaded under that name, which
