@@ -168,6 +168,14 @@ const CASES: BadCase[] = [
     status: 400,
     answer: [{ 'affected row': 0 }],
   },
+  ...['kemarin', '2026-2-30', '2026-13-1', '2026-12-5T10:00'].map((updateat): BadCase => ({
+    why: `a profile update dated ${JSON.stringify(updateat)}`,
+    path: '/api/profile/update',
+    body: JSON.stringify({ noba: '1001', nama: 'Budi', urlfoto: '', nohp: '', alamat: '', email: '', updateat }),
+    contentType: json,
+    status: 400,
+    answer: [{ 'affected row': 0 }],
+  })),
   {
     why: 'a password change without the old password',
     path: '/api/profile/gantipassword',
