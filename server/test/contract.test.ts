@@ -180,8 +180,8 @@ describe('answer shapes', () => {
       const row = s.db.prepare("SELECT nama, thumbnail, no_hp, updated_at FROM akun WHERE no_ba = '1002'").get();
       assert.deepEqual(
         { ...(row as object), thumbnail: (row as { thumbnail: string }).thumbnail.replace(/-[0-9a-f]{32}\./, '.') },
-        { nama: 'Agus P.', thumbnail: '1002_baru.jpg', no_hp: '0812', updated_at: '2026-12-5' },
-        'the photo as stored under the name the server chose for it',
+        { nama: 'Agus P.', thumbnail: '1002_baru.jpg', no_hp: '0812', updated_at: '2026-12-05' },
+        'the photo as stored under the name the server chose for it, the day of "2026-12-5" as a date',
       );
       assert.deepEqual((await s.post('/api/profile/update', { ...update, noba: '9999' }, undefined, '1002')).json, [
         { 'affected row': 0 },

@@ -5,6 +5,7 @@ import { Url } from '@/api/config';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
 import { idle, setServerAddress } from '@test/render';
+import { removeRecord } from '@/store/masterdata';
 import { DOWNLOAD_FOLDERS, DownloadButton, downloadHandler, storedFileName } from './download';
 import { Frame } from './Frame';
 
@@ -109,6 +110,21 @@ it('still tells where the file was saved after the screen has gone', async () =>
   await view.unmount();
   await act(async () => completeDownload());
   expect(shownNotices).toEqual(['The file saved to /storage/emulated/0/Download/slip.pdf']);
+});
+
+it('says nothing of a download the signed-out member started, to whoever uses the phone next', async () => {
+  await render(<CoveringScreen fileName="ska_1001.pdf" />);
+  await fireEvent.press(screen.getByTestId('download-button'));
+  expect(downloadState.options[0]!.stillWanted!()).toBe(true);
+  await act(async () => removeRecord());
+  // The browser's download stores nothing more of it; the phone's manager has it already.
+  expect(downloadState.options[0]!.stillWanted!()).toBe(false);
+  await act(async () => completeDownload());
+  expect(shownNotices).toEqual([]);
+  // A download started afterwards is told again.
+  downloadHandler(DOWNLOAD_FOLDERS.documents, 'ska_1002.pdf');
+  await act(async () => completeDownload());
+  expect(shownNotices).toEqual(['The file saved to /storage/emulated/0/Download/ska_1002.pdf']);
 });
 
 it('lets a second download start while the first is under way when no overlay is held', () => {

@@ -3,6 +3,7 @@ import { Url } from '@/api/config';
 import { download } from '@/platform/download';
 import { Icon } from './Icon';
 import { ShowToast } from '@/platform/notices';
+import { signOutCount } from '@/store/masterdata';
 import { colors } from './theme';
 
 /** The server folders that hold downloadable files; each begins and ends with "/". */
@@ -48,7 +49,7 @@ export function storedFileName(fileName: unknown): string | null {
  * Hands one server file to the phone's download manager and returns at once.
  * The address is `Url` + folder + file name joined as they are; when the file
  * is stored, "The file saved to " + its path is shown, even if the member has
- * left the screen by then. A failed download shows nothing of our own.
+ * left the screen by then, but not once they have signed out. A failed download shows nothing of our own.
  */
 export function downloadHandler(
   folder: DownloadFolder | string,
@@ -62,10 +63,16 @@ export function downloadHandler(
     return;
   }
   setLoading?.(true);
+  // The notice names the member's document: one who has signed out in the meantime is not told,
+  // so the next member does not see it.
+  const signOuts = signOutCount();
   let pending: Promise<string>;
   try {
     pending = Promise.resolve(
-      download.start({ url: Url + folder + String(fileName), fileName: name, description: 'Downloading file.' }),
+      download.start(
+        { url: Url + folder + String(fileName), fileName: name, description: 'Downloading file.' },
+        { stillWanted: () => signOutCount() === signOuts },
+      ),
     );
   } catch {
     setLoading?.(false);
@@ -74,7 +81,7 @@ export function downloadHandler(
   pending.then(
     (storedPath) => {
       setLoading?.(false);
-      ShowToast('The file saved to ' + storedPath);
+      if (signOutCount() === signOuts) ShowToast('The file saved to ' + storedPath);
     },
     () => setLoading?.(false),
   );

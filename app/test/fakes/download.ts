@@ -1,4 +1,4 @@
-import type { DownloadFacility, DownloadRequest } from '@/platform/download/types';
+import type { DownloadFacility, DownloadOptions, DownloadRequest } from '@/platform/download/types';
 
 type Pending = { request: DownloadRequest; resolve: (path: string) => void; reject: (e: Error) => void };
 
@@ -6,14 +6,17 @@ export const downloadState = {
   /** Requests handed over, oldest first; finish them with completeDownload / failDownload. */
   pending: [] as Pending[],
   started: [] as DownloadRequest[],
+  /** The options each start was given, in the same order. */
+  options: [] as DownloadOptions[],
   /** Makes the next start throw at once (the request cannot be handed over). */
   throwOnStart: false,
 };
 
 export const download: DownloadFacility = {
-  start(request) {
+  start(request, options = {}) {
     if (downloadState.throwOnStart) throw new Error('download manager unavailable');
     downloadState.started.push(request);
+    downloadState.options.push(options);
     return new Promise<string>((resolve, reject) => downloadState.pending.push({ request, resolve, reject }));
   },
 };
@@ -33,5 +36,6 @@ export function failDownload(): void {
 export function resetDownloads() {
   downloadState.pending = [];
   downloadState.started = [];
+  downloadState.options = [];
   downloadState.throwOnStart = false;
 }

@@ -199,9 +199,13 @@ describe('picked file names', () => {
 
   const pickedByWhy = PICKED.map(([name, why]) => [why, name]);
 
+  // The profile photo goes up under a name of letters, digits, ".", "-" and "_" only: a separator or
+  // a NUL in it becomes "_", so such a name is a plain one by then; the rest the server refuses.
+  const madePlain = new Set(['is an absolute path', 'holds a NUL']);
+
   it.each(pickedByWhy)(
-    'a profile photo whose name %s is refused by the server and written nowhere',
-    async (_why, fileName) => {
+    'a profile photo whose name %s writes nothing outside the upload folder',
+    async (why, fileName) => {
       const outside = serverOutside();
       const inUploads = uploads();
       await renderRoutes(['HomeScreen', 'UbahprofilScreen'], probesExcept(['UbahprofilScreen']));
@@ -211,9 +215,16 @@ describe('picked file names', () => {
       await idle();
       await press('ubahprofil-simpan');
       await idle();
-      expect(shownNotices).toEqual(['Foto gagal diunggah']);
       expect(serverOutside()).toEqual(outside);
-      expect(uploads()).toEqual(inUploads);
+      if (!madePlain.has(why)) {
+        expect(shownNotices).toEqual(['Foto gagal diunggah']);
+        expect(uploads()).toEqual(inUploads);
+        return;
+      }
+      expect(shownNotices).toEqual(['Update berhasil']);
+      const added = uploads().filter((p) => !inUploads.includes(p));
+      expect(added).toHaveLength(1);
+      expect(added[0]).toMatch(/^images[/\\]1001_[A-Za-z0-9_-]+-[0-9a-f]{32}\.jpg$/);
     },
   );
 

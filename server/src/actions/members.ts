@@ -115,7 +115,11 @@ export type MemberDetail = keyof typeof LIMITS;
 export const MEMBER_DETAILS = Object.keys(LIMITS) as MemberDetail[];
 const NO_BA = /^[0-9A-Za-z._-]{1,50}$/;
 
-function checkDetails(details: Partial<Record<MemberDetail, string>>): void {
+/**
+ * A member's contact details as every path that writes them takes them (the console and the
+ * app's profile update): within their lengths, no control characters, and a name that is not blank.
+ */
+export function checkDetails(details: Partial<Record<MemberDetail, string>>): void {
   for (const key of MEMBER_DETAILS) {
     const value = details[key];
     if (value === undefined) continue;

@@ -68,3 +68,17 @@ export function isDay(value: string): boolean {
   const date = new Date(`${value}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
 }
+
+const LOOSE_DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+/**
+ * A day written with or without leading zeros ("2026-12-5", as the app's profile update writes
+ * it, or "2026-12-05") as "YYYY-MM-DD"; null for anything that is not a day of the calendar.
+ */
+export function looseDay(value: string): string | null {
+  const match = LOOSE_DAY.exec(value);
+  if (!match) return null;
+  const [, year, month, day] = match as unknown as [string, string, string, string];
+  const written = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+  return isDay(written) ? written : null;
+}

@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../http/context.ts';
 import { writeImmediate } from '../data/transaction.ts';
 import { asTexts } from '../http/format.ts';
-import { BadInput, record, rowId, text } from '../http/fields.ts';
+import { BadInput, looseDay, record, rowId, text } from '../http/fields.ts';
 import { checkPictureName, pictureKind, privateName } from '../data/files.ts';
 import { checkAccess, notSignedIn, setSessionCookie, type Access } from '../accounts/sessions.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { parseTextForm } from '../http/textForm.ts';
 import { Devices, forgetDevices } from '../accounts/devices.ts';
+import { checkDetails } from '../actions/members.ts';
 
 interface AccountRow {
   id: number;
@@ -186,7 +187,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const nohp = text(body, 'nohp', 50);
     const alamat = text(body, 'alamat', 1000);
     const email = text(body, 'email', 200);
-    const updateat = text(body, 'updateat', 20);
+    // the phone's day, "YYYY-MM-D", kept as a date like every other day the server stores
+    const updateat = looseDay(text(body, 'updateat', 20).trim());
+    if (updateat === null) throw new BadInput('Kolom updateat harus berbentuk YYYY-MM-D');
+    // the same rules as the console's edits: no blank name, no control characters
+    checkDetails({ nama, no_hp: nohp, alamat, email });
     const current = currentPhoto.get(noba);
     if (!current) return [{ 'affected row': 0 }];
     // The photo is the member's current one, or one this member uploaded under that name, which

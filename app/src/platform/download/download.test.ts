@@ -46,6 +46,9 @@ describe('the Android download manager', () => {
     ['a "?" in the name', 'Slip Mei?.pdf', 'Slip Mei_.pdf'],
     ['a "%" in the name', 'Bunga 5%.pdf', 'Bunga 5_.pdf'],
     ['an escape-like "%20"', 'a%20b.pdf', 'a_20b.pdf'],
+    ['quotes', 'Undangan "RAT" 2026.pdf', 'Undangan _RAT_ 2026.pdf'],
+    ['marks a FAT name cannot hold', 'Rapat 10:00 <*|>.pdf', 'Rapat 10_00 ____.pdf'],
+    ['letters outside ASCII, kept', 'Surat Keterangan Ümit – é.pdf', 'Surat Keterangan Ümit – é.pdf'],
     ['spaces and other marks, kept', 'Surat (1) & co.pdf', 'Surat (1) & co.pdf'],
   ])('stores a file with %s under a name the manager can report back', async (_case, fileName, stored) => {
     mockBlob.fetch.mockResolvedValue({ path: () => '' });
@@ -175,6 +178,12 @@ describe('the browser download', () => {
   ])('a file answered with %s rejects and nothing is handed to the browser', async (_l, answer) => {
     answering(answer);
     await expect(web().start(request)).rejects.toThrow();
+    expect(clicked).toEqual([]);
+  });
+
+  it('hands nothing to the browser once the download is no longer wanted (its member signed out meanwhile)', async () => {
+    answering(async () => ({ ok: true, status: 200, blob: async () => new Blob(['isi']) }));
+    await expect(web().start(request, { stillWanted: () => false })).rejects.toThrow();
     expect(clicked).toEqual([]);
   });
 

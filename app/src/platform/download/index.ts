@@ -6,11 +6,14 @@ import type { DownloadFacility, DownloadRequest } from './types';
  * The name a file is stored under. The download library hands the
  * destination to the download manager as a file URI and reads it back as
  * one, so a "#", "?" or "%" in it cuts or garbles the path: the file is
- * stored, but the download is reported as failed. Those three become "_";
- * every other character, spaces included, is kept.
+ * stored, but the download is reported as failed. Android's shared storage
+ * takes only names a FAT file system could hold and renames the others, so
+ * a quote, ":", "*", "<", ">" or "|" ends the same way: the library finds
+ * no file at the destination it asked for. All of these become "_"; every
+ * other character, spaces and letters outside ASCII included, is kept.
  */
 export function storedName(fileName: string): string {
-  return fileName.replace(/[#?%]/g, '_');
+  return fileName.replace(/[#?%"*:<>|]/g, '_');
 }
 
 /**

@@ -7,6 +7,14 @@ export type DownloadRequest = {
   description: string;
 };
 
+export type DownloadOptions = {
+  /**
+   * Asked before the app itself stores a fetched file (the browser's download): false, and
+   * nothing is stored. The phone's download manager, once it has the request, stores it anyway.
+   */
+  stillWanted?: () => boolean;
+};
+
 /** The phone's system download manager (the browser's download on the web). */
 export interface DownloadFacility {
   /**
@@ -14,5 +22,5 @@ export interface DownloadFacility {
    * file is stored; rejects when the download fails later. Throws at once
    * when the request cannot be handed over.
    */
-  start(request: DownloadRequest): Promise<string>;
+  start(request: DownloadRequest, options?: DownloadOptions): Promise<string>;
 }

@@ -67,3 +67,13 @@ export function pickedFromResult(result: LibraryResult, now: number = Date.now()
   if (typeof uri !== 'string' || uri === '') return null;
   return { uri, fileName: pictureFileName(asset?.fileName, uri, now) };
 }
+
+/**
+ * A picture's name made of letters, digits, ".", "-" and "_" only; every other character becomes
+ * "_". Multipart encoders write a file name into the part's header in their own way: Android's
+ * escapes everything but those (a space as "%20"), browsers escape quotes. A name the server is
+ * to find again by what another request sends (the profile photo's) must arrive as it was sent.
+ */
+export function plainFileName(fileName: string): string {
+  return fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+}

@@ -212,6 +212,27 @@ describe('saving the profile', () => {
     expect(app.currentRoute()).toBe('HomeScreen');
   });
 
+  it.each([
+    ['spaces', 'WhatsApp Image 2026-12-26 at 10.00.00.jpeg', 'WhatsApp_Image_2026-12-26_at_10.00.00.jpeg'],
+    ['letters outside ASCII and quotes', 'Foto "Sari" ü.jpg', 'Foto__Sari___.jpg'],
+    ['a percent sign', 'Bunga 5%.png', 'Bunga_5_.png'],
+  ])(
+    'a picture whose name holds %s goes up under a name the phone sends as it is, the same one the update names',
+    async (_l, picked, plain) => {
+      await openScreen();
+      await pickPicture(picked);
+      await save();
+      const sentName = uploads()[0]!.parts![0]!.fileName;
+      expect(sentName).toBe(`1001_${plain}`);
+      expect((updates()[0]!.json as Record<string, unknown>).urlfoto).toBe(sentName);
+      // Android's FormData writes the name into the part's header as below; the server reads it from there.
+      const RNFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+      const form = new RNFormData();
+      form.append('photo', { uri: pictureUri, name: sentName, type: 'image/jpeg' });
+      expect(form.getParts()[0].headers['content-disposition']).toBe(`form-data; name="photo"; filename="${sentName}"`);
+    },
+  );
+
   it('a picture that comes without a name is uploaded under a name made from its address', async () => {
     await openScreen();
     await pickPicture(null);

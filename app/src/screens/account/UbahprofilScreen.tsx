@@ -7,7 +7,7 @@ import { useAnswerGuard } from '@/navigation/answerGuard';
 import { navHandler } from '@/navigation/navigation';
 import { useSendLock } from '@/navigation/sendLock';
 import { imagePicker } from '@/platform/imagePicker';
-import { pictureFileName } from '@/platform/imagePicker/fileName';
+import { pictureFileName, plainFileName } from '@/platform/imagePicker/fileName';
 import { fieldValue, readRecord, updateRecord } from '@/store/masterdata';
 import { Label, MainButton, TextField, type TextFieldRef } from '@/ui/controls';
 import { Frame } from '@/ui/Frame';
@@ -91,7 +91,8 @@ export default function UbahprofilScreen() {
       return;
     }
     if (!result || !result.uri) return;
-    setPicked({ uri: result.uri, name: pictureFileName(result.fileName, result.uri) });
+    // The update names the photo as the upload did: a name every phone sends unchanged.
+    setPicked({ uri: result.uri, name: plainFileName(pictureFileName(result.fileName, result.uri)) });
   };
 
   const failed = (notice: string) => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { goBack, navHandler } from '@/navigation/navigation';
 import { completeDownload, downloadState, failDownload } from '@test/fakes/download';
 import { shownNotices } from '@test/fakes/notice';
-import { MEMBER, Probe, renderRoutes, storeMember, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
+import { idle, MEMBER, Probe, renderRoutes, storeMember, setServerAddress, warmUp, WARM_UP_MS } from '@test/render';
 import { json, ScriptedServer, type Reply } from '@test/scriptedServer';
 
 // The first draw of a file loads and compiles the screens' pieces: done here, under its own limit.
@@ -123,6 +123,21 @@ describe('downloading a document', () => {
     await act(async () => completeDownload('/storage/emulated/0/Download/' + LONG));
     expect(overlay()).toBeNull();
     expect(shownNotices).toEqual(['The file saved to /storage/emulated/0/Download/' + LONG]);
+  });
+
+  it('the list asked for again while a download runs leaves the screen covered until the file is stored', async () => {
+    await openScreen();
+    await fireEvent.press(screen.getByTestId('download-item-0'));
+    // A tapped push message opens another screen over the documents, and the member comes back.
+    await act(async () => navHandler('InformasiScreen'));
+    await act(async () => void goBack());
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    await idle();
+    expect(overlay()).not.toBeNull();
+    await fireEvent.press(screen.getByTestId('download-item-1', { includeHiddenElements: true }));
+    expect(downloadState.started).toHaveLength(1);
+    await act(async () => completeDownload());
+    expect(overlay()).toBeNull();
   });
 
   it('a failed download lowers the overlay again without a notice', async () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ApiGetFile } from '@/api/operations';
 import { asText } from '@/api/read';
@@ -15,8 +16,7 @@ export default function DownloadScreen() {
   // Every time the screen is about to be shown: the record first, then the list.
   const {
     rows: listfile,
-    loading,
-    setLoading,
+    loading: listLoading,
     load: getData,
   } = useListAnswer(
     'dokumen',
@@ -28,8 +28,12 @@ export default function DownloadScreen() {
     { every: 'focus' },
   );
 
-  // The overlay stays up from the start of the download until the file is stored or it fails.
-  const startDownload = (docLink: unknown) => downloadHandler(DOWNLOAD_FOLDERS.documents, docLink, { setLoading });
+  // The overlay stays up from the start of the download until the file is stored or it fails,
+  // also when the list is asked for again meanwhile and its answer comes first.
+  const [downloading, setDownloading] = useState(false);
+  const loading = listLoading || downloading;
+  const startDownload = (docLink: unknown) =>
+    downloadHandler(DOWNLOAD_FOLDERS.documents, docLink, { setLoading: setDownloading });
 
   return (
     <Frame
