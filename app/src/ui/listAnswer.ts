@@ -28,8 +28,6 @@ export type ListAnswer = {
   rows: readonly Row[];
   /** The overlay, up from the request until its answer is in. */
   loading: boolean;
-  /** For what else the screen covers itself with (a download). */
-  setLoading: (loading: boolean) => void;
   /** Asks again (the list pulled down). */
   load: () => void;
 };
@@ -128,5 +126,5 @@ export function useListAnswer(
   }, [every, load]);
   useScreenEvents({ willFocus: every === 'focus' ? load : undefined });
 
-  return { rows, loading, setLoading, load };
+  return { rows, loading, load };
 }
