@@ -38,7 +38,9 @@ export default function RegisterScreen() {
       colourStatusBar={false}
       testID="register-screen"
     >
-      <Label field style={styles.label}>NRP</Label>
+      <Label field style={styles.label}>
+        NRP
+      </Label>
       <TextField
         value={nrp}
         onChangeText={setNrp}
@@ -48,7 +50,9 @@ export default function RegisterScreen() {
         testID="register-nrp"
         next={namaField}
       />
-      <Label field style={styles.label}>Nama lengkap</Label>
+      <Label field style={styles.label}>
+        Nama lengkap
+      </Label>
       <TextField
         value={nama}
         onChangeText={setNama}
@@ -60,7 +64,9 @@ export default function RegisterScreen() {
         next={teleponField}
         autofill="name"
       />
-      <Label field style={styles.label}>No. Telepon</Label>
+      <Label field style={styles.label}>
+        No. Telepon
+      </Label>
       <TextField
         value={telepon}
         onChangeText={setTelepon}
@@ -73,7 +79,9 @@ export default function RegisterScreen() {
         next={alamatField}
         autofill="tel"
       />
-      <Label field style={styles.label}>Alamat</Label>
+      <Label field style={styles.label}>
+        Alamat
+      </Label>
       <TextField
         value={alamat}
         onChangeText={setAlamat}
@@ -86,7 +94,9 @@ export default function RegisterScreen() {
         autofill="street-address"
       />
       <View style={styles.divider} testID="register-divider" />
-      <Label field style={styles.label}>Kata sandi</Label>
+      <Label field style={styles.label}>
+        Kata sandi
+      </Label>
       <TextField
         value={password}
         onChangeText={setPassword}
@@ -99,7 +109,9 @@ export default function RegisterScreen() {
         next={cpasswordField}
         autofill="new-password"
       />
-      <Label field style={styles.label}>Konfirmasi kata sandi</Label>
+      <Label field style={styles.label}>
+        Konfirmasi kata sandi
+      </Label>
       <TextField
         value={cpassword}
         onChangeText={setCpassword}
