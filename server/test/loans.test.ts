@@ -51,6 +51,18 @@ describe('loan figures', () => {
       assert.deepEqual(loanFigures(kind, amount, periods, rules), { cicilan, diterima });
     });
   }
+
+  // 1,500,000 − 1,500,000 × 1.1 / 100 × 28 is 1,038,000 exactly, but comes out of floating point as
+  // 1,037,999.9999999999: a whole figure is not cut down by a rupiah for the arithmetic's own error
+  const exact: [LoanKind, number, number, number, number, number][] = [
+    ['jangka_pendek_dipotong', 1_500_000, 28, 1.1, 53_571, 1_038_000],
+    ['jangka_pendek_dipotong', 1_500_000, 32, 1.1, 46_875, 972_000],
+  ];
+  for (const [kind, amount, periods, rate, cicilan, diterima] of exact) {
+    it(`${kind} ${amount} over ${periods} at ${rate} %: instalment ${cicilan}, paid out ${diterima}`, () => {
+      assert.deepEqual(loanFigures(kind, amount, periods, { ...rules, bungaPendek: rate }), { cicilan, diterima });
+    });
+  }
 });
 
 describe('the loan settings, read as the form reads them', () => {
