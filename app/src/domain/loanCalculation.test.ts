@@ -72,6 +72,13 @@ describe('the instalment and the amount paid out', () => {
     },
   );
 
+  it('shows a figure of 22 digits with all its digits, not as the exponent form of its text', () => {
+    expect(shown(1, '1' + '0'.repeat(21), '1', NO_RULES)).toEqual([
+      '1,000,000,000,000,000,000,000',
+      '1,000,000,000,000,000,000,000',
+    ]);
+  });
+
   it('shows 0 for both when the amount is empty, whatever the kind', () => {
     for (const kind of [0, 1, 2] as const) expect(shown(kind, '', '10')).toEqual(['0', '0']);
   });

@@ -70,10 +70,15 @@ function withoutRoundingError(value: number): number {
   return Math.abs(value - whole) <= Math.abs(value) * 1e-13 ? whole : value;
 }
 
-/** A computed figure below 1, or not a number, shows as 0. */
+/**
+ * A computed figure below 1, or not a number, shows as 0. From 10^21 on, a number's text is
+ * written with an exponent ("1e+21"), which would be read back as 1; such a number has no
+ * fraction, so its digits are written out.
+ */
 function figure(computed: number): string {
   const value = withoutRoundingError(computed);
-  return Number.isFinite(value) && value >= 1 ? String(value) : '0';
+  if (!Number.isFinite(value) || value < 1) return '0';
+  return value >= 1e21 ? BigInt(value).toString() : String(value);
 }
 
 /**
