@@ -234,6 +234,9 @@ describe('loan applications', () => {
     ['an amount of zero', textParts({ jumlah_pinjaman: '0' }), pictures()],
     ['an amount with no number in it', textParts({ jumlah_pinjaman: 'jt15' }), pictures()],
     ['a negative savings amount', textParts({ jumlah_tabungan: '-5' }), pictures()],
+    // the BTN box shows its text as typed, not grouped: stored as 1, "1.500" would not be what was shown
+    ['a BTN with "." between thousands', textParts({ btn: '1.500' }), pictures()],
+    ['a BTN with letters after its digits', textParts({ btn: '250rb' }), pictures()],
     ['a duration of zero', textParts({ lama_pinjaman: '0' }), pictures()],
     ['an approved amount sent by the member', textParts({ jumlah_disetujui: '1500000' }), pictures()],
     ['an id of an existing application', textParts({ id: '1' }), pictures()],

@@ -67,6 +67,9 @@ const APPLICATION_PARTS = new Set<string>([
 function amount(body: MultipartBody, name: string, required: boolean): number | null {
   const raw = part(body, name);
   if (raw.trim() === '' && !required) return null;
+  // BTN's box shows its text as typed, not grouped: only digits are read as what it showed
+  if (name === 'btn' && !/^\s*\d+\s*$/.test(raw.split(',').join('')))
+    throw new BadInput(`Bagian ${name} harus berupa jumlah rupiah, tanpa titik`);
   const value = readTypedAmount(raw);
   if (value === null || value > MAX_AMOUNT) throw new BadInput(`Bagian ${name} harus berupa jumlah rupiah`);
   if (value < 0 || (required && value === 0)) throw new BadInput(`Bagian ${name} harus lebih dari 0`);
