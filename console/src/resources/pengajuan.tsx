@@ -324,7 +324,7 @@ function DecisionPanel() {
       return;
     }
     if (!figures || figures.jumlah_disetujui !== amount) {
-      notify('Tunggu hitungan cicilan dan jumlah diterima', { type: 'warning' });
+      notify(figureError ?? 'Tunggu hitungan cicilan dan jumlah diterima', { type: 'warning' });
       return;
     }
     setBusy(true);
