@@ -198,6 +198,23 @@ describe('loan applications', () => {
     });
   }
 
+  // the app shows the statement as made only for "1"; a ticked statement sent as "true" is kept as "1"
+  const statements: [string, string][] = [
+    ['true', '1'],
+    ['1', '1'],
+    ['false', 'false'],
+  ];
+  for (const [sent, listedAs] of statements) {
+    it(`lists a suspension statement sent as ${JSON.stringify(sent)} as ${JSON.stringify(listedAs)}`, async () => {
+      const texts = textParts({ no_ba: '1001', jenis_pinjaman: 'jangka_pendek_dicicil', tidak_skorsing: sent });
+      await s.form('/api/Permohonan_pinjaman/save', applicationForm(texts, []));
+      const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1001' })).json as {
+        data: Record<string, string>[];
+      };
+      assert.equal(listed.data[0]!.tidak_skorsing, listedAs);
+    });
+  }
+
   it('cuts the fraction off instalment and payout, as the form shows them', async () => {
     const texts = textParts({
       no_ba: '1001',

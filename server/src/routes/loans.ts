@@ -278,7 +278,8 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
       status_rumah: oneOf(body, 'status_rumah', ['', '0', '1', '2', '3']),
       tgl_mulai_kerja: tanggal,
       perusahaan: oneOf(body, 'perusahaan', ['pt_marindra', 'pt_selvatra']),
-      tidak_skorsing: oneOf(body, 'tidak_skorsing', ['1', '0', 'true', 'false', '']),
+      // a ticked statement is kept as "1", the only value the app shows as made
+      tidak_skorsing: oneOf(body, 'tidak_skorsing', ['1', '0', 'true', 'false', '']).replace(/^true$/, '1'),
       ismobile,
       created_at: isoDateTime(new Date(ctx.now())),
     };
