@@ -127,6 +127,26 @@ test("the treasurer rejects an application and the member's app shows Ditolak; o
       await byId(desk, 'keputusan-dokumen').setInputFiles(writeDocument(server.dir, 'terlambat.pdf', 'terlambat'));
       await byId(desk, 'keputusan-terima').click();
       await visible(desk.getByText('Pengajuan sudah diputuskan').first());
+
+      // The loan settings change while the figures are on the page: the acceptance is refused and
+      // the page shows what the settings give now, which the next press accepts.
+      const changed = waitingApplication(server.dbFile, '1003', 1_200_000);
+      await desk.goto(`${server.url}/pengurus/#/pengajuan/${changed}/show`);
+      // short term by instalments: 1,200,000 over 12 months plus 1.5 % a month
+      await textBecomes(byId(desk, 'keputusan-cicilan'), rp(100_000 + 18_000));
+      await server.admin('set-loan-setting', 'suku_bunga_jkpd', '2');
+      try {
+        await byId(desk, 'keputusan-dokumen').setInputFiles(writeDocument(server.dir, 'berubah.pdf', 'berubah'));
+        await byId(desk, 'keputusan-terima').click();
+        await visible(desk.getByText(/^Hitungan berubah sejak ditampilkan/).first());
+        await textBecomes(byId(desk, 'keputusan-cicilan'), rp(100_000 + 24_000));
+        assert.equal((await server.admin<Loan[]>('list-loans', '1003')).find((l) => l.id === changed)?.status, null);
+        await byId(desk, 'keputusan-terima').click();
+        await textBecomes(byId(desk, 'pengajuan-status'), 'Status: Diterima');
+        await textBecomes(byId(desk, 'pengajuan-cicilan'), rp(100_000 + 24_000));
+      } finally {
+        await server.admin('set-loan-setting', 'suku_bunga_jkpd', '1,5');
+      }
     });
     const loans = await server.admin<Loan[]>('list-loans', '1003');
     assert.equal(loans.find((l) => l.id === rejected)?.status, 0);

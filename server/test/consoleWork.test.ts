@@ -100,6 +100,57 @@ describe('the console’s work', () => {
     );
   });
 
+  it('refuses an acceptance whose shown figures the rules no longer give, and takes it once shown again', async () => {
+    const id = s.db
+      .prepare(
+        `INSERT INTO permohonan_pinjaman (no_ba, jenis_pinjaman, jumlah_pinjaman, lama_pinjaman, created_at)
+         VALUES ('1002', 'jangka_panjang', 10000000, '24', '2026-12-01 08:00:00') RETURNING id`,
+      )
+      .pluck()
+      .get() as number;
+    const loan = { id, jumlah_pinjaman: 10_000_000 };
+    const base = `/pengurus/api/pengajuan/${loan.id}`;
+    type Figures = { cicilan: number; jumlah_diterima: number };
+    const figures = async () =>
+      (await s.send(`${base}/hitung`, { cookie: lead, body: { jumlah_disetujui: String(loan.jumlah_pinjaman) } }))
+        .json as Figures;
+    const shown = await figures();
+    const rules = s.db.prepare('SELECT kunci, nilai FROM pengaturan').all() as { kunci: string; nilai: string }[];
+    const setRule = s.db.prepare('UPDATE pengaturan SET nilai = ? WHERE kunci = ?');
+    // the rules change while the figures are on the staff member's screen
+    for (const [key, value] of [
+      ['suku_bunga_jkpd', '2'],
+      ['suku_bunga_jkpj', '2'],
+      ['biaya_asuransi', '75.000'],
+    ])
+      setRule.run(value, key);
+    try {
+      const accept = (shownFigures: Figures) =>
+        s.send(`${base}/terima`, {
+          cookie: lead,
+          form: formOf(
+            {
+              jumlah_disetujui: String(loan.jumlah_pinjaman),
+              cicilan: String(shownFigures.cicilan),
+              jumlah_diterima: String(shownFigures.jumlah_diterima),
+            },
+            [['dokumen', 'p.pdf', PDF]],
+          ),
+        });
+      const stale = await accept(shown);
+      assert.equal(stale.status, 409, stale.text);
+      assert.equal(s.db.prepare('SELECT status FROM permohonan_pinjaman WHERE id = ?').pluck().get(loan.id), null);
+      const again = await figures();
+      assert.notDeepEqual(again, shown);
+      const accepted = await accept(again);
+      assert.equal(accepted.status, 200, accepted.text);
+      const record = accepted.json as Figures;
+      assert.deepEqual([record.cicilan, record.jumlah_diterima], [again.cicilan, again.jumlah_diterima]);
+    } finally {
+      for (const { kunci, nilai } of rules) setRule.run(nilai, kunci);
+    }
+  });
+
   it('lists applications by status, kind and day', async () => {
     const list = async (filter: object) => {
       const answer = await s.send(`/pengurus/api/pengajuan?filter=${encodeURIComponent(JSON.stringify(filter))}`, {

@@ -51,6 +51,18 @@ describe('loan figures', () => {
       assert.deepEqual(loanFigures(kind, amount, periods, rules), { cicilan, diterima });
     });
   }
+
+  // 1,500,000 − 1,500,000 × 1.1 / 100 × 28 is 1,038,000 exactly, but comes out of floating point as
+  // 1,037,999.9999999999: a whole figure is not cut down by a rupiah for the arithmetic's own error
+  const exact: [LoanKind, number, number, number, number, number][] = [
+    ['jangka_pendek_dipotong', 1_500_000, 28, 1.1, 53_571, 1_038_000],
+    ['jangka_pendek_dipotong', 1_500_000, 32, 1.1, 46_875, 972_000],
+  ];
+  for (const [kind, amount, periods, rate, cicilan, diterima] of exact) {
+    it(`${kind} ${amount} over ${periods} at ${rate} %: instalment ${cicilan}, paid out ${diterima}`, () => {
+      assert.deepEqual(loanFigures(kind, amount, periods, { ...rules, bungaPendek: rate }), { cicilan, diterima });
+    });
+  }
 });
 
 describe('the loan settings, read as the form reads them', () => {
@@ -186,6 +198,23 @@ describe('loan applications', () => {
     });
   }
 
+  // the app shows the statement as made only for "1"; a ticked statement sent as "true" is kept as "1"
+  const statements: [string, string][] = [
+    ['true', '1'],
+    ['1', '1'],
+    ['false', 'false'],
+  ];
+  for (const [sent, listedAs] of statements) {
+    it(`lists a suspension statement sent as ${JSON.stringify(sent)} as ${JSON.stringify(listedAs)}`, async () => {
+      const texts = textParts({ no_ba: '1001', jenis_pinjaman: 'jangka_pendek_dicicil', tidak_skorsing: sent });
+      await s.form('/api/Permohonan_pinjaman/save', applicationForm(texts, []));
+      const listed = (await s.post('/api/Permohonan_pinjaman', { no_ba: '1001' })).json as {
+        data: Record<string, string>[];
+      };
+      assert.equal(listed.data[0]!.tidak_skorsing, listedAs);
+    });
+  }
+
   it('cuts the fraction off instalment and payout, as the form shows them', async () => {
     const texts = textParts({
       no_ba: '1001',
@@ -222,6 +251,9 @@ describe('loan applications', () => {
     ['an amount of zero', textParts({ jumlah_pinjaman: '0' }), pictures()],
     ['an amount with no number in it', textParts({ jumlah_pinjaman: 'jt15' }), pictures()],
     ['a negative savings amount', textParts({ jumlah_tabungan: '-5' }), pictures()],
+    // the BTN box shows its text as typed, not grouped: stored as 1, "1.500" would not be what was shown
+    ['a BTN with "." between thousands', textParts({ btn: '1.500' }), pictures()],
+    ['a BTN with letters after its digits', textParts({ btn: '250rb' }), pictures()],
     ['a duration of zero', textParts({ lama_pinjaman: '0' }), pictures()],
     ['an approved amount sent by the member', textParts({ jumlah_disetujui: '1500000' }), pictures()],
     ['an id of an existing application', textParts({ id: '1' }), pictures()],

@@ -59,6 +59,26 @@ describe('the instalment and the amount paid out', () => {
     expect(shown(kind, '1,500,000', '10')).toEqual([cicilan, diterima]);
   });
 
+  // 1,500,000 − 1,500,000 × 1.1 / 100 × 28 is 1,038,000 exactly, but floating point gives
+  // 1,037,999.9999999999; the arithmetic's own error does not cost a rupiah
+  it.each([
+    [0, '1,500,000', '28', '1,1', ['53,571', '1,038,000']],
+    [0, '1,500,000', '32', '1,1', ['46,875', '972,000']],
+  ] as const)(
+    'kind %i of %s over %s periods at %s %% shows whole figures exactly',
+    (kind, amount, n, rate, expected) => {
+      const rules = readLoanRules({ ...PUBLISHED, suku_bunga_jkpd: rate }) as LoanRules;
+      expect(shown(kind, amount, n, rules)).toEqual(expected);
+    },
+  );
+
+  it('shows a figure of 22 digits with all its digits, not as the exponent form of its text', () => {
+    expect(shown(1, '1' + '0'.repeat(21), '1', NO_RULES)).toEqual([
+      '1,000,000,000,000,000,000,000',
+      '1,000,000,000,000,000,000,000',
+    ]);
+  });
+
   it('shows 0 for both when the amount is empty, whatever the kind', () => {
     for (const kind of [0, 1, 2] as const) expect(shown(kind, '', '10')).toEqual(['0', '0']);
   });

@@ -59,9 +59,26 @@ export type LoanKindIndex = 0 | 1 | 2;
 export type LoanInputs = { jenispinjaman: LoanKindIndex; jumlahpinjaman: string; lamapinjaman: string };
 export type LoanFigures = { cicilan: string; jumlahditerima: string };
 
-/** A computed figure below 1, or not a number, shows as 0. */
-function figure(value: number): string {
-  return Number.isFinite(value) && value >= 1 ? String(value) : '0';
+/**
+ * A value a hair's breadth from a whole number is that whole number: floating point gives
+ * 1,500,000 − 1,500,000 × 1.1 / 100 × 28 as 1,037,999.9999999999, which the display would cut
+ * to 1,037,999. The few operations here err by far less than a ten-trillionth of the value;
+ * a true fraction that close to a whole rupiah does not occur with whole amounts and rates.
+ */
+function withoutRoundingError(value: number): number {
+  const whole = Math.round(value);
+  return Math.abs(value - whole) <= Math.abs(value) * 1e-13 ? whole : value;
+}
+
+/**
+ * A computed figure below 1, or not a number, shows as 0. From 10^21 on, a number's text is
+ * written with an exponent ("1e+21"), which would be read back as 1; such a number has no
+ * fraction, so its digits are written out.
+ */
+function figure(computed: number): string {
+  const value = withoutRoundingError(computed);
+  if (!Number.isFinite(value) || value < 1) return '0';
+  return value >= 1e21 ? BigInt(value).toString() : String(value);
 }
 
 /**

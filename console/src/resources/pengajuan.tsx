@@ -291,6 +291,8 @@ function DecisionPanel() {
       setFigures(null);
       return;
     }
+    // the figures of an earlier amount are not shown while this one's are asked for
+    setFigures(null);
     let live = true;
     postAction<Figures>('pengajuan', id, 'hitung', { jumlah_disetujui: amount })
       .then((answer) => {
@@ -321,9 +323,16 @@ function DecisionPanel() {
       notify('Pilih dokumen keputusan (PDF)', { type: 'warning' });
       return;
     }
+    if (!figures || figures.jumlah_disetujui !== amount) {
+      notify(figureError ?? 'Tunggu hitungan cicilan dan jumlah diterima', { type: 'warning' });
+      return;
+    }
     setBusy(true);
     const form = new FormData();
     form.append('jumlah_disetujui', String(amount));
+    // what was shown, so that the server refuses if the rules have changed since
+    form.append('cicilan', String(figures.cicilan));
+    form.append('jumlah_diterima', String(figures.jumlah_diterima));
     form.append('dokumen', file, file.name);
     try {
       await postAction('pengajuan', record.id, 'terima', form);
@@ -331,6 +340,11 @@ function DecisionPanel() {
       refresh();
     } catch (error) {
       notify(messageOf(error), { type: 'error' });
+      // a refusal because the rules changed: show the figures they give now
+      if (id !== undefined)
+        postAction<Figures>('pengajuan', id, 'hitung', { jumlah_disetujui: amount })
+          .then(setFigures)
+          .catch(() => setFigures(null));
     } finally {
       setBusy(false);
     }

@@ -73,10 +73,27 @@ export function decisionFigures(db: Db, id: number, approved: number): Decision 
   return { jumlah_disetujui: approved, cicilan: figures.cicilan, jumlah_diterima: figures.diterima };
 }
 
+/** The instalment and payout a staff member was shown for the approved amount. */
+export type ShownFigures = Pick<Decision, 'cicilan' | 'jumlah_diterima'>;
+
+function checkShown(figures: Decision, shown: ShownFigures | undefined): void {
+  if (!shown) return;
+  if (shown.cicilan === figures.cicilan && shown.jumlah_diterima === figures.jumlah_diterima) return;
+  throw new ActionRefused(
+    'Hitungan berubah sejak ditampilkan (aturan pinjaman diubah); periksa cicilan dan jumlah diterima lagi',
+    `the figures shown (${shown.cicilan}, ${shown.jumlah_diterima}) are no longer what the rules give` +
+      ` (${figures.cicilan}, ${figures.jumlah_diterima})`,
+    409,
+    'jumlah_disetujui',
+  );
+}
+
 /**
  * Accepts a waiting application with the approved amount and the decision document, which is
  * stored in files/permohonan_pinjaman/ under a name nobody can guess, and tells the applicant
- * ("Pengajuan pinjaman diterima"). A decided application is never decided again.
+ * ("Pengajuan pinjaman diterima"). A decided application is never decided again. With `shown`,
+ * the figures the decider saw, the acceptance is refused when the rules now give others (they
+ * were changed meanwhile), so nobody accepts an instalment or payout they did not see.
  */
 export function acceptLoan(
   db: Db,
@@ -86,14 +103,16 @@ export function acceptLoan(
   approved: number,
   document: GivenFile,
   now = new Date(),
+  shown?: ShownFigures,
 ): LoanRow {
-  decisionFigures(db, id, approved);
+  checkShown(decisionFigures(db, id, approved), shown);
   const staged = store.stage('loanFiles', privateName(checkFileName(document.name)), document.bytes);
   try {
     return db
       .transaction(() => {
         const before = waiting(db, id);
         const figures = decisionFigures(db, id, approved);
+        checkShown(figures, shown);
         const row = db
           .prepare<unknown[], LoanRow>(
             `UPDATE permohonan_pinjaman

@@ -15,7 +15,7 @@ import { ActionRefused, type GivenFile } from '../actions/refusals.ts';
 import { deletePost, publishPost, updatePost, type PostRow } from '../actions/posts.ts';
 import { addEvent, MAX_TANGGAL_LENGTH, updateEvent, type EventRow } from '../actions/events.ts';
 import { addRequestKind, issueDocument, renameRequestKind } from '../actions/requests.ts';
-import { acceptLoan, decisionFigures, rejectLoan, type LoanRow } from '../actions/loans.ts';
+import { acceptLoan, decisionFigures, rejectLoan, type LoanRow, type ShownFigures } from '../actions/loans.ts';
 import {
   addMember,
   memberById,
@@ -526,11 +526,20 @@ export async function consoleApi(api: FastifyInstance, options: ConsoleOptions):
     const body = await readMultipart(request, multipartLimits);
     const approved = amountOf(body.fields.get('jumlah_disetujui') ?? '');
     if (approved === null) throw new ConsoleRefusal('Tulis jumlah sebagai angka rupiah', 400, 'jumlah_disetujui');
+    // the figures the page showed for this amount, when it sends them: refused if the rules changed since
+    const shownText = [body.fields.get('cicilan'), body.fields.get('jumlah_diterima')];
+    let shown: ShownFigures | undefined;
+    if (shownText.some((t) => t !== undefined)) {
+      const [cicilan, diterima] = shownText.map((t) => amountOf(t ?? ''));
+      if (cicilan === null || diterima === null || cicilan === undefined || diterima === undefined)
+        throw new ConsoleRefusal('Hitungan yang ditampilkan tidak terbaca', 400, 'jumlah_disetujui');
+      shown = { cicilan, jumlah_diterima: diterima };
+    }
     const document = fileOf(body, 'dokumen');
     if (!document) throw new ConsoleRefusal('Dokumen keputusan (PDF) wajib dilampirkan', 400, 'dokumen');
     if (!isPdf(document.bytes) || path.extname(document.name).toLowerCase() !== '.pdf')
       throw new ConsoleRefusal('Dokumen keputusan harus berkas PDF', 400, 'dokumen');
-    await write(() => acceptLoan(db, store, actorOf(request), id, approved, document));
+    await write(() => acceptLoan(db, store, actorOf(request), id, approved, document, undefined, shown));
     return loanOut(loanById(id));
   });
 

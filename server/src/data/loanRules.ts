@@ -114,8 +114,14 @@ export function loanFigures(
   periods: number,
   rules: LoanRules,
 ): { cicilan: number; diterima: number } {
-  // the fraction is cut off, as the loan screens show it (1,000,000 over 12 is 83,333)
-  const clean = (x: number): number => (Number.isFinite(x) && x >= 1 ? Math.trunc(x) : 0);
+  // the fraction is cut off, as the loan screens show it (1,000,000 over 12 is 83,333); a value a
+  // hair's breadth from a whole number is that number (1,037,999.9999999999 is floating point's
+  // 1,038,000: these few operations err by far less than a ten-trillionth of the value), as on the form
+  const clean = (computed: number): number => {
+    const whole = Math.round(computed);
+    const x = Math.abs(computed - whole) <= Math.abs(computed) * 1e-13 ? whole : computed;
+    return Number.isFinite(x) && x >= 1 ? Math.trunc(x) : 0;
+  };
   switch (kind) {
     case 'jangka_pendek_dipotong':
       return {

@@ -67,6 +67,9 @@ const APPLICATION_PARTS = new Set<string>([
 function amount(body: MultipartBody, name: string, required: boolean): number | null {
   const raw = part(body, name);
   if (raw.trim() === '' && !required) return null;
+  // BTN's box shows its text as typed, not grouped: only digits are read as what it showed
+  if (name === 'btn' && !/^\s*\d+\s*$/.test(raw.split(',').join('')))
+    throw new BadInput(`Bagian ${name} harus berupa jumlah rupiah, tanpa titik`);
   const value = readTypedAmount(raw);
   if (value === null || value > MAX_AMOUNT) throw new BadInput(`Bagian ${name} harus berupa jumlah rupiah`);
   if (value < 0 || (required && value === 0)) throw new BadInput(`Bagian ${name} harus lebih dari 0`);
@@ -275,7 +278,8 @@ export function loanUploadRoutes(app: FastifyInstance, ctx: Context): void {
       status_rumah: oneOf(body, 'status_rumah', ['', '0', '1', '2', '3']),
       tgl_mulai_kerja: tanggal,
       perusahaan: oneOf(body, 'perusahaan', ['pt_marindra', 'pt_selvatra']),
-      tidak_skorsing: oneOf(body, 'tidak_skorsing', ['1', '0', 'true', 'false', '']),
+      // a ticked statement is kept as "1", the only value the app shows as made
+      tidak_skorsing: oneOf(body, 'tidak_skorsing', ['1', '0', 'true', 'false', '']).replace(/^true$/, '1'),
       ismobile,
       created_at: isoDateTime(new Date(ctx.now())),
     };

@@ -337,6 +337,19 @@ describe('the live calculation', () => {
     expect(valueOf('field-jumlahpinjaman')).toBe('15,000');
   });
 
+  // A text that holds no number ("-", "." on the numeric keypad) is kept and sent as typed: the
+  // box shows it as it is, not as an empty box beside a section marked complete.
+  it.each([
+    ['card-pinjaman', 'field-jumlahpinjaman', '-'],
+    ['card-simpanan', 'field-jumlahtabungan', '.'],
+    ['card-simpanan', 'field-saldojamsostek', ' '],
+  ])('in %s, %s shows %p as typed', async (card, box, typed) => {
+    await openForm();
+    await press(card);
+    await type(box, typed);
+    expect(valueOf(box)).toBe(typed);
+  });
+
   it('works with rules of 0 while the rules never arrive', async () => {
     server.on(RULES_PATH, { hang: true });
     await openForm(1);

@@ -70,7 +70,7 @@ export function LoanField({
     <>
       {showLabel ? <FieldLabel text={label} required={required} testID={`label-${name}`} /> : null}
       <TextField
-        value={grouped ? GroupThousands(raw) : raw}
+        value={grouped ? shownAmount(raw) : raw}
         onChangeText={editable ? write : undefined}
         editable={editable}
         keyboardType={keyboardType}
@@ -83,6 +83,15 @@ export function LoanField({
       />
     </>
   );
+}
+
+/**
+ * An amount box's text with its digits grouped; a text that holds no number ("-", ".") is
+ * shown as typed, since it is kept and sent so and must not look like an empty box.
+ */
+function shownAmount(raw: string): string {
+  const grouped = GroupThousands(raw);
+  return grouped === '' ? raw : grouped;
 }
 
 export type Choice<T> = { label: string; value: T };
