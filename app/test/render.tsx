@@ -97,10 +97,12 @@ const clockFaked = () => (globalThis.setTimeout as unknown as { clock?: unknown 
 const nextTurn = setImmediate;
 const realTimeout = setTimeout;
 
+const noop = () => undefined;
+
 /**
  * Waits until the app is at rest: no request is under way at the HTTP edge
  * and the work that follows the last answer (promise chains, storage,
- * timers of 0 ms, the next frame, renders) has run. Each round waits for the requests under way, then lets
+ * timers of 0 ms, the next frame, renders) has run. Each round waits for one of the requests under way to end, then lets
  * pending promises and I/O callbacks run inside act; the app is at rest
  * after three rounds in a row found nothing under way. Bounded by rounds,
  * not by time: an app that keeps sending fails the test instead of hanging.
@@ -115,7 +117,8 @@ export async function idle({ held = 0, maxRounds = 500 }: { held?: number; maxRo
     if (round >= maxRounds) throw new Error(`the app was still sending after ${maxRounds} rounds`);
     const pending = inFlight.size > held ? [...inFlight] : [];
     await act(async () => {
-      if (pending.length > 0) await Promise.allSettled(pending);
+      // the first to end: held answers may be among them, and are never waited for as a whole
+      if (pending.length > 0) await Promise.race(pending.map((p) => p.then(noop, noop)));
       // A timer of 0 ms set earlier (the stack's "shown" follows its focus so) runs before this one.
       await new Promise((r) => realTimeout(r, 0));
       // So does work deferred to the next frame (on a real clock; a fake one moves when the test says).

@@ -376,6 +376,30 @@ describe('the live calculation', () => {
     await type('field-lamapinjaman', '10');
     expect(results()).toEqual(['100,000', '800,000']);
   });
+
+  it.each<[string, Reply]>([
+    ['the newer rules', json({ ...RULES, suku_bunga_jkpd: '2' })],
+    ['a failure', { drop: true }],
+  ])('an earlier rules request answered after a later one is not taken over %s', async (later, reply) => {
+    const first = held(json(later === 'a failure' ? { ...RULES, suku_bunga_jkpd: '2' } : RULES));
+    server.on(RULES_PATH, first.script);
+    await openForm(1);
+    await first.arrived;
+    server.on(RULES_PATH, reply);
+    await act(async () => navHandler('DetailmypengajuanScreen', { data: {} }));
+    await act(async () => {
+      goBack();
+    });
+    await idle({ held: 1 });
+    expect(server.requestsTo(RULES_PATH)).toHaveLength(2);
+    first.release();
+    await idle();
+    await press('card-pinjaman');
+    await type('field-jumlahpinjaman', '1,000,000');
+    await type('field-lamapinjaman', '10');
+    // 2 % either way: the later answer's, or after its failure the earlier request's, still newer than none
+    expect(results()).toEqual(['100,000', '800,000']);
+  });
 });
 
 describe('the completion marks', () => {

@@ -95,12 +95,18 @@ export default function PengajuanpinjamanScreen() {
   }, [guard]);
 
   // The loan rules, asked for each time the form comes into view; a failed or
-  // malformed answer leaves them as they were.
+  // malformed answer leaves them as they were, and so does the answer to a request
+  // sent before the one whose rules are held (answers may come in any order).
+  const rulesAsked = useRef(0);
+  const rulesFrom = useRef(0);
   const getDatapengaturanpinjaman = () => {
+    const asked = ++rulesAsked.current;
     getaturanpinjaman(
       guard((answer) => {
         const next = readLoanRules(answer);
-        if (next) rules.current = next;
+        if (!next || asked < rulesFrom.current) return;
+        rules.current = next;
+        rulesFrom.current = asked;
       }),
     );
   };
