@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { ScriptedServer, json } from '@test/scriptedServer';
 import { idle, MEMBER, probesExcept, renderRoutes, storeMember, setServerAddress } from '@test/render';
@@ -116,6 +116,61 @@ describe('a tapped notification', () => {
     const utils = await app(['HomeScreen', 'InformasiScreen', 'DetailinformasiScreen']);
     await tap('Umum');
     expect(utils.stack()).toEqual(['AuthLoadingScreen', 'HomeScreen', 'InformasiScreen']);
+  });
+});
+
+describe('a tapped message about a list already open', () => {
+  const row = (id: string, judul: string) => ({ id, judul, content: 'Isi.', thumbnail: '', external_link: '' });
+  const cases: { nav: string; path: RouteName[]; route: RouteName; api: string; first: unknown; second: unknown }[] = [
+    {
+      nav: 'Umum',
+      path: ['HomeScreen', 'InformasiScreen', 'DetailinformasiScreen'],
+      route: 'InformasiScreen',
+      api: '/api/informasi',
+      first: { status: true, data: [row('1', 'Lama')] },
+      second: { status: true, data: [row('2', 'Baru'), row('1', 'Lama')] },
+    },
+    {
+      nav: 'Umum',
+      path: ['HomeScreen', 'InformasiScreen'],
+      route: 'InformasiScreen',
+      api: '/api/informasi',
+      first: { status: true, data: [row('1', 'Lama')] },
+      second: { status: true, data: [row('2', 'Baru'), row('1', 'Lama')] },
+    },
+    {
+      nav: 'UndanganAcara',
+      path: ['HomeScreen', 'MyeventScreen'],
+      route: 'MyeventScreen',
+      api: '/api/acara',
+      first: { status: true, data: [{ id: '1', nama_kegiatan: 'Lama', tanggal_kegiatan: '2026-12-28' }] },
+      second: { status: true, data: [{ id: '2', nama_kegiatan: 'Baru', tanggal_kegiatan: '2026-12-29' }] },
+    },
+    {
+      nav: 'Permintaan',
+      path: ['HomeScreen', 'KirimpermintaanScreen', 'DownloadScreen'],
+      route: 'DownloadScreen',
+      api: '/api/permintaan/getFile',
+      first: { status: 1, data: [{ doc_link: 'Lama.pdf' }] },
+      second: { status: 1, data: [{ doc_link: 'Baru.pdf' }] },
+    },
+  ];
+  it.each(cases)('$nav over $path asks for $route once more', async ({ nav, path, route, api, first, second }) => {
+    await storeMember();
+    server.on(api, json(first));
+    const utils = await renderRoutes(path, {
+      ...probesExcept(['InformasiScreen', 'DetailinformasiScreen', 'MyeventScreen', 'DownloadScreen']),
+      AuthLoadingScreen: Gate,
+    });
+    await waitFor(() => expect(server.requestsTo(api)).toHaveLength(1));
+    await idle();
+    server.on(api, json(second));
+    await tap(nav);
+    expect(utils.currentRoute()).toBe(route);
+    await waitFor(() => expect(server.requestsTo(api)).toHaveLength(2));
+    await idle();
+    expect(server.requestsTo(api)).toHaveLength(2);
+    expect(screen.getByText(/Baru/)).toBeTruthy();
   });
 });
 

@@ -5,6 +5,7 @@ import { forgetAtSignOut, readRecordText } from '@/store/masterdata';
 import { navHandler } from '@/navigation/navigation';
 import type { RouteName } from '@/navigation/routes';
 import { getToken } from '@/api/tokenRefresh';
+import { askListAgain } from '@/ui/listAnswer';
 import { colors } from '@/ui/theme';
 import { pushState } from './processState';
 
@@ -26,6 +27,16 @@ export const NAV_TARGETS: Readonly<Record<string, RouteName>> = {
   Umum: 'InformasiScreen',
   Ubahsandi: 'UpdatesandiScreen',
   UndanganAcara: 'MyeventScreen',
+};
+
+/**
+ * The lists a message is news for. Their screens keep the list they fetched, so a tap that
+ * returns to one already open has it ask again: the new post, event or document is on it.
+ */
+const LISTS_OF: Partial<Record<RouteName, string>> = {
+  InformasiScreen: 'informasi',
+  MyeventScreen: 'acara',
+  DownloadScreen: 'dokumen',
 };
 
 export function targetOf(nav: unknown): RouteName | undefined {
@@ -57,7 +68,10 @@ async function handleTap(n: PushNotice): Promise<void> {
     return;
   }
   const route = targetOf(nav);
-  if (route) navHandler(route);
+  if (!route) return;
+  navHandler(route);
+  const list = LISTS_OF[route];
+  if (list !== undefined) askListAgain(list);
 }
 
 /** A notification that arrives while the app is in the foreground is shown on the app's channel. */

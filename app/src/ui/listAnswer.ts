@@ -37,6 +37,17 @@ export type ListAnswer = {
 const kept = new Map<string, Row[]>();
 forgetAtSignOut(() => kept.clear());
 
+// The open screens of each list, by list name: a message about a list asks them again.
+const open = new Map<string, Set<() => void>>();
+
+/**
+ * The list has news (a tapped message names it): every open screen of it asks again, unless its
+ * request is already on its way (a screen just created or about to be shown asks by itself).
+ */
+export function askListAgain(list: string): void {
+  for (const again of [...(open.get(list) ?? [])]) again();
+}
+
 /** Forgets every kept list (as a sign-out does). */
 export function forgetListAnswers(): void {
   kept.clear();
@@ -80,6 +91,8 @@ export function useListAnswer(
   askRef.current = ask;
   const judgeRef = useRef(judge);
   judgeRef.current = judge;
+  // Requests asked for and not answered yet (the record read included).
+  const pending = useRef(0);
 
   const load = useCallback(() => {
     const start = (request: ListRequest | null) => {
@@ -87,6 +100,7 @@ export function useListAnswer(
       setLoading(true);
       request(
         guard((answer) => {
+          pending.current = Math.max(0, pending.current - 1);
           setLoading(false);
           let verdict: ListVerdict;
           try {
@@ -111,19 +125,39 @@ export function useListAnswer(
         }),
       );
     };
+    const settle = () => {
+      pending.current = Math.max(0, pending.current - 1);
+    };
     let asked: ReturnType<ListAsk>;
+    pending.current += 1;
     try {
       asked = askRef.current();
     } catch {
+      settle();
       return;
     }
-    if (asked instanceof Promise) asked.then(start, () => undefined);
-    else start(asked);
+    const begin = (request: ListRequest | null) => {
+      if (!request) settle();
+      start(request);
+    };
+    if (asked instanceof Promise) asked.then(begin, settle);
+    else begin(asked);
   }, [guard, list]);
 
   useEffect(() => {
     if (every === 'creation') load();
   }, [every, load]);
+  useEffect(() => {
+    const again = () => {
+      if (pending.current === 0) load();
+    };
+    let screens = open.get(list);
+    if (!screens) open.set(list, (screens = new Set()));
+    screens.add(again);
+    return () => {
+      screens.delete(again);
+    };
+  }, [list, load]);
   useScreenEvents({ willFocus: every === 'focus' ? load : undefined });
 
   return { rows, loading, load };

@@ -38,10 +38,22 @@ export function monthName(tahun: string, bulan: string): string {
   return `${MONTHS[Number(bulan) - 1] ?? bulan} ${tahun}`;
 }
 
-/** A text cut to a length a notification shows in full. */
+/**
+ * A text cut to a length a notification shows in full, on one line: control characters and
+ * direction overrides (which would turn the rest of the notification around) are dropped, and the
+ * cut never splits a character made of two UTF-16 units (an emoji), whose half would be an invalid
+ * text in the message.
+ */
 function short(text: string, max = 120): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length <= max ? flat : `${flat.slice(0, max - 1).trimEnd()}…`;
+  const flat = text
+    .replace(/\s+/g, ' ')
+    .replace(/[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, '')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+  if (flat.length <= max) return flat;
+  let end = max - 1;
+  if (/[\uDC00-\uDFFF]/.test(flat.charAt(end)) && /[\uD800-\uDBFF]/.test(flat.charAt(end - 1))) end -= 1;
+  return `${flat.slice(0, end).trimEnd()}…`;
 }
 
 export function postMessage(judul: string): PushContent {
