@@ -381,6 +381,8 @@ describe('the next member on the same phone', () => {
     expect(text('home-nrp')).not.toHaveTextContent('880123');
     expect(text('home-tabungan-amount')).toHaveTextContent('Rp 0');
     expect(text('home-pinjaman-amount')).toHaveTextContent('Rp 0');
+    expect(text('home-tabungan-month')).toHaveTextContent(thisMonth().label);
+    expect(text('home-pinjaman-month')).toHaveTextContent(thisMonth().label);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
     await act(async () => answerQuestion('Iya'));
