@@ -169,7 +169,7 @@ describe('loading the dashboard', () => {
     expect(shownNotices).toEqual([]);
   });
 
-  it('a failed total keeps the amount shown before and shows the current month', async () => {
+  it('a failed total keeps the amount shown before together with the month it belongs to', async () => {
     answerAll({
       tabungan: json([{ tahun: '2020', bulan: '01', jumlah: '1500000' }]),
       pinjaman: json([{ tahun: '2020', bulan: '02', jumlah: '2750000' }]),
@@ -186,8 +186,9 @@ describe('loading the dashboard', () => {
     await idle();
     expect(text('home-tabungan-amount')).toHaveTextContent('Rp 1.500.000');
     expect(text('home-pinjaman-amount')).toHaveTextContent('Rp 2.750.000');
-    expect(text('home-tabungan-month')).toHaveTextContent(thisMonth().label);
-    expect(text('home-pinjaman-month')).toHaveTextContent(thisMonth().label);
+    // January's balance under this month's name would tell the member a figure of another month
+    expect(text('home-tabungan-month')).toHaveTextContent('January 2020');
+    expect(text('home-pinjaman-month')).toHaveTextContent('February 2020');
   });
 
   it.each<[string, Reply]>([
@@ -380,6 +381,8 @@ describe('the next member on the same phone', () => {
     expect(text('home-nrp')).not.toHaveTextContent('880123');
     expect(text('home-tabungan-amount')).toHaveTextContent('Rp 0');
     expect(text('home-pinjaman-amount')).toHaveTextContent('Rp 0');
+    expect(text('home-tabungan-month')).toHaveTextContent(thisMonth().label);
+    expect(text('home-pinjaman-month')).toHaveTextContent(thisMonth().label);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
     await act(async () => answerQuestion('Iya'));

@@ -54,6 +54,8 @@ export default function HomeScreen() {
   // Not shown: the member number held for the "shown" reload, and the account id for the sign-out call.
   const held = useRef<string | number>('');
   const id = useRef<string | number>('');
+  // Whether a total's amount on screen came from an answer (and so its badge names that answer's month).
+  const answered = useRef({ tabungan: false, pinjaman: false });
   const guard = useAnswerGuard();
 
   // Profile, then the savings total, then the loan total, each once the previous has completed.
@@ -68,16 +70,21 @@ export default function HomeScreen() {
           setNrp(asText(row.nrp));
           setSourceimg(serverPicture(row.thumbnail));
         }
-        loadTotal(ApiGettotaltabungan, noba, setTotaltabungan, setTahunbulantabungan, () =>
-          loadTotal(ApiGettotalpinjaman, noba, setTotalpinjaman, setTahunbulanpinjaman),
+        loadTotal(ApiGettotaltabungan, 'tabungan', noba, setTotaltabungan, setTahunbulantabungan, () =>
+          loadTotal(ApiGettotalpinjaman, 'pinjaman', noba, setTotalpinjaman, setTahunbulanpinjaman),
         );
       }),
     );
   };
 
-  /** One total: its amount and month when the answer has a first element; otherwise the current month, amount kept. */
+  /**
+   * One total: its amount and month when the answer has a first element. Otherwise the amount is
+   * kept, and so is the month it belongs to; only while no answer has brought an amount yet does
+   * the badge show the current month (an amount kept under another month's name would be wrong).
+   */
   const loadTotal = (
     operation: (request: { noba: string | number }, handler: Handler, notify: Notify) => void,
+    card: 'tabungan' | 'pinjaman',
     noba: string | number,
     setAmount: (v: unknown) => void,
     setBadge: (v: string) => void,
@@ -88,9 +95,10 @@ export default function HomeScreen() {
       guard((answer) => {
         const row = firstRow(answer);
         if (row) {
+          answered.current[card] = true;
           setAmount(row.jumlah);
           setBadge(monthBadge(row));
-        } else {
+        } else if (!answered.current[card]) {
           setBadge(currentMonth().label);
         }
         next?.();
