@@ -4,16 +4,7 @@ import { pushState } from '@test/fakes/push';
 import { firstRecord, isEmptyValue, type OpName } from '../corpus';
 import { go, press, stored, textOf, type CaseContext, type Drive } from '../harness';
 import { idle } from '@test/render';
-import {
-  type ScreenSweep,
-  didNotShow,
-  onRoute,
-  same,
-  showed,
-  signedOutUnlessEmpty,
-  snapshot,
-  thisMonth,
-} from './common';
+import { type ScreenSweep, didNotShow, onRoute, same, showed, signedOutUnlessEmpty, snapshot } from './common';
 
 // Dashboard
 
@@ -33,11 +24,13 @@ function homeTotal(op: OpName, card: string): Drive {
   return async (ctx) => {
     await openHome(ctx);
     const before = textOf(`${card}-amount`);
+    const monthBefore = textOf(`${card}-month`);
     ctx.hostile(op);
     await showHomeAgain();
     if (!firstRecord(ctx.c.value)) {
+      // the amount shown before, with the month it belongs to
       same(ctx, 'the amount', before, textOf(`${card}-amount`));
-      same(ctx, 'the month badge', thisMonth().label, textOf(`${card}-month`));
+      same(ctx, 'the month badge', monthBefore, textOf(`${card}-month`));
     }
     // The operation's own notice for an empty answer; nothing for a failure.
     if (!ctx.c.failure && isEmptyValue(ctx.c.value)) showed(ctx, 'data kosong');
