@@ -121,22 +121,24 @@ describe('a tapped notification', () => {
 
 describe('a tapped message about a list already open', () => {
   const row = (id: string, judul: string) => ({ id, judul, content: 'Isi.', thumbnail: '', external_link: '' });
+  // the information list before and after the new post, whichever stack it is opened over
+  const informasi = {
+    api: '/api/informasi',
+    first: { status: true, data: [row('1', 'Lama')] },
+    second: { status: true, data: [row('2', 'Baru'), row('1', 'Lama')] },
+  };
   const cases: { nav: string; path: RouteName[]; route: RouteName; api: string; first: unknown; second: unknown }[] = [
     {
       nav: 'Umum',
       path: ['HomeScreen', 'InformasiScreen', 'DetailinformasiScreen'],
       route: 'InformasiScreen',
-      api: '/api/informasi',
-      first: { status: true, data: [row('1', 'Lama')] },
-      second: { status: true, data: [row('2', 'Baru'), row('1', 'Lama')] },
+      ...informasi,
     },
     {
       nav: 'Umum',
       path: ['HomeScreen', 'InformasiScreen'],
       route: 'InformasiScreen',
-      api: '/api/informasi',
-      first: { status: true, data: [row('1', 'Lama')] },
-      second: { status: true, data: [row('2', 'Baru'), row('1', 'Lama')] },
+      ...informasi,
     },
     {
       nav: 'UndanganAcara',
